@@ -1,0 +1,54 @@
+// Runs every check of the project and ends with one summary line: "N passed, N failed".
+// Order: type checking, the jest projects, the platform suite once more on PostgreSQL
+// when a server is reachable, then the browser journeys.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+
+const out = path.resolve('.test-out');
+mkdirSync(out, { recursive: true });
+let passed = 0;
+let failed = 0;
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+function jest(label, projects, env = {}, extra = []) {
+  const file = path.join(out, `${label}.json`);
+  const args = ['jest', '--selectProjects', ...projects, '--json', `--outputFile=${file}`, ...extra];
+  console.log(`\n=== ${label} ===`);
+  const status = run('npx', args, env);
+  if (!existsSync(file)) {
+    console.log(`${label}: jest gave no result (exit ${status})`);
+    failed += 1;
+    return;
+  }
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  // A suite that cannot even load counts as a failure.
+  failed += r.numRuntimeErrorTestSuites;
+  console.log(`${label}: ${r.numPassedTests} passed, ${r.numFailedTests} failed, ${r.numRuntimeErrorTestSuites} suites broken`);
+}
+
+function postgresUrl() {
+  if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
+  if (existsSync('/var/run/postgresql/.s.PGSQL.5432')) return 'postgresql:///postgres?host=/var/run/postgresql';
+  return null;
+}
+
+console.log('=== typecheck ===');
+if (run('npx', ['tsc', '--noEmit']) === 0) passed += 1;
+else failed += 1;
+
+jest('app-regles', ['app', 'regles'], {}, ['--maxWorkers=50%']);
+jest('plateforme-pglite', ['plateforme'], { TEST_DATABASE_URL: '' }, ['--testTimeout=60000', '--maxWorkers=50%']);
+const pg = postgresUrl();
+if (pg) jest('plateforme-postgresql', ['plateforme'], { TEST_DATABASE_URL: pg }, ['--testTimeout=60000', '--maxWorkers=4']);
+else console.log('\nPostgreSQL: no server reachable (set TEST_DATABASE_URL); the PostgreSQL half was not run.');
+jest('parcours', ['parcours'], {}, ['--testTimeout=120000', '--runInBand']);
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
