@@ -1,0 +1,4 @@
+export * from './decimal';
+export * from './enumerations';
+export * from './tables';
+export * from './fonctions';
