@@ -1,0 +1,56 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { C } from './theme';
+
+export function Bouton({
+  titre,
+  onPress,
+  secondaire = false,
+  chargement = false,
+  disabled = false,
+}: {
+  titre: string;
+  onPress: () => void;
+  secondaire?: boolean;
+  chargement?: boolean;
+  disabled?: boolean;
+}) {
+  const inactif = disabled || chargement;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={titre}
+      accessibilityState={{ disabled: inactif, busy: chargement }}
+      disabled={inactif}
+      onPress={onPress}
+      style={({ pressed }) => [
+        s.bouton,
+        secondaire ? s.secondaire : s.primaire,
+        inactif ? s.inactif : pressed && s.presse,
+      ]}
+    >
+      {chargement ? (
+        <ActivityIndicator color={secondaire ? C.feuille : '#fff'} />
+      ) : (
+        <Text style={[s.titre, secondaire && s.titreSecondaire]}>{titre}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const s = StyleSheet.create({
+  bouton: {
+    minHeight: 50,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 6,
+  },
+  primaire: { backgroundColor: C.carotte },
+  secondaire: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: C.feuille },
+  inactif: { opacity: 0.6 },
+  presse: { opacity: 0.85 },
+  titre: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  titreSecondaire: { color: C.feuille },
+});

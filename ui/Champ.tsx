@@ -1,0 +1,76 @@
+import { useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+
+import { Glyphe } from './Icone';
+import { C } from './theme';
+
+export type ChampProps = Omit<TextInputProps, 'style' | 'secureTextEntry'> & {
+  label: string;
+  /** A password field: masked, with its own show/hide control. */
+  motDePasse?: boolean;
+  style?: StyleProp<TextStyle>;
+};
+
+export function Champ({ label, motDePasse = false, style, autoCapitalize, ...reste }: ChampProps) {
+  const [masque, setMasque] = useState(true);
+  return (
+    <View style={s.bloc}>
+      <Text style={s.label}>{label}</Text>
+      <View style={s.cadre}>
+        <TextInput
+          accessibilityLabel={label}
+          placeholderTextColor={C.doux}
+          {...reste}
+          autoCapitalize={autoCapitalize ?? 'none'}
+          secureTextEntry={motDePasse && masque}
+          style={[s.champ, motDePasse && s.champAvecOeil, style]}
+        />
+        {motDePasse ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={masque ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+            onPress={() => setMasque((m) => !m)}
+            style={s.oeil}
+          >
+            <Glyphe nom={masque ? 'eye-outline' : 'eye-off-outline'} taille={24} couleur={C.doux} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  bloc: { marginBottom: 12 },
+  label: { fontSize: 14, fontWeight: '600', color: C.encre, marginBottom: 6 },
+  cadre: { justifyContent: 'center' },
+  champ: {
+    minHeight: 48,
+    backgroundColor: C.carte,
+    borderWidth: 1,
+    borderColor: C.trait,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: C.encre,
+  },
+  champAvecOeil: { paddingRight: 52 },
+  oeil: {
+    position: 'absolute',
+    right: 2,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+
+import { sPuce, type Option } from './puce';
+
+export type { Option } from './puce';
+
+/** Lays chips out in wrapping rows, or on one scrolling line. */
+export function RangeePuces({ sansRetour, children }: { sansRetour?: boolean; children: ReactNode }) {
+  if (sansRetour) {
+    return (
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={sPuce.defile}>
+        {children}
+      </ScrollView>
+    );
+  }
+  return <View style={sPuce.rangee}>{children}</View>;
+}
+
+export function Puce({ label, choisie, onPress }: { label: string; choisie: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: choisie }}
+      onPress={onPress}
+      style={[sPuce.puce, choisie && sPuce.choisie]}
+    >
+      <Text style={[sPuce.texte, choisie && sPuce.texteChoisi]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function Puces({
+  options,
+  valeur,
+  onChange,
+  sansRetour,
+}: {
+  options: readonly Option[];
+  valeur: string | null | undefined;
+  onChange: (id: string) => void;
+  sansRetour?: boolean;
+}) {
+  return (
+    <RangeePuces sansRetour={sansRetour}>
+      {options.map((o) => (
+        <Puce key={o.id} label={o.label} choisie={o.id === valeur} onPress={() => onChange(o.id)} />
+      ))}
+    </RangeePuces>
+  );
+}

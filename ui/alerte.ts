@@ -1,0 +1,17 @@
+import { Alert } from 'react-native';
+
+export type BoutonAlerte = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+/** Confirms or reports something to the user: a title, one sentence and buttons. */
+export function alerte(titre: string, message?: string, boutons?: BoutonAlerte[]): void {
+  Alert.alert(titre, message, boutons);
+}
+
+/** Where alerts are drawn on platforms without a system alert; phones have one. */
+export function HoteAlertes(): null {
+  return null;
+}

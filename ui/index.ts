@@ -1,0 +1,13 @@
+export { alerte, HoteAlertes, type BoutonAlerte } from './alerte';
+export { Bouton } from './Bouton';
+export { CasesACocher } from './CasesACocher';
+export { Champ } from './Champ';
+export { CroixFermer } from './CroixFermer';
+export { HAUT_ECRAN } from './ecran';
+export { EviteClavier } from './EviteClavier';
+export { Glyphe } from './Icone';
+export { ICONES_MAISON, IconeMaison, estIconeMaison, type NomIconeMaison } from './IconeMaison';
+export { Puces, type Option } from './Puces';
+export { PucesIcones, type OptionIcone } from './PucesIcones';
+export { PucesMulti } from './PucesMulti';
+export { BANDEAU, BLANC, C, g, POLICE_MANUSCRITE, POLICE_TITRE, SUR_BARRE_DOUX } from './theme';
