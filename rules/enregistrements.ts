@@ -1,87 +1,54 @@
-// Minimal shapes of the backend records that the rules read. Only the columns used here are
-// listed; a decimal may arrive as a number or as a decimal text.
-export type Decimal = number | string;
+// The columns of the service's records that the rules read (the full records are in
+// backend/types). Screens pass rows read with their own column lists, so only these are required;
+// unit and status texts outside the enumerations are accepted, as the rules have a fallback for them.
+import type * as T from '../backend/types';
 
-export type Unite = 'kg' | 'piece' | 'botte' | 'barquette' | 'sac';
+export type Decimal = T.Decimal;
+export type Unite = T.Unite;
 
-export interface Legume {
-  id: string;
-  nom: string;
-  unite?: string | null;
-  prix: Decimal;
-}
+export type Legume = Pick<T.Legume, 'id' | 'nom' | 'prix'> & { unite?: T.Unite | string | null };
 
-export interface PanierOffre {
-  id: string;
-  prix: Decimal;
-}
+export type PanierOffre = Pick<T.Panier, 'id' | 'prix'>;
 
-export interface Promotion {
-  legume_id: string;
-  quantite_lot: Decimal;
-  prix_lot: Decimal;
-  legume?: { nom: string; unite?: string | null } | null;
-}
+/** The product joined to a promotion or a gesture, absent once that product was deleted. */
+export type LegumeJoint = { nom: string; unite?: T.Unite | string | null };
 
-export interface GesteCommercial {
-  seuil_montant: Decimal;
-  cible: 'tous' | 'professionnels' | string;
-  quantite_offerte?: Decimal;
-  legume?: { nom: string; unite?: string | null } | null;
-}
+export type Promotion = Pick<T.Promotion, 'legume_id' | 'quantite_lot' | 'prix_lot'> & {
+  legume?: LegumeJoint | null;
+};
 
-export interface ClientProducteur {
-  type_client?: string | null;
-  remise_pct?: Decimal | null;
-}
+export type GesteCommercial = Pick<T.GesteCommercial, 'seuil_montant'> & {
+  cible: T.CibleGeste | string;
+  quantite_offerte?: T.Decimal;
+  legume?: LegumeJoint | null;
+};
 
-export interface JourRetrait {
-  jour: string;
-  heure_debut: string;
-  heure_fin: string;
-}
+export type ClientProducteur = {
+  type_client?: T.TypeClient | string | null;
+  remise_pct?: T.Decimal | null;
+};
 
-export interface RegleRetrait {
-  frequence: 'hebdo' | 'mensuel' | string;
-  jour_semaine: number;
+export type JourRetrait = Pick<T.JourRetrait, 'jour' | 'heure_debut' | 'heure_fin'>;
+
+export type RegleRetrait = Pick<T.RegleRetrait, 'jour_semaine' | 'heure_debut' | 'heure_fin'> & {
+  frequence: T.Frequence | string;
   rang_mois?: number | null;
-  heure_debut: string;
-  heure_fin: string;
-}
+};
 
-export type StatutCommande =
-  | 'a_payer'
-  | 'en_attente'
-  | 'validee'
-  | 'preparee'
-  | 'expediee'
-  | 'retiree'
-  | 'annulee'
-  | 'perdue'
-  | 'non_livree';
+export type StatutCommande = T.StatutCommande;
+export type PaiementStatut = T.StatutPaiement;
 
-export type PaiementStatut = 'a_payer' | 'paye' | 'a_rembourser' | 'rembourse' | 'abandonne';
-
-export interface Commande {
-  statut: StatutCommande | string;
-  mode_paiement?: 'sur_place' | 'en_ligne' | string | null;
-  paiement_statut?: PaiementStatut | string | null;
+export type Commande = {
+  statut: T.StatutCommande | string;
+  mode_paiement?: T.ModePaiement | string | null;
+  paiement_statut?: T.StatutPaiement | string | null;
   adresse_livraison?: string | null;
-}
+};
 
-export type Abonnement = 'base' | 'connecte' | 'premium';
+export type Abonnement = T.Abonnement;
 
-export interface ProducteurAbonne {
-  abonnement?: Abonnement | string | null;
-}
+export type ProducteurAbonne = { abonnement?: T.Abonnement | string | null };
 
-export interface ZoneLivraison {
-  code_postal: string;
-}
+export type ZoneLivraison = Pick<T.ZoneLivraison, 'code_postal'>;
 
-export interface Favori {
-  id: string;
-  producteur_id: string | null;
-  legume_id: string | null;
-  panier_id: string | null;
-}
+export type Favori = Pick<T.Favori, 'id' | 'producteur_id' | 'legume_id' | 'panier_id'>;

@@ -157,6 +157,8 @@ const COLONNES_FAVORI = {
   panier: 'panier_id',
 } as const;
 
+type ColonneFavori = (typeof COLONNES_FAVORI)[TypeFavori];
+
 export async function lireFavoris(): Promise<Favori[]> {
   try {
     const { data, error } = await supabase
@@ -174,6 +176,12 @@ export function trouverFavori(favoris: readonly Favori[], type: TypeFavori, id: 
   return favoris.find((f) => f[colonne] === id) ?? null;
 }
 
+function ligneFavori(type: TypeFavori, id: string): Partial<Pick<Favori, ColonneFavori>> {
+  if (type === 'producteur') return { producteur_id: id };
+  if (type === 'produit') return { legume_id: id };
+  return { panier_id: id };
+}
+
 /** Toggles a favourite; the write's error is thrown to the calling screen. */
 export async function basculerFavori(
   favoris: readonly Favori[],
@@ -183,7 +191,7 @@ export async function basculerFavori(
   const existant = trouverFavori(favoris, type, id);
   const { error } = existant
     ? await supabase.from('favoris').delete().eq('id', existant.id)
-    : await supabase.from('favoris').insert({ [COLONNES_FAVORI[type]]: id });
+    : await supabase.from('favoris').insert(ligneFavori(type, id));
   if (error) throw error;
   return lireFavoris();
 }

@@ -214,7 +214,7 @@ interface CasVecteur {
 }
 
 describe('calculer on the shared amount vectors', () => {
-  test.each((vecteurs.cas as CasVecteur[]).map((c) => [c.nom, c] as const))('%s', (_nom, cas) => {
+  test.each((vecteurs.cas as unknown as CasVecteur[]).map((c) => [c.nom, c] as const))('%s', (_nom, cas) => {
     const r = calculer(cas.entree);
     expect({
       lignes: r.lignes.map((l) => ({
