@@ -161,8 +161,9 @@ export interface CarteFidelite {
 }
 
 export interface ClientProducteur {
+  id: Identifiant;
   producteur_id: Identifiant;
-  client_id: Identifiant;
+  client_id: Identifiant | null;
   type_client: TypeClient;
   remise_pct: Decimal;
   created_at: Horodatage;

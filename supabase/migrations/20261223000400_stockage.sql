@@ -1,0 +1,69 @@
+-- File buckets and who may read and write in them. The first folder of a path decides:
+-- a producer id in "legumes" and "justificatifs", a conversation id in "messages",
+-- a charity id in "habilitations".
+
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+values
+  ('legumes', 'legumes', true, 10485760, array['image/*']),
+  ('messages', 'messages', false, 10485760, array['image/*']),
+  ('justificatifs', 'justificatifs', false, 10485760, array[
+    'application/pdf', 'application/msword',
+    'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'image/*'
+  ]),
+  ('habilitations', 'habilitations', false, 10485760, array[
+    'application/pdf', 'application/msword',
+    'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'image/*'
+  ])
+on conflict (id) do nothing;
+
+-- The caller may write under this first folder of a path in this bucket.
+create function prive.peut_ecrire_fichier(p_bucket text, p_nom text) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select case p_bucket
+    when 'legumes' then (storage.foldername(p_nom))[1] = prive.mon_producteur()::text
+    when 'justificatifs' then (storage.foldername(p_nom))[1] = prive.mon_producteur()::text
+    when 'habilitations' then (storage.foldername(p_nom))[1] = prive.mon_association()::text
+    when 'messages' then prive.participe((storage.foldername(p_nom))[1])
+    else false
+  end
+  and cardinality(storage.foldername(p_nom)) = 1
+$$;
+
+-- Private files: their owner, or the two sides of the conversation, and administrators.
+create function prive.peut_lire_fichier(p_bucket text, p_nom text) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select case p_bucket
+    when 'legumes' then true
+    when 'justificatifs' then (storage.foldername(p_nom))[1] = prive.mon_producteur()::text
+    when 'habilitations' then (storage.foldername(p_nom))[1] = prive.mon_association()::text
+    when 'messages' then prive.participe((storage.foldername(p_nom))[1])
+    else false
+  end
+  or (p_bucket in ('justificatifs', 'habilitations', 'messages') and prive.est_administrateur())
+$$;
+
+revoke all on function prive.peut_ecrire_fichier(text, text) from public;
+revoke all on function prive.peut_lire_fichier(text, text) from public;
+grant execute on function prive.peut_ecrire_fichier(text, text) to anon, authenticated, service_role;
+grant execute on function prive.peut_lire_fichier(text, text) to anon, authenticated, service_role;
+
+create policy verdalune_select on storage.objects for select to anon, authenticated
+using (
+  bucket_id = 'legumes'
+  or ((select auth.uid()) is not null and prive.peut_lire_fichier(bucket_id, name))
+);
+
+create policy verdalune_insert on storage.objects for insert to authenticated
+with check ((select auth.uid()) is not null and prive.peut_ecrire_fichier(bucket_id, name));
+
+-- Only product and farm photos are ever replaced or removed, by their producer.
+create policy verdalune_update on storage.objects for update to authenticated
+using (bucket_id = 'legumes' and (select auth.uid()) is not null and prive.peut_ecrire_fichier(bucket_id, name))
+with check (bucket_id = 'legumes' and prive.peut_ecrire_fichier(bucket_id, name));
+
+create policy verdalune_delete on storage.objects for delete to authenticated
+using (bucket_id = 'legumes' and (select auth.uid()) is not null and prive.peut_ecrire_fichier(bucket_id, name));
