@@ -1,29 +1,13 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { config, type Config } from './config';
-import { stockageSession, type StockageSession } from './stockageSession';
-import { transportTempsReel } from './transport';
+import { config } from './config';
+import { creerClient } from './creerClient';
+import { suivreEtatApplication } from './rafraichissement';
+import { stockageSession } from './stockageSession';
 
-/** Key under which the connection keeps its session in the secure store (or the browser's store). */
-export const CLE_SESSION = 'verdalune.session';
-
-export function creerClient(
-  reglages: Pick<Config, 'urlBackend' | 'cleClient'>,
-  stockage: StockageSession,
-  options: { fetch?: typeof fetch } = {},
-): SupabaseClient {
-  return createClient(reglages.urlBackend, reglages.cleClient || 'cle-absente', {
-    auth: {
-      storage: stockage,
-      storageKey: CLE_SESSION,
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-    },
-    realtime: transportTempsReel(),
-    global: options.fetch ? { fetch: options.fetch } : undefined,
-  });
-}
+export { CLE_SESSION } from './creerClient';
 
 /** The one connection to the backend service, shared by every screen and module. */
 export const supabase: SupabaseClient = creerClient(config, stockageSession);
+
+suivreEtatApplication(supabase);

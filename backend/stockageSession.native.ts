@@ -1,10 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
 
-export type StockageSession = {
-  getItem(cle: string): Promise<string | null>;
-  setItem(cle: string, valeur: string): Promise<void>;
-  removeItem(cle: string): Promise<void>;
-};
+import type { StockageSession } from './stockageSession';
+
+export type { StockageSession } from './stockageSession';
 
 /** The session lives in the phone's secure store (Keychain / Keystore). */
 export const stockageSession: StockageSession = {

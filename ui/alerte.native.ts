@@ -1,10 +1,8 @@
 import { Alert } from 'react-native';
 
-export type BoutonAlerte = {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-};
+import type { BoutonAlerte } from './alerte';
+
+export type { BoutonAlerte } from './alerte';
 
 /** Confirms or reports something to the user: a title, one sentence and buttons. */
 export function alerte(titre: string, message?: string, boutons?: BoutonAlerte[]): void {

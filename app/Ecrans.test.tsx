@@ -1,0 +1,170 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { CLE_SESSION, creerClient } from '../backend/creerClient';
+import { stockageSession } from '../backend/stockageSession.native';
+import { fauxServiceAuth } from '../backend/testing/fauxAuth';
+import { Ecrans } from './Ecrans';
+
+// The connection's session store, shared across module resets so a test can leave a stored session
+// before the application loads.
+const mockCoffre = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (k: string) => mockCoffre.get(k) ?? null,
+  setItemAsync: async (k: string, v: string) => {
+    mockCoffre.set(k, v);
+  },
+  deleteItemAsync: async (k: string) => {
+    mockCoffre.delete(k);
+  },
+}));
+
+// The one connection, built afresh for each test over the secure store above.
+let mockClient: SupabaseClient;
+jest.mock('../backend/client', () => ({
+  get supabase() {
+    return mockClient;
+  },
+}));
+
+// Each shell shows which instance it is, so a rebuilt shell can be told from a kept one.
+jest.mock('./Main', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Main } = jest.requireActual<typeof import('./Main')>('./Main');
+  let instances = 0;
+  return {
+    Main: (props: Parameters<typeof Main>[0]) => {
+      const [n] = React.useState(() => ++instances);
+      return React.createElement(
+        React.Fragment,
+        null,
+        React.createElement(Text, { testID: 'instance-shell' }, String(n)),
+        React.createElement(Main, props),
+      );
+    },
+  };
+});
+
+const A = { id: '11111111-1111-4111-8111-111111111111', email: 'a@exemple.fr', password: 'secret-a' };
+const B = { id: '22222222-2222-4222-8222-222222222222', email: 'b@exemple.fr', password: 'secret-b' };
+
+let service: ReturnType<typeof fauxServiceAuth>;
+
+// Phones have a global WebSocket, which the client needs to exist (realtime is never opened here).
+if (typeof globalThis.WebSocket === 'undefined') {
+  globalThis.WebSocket = require('ws');
+}
+
+function demarrer(sessionStockee?: typeof A) {
+  mockCoffre.clear();
+  service = fauxServiceAuth([A, B]);
+  if (sessionStockee) mockCoffre.set(CLE_SESSION, JSON.stringify(service.sessionStockee(sessionStockee)));
+  mockClient = creerClient(
+    { urlBackend: 'http://service.test', cleClient: 'cle_publique_de_test_0123456789abcdef012345678' },
+    stockageSession,
+    { fetch: service.fetch },
+  );
+  render(<Ecrans />);
+  return { supabase: mockClient };
+}
+
+async function pagePublique() {
+  expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeOnTheScreen();
+  expect(screen.getByText('Verdalune')).toBeOnTheScreen();
+  expect(screen.queryByTestId('identifiant-utilisateur')).toBeNull();
+}
+
+async function shellDe(compte: typeof A) {
+  expect(await screen.findByText(compte.id)).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
+  return screen.getByTestId('instance-shell').props.children as string;
+}
+
+async function seConnecterDepuisLaConnexion(compte: typeof A) {
+  fireEvent.press(await screen.findByRole('button', { name: 'Se connecter' }));
+  fireEvent.changeText(await screen.findByLabelText('Identifiant (email)'), `  ${compte.email.toUpperCase()} `);
+  fireEvent.changeText(screen.getByLabelText('Mot de passe'), compte.password);
+  fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+}
+
+afterEach(() => {
+  mockClient.auth.stopAutoRefresh();
+});
+
+describe('Ecrans', () => {
+  it('shows the loading page, then the public catalogue when nothing is stored', async () => {
+    demarrer();
+    expect(screen.getByTestId('page-chargement')).toBeOnTheScreen();
+    await pagePublique();
+  });
+
+  it('goes straight to the shell with a stored valid session', async () => {
+    demarrer(A);
+    expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
+    await shellDe(A);
+  });
+
+  it.each([
+    ['from the shell after a stored session', false],
+    ['after signing in from the login screen', true],
+  ])('shows the public catalogue, not the login screen, once the session ends (%s)', async (_cas, parConnexion) => {
+    demarrer(parConnexion ? undefined : A);
+    if (parConnexion) await seConnecterDepuisLaConnexion(A);
+    await shellDe(A);
+    fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+    await pagePublique();
+    expect(screen.queryByLabelText('Identifiant (email)')).toBeNull();
+    expect(mockCoffre.has(CLE_SESSION)).toBe(false);
+    expect(service.appels).toContain('POST /auth/v1/logout?scope=global');
+  });
+
+  it('signs in with the trimmed, lower-cased address', async () => {
+    demarrer();
+    await seConnecterDepuisLaConnexion(A);
+    await shellDe(A);
+  });
+
+  it('builds a fresh shell for another user and keeps it across a token refresh', async () => {
+    const { supabase } = demarrer(A);
+    const premier = await shellDe(A);
+    await act(async () => {
+      await supabase.auth.refreshSession();
+    });
+    expect(await shellDe(A)).toBe(premier);
+    await act(async () => {
+      await supabase.auth.signInWithPassword({ email: B.email, password: B.password });
+    });
+    await waitFor(() => expect(screen.queryByText(A.id)).toBeNull());
+    const second = await shellDe(B);
+    expect(second).not.toBe(premier);
+  });
+
+  it.each([
+    ['refreshes it and shows the shell', true],
+    ['ends it like a sign-out when the service refuses the refresh', false],
+  ])('with a stored session whose access token has expired, %s', async (_cas, accepte) => {
+    mockCoffre.clear();
+    service = fauxServiceAuth([A, B]);
+    if (!accepte) service.refuserLesRafraichissements();
+    mockCoffre.set(CLE_SESSION, JSON.stringify(service.sessionStockee(A, -60)));
+    mockClient = creerClient({ urlBackend: 'http://service.test', cleClient: 'cle' }, stockageSession, {
+      fetch: service.fetch,
+    });
+    render(<Ecrans />);
+    if (accepte) await shellDe(A);
+    else await pagePublique();
+    expect(service.appels).toContain('POST /auth/v1/token?grant_type=refresh_token');
+    expect(mockCoffre.has(CLE_SESSION)).toBe(accepte);
+  });
+
+  it('moves between the public screens', async () => {
+    demarrer();
+    fireEvent.press(await screen.findByRole('button', { name: 'Se connecter' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Créer un compte' }));
+    fireEvent.press(await screen.findByRole('button', { name: '‹ Retour' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Retour aux produits' }));
+    await pagePublique();
+  });
+});
