@@ -1,0 +1,177 @@
+// `npm start`: the web build (exported again when older than its sources), the platform serving it
+// with the API on one origin, the demo data on an empty database, and the URL to open.
+import { spawn } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+
+const RACINE = path.resolve(__dirname, '..');
+const SOURCES = ['app', 'backend', 'rules', 'ui', 'geo', 'screens', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+const TAMPON = '.verdalune-construction.json';
+
+function ignore(nom: string): boolean {
+  return nom === 'node_modules' || nom === 'testing' || /\.test\.[jt]sx?$/.test(nom) || nom.startsWith('.');
+}
+
+/** The most recent modification time among the files that go into the web build. */
+export function dernierChangement(racine = RACINE): number {
+  let max = 0;
+  const voir = (chemin: string) => {
+    if (!existsSync(chemin)) return;
+    const st = statSync(chemin);
+    if (st.isDirectory()) {
+      for (const nom of readdirSync(chemin)) if (!ignore(nom)) voir(path.join(chemin, nom));
+    } else max = Math.max(max, st.mtimeMs);
+  };
+  for (const s of SOURCES) voir(path.join(racine, s));
+  return max;
+}
+
+/** The build settings baked into the bundle; a change of one of them calls for a new export. */
+function reglagesDeConstruction(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(process.env)
+      .filter((e): e is [string, string] => e[0].startsWith('EXPO_PUBLIC_') && typeof e[1] === 'string')
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
+export function constructionAJour(sortie: string, racine = RACINE): boolean {
+  const tampon = path.join(sortie, TAMPON);
+  if (!existsSync(tampon) || !existsSync(path.join(sortie, 'index.html'))) return false;
+  try {
+    const t = JSON.parse(readFileSync(tampon, 'utf8')) as { sources: number; reglages: Record<string, string> };
+    return t.sources >= dernierChangement(racine) && JSON.stringify(t.reglages) === JSON.stringify(reglagesDeConstruction());
+  } catch {
+    return false;
+  }
+}
+
+function lancer(commande: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(commande, args, { cwd: RACINE, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let journal = '';
+    p.stdout.on('data', (d) => (journal += d));
+    p.stderr.on('data', (d) => (journal += d));
+    p.on('error', reject);
+    p.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${commande} ${args.join(' ')} a échoué (${code}):\n${journal}`)),
+    );
+  });
+}
+
+/**
+ * Exports the web build into `sortie` when it is missing, older than its sources or built with other
+ * settings. The export goes to a fresh folder first, so a server never sees half a build.
+ */
+export async function exporterWebSiPerime(sortie = path.join(RACINE, 'dist')): Promise<boolean> {
+  if (constructionAJour(sortie)) return false;
+  const debut = dernierChangement();
+  const provisoire = `${sortie}.${process.pid}.tmp`;
+  rmSync(provisoire, { recursive: true, force: true });
+  await lancer(
+    process.execPath,
+    [path.join(RACINE, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', provisoire],
+    { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  );
+  writeFileSync(path.join(provisoire, TAMPON), JSON.stringify({ sources: debut, reglages: reglagesDeConstruction() }));
+  rmSync(sortie, { recursive: true, force: true });
+  renameSync(provisoire, sortie);
+  return true;
+}
+
+function attribut(v: string): string {
+  return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * The page served by a platform tells the application that platform's publishable key; the
+ * application reaches the API on the page's own origin. Idempotent.
+ */
+export function pagePourPlateforme(html: string, cle: string): string {
+  const meta = `<meta name="verdalune-cle" content="${attribut(cle)}" />`;
+  let page = html.replace(/<html lang="[^"]*"/, '<html lang="fr"');
+  if (/<meta name="verdalune-cle"[^>]*>/.test(page)) page = page.replace(/<meta name="verdalune-cle"[^>]*>/, meta);
+  else page = page.replace(/<head>/, `<head>\n    ${meta}`);
+  return page;
+}
+
+export function ecrireCle(dossierWeb: string, cle: string): void {
+  const index = path.join(dossierWeb, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const page = pagePourPlateforme(html, cle);
+  if (page !== html) writeFileSync(index, page);
+}
+
+/** A copy of the build for one platform (tests, benchmarks), carrying that platform's key. */
+export function copiePourPlateforme(source: string, destination: string, cle: string): string {
+  rmSync(destination, { recursive: true, force: true });
+  mkdirSync(path.dirname(destination), { recursive: true });
+  cpSync(source, destination, { recursive: true });
+  ecrireCle(destination, cle);
+  return destination;
+}
+
+async function main() {
+  const { getOrCreateSetting, randomText } = await import('./settings');
+  const { startPlatform } = await import('./main');
+  const dossierDonnees = path.resolve(process.env.DATA_DIR || '.data');
+  const dist = path.join(RACINE, 'dist');
+
+  console.log('Construction de la version web…');
+  const reconstruite = await exporterWebSiPerime(dist);
+  console.log(reconstruite ? 'Version web exportée dans dist/.' : 'Version web à jour (dist/).');
+  // Written before the server listens, so the first page already carries the right key.
+  ecrireCle(dist, getOrCreateSetting(dossierDonnees, 'PUBLISHABLE_KEY'));
+
+  const plateforme = await startPlatform({ webDir: dist });
+  ecrireCle(dist, plateforme.publishableKey);
+
+  const demo = path.join(RACINE, 'supabase/seed/demo.ts');
+  if (existsSync(demo)) {
+    const { chargerDemo } = (await import(demo)) as {
+      chargerDemo(o: { url: string; serviceRoleKey: string; publishableKey: string; motDePasse: string }): Promise<{
+        comptes: { email: string; role: string }[];
+      } | null>;
+    };
+    const motDePasse = getOrCreateSetting(dossierDonnees, 'DEMO_PASSWORD', () => randomText(16));
+    const charge = await chargerDemo({
+      url: plateforme.url,
+      serviceRoleKey: plateforme.serviceRoleKey,
+      publishableKey: plateforme.publishableKey,
+      motDePasse,
+    });
+    if (charge) {
+      console.log('\nComptes de démonstration :');
+      for (const c of charge.comptes) console.log(`  ${c.role.padEnd(15)} ${c.email}`);
+      console.log(
+        process.env.DEMO_PASSWORD
+          ? '  mot de passe : celui de DEMO_PASSWORD'
+          : `  mot de passe : réglage DEMO_PASSWORD de ${path.join(dossierDonnees, 'settings.json')}`,
+      );
+    }
+  }
+
+  console.log(`\nVerdalune est prête : ouvrez ${plateforme.url}/\n`);
+  const arreter = () => {
+    plateforme.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', arreter);
+  process.once('SIGTERM', arreter);
+}
+
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
