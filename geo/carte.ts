@@ -1,0 +1,140 @@
+// The flat map of metropolitan France: x = (λ + 5.2) × 0.688 eastwards, y = 51.2 − φ southwards.
+import CONTOURS from './donnees/contours.json';
+import FRANCE from './donnees/france.json';
+
+const OUEST = -5.2;
+const NORD = 51.2;
+const RACCOURCI = 0.688;
+
+export const LARGEUR_CARTE = (9.7 - OUEST) * RACCOURCI;
+export const HAUTEUR_CARTE = 9.9;
+
+export interface PointCarte {
+  x: number;
+  y: number;
+}
+
+/** A département's outline: rings of longitude, latitude pairs in turn. */
+export interface ContourDepartement {
+  c: string;
+  a: readonly (readonly number[])[];
+}
+
+export const CONTOURS_DEPARTEMENTS: readonly ContourDepartement[] = CONTOURS;
+
+/** The two rings of France, (latitude, longitude) pairs. */
+export const ANNEAU_CONTINENT: readonly (readonly [number, number])[] = FRANCE.continent as [number, number][];
+export const ANNEAU_CORSE: readonly (readonly [number, number])[] = FRANCE.corse as [number, number][];
+
+export function projeter(latitude: number | string, longitude: number | string): PointCarte | null {
+  const phi = Number(latitude);
+  const lambda = Number(longitude);
+  if (Number.isNaN(phi) || Number.isNaN(lambda)) return null;
+  const x = (lambda - OUEST) * RACCOURCI;
+  const y = NORD - phi;
+  if (x < 0 || y < 0 || x > LARGEUR_CARTE || y > HAUTEUR_CARTE) return null;
+  return { x, y };
+}
+
+/** One decimal, an exact half upwards. */
+function n1(v: number): string {
+  return (Math.round(v * 10) / 10 + 0).toFixed(1);
+}
+
+function anneauChemin(points: readonly PointCarte[], echelle: number): string {
+  let s = '';
+  for (let i = 0; i < points.length; i++) {
+    s += `${i === 0 ? 'M' : ' L'}${n1(points[i].x * echelle)} ${n1(points[i].y * echelle)}`;
+  }
+  return `${s} Z`;
+}
+
+export function cheminFrance(echelle: number): string {
+  return [ANNEAU_CONTINENT, ANNEAU_CORSE]
+    .map((anneau) =>
+      anneauChemin(
+        anneau.map(([lat, lon]) => projeter(lat, lon)).filter((p): p is PointCarte => p !== null),
+        echelle,
+      ),
+    )
+    .join(' ');
+}
+
+export function cheminDepartements(echelle: number, code?: string | null): string {
+  const kx = RACCOURCI * echelle;
+  const morceaux: string[] = [];
+  for (const d of CONTOURS_DEPARTEMENTS) {
+    if (code != null && d.c !== code) continue;
+    for (const a of d.a) {
+      let s = '';
+      for (let i = 0; i < a.length; i += 2) {
+        s += `${i === 0 ? 'M' : ' L'}${n1((a[i] - OUEST) * kx)} ${n1((NORD - a[i + 1]) * echelle)}`;
+      }
+      morceaux.push(`${s} Z`);
+    }
+  }
+  return morceaux.join(' ');
+}
+
+/** Centroid of a ring by the shoelace formula; `aire` is twice its area, only for comparisons. */
+export function centreAnneau(anneau: readonly number[]): { aire: number; lon: number; lat: number } {
+  let A = 0;
+  let sx = 0;
+  let sy = 0;
+  const n = anneau.length;
+  let lj = anneau[n - 2];
+  let pj = anneau[n - 1];
+  for (let i = 0; i < n; i += 2) {
+    const li = anneau[i];
+    const pi = anneau[i + 1];
+    const c = lj * pi - li * pj;
+    A += c;
+    sx += (lj + li) * c;
+    sy += (pj + pi) * c;
+    lj = li;
+    pj = pi;
+  }
+  return { aire: Math.abs(A), lon: sx / (3 * A), lat: sy / (3 * A) };
+}
+
+export interface CentreDepartement {
+  code: string;
+  x?: number;
+  y?: number;
+}
+
+export function centresDepartements(): CentreDepartement[] {
+  return CONTOURS_DEPARTEMENTS.map((d) => {
+    let meilleur: ReturnType<typeof centreAnneau> | null = null;
+    for (const a of d.a) {
+      const c = centreAnneau(a);
+      if (meilleur === null || c.aire > meilleur.aire) meilleur = c;
+    }
+    const p = meilleur ? projeter(meilleur.lat, meilleur.lon) : null;
+    return p ? { code: d.c, x: p.x, y: p.y } : { code: d.c };
+  });
+}
+
+export function departementEn(latitude: number, longitude: number): string | null {
+  const phi = latitude;
+  const lambda = longitude;
+  for (const d of CONTOURS_DEPARTEMENTS) {
+    for (const a of d.a) {
+      let dedans = false;
+      const n = a.length;
+      for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
+        const li = a[i];
+        const pi = a[i + 1];
+        const lj = a[j];
+        const pj = a[j + 1];
+        if (pi > phi !== pj > phi && lambda < ((lj - li) * (phi - pi)) / (pj - pi) + li) dedans = !dedans;
+      }
+      if (dedans) return d.c;
+    }
+  }
+  return null;
+}
+
+export function departementSurCarte(x: number, y: number): string | null {
+  return departementEn(NORD - y, x / RACCOURCI + OUEST);
+}

@@ -1,0 +1,4 @@
+export * from './carte';
+export * from './departements';
+export * from './regrouper';
+export * from './vue';
