@@ -1,0 +1,35 @@
+// Runs the embedded database in its own thread, for hosts whose module sandbox cannot load it
+// (the package uses dynamic import()). Messages: { id, op: 'open' | 'query' | 'exec' | 'close', ... }.
+const { parentPort } = require('node:worker_threads');
+
+let db = null;
+
+function errorFields(e) {
+  const out = { message: e && e.message ? String(e.message) : String(e) };
+  for (const k of ['code', 'detail', 'hint', 'constraint', 'schema', 'table', 'column', 'where', 'position']) {
+    if (e && e[k] !== undefined && e[k] !== null) out[k] = e[k];
+  }
+  return out;
+}
+
+parentPort.on('message', async (m) => {
+  try {
+    let result = null;
+    if (m.op === 'open') {
+      const { PGlite } = require('@electric-sql/pglite');
+      const { pgcrypto } = require('@electric-sql/pglite/contrib/pgcrypto');
+      db = new PGlite(m.dataDir, { extensions: { pgcrypto } });
+      await db.waitReady;
+    } else if (m.op === 'query') {
+      result = (await db.query(m.text, m.params || [])).rows;
+    } else if (m.op === 'exec') {
+      await db.exec(m.text);
+    } else if (m.op === 'close') {
+      if (db) await db.close();
+      db = null;
+    }
+    parentPort.postMessage({ id: m.id, ok: true, result });
+  } catch (e) {
+    parentPort.postMessage({ id: m.id, ok: false, error: errorFields(e) });
+  }
+});

@@ -1,0 +1,32 @@
+export type Row = Record<string, unknown>;
+
+/** One connection's worth of work: everything runs inside the same transaction. */
+export interface Tx {
+  query<T = Row>(text: string, params?: unknown[]): Promise<T[]>;
+  /** Several statements at once, without parameters (migrations, schema scripts). */
+  exec(text: string): Promise<void>;
+}
+
+/** The small interface shared by the embedded database and a PostgreSQL server. */
+export interface Db {
+  readonly kind: 'pglite' | 'postgres';
+  query<T = Row>(text: string, params?: unknown[]): Promise<T[]>;
+  exec(text: string): Promise<void>;
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A database error as both drivers report it (fields of the server's ErrorResponse). */
+export interface PgError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+  constraint?: string;
+}
+
+export function isPgError(e: unknown): e is PgError {
+  // Duck-typed: errors from the embedded database may come from another JavaScript realm.
+  if (typeof e !== 'object' || e === null) return false;
+  const code = (e as PgError).code;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof (e as PgError).message === 'string';
+}

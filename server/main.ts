@@ -1,0 +1,127 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { PlatformContext } from './context';
+import { openDatabase } from './db';
+import { applyMigrations, applyPlatformSchema, applyReferenceSeeds } from './db/migrations';
+import { createHttpServer } from './http/server';
+import { Mailer } from './outbox/mailer';
+import { Outbox } from './outbox/outbox';
+import { loadSettings } from './settings';
+
+export interface PlatformOptions {
+  port?: number;
+  dataDir?: string;
+  databaseUrl?: string;
+  webDir?: string;
+  /** Development mode (the dev outbox is served); default: NODE_ENV is not "production". */
+  dev?: boolean;
+  quiet?: boolean;
+  /** Extra folders searched for endpoints after supabase/functions (test fixtures). */
+  functionsDirs?: string[];
+  /** Settings that win over the environment (tests). */
+  overrides?: Record<string, string>;
+  /** Repository root holding supabase/ (default: this file's parent folder). */
+  rootDir?: string;
+}
+
+export interface Platform {
+  url: string;
+  publishableKey: string;
+  serviceRoleKey: string;
+  settings: Record<string, string>;
+  /** Marks the schema as changed so the next request reloads the table and function catalogue. */
+  schemaChanged(): void;
+  /** A query as the database's own user (superuser), for fixtures and operator scripts in this process. */
+  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+export async function startPlatform(opts: PlatformOptions = {}): Promise<Platform> {
+  const root = opts.rootDir ?? path.resolve(__dirname, '..');
+  const settings = loadSettings({ port: opts.port, dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  Object.assign(settings, opts.overrides ?? {});
+  if (opts.dev !== undefined) settings.NODE_ENV = opts.dev ? 'development' : 'production';
+  const db = await openDatabase(settings.DATABASE_URL, settings.DATA_DIR);
+  try {
+    await applyPlatformSchema(db);
+    const applied = await applyMigrations(db, path.join(root, 'supabase', 'migrations'));
+    const seeds = await applyReferenceSeeds(db, path.join(root, 'supabase', 'seed', 'reference'));
+    if (!opts.quiet && (applied.length || seeds.length)) {
+      console.log(`platform: ${applied.length} migration(s) applied${applied.length ? ` (${applied.join(', ')})` : ''}, ${seeds.length} reference file(s) loaded`);
+    }
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+  const outbox = new Outbox(db);
+  const mailer = new Mailer(outbox, settings);
+  const ctx = new PlatformContext(db, settings, outbox, mailer, {
+    root,
+    functions: [path.join(root, 'supabase', 'functions'), ...(opts.functionsDirs ?? [])],
+    storage: path.join(settings.DATA_DIR, 'storage'),
+  });
+  await ctx.reloadCatalogue();
+  const { server, closeAll } = createHttpServer(ctx, { webDir: opts.webDir, quiet: opts.quiet });
+  const port = Number(settings.PORT);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  }).catch(async (e) => {
+    await db.close().catch(() => undefined);
+    throw e;
+  });
+  const actual = (server.address() as AddressInfo).port;
+  ctx.url = `http://127.0.0.1:${actual}`;
+  settings.PORT = String(actual);
+  if (!settings.SITE_URL) settings.SITE_URL = ctx.url;
+  let closing: Promise<void> | null = null;
+  return {
+    url: ctx.url,
+    publishableKey: settings.PUBLISHABLE_KEY,
+    serviceRoleKey: settings.SERVICE_ROLE_KEY,
+    settings,
+    schemaChanged: () => ctx.markSchemaChanged(),
+    async sql<T = Record<string, unknown>>(text: string, params?: unknown[]) {
+      if (params === undefined && /;\s*\S/.test(text)) {
+        await db.exec(text);
+        return [] as T[];
+      }
+      return db.query<T>(text, params);
+    },
+    close() {
+      closing ??= (async () => {
+        await closeAll();
+        mailer.close();
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+async function main() {
+  let platform: Platform;
+  try {
+    platform = await startPlatform();
+  } catch (e) {
+    console.error(`platform: cannot start: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+  console.log(`platform: listening on ${platform.url}`);
+  console.log(`platform: publishable key ${platform.publishableKey}`);
+  console.log(`platform: database ${platform.settings.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${platform.settings.DATA_DIR}`}`);
+  const stop = (signal: string) => {
+    console.log(`platform: ${signal}, stopping`);
+    platform.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`platform: stop failed: ${e instanceof Error ? e.message : String(e)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (require.main === module) void main();

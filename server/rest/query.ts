@@ -1,0 +1,269 @@
+import { ApiError, badRequest } from '../http/errors';
+import type { Catalogue, Table } from './catalogue';
+import { ident } from './catalogue';
+import type { Condition, Field, OrderTerm, SelectItem } from './parse';
+import { parseFilter, parseLogic, parseNonNegativeInt, parseOrder } from './parse';
+import type { Relationship } from './relations';
+import { resolveRelationship } from './relations';
+
+/** Values go to the database only as numbered parameters. */
+export class Params {
+  readonly values: unknown[] = [];
+  bind(v: unknown): string {
+    this.values.push(v);
+    return `$${this.values.length}`;
+  }
+}
+
+/** What a query reads from: a table, a write's returned rows, or a function's result. */
+export interface Resource {
+  name: string;
+  columns: string[];
+  table?: Table;
+  from: string;
+}
+
+export interface Node {
+  res: Resource;
+  alias: string;
+  select: SelectItem[];
+  conditions: Condition[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+  embeds: EmbedNode[];
+  nullChecks: { embed: EmbedNode; isNull: boolean }[];
+}
+
+export interface EmbedNode extends Node {
+  outName: string;
+  rel: Relationship;
+  inner: boolean;
+  spread: boolean;
+  countOnly: boolean;
+}
+
+export function tableResource(t: Table): Resource {
+  return { name: t.name, columns: [...t.columns.keys()], table: t, from: `public.${ident(t.name)}` };
+}
+
+export function unknownColumn(res: string, col: string): ApiError {
+  return new ApiError(400, '42703', `column ${res}.${col} does not exist`);
+}
+
+export function unknownTable(name: string): ApiError {
+  return new ApiError(404, '42P01', `relation "public.${name}" does not exist`, null,
+    `Could not find the table 'public.${name}' in the schema cache`);
+}
+
+export class Builder {
+  private n = 0;
+  constructor(
+    readonly cat: Catalogue,
+    readonly params: Params,
+  ) {}
+
+  nextAlias(): string {
+    return `t${this.n++}`;
+  }
+
+  tree(res: Resource, select: SelectItem[]): Node {
+    const node: Node = { res, alias: this.nextAlias(), select, conditions: [], order: [], embeds: [], nullChecks: [] };
+    for (const item of select) {
+      if (item.kind === 'count') throw badRequest('Use of aggregate functions is not allowed here', null, 'Embed a relation with (count) instead');
+      if (item.kind !== 'embed') continue;
+      if (!res.table) throw badRequest(`Could not embed '${item.relation}': the result of '${res.name}' has no relationships`);
+      const rel = resolveRelationship(this.cat, res.table, item.relation, item.hint);
+      if (item.spread && !rel.toOne) throw badRequest(`A spread relation must be to-one: '${item.relation}'`);
+      const child = this.tree(tableResource(rel.target), item.select.filter((s) => s.kind !== 'count'));
+      const countOnly = item.select.length === 1 && item.select[0].kind === 'count';
+      if (countOnly) child.select = [];
+      const embed: EmbedNode = {
+        ...child,
+        outName: item.alias ?? item.relation,
+        rel,
+        inner: item.inner,
+        spread: item.spread,
+        countOnly,
+      };
+      if (item.spread && embed.select.some((s) => s.kind === 'embed')) throw badRequest('Nested embeds inside a spread are not supported');
+      node.embeds.push(embed);
+    }
+    return node;
+  }
+
+  /** Distributes filters, order, limit and offset (possibly prefixed by embed names) to the tree. */
+  applyQuery(root: Node, query: URLSearchParams, reserved: Set<string>): void {
+    for (const [key, value] of query) {
+      if (reserved.has(key)) continue;
+      const segs = key.split('.');
+      let node: Node = root;
+      let i = 0;
+      while (i < segs.length - 1) {
+        const e = node.embeds.find((x) => x.outName === segs[i]) ?? node.embeds.find((x) => x.rel.target.name === segs[i]);
+        if (!e) break;
+        node = e;
+        i++;
+      }
+      const rest = segs.slice(i).join('.');
+      if (rest === 'order') node.order = parseOrder(value);
+      else if (rest === 'limit') node.limit = parseNonNegativeInt('limit', value);
+      else if (rest === 'offset') node.offset = parseNonNegativeInt('offset', value);
+      else if (rest === 'or' || rest === 'and') node.conditions.push(parseLogic(rest, false, value));
+      else if (rest === 'not.or' || rest === 'not.and') node.conditions.push(parseLogic(rest.slice(4) as 'or' | 'and', true, value));
+      else if (i < segs.length - 1 && !rest.includes('->')) {
+        throw new ApiError(400, 'PGRST108', `'${segs[i]}' is not an embedded resource in this request`, null,
+          `Verify that '${segs[i]}' is included in the 'select' query parameter.`);
+      } else {
+        const e = node.embeds.find((x) => x.outName === rest);
+        if (e && /^(not\.)?is\.null$/.test(value)) {
+          node.nullChecks.push({ embed: e, isNull: !value.startsWith('not.') });
+          continue;
+        }
+        node.conditions.push(parseFilter(rest, value));
+      }
+    }
+  }
+
+  field(node: Node, f: Field): string {
+    if (!node.res.columns.includes(f.column)) throw unknownColumn(node.res.name, f.column);
+    let e = `${node.alias}.${ident(f.column)}`;
+    for (const step of f.path) {
+      e = /^-?\d+$/.test(step.key)
+        ? `(${e} ${step.op} ${this.params.bind(Number(step.key))}::int)`
+        : `(${e} ${step.op} ${this.params.bind(step.key)}::text)`;
+    }
+    return e;
+  }
+
+  condition(node: Node, c: Condition): string {
+    if (c.kind === 'logic') {
+      const parts = c.items.map((i) => this.condition(node, i));
+      const s = parts.length ? `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})` : c.op === 'and' ? 'true' : 'false';
+      return c.negate ? `not ${s}` : s;
+    }
+    const lhs = this.field(node, c.field);
+    const s = this.operation(lhs, c);
+    return c.negate ? `not (${s})` : s;
+  }
+
+  private operation(lhs: string, c: Extract<Condition, { kind: 'op' }>): string {
+    const simple: Record<string, string> = {
+      eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~',
+      imatch: '~*', isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<',
+      nxr: '&>', adj: '-|-',
+    };
+    const star = (v: string) => (c.op === 'like' || c.op === 'ilike' ? v.replace(/\*/g, '%') : v);
+    if (c.modifier) {
+      return `${lhs} ${simple[c.op]} ${c.modifier}(${this.params.bind(arrayLiteral(c.list!.map(star)))})`;
+    }
+    switch (c.op) {
+      case 'in':
+        return c.list!.length ? `${lhs} = any(${this.params.bind(arrayLiteral(c.list!))})` : 'false';
+      case 'is': {
+        const v = c.value.toLowerCase();
+        return `${lhs} is ${v === 'not_null' ? 'not null' : v}`;
+      }
+      case 'fts':
+      case 'plfts':
+      case 'phfts':
+      case 'wfts': {
+        const fn = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[c.op];
+        const q = this.params.bind(c.value);
+        return c.lang
+          ? `${lhs} @@ pg_catalog.${fn}(${this.params.bind(c.lang)}::regconfig, ${q})`
+          : `${lhs} @@ pg_catalog.${fn}(${q})`;
+      }
+      default:
+        return `${lhs} ${simple[c.op]} ${this.params.bind(star(c.value))}`;
+    }
+  }
+
+  /** The node's own output columns (not embeds) as [expression, name]. */
+  ownColumns(node: Node): [string, string][] {
+    const out: [string, string][] = [];
+    for (const item of node.select) {
+      if (item.kind === 'star') for (const c of node.res.columns) out.push([`${node.alias}.${ident(c)}`, c]);
+      else if (item.kind === 'column') {
+        let e = this.field(node, item.field);
+        if (item.cast) e = `(${e})::${item.cast}`;
+        const last = item.field.path[item.field.path.length - 1];
+        out.push([e, item.alias ?? (last ? last.key : item.field.column)]);
+      }
+    }
+    return out;
+  }
+
+  private joinCondition(parent: Node, e: EmbedNode): string {
+    return e.rel.pairs.map(([pc, ec]) => `${e.alias}.${ident(ec)} = ${parent.alias}.${ident(pc)}`).join(' and ');
+  }
+
+  private where(node: Node, extra: string[]): string {
+    const parts = [...extra, ...node.conditions.map((c) => this.condition(node, c))];
+    for (const e of node.embeds) if (e.inner) parts.push(this.exists(node, e));
+    for (const { embed, isNull } of node.nullChecks) parts.push(`${isNull ? 'not ' : ''}${this.exists(node, embed)}`);
+    return parts.length ? ` where ${parts.join(' and ')}` : '';
+  }
+
+  private exists(parent: Node, e: EmbedNode): string {
+    return `exists (select 1 from ${e.res.from} ${e.alias}${this.where(e, [this.joinCondition(parent, e)])})`;
+  }
+
+  private orderBy(node: Node): string {
+    if (!node.order.length) return '';
+    const terms = node.order.map(
+      (o) => `${this.field(node, o.field)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
+    );
+    return ` order by ${terms.join(', ')}`;
+  }
+
+  private page(node: Node): string {
+    let s = '';
+    if (node.limit !== undefined) s += ` limit ${node.limit}`;
+    if (node.offset !== undefined) s += ` offset ${node.offset}`;
+    return s;
+  }
+
+  /** select … from … where … order … limit for a node; `extra` are join conditions. */
+  selectSql(node: Node, extra: string[] = [], paged = true): string {
+    const cols = this.ownColumns(node).map(([e, n]) => `${e} as ${ident(n)}`);
+    for (const e of node.embeds) {
+      const join = this.joinCondition(node, e);
+      if (e.spread) {
+        for (const [expr, name] of this.ownColumns(e)) {
+          cols.push(`(select ${expr} from ${e.res.from} ${e.alias}${this.where(e, [join])} limit 1) as ${ident(name)}`);
+        }
+      } else if (e.countOnly) {
+        cols.push(
+          `(select json_build_array(json_build_object('count', count(*))) from ${e.res.from} ${e.alias}${this.where(e, [join])}) as ${ident(e.outName)}`,
+        );
+      } else if (e.rel.toOne) {
+        cols.push(`(select row_to_json(_e) from (${this.selectSql(e, [join], false)} limit 1) _e) as ${ident(e.outName)}`);
+      } else {
+        cols.push(
+          `coalesce((select json_agg(_e) from (${this.selectSql(e, [join])}) _e), '[]'::json) as ${ident(e.outName)}`,
+        );
+      }
+    }
+    if (!cols.length) cols.push('null as "?"');
+    return `select ${cols.join(', ')} from ${node.res.from} ${node.alias}${this.where(node, extra)}${this.orderBy(node)}${paged ? this.page(node) : ''}`;
+  }
+
+  /** One row: the JSON array of the result as text, and its row count. */
+  jsonRows(node: Node): string {
+    return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${this.selectSql(node)}) _r`;
+  }
+
+  countSql(node: Node): string {
+    return `select count(*)::bigint::text as total from ${node.res.from} ${node.alias}${this.where(node, [])}`;
+  }
+
+  whereOnly(node: Node): string {
+    return this.where(node, []);
+  }
+}
+
+/** A Postgres array literal of texts, every element quoted. */
+export function arrayLiteral(items: string[]): string {
+  return '{' + items.map((s) => '"' + s.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"').join(',') + '}';
+}
