@@ -28,9 +28,11 @@ export function dernierChangement(racine = RACINE): number {
   const voir = (chemin: string) => {
     if (!existsSync(chemin)) return;
     const st = statSync(chemin);
+    // A folder's own time moves when a file in it is added, removed or renamed.
+    max = Math.max(max, st.mtimeMs);
     if (st.isDirectory()) {
       for (const nom of readdirSync(chemin)) if (!ignore(nom)) voir(path.join(chemin, nom));
-    } else max = Math.max(max, st.mtimeMs);
+    }
   };
   for (const s of SOURCES) voir(path.join(racine, s));
   return max;
