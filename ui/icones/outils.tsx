@@ -1,7 +1,7 @@
 import { Circle, Ellipse, G, Path, Rect } from 'react-native-svg';
 
 import { C } from '../theme';
-import { CONTOUR_FRANCE } from './contours';
+import { cheminFrance, HAUTEUR_CARTE, LARGEUR_CARTE } from '../../geo/carte';
 
 type Trait = { couleur: string };
 
@@ -45,8 +45,17 @@ export function Paysan({ couleur }: Trait) {
   );
 }
 
-export function France({ contour }: { contour?: string }) {
-  return <Path d={contour ?? CONTOUR_FRANCE} fill={C.feuille} stroke={C.feuille} strokeWidth={0.6} strokeLinejoin="round" />;
+// The map's own outline (mainland and Corsica), scaled into the grid with a 2-point margin.
+const ECHELLE_FRANCE = 28 / Math.max(LARGEUR_CARTE, HAUTEUR_CARTE);
+const CHEMIN_FRANCE = cheminFrance(ECHELLE_FRANCE);
+const DECALAGE_FRANCE = `translate(${(32 - LARGEUR_CARTE * ECHELLE_FRANCE) / 2} ${(32 - HAUTEUR_CARTE * ECHELLE_FRANCE) / 2})`;
+
+export function France() {
+  return (
+    <G transform={DECALAGE_FRANCE}>
+      <Path d={CHEMIN_FRANCE} fill={C.feuille} stroke={C.feuille} strokeWidth={0.5} strokeLinejoin="round" />
+    </G>
+  );
 }
 
 export function MainCoeur() {
