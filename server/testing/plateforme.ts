@@ -49,7 +49,9 @@ export function clientPour(url: string, key: string, accessToken?: string): Supa
  * Starts a platform on a free port with a fresh empty database: embedded in a temporary folder when
  * TEST_DATABASE_URL is empty, else a new database (random name, dropped on close) on that server.
  */
-export async function demarrerPlateformeDeTest(opts: { webDir?: string; settings?: Record<string, string> } = {}): Promise<PlateformeDeTest> {
+export async function demarrerPlateformeDeTest(
+  opts: { webDir?: string; settings?: Record<string, string>; rootDir?: string; dev?: boolean } = {},
+): Promise<PlateformeDeTest> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'verdalune-test-'));
   const serverUrl = process.env.TEST_DATABASE_URL ? withDefaultUser(process.env.TEST_DATABASE_URL) : '';
   let databaseUrl = '';
@@ -67,8 +69,9 @@ export async function demarrerPlateformeDeTest(opts: { webDir?: string; settings
     dataDir,
     databaseUrl,
     webDir: opts.webDir,
-    dev: true,
+    dev: opts.dev ?? true,
     quiet: true,
+    rootDir: opts.rootDir,
     functionsDirs: [path.join(__dirname, '..', 'functions', 'fixtures')],
     overrides: { BCRYPT_COST: '4', AUTH_EMAIL_INTERVAL: '0', ...(opts.settings ?? {}) },
   }).catch(async (e: unknown) => {

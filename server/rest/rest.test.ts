@@ -1,0 +1,260 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { chargerMonde } from '../testing/conformite';
+import type { Monde } from '../testing/conformite';
+import { demarrerPlateformeDeTest } from '../testing/plateforme';
+import type { PlateformeDeTest } from '../testing/plateforme';
+
+let p: PlateformeDeTest;
+let m: Monde;
+let anon: SupabaseClient;
+
+beforeAll(async () => {
+  p = await demarrerPlateformeDeTest();
+  m = await chargerMonde(p);
+  anon = p.anon();
+});
+afterAll(() => p?.close());
+
+const noms = (rows: { nom: string }[] | null) => (rows ?? []).map((r) => r.nom);
+
+describe('embeds', () => {
+  test('to-one is an object, or null when the related row is gone or hidden', async () => {
+    const { data, error } = await anon
+      .from('cf_legumes')
+      .select('nom, producteur:cf_producteurs(nom)')
+      .in('nom', ['Carotte', 'Orphelin', 'Caché'])
+      .order('nom');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { nom: 'Caché', producteur: null },
+      { nom: 'Carotte', producteur: { nom: 'Ferme A' } },
+      { nom: 'Orphelin', producteur: null },
+    ]);
+  });
+
+  test('to-many is an array, nested embeds and embedded filters apply inside', async () => {
+    const { data, error } = await anon
+      .from('cf_producteurs')
+      .select('nom, cf_lieux(nom), cf_legumes(nom, p:cf_producteurs(nom))')
+      .eq('cf_lieux.actif', true)
+      .order('nom');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { nom: 'Ferme A', cf_lieux: [{ nom: 'Marché' }], cf_legumes: [{ nom: 'Carotte', p: { nom: 'Ferme A' } }, { nom: 'Navet', p: { nom: 'Ferme A' } }] },
+      { nom: 'Ferme B', cf_lieux: [{ nom: 'Halle' }], cf_legumes: [{ nom: 'Poireau', p: { nom: 'Ferme B' } }] },
+    ]);
+  });
+
+  test('hints choose between two foreign keys; without one the request is ambiguous', async () => {
+    const ok = await anon.from('cf_echanges').select('de:cf_producteurs!de_id(nom), vers:cf_producteurs!cf_echanges_vers_id_fkey(nom)');
+    expect(ok.error).toBeNull();
+    expect(ok.data).toEqual([{ de: { nom: 'Ferme A' }, vers: { nom: 'Ferme B' } }]);
+    const ambiguous = await anon.from('cf_echanges').select('cf_producteurs(nom)');
+    expect(ambiguous.error?.code).toBe('PGRST201');
+  });
+
+  test('!inner keeps only parents with a matching embedded row; spread lifts to-one columns', async () => {
+    const inner = await anon.from('cf_producteurs').select('nom, cf_lieux!inner(nom)').eq('cf_lieux.nom', 'Halle');
+    expect(inner.data).toEqual([{ nom: 'Ferme B', cf_lieux: [{ nom: 'Halle' }] }]);
+    const spread = await anon.from('cf_legumes').select('nom, ...cf_producteurs(ferme:nom)').eq('nom', 'Carotte').single();
+    expect(spread.data).toEqual({ nom: 'Carotte', ferme: 'Ferme A' });
+    const counted = await anon.from('cf_producteurs').select('nom, cf_legumes(count)').eq('nom', 'Ferme A').single();
+    expect(counted.data).toEqual({ nom: 'Ferme A', cf_legumes: [{ count: 2 }] });
+  });
+});
+
+describe('filters', () => {
+  type Q = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
+  const cases: [string, (q: Q) => Q, string[]][] = [
+    ['eq', (q) => q.eq('nom', 'Navet'), ['Navet']],
+    ['neq', (q) => q.neq('nom', 'Navet'), ['Caché', 'Carotte', 'Orphelin', 'Poireau']],
+    ['lt', (q) => q.lt('prix', 2.5), ['Navet']],
+    ['lte', (q) => q.lte('prix', 2.5), ['Carotte', 'Navet']],
+    ['gt', (q) => q.gt('stock', 5), ['Carotte', 'Poireau']],
+    ['gte', (q) => q.gte('stock', 5), ['Carotte', 'Orphelin', 'Poireau']],
+    ['in', (q) => q.in('nom', ['Navet', 'Poireau', 'Absent, avec virgule']), ['Navet', 'Poireau']],
+    ['not in', (q) => q.not('nom', 'in', '(Navet,Poireau)'), ['Caché', 'Carotte', 'Orphelin']],
+    ['is null', (q) => q.is('producteur_id', null), ['Orphelin']],
+    ['not is null', (q) => q.not('details', 'is', null), ['Carotte', 'Poireau']],
+    ['like', (q) => q.like('nom', '%ot%'), ['Carotte']],
+    ['ilike', (q) => q.ilike('nom', 'p%'), ['Poireau']],
+    ['or', (q) => q.or('stock.eq.0,and(prix.gt.9,stock.gt.1)'), ['Navet', 'Orphelin']],
+    ['json path', (q) => q.eq('details->>origine', 'Loire'), ['Carotte']],
+    ['match', (q) => q.match({ nom: 'Carotte', stock: 10 }), ['Carotte']],
+  ];
+  test.each(cases)('%s', async (_label, apply, expected) => {
+    const { data, error } = await apply(anon.from('cf_legumes').select('nom')).order('nom');
+    expect(error).toBeNull();
+    expect(noms(data as { nom: string }[])).toEqual(expected);
+  });
+
+  test('contains on an array column', async () => {
+    const { data } = await anon.from('cf_producteurs').select('nom').contains('tags', ['bio']);
+    expect(noms(data)).toEqual(['Ferme A']);
+  });
+});
+
+describe('order, ranges, counts, single', () => {
+  test('several columns with direction and nulls placement', async () => {
+    const { data } = await anon.from('cf_producteurs').select('nom, note').order('note', { ascending: false, nullsFirst: true }).order('nom');
+    expect(noms(data)).toEqual(['Ferme B', 'Ferme A']);
+    const byStock = await anon.from('cf_legumes').select('nom').order('stock', { ascending: true }).order('nom', { ascending: false });
+    expect(noms(byStock.data)).toEqual(['Navet', 'Caché', 'Orphelin', 'Poireau', 'Carotte']);
+  });
+
+  test('limit, range and exact count with Content-Range', async () => {
+    const lim = await anon.from('cf_legumes').select('nom').order('nom').limit(2);
+    expect(noms(lim.data)).toEqual(['Caché', 'Carotte']);
+    const r = await anon.from('cf_legumes').select('nom', { count: 'exact' }).order('nom').range(1, 3);
+    expect(noms(r.data)).toEqual(['Carotte', 'Navet', 'Orphelin']);
+    expect(r.count).toBe(5);
+    const head = await anon.from('cf_legumes').select('*', { count: 'exact', head: true }).gt('stock', 0);
+    expect(head.count).toBe(4);
+    expect(head.data).toBeNull();
+  });
+
+  test.each([
+    ['single, one row', 'Navet', 'single', { nom: 'Navet' }, null],
+    ['single, no row', 'Absent', 'single', null, 'PGRST116'],
+    ['maybeSingle, one row', 'Navet', 'maybeSingle', { nom: 'Navet' }, null],
+    ['maybeSingle, no row', 'Absent', 'maybeSingle', null, null],
+  ] as const)('%s', async (_l, nom, how, expected, code) => {
+    const q = anon.from('cf_legumes').select('nom').eq('nom', nom);
+    const { data, error } = how === 'single' ? await q.single() : await q.maybeSingle();
+    expect(data).toEqual(expected);
+    expect(error?.code ?? null).toBe(code);
+  });
+
+  test('single on several rows is refused with 406', async () => {
+    const { error, status } = await anon.from('cf_legumes').select('nom').single();
+    expect(status).toBe(406);
+    expect(error?.code).toBe('PGRST116');
+  });
+});
+
+describe('writes', () => {
+  test('insert one or many rows returning ids; owner filled by the service', async () => {
+    const one = await m.a.client.from('cf_producteurs').insert({ nom: 'Ferme neuve' }).select('id, proprietaire_id').single();
+    expect(one.error).toBeNull();
+    expect(one.data?.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(one.data?.proprietaire_id).toBe(m.a.id);
+    const many = await m.a.client
+      .from('cf_legumes')
+      .insert([{ nom: 'Chou', prix: 2, producteur_id: one.data!.id }, { nom: 'Radis', prix: '0.80' }])
+      .select('id, nom, prix');
+    expect(many.error).toBeNull();
+    expect(many.data?.map((r) => [r.nom, Number(r.prix)])).toEqual([['Chou', 2], ['Radis', 0.8]]);
+    const minimal = await m.a.client.from('cf_legumes').insert({ nom: 'Blette', prix: 1 });
+    expect(minimal.error).toBeNull();
+    expect(minimal.status).toBe(201);
+    expect(minimal.data).toBeNull();
+  });
+
+  test('a unique violation answers 409 with "duplicate" in the message', async () => {
+    const { error, status } = await m.a.client.from('cf_producteurs').insert({ nom: 'Ferme A' });
+    expect(status).toBe(409);
+    expect(error?.code).toBe('23505');
+    expect(error?.message).toMatch(/duplicate/i);
+  });
+
+  test('upsert merges on the conflict column', async () => {
+    const { data, error } = await m.a.client
+      .from('cf_legumes')
+      .upsert({ id: m.legume.navet, nom: 'Navet', prix: 1.5, stock: 3 }, { onConflict: 'id' })
+      .select('nom, stock');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ nom: 'Navet', stock: 3 }]);
+  });
+
+  test('update and delete act on the filtered rows only; no filter is refused', async () => {
+    const up = await m.a.client.from('cf_legumes').update({ stock: 42 }).in('nom', ['Chou', 'Radis']).select('nom, stock').order('nom');
+    expect(up.data).toEqual([{ nom: 'Chou', stock: 42 }, { nom: 'Radis', stock: 42 }]);
+    const del = await m.a.client.from('cf_legumes').delete().eq('stock', 42).select('nom');
+    expect(noms(del.data).sort()).toEqual(['Chou', 'Radis']);
+    const rest = await anon.from('cf_legumes').select('nom').in('nom', ['Chou', 'Radis']);
+    expect(rest.data).toEqual([]);
+    const nofilter = await m.a.client.from('cf_legumes').update({ stock: 0 });
+    expect(nofilter.error?.code).toBe('21000');
+  });
+});
+
+describe('row-level security', () => {
+  beforeAll(async () => {
+    await m.a.client.from('cf_notes').insert({ texte: 'note de A' });
+    await m.b.client.from('cf_notes').insert({ texte: 'note de B' });
+  });
+
+  test('each user sees only their own rows; anonymous sees none', async () => {
+    expect((await m.a.client.from('cf_notes').select('texte')).data).toEqual([{ texte: 'note de A' }]);
+    expect((await m.b.client.from('cf_notes').select('texte')).data).toEqual([{ texte: 'note de B' }]);
+    expect((await anon.from('cf_notes').select('texte')).data).toEqual([]);
+  });
+
+  test("another user's rows cannot be changed or deleted, nor created in their name", async () => {
+    const up = await m.b.client.from('cf_notes').update({ texte: 'volé' }).eq('texte', 'note de A').select();
+    expect(up.data).toEqual([]);
+    const del = await m.b.client.from('cf_notes').delete().eq('texte', 'note de A').select();
+    expect(del.data).toEqual([]);
+    const forged = await m.b.client.from('cf_notes').insert({ texte: 'faux', proprietaire_id: m.a.id });
+    expect(forged.status).toBe(403);
+    expect(forged.error?.code).toBe('42501');
+    const [{ n }] = await p.sql<{ n: number }>(`select count(*)::int as n from public.cf_notes where texte = 'note de A'`);
+    expect(n).toBe(1);
+  });
+
+  test('an inactive producer is visible to its owner only', async () => {
+    const own = await m.b.client.from('cf_producteurs').select('nom').eq('id', m.ferme.cachee);
+    expect(noms(own.data)).toEqual(['Ferme cachée']);
+    const other = await m.a.client.from('cf_producteurs').select('nom').eq('id', m.ferme.cachee);
+    expect(other.data).toEqual([]);
+  });
+});
+
+describe('server functions', () => {
+  test.each([
+    ['scalar with a default argument', 'cf_ajouter', { p_a: 41 }, 42],
+    ['scalar with both arguments', 'cf_ajouter', { p_a: 1, p_b: 2 }, 3],
+    ['a record', 'cf_producteur', { p_nom: 'Ferme B' }, expect.objectContaining({ nom: 'Ferme B', note: null })],
+    ['JSON with array and object arguments', 'cf_resume', { p_ids: [1, 2, 3], p_info: { a: 1 } }, { nombre: 3, info: { a: 1 } }],
+    ['a table', 'cf_carres', { p_n: 3 }, [{ n: 1, carre: 1 }, { n: 2, carre: 4 }, { n: 3, carre: 9 }]],
+    ['the caller role', 'cf_role', {}, 'anon'],
+  ])('%s', async (_l, fn, args, expected) => {
+    const { data, error } = await anon.rpc(fn, args);
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  test('a set of rows can be filtered, ordered and embedded', async () => {
+    const { data, error } = await anon
+      .rpc('cf_legumes_des', { p_ids: [m.legume.carotte, m.legume.navet, m.legume.orphelin] })
+      .select('nom, cf_producteurs(nom)')
+      .gt('prix', 1.3)
+      .order('nom', { ascending: false });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { nom: 'Orphelin', cf_producteurs: null },
+      { nom: 'Navet', cf_producteurs: { nom: 'Ferme A' } },
+      { nom: 'Carotte', cf_producteurs: { nom: 'Ferme A' } },
+    ]);
+  });
+
+  test('auth.uid() is the signed-in user', async () => {
+    expect((await m.a.client.rpc('cf_moi')).data).toBe(m.a.id);
+    expect((await anon.rpc('cf_moi')).data).toBeNull();
+  });
+
+  test('a raised error reaches the caller with its details and hint, and changes nothing', async () => {
+    const { data, error, status } = await m.a.client.rpc('cf_reserver', { p_legume_id: m.legume.carotte, p_quantite: 1000 });
+    expect(data).toBeNull();
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: 'P0001', message: 'Stock insuffisant pour ce légume.', details: 'STOCK_INSUFFISANT' });
+    expect(JSON.parse(error!.hint)).toEqual({ legume_id: m.legume.carotte, disponible: 10 });
+    const ok = await m.a.client.rpc('cf_reserver', { p_legume_id: m.legume.carotte, p_quantite: 4 });
+    expect(ok.data).toBe(6);
+  });
+
+  test('unknown function or arguments answer 404 PGRST202', async () => {
+    expect((await anon.rpc('cf_absente')).error?.code).toBe('PGRST202');
+    expect((await anon.rpc('cf_ajouter', { p_x: 1 })).error?.code).toBe('PGRST202');
+  });
+});
