@@ -36,15 +36,15 @@ export function projeter(latitude: number | string, longitude: number | string):
   return { x, y };
 }
 
-/** One decimal, an exact half upwards. */
-function n1(v: number): string {
+/** A path coordinate: one decimal, an exact half upwards. */
+export function uneDecimale(v: number): string {
   return (Math.round(v * 10) / 10 + 0).toFixed(1);
 }
 
 function anneauChemin(points: readonly PointCarte[], echelle: number): string {
   let s = '';
   for (let i = 0; i < points.length; i++) {
-    s += `${i === 0 ? 'M' : ' L'}${n1(points[i].x * echelle)} ${n1(points[i].y * echelle)}`;
+    s += `${i === 0 ? 'M' : ' L'}${uneDecimale(points[i].x * echelle)} ${uneDecimale(points[i].y * echelle)}`;
   }
   return `${s} Z`;
 }
@@ -61,14 +61,13 @@ export function cheminFrance(echelle: number): string {
 }
 
 export function cheminDepartements(echelle: number, code?: string | null): string {
-  const kx = RACCOURCI * echelle;
   const morceaux: string[] = [];
   for (const d of CONTOURS_DEPARTEMENTS) {
     if (code != null && d.c !== code) continue;
     for (const a of d.a) {
       let s = '';
       for (let i = 0; i < a.length; i += 2) {
-        s += `${i === 0 ? 'M' : ' L'}${n1((a[i] - OUEST) * kx)} ${n1((NORD - a[i + 1]) * echelle)}`;
+        s += `${i === 0 ? 'M' : ' L'}${uneDecimale((a[i] - OUEST) * RACCOURCI * echelle)} ${uneDecimale((NORD - a[i + 1]) * echelle)}`;
       }
       morceaux.push(`${s} Z`);
     }

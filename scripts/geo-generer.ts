@@ -158,10 +158,10 @@ interface Modele {
   cy: number[];
 }
 
-function appliquer(m: Modele, lon: number, lat: number, decalage: Pt = [0, 0]): Pt {
+function appliquer(m: Modele, lon: number, lat: number): Pt {
   const t = termes(lon, lat);
-  let x = decalage[0];
-  let y = decalage[1];
+  let x = 0;
+  let y = 0;
   for (let k = 0; k < t.length; k++) {
     x += m.cx[k] * t[k];
     y += m.cy[k] * t[k];
@@ -191,23 +191,25 @@ function moindresCarres(lignes: number[][], cibles: number[]): number[] {
   return a.map((ligne, i) => ligne[n] / ligne[i]);
 }
 
-function ajuster(paires: { deg: Pt; svg: Pt }[]): Modele {
-  const lignes = paires.map((p) => termes(p.deg[0], p.deg[1]));
+/** Least-squares fit of the model's first `nbTermes` terms (3: affine, 6: degree 2). */
+function ajuster(paires: { deg: Pt; svg: Pt }[], nbTermes = 6): Modele {
+  const lignes = paires.map((p) => termes(p.deg[0], p.deg[1]).slice(0, nbTermes));
+  const completer = (c: number[]) => [...c, ...new Array<number>(6 - nbTermes).fill(0)];
   return {
-    cx: moindresCarres(lignes, paires.map((p) => p.svg[0])),
-    cy: moindresCarres(lignes, paires.map((p) => p.svg[1])),
+    cx: completer(moindresCarres(lignes, paires.map((p) => p.svg[0]))),
+    cy: completer(moindresCarres(lignes, paires.map((p) => p.svg[1]))),
   };
 }
 
 /** Degrees of an SVG point, by Newton's method on the forward model. */
-function inverser(m: Modele, p: Pt, decalage: Pt): Pt {
+function inverser(m: Modele, p: Pt): Pt {
   let lon = 2.5;
   let lat = 46.5;
   for (let k = 0; k < 30; k++) {
-    const [x, y] = appliquer(m, lon, lat, decalage);
+    const [x, y] = appliquer(m, lon, lat);
     const h = 1e-6;
-    const [xu, yu] = appliquer(m, lon + h, lat, decalage);
-    const [xv, yv] = appliquer(m, lon, lat + h, decalage);
+    const [xu, yu] = appliquer(m, lon + h, lat);
+    const [xv, yv] = appliquer(m, lon, lat + h);
     const a = (xu - x) / h;
     const b = (xv - x) / h;
     const c = (yu - y) / h;
@@ -438,7 +440,12 @@ function principal(): void {
     paires.push({ code, deg: [lon, lat], svg: centroide(principal) });
   }
   let modele = ajuster(paires);
-  let decalageCorse: Pt = [0, 0];
+  let corrigerCorse = (p: Pt): Pt => p;
+  let decorrigerCorse = (p: Pt): Pt => p;
+  const versSvg = (code: string, lon: number, lat: number): Pt => {
+    const [u, v] = corse(code) ? decorrigerCorse([lon, lat]) : [lon, lat];
+    return appliquer(modele, u, v);
+  };
 
   const unites = (() => {
     // SVG units per kilometre, from the model's scale at the centre of France
@@ -453,7 +460,7 @@ function principal(): void {
     let somme = 0;
     let pire = 0;
     for (const l of lieux) {
-      const p = appliquer(modele, Number(l.lng), Number(l.lat), corse(l.admin2) ? decalageCorse : [0, 0]);
+      const p = versSvg(l.admin2, Number(l.lng), Number(l.lat));
       const anneaux = formes.get(l.admin2)!;
       if (!dedans(p, anneaux)) {
         dehors++;
@@ -489,21 +496,36 @@ function principal(): void {
     });
     modele = ajuster(refs);
   }
-  // Corsica may be drawn displaced from its true place: it gets its own shift.
-  const corses = lieux.filter((l) => corse(l.admin2));
-  for (let tour = 0; tour < 25; tour++) {
-    let sx = 0;
-    let sy = 0;
-    for (const l of corses) {
-      const p = appliquer(modele, Number(l.lng), Number(l.lat), decalageCorse);
-      const anneaux = formes.get(l.admin2)!;
-      const q = dedans(p, anneaux) ? p : plusProcheSurBord(p, anneaux).q;
-      sx += q[0] - p[0];
-      sy += q[1] - p[1];
+  // Corsica is drawn apart from its true place and scale. Inside the island the places cannot
+  // tell a shape drawn too large, so its outline is instead stretched onto the island's extreme
+  // points: Cap Corse (north), Cap Pertusato (south), Capo Rosso (west) and the eastern shore.
+  const EXTREMES_CORSE = { nord: 43.028, sud: 41.366, ouest: 8.543, est: 9.56 };
+  const boite = { nord: -Infinity, sud: Infinity, ouest: Infinity, est: -Infinity };
+  for (const code of ['2A', '2B']) {
+    for (const a of formes.get(code)!) {
+      for (const p of a) {
+        const [lon, lat] = inverser(modele, p);
+        boite.nord = Math.max(boite.nord, lat);
+        boite.sud = Math.min(boite.sud, lat);
+        boite.ouest = Math.min(boite.ouest, lon);
+        boite.est = Math.max(boite.est, lon);
+      }
     }
-    decalageCorse = [decalageCorse[0] + sx / corses.length, decalageCorse[1] + sy / corses.length];
   }
-  journal(`Corsica shift: ${km(Math.hypot(...decalageCorse)).toFixed(1)} km`);
+  const kLon = (EXTREMES_CORSE.est - EXTREMES_CORSE.ouest) / (boite.est - boite.ouest);
+  const kLat = (EXTREMES_CORSE.nord - EXTREMES_CORSE.sud) / (boite.nord - boite.sud);
+  corrigerCorse = ([lon, lat]) => [
+    EXTREMES_CORSE.ouest + (lon - boite.ouest) * kLon,
+    EXTREMES_CORSE.sud + (lat - boite.sud) * kLat,
+  ];
+  decorrigerCorse = ([lon, lat]) => [
+    boite.ouest + (lon - EXTREMES_CORSE.ouest) / kLon,
+    boite.sud + (lat - EXTREMES_CORSE.sud) / kLat,
+  ];
+  journal(
+    `Corsica: the drawing spans ${(boite.est - boite.ouest).toFixed(2)}° × ${(boite.nord - boite.sud).toFixed(2)}° ` +
+      `by the mainland model, stretched by ${kLon.toFixed(3)} × ${kLat.toFixed(3)} onto its extreme points`,
+  );
   bilan('refined fit');
 
   // Prefectures as the check points.
@@ -519,7 +541,7 @@ function principal(): void {
     const l = lieux.find((x) => x.admin2 === d.code && norme(x.name) === nom);
     if (!l) continue;
     trouvees++;
-    const p = appliquer(modele, Number(l.lng), Number(l.lat), corse(d.code) ? decalageCorse : [0, 0]);
+    const p = versSvg(d.code, Number(l.lng), Number(l.lat));
     const anneaux = formes.get(d.code)!;
     if (!dedans(p, anneaux)) malPlacees.push(`${d.code} ${l.name} (${km(plusProcheSurBord(p, anneaux).d).toFixed(1)} km outside)`);
   }
@@ -529,7 +551,7 @@ function principal(): void {
   // into degrees. The tolerance is about 1 km: the source is already a light outline.
   const tous = [...formes].flatMap(([dep, anneaux]) => anneaux.map((anneau) => ({ dep, anneau })));
   const simplifies = simplifierEnsemble(tous, 1 * unites);
-  const versDegres = (dep: string, a: Anneau) => a.map((p) => inverser(modele, p, corse(dep) ? decalageCorse : [0, 0]));
+  const versDegres = (dep: string, a: Anneau) => a.map((p) => (corse(dep) ? corrigerCorse(inverser(modele, p)) : inverser(modele, p)));
   const enDegres = new Map<string, Anneau[]>();
   for (const [code, anneaux] of formes) enDegres.set(code, anneaux.map((a) => versDegres(code, a)));
   const contours: { c: string; a: number[][] }[] = [];
@@ -544,6 +566,11 @@ function principal(): void {
       const s = versDegres(t.dep, simplifies[i]);
       // drop islets smaller than about 1 km²
       if (s.length < 3 || Math.abs(aire(s)) < 0.0001) return;
+      // the map's frame: longitudes −5.2 to 9.7, latitudes 41.3 to 51.2
+      if (s.some(([lon, lat]) => lon < -5.2 || lon > 9.7 || lat < 41.3 || lat > 51.2)) {
+        journal(`${t.dep}: a ring beyond the map's frame left out (${s.length} points near ${s[0][1].toFixed(2)}, ${s[0][0].toFixed(2)})`);
+        return;
+      }
       anneaux.push(s);
     });
     // the largest ring first: the département's main body
