@@ -244,6 +244,25 @@ describe('grouping markers', () => {
   ])('%s', (_cas, points, attendu) => {
     expect(forme(regrouper(points, 30))).toEqual(attendu);
   });
+
+  test('the same groups as comparing every point with every group in creation order', () => {
+    let graine = 7;
+    const hasard = () => {
+      graine = (graine * 1103515245 + 12345) % 2147483648;
+      return graine / 2147483648;
+    };
+    const points = Array.from({ length: 600 }, (_, i) => pt(hasard() * 400 - 50, hasard() * 300 - 50, `p${i % 450}`));
+    const reference = (liste: typeof points, d: number) => {
+      const groupes: { x: number; y: number; producteurs: { id: string }[] }[] = [];
+      for (const p of liste) {
+        const g = groupes.find((gr) => Math.hypot(gr.x - p.x, gr.y - p.y) < d);
+        if (!g) groupes.push({ x: p.x, y: p.y, producteurs: [p.producteur] });
+        else if (!g.producteurs.some((q) => q.id === p.producteur.id)) g.producteurs.push(p.producteur);
+      }
+      return groupes.map((g) => [g.x, g.y, g.producteurs.map((q) => q.id)]);
+    };
+    for (const d of [5, 17, 30, 75]) expect(forme(regrouper(points, d))).toEqual(reference(points, d));
+  });
 });
 
 describe('view arithmetic', () => {
