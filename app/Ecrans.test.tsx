@@ -20,6 +20,13 @@ jest.mock('expo-secure-store', () => ({
   },
 }));
 
+// What the font loader reports: [loaded, error].
+let mockPolices: [boolean, Error | null] = [true, null];
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: () => mockPolices,
+}));
+
 // The one connection, built afresh for each test over the secure store above.
 let mockClient: SupabaseClient;
 jest.mock('../backend/client', () => ({
@@ -58,6 +65,7 @@ if (typeof globalThis.WebSocket === 'undefined') {
 }
 
 function demarrer(sessionStockee?: typeof A) {
+  mockPolices = [true, null];
   mockCoffre.clear();
   service = fauxServiceAuth([A, B]);
   if (sessionStockee) mockCoffre.set(CLE_SESSION, JSON.stringify(service.sessionStockee(sessionStockee)));
@@ -157,6 +165,23 @@ describe('Ecrans', () => {
     else await pagePublique();
     expect(service.appels).toContain('POST /auth/v1/token?grant_type=refresh_token');
     expect(mockCoffre.has(CLE_SESSION)).toBe(accepte);
+  });
+
+  it.each([
+    ['still loading', [false, null], false],
+    ['failed', [false, new Error('police introuvable')], true],
+  ] as const)('with fonts %s, the gate goes on: %s', async (_cas, polices, continue_) => {
+    demarrer();
+    mockPolices = [...polices];
+    screen.rerender(<Ecrans />);
+    await act(async () => {
+      await mockClient.auth.getSession();
+    });
+    if (continue_) await pagePublique();
+    else {
+      expect(screen.getByTestId('page-chargement')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
+    }
   });
 
   it('moves between the public screens', async () => {

@@ -1,0 +1,55 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { dernierChangement, pagePourPlateforme } from './start';
+
+const PAGE = '<!DOCTYPE html>\n<html lang="en">\n  <head>\n    <title>Verdalune</title>\n  </head>\n</html>';
+
+describe('pagePourPlateforme', () => {
+  it('writes the key once, in French, and replaces it on the next platform', () => {
+    const une = pagePourPlateforme(PAGE, 'sb_publishable_un');
+    const deux = pagePourPlateforme(pagePourPlateforme(une, 'sb_publishable_deux'), 'sb_publishable_deux');
+    expect(une).toContain('<html lang="fr"');
+    expect(deux.match(/verdalune-cle/g)).toHaveLength(1);
+    expect(deux).toContain('content="sb_publishable_deux"');
+    expect(deux).not.toContain('sb_publishable_un');
+  });
+
+  it('keeps a key with markup characters inside its attribute', () => {
+    const page = pagePourPlateforme(PAGE, '"><script>alert(1)</script>');
+    expect(page).not.toContain('<script>');
+    expect(page).toContain('content="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
+  });
+});
+
+describe('dernierChangement', () => {
+  let racine: string;
+  beforeEach(() => {
+    racine = mkdtempSync(path.join(os.tmpdir(), 'verdalune-sources-'));
+    mkdirSync(path.join(racine, 'ui'));
+    writeFileSync(path.join(racine, 'ui/Bouton.tsx'), '');
+    writeFileSync(path.join(racine, 'ui/Bouton.test.tsx'), '');
+    writeFileSync(path.join(racine, 'README.md'), '');
+    for (const f of ['ui/Bouton.tsx', 'ui/Bouton.test.tsx', 'README.md', 'ui', '.']) {
+      utimesSync(path.join(racine, f), 1000, 1000);
+    }
+  });
+  afterEach(() => rmSync(racine, { recursive: true, force: true }));
+
+  it.each([
+    ['a source file', 'ui/Bouton.tsx', true],
+    ['a test file', 'ui/Bouton.test.tsx', false],
+    ['a file outside the sources', 'README.md', false],
+  ])('moves with %s', (_cas, fichier, bouge) => {
+    const avant = dernierChangement(racine);
+    utimesSync(path.join(racine, fichier), 5000, 5000);
+    expect(dernierChangement(racine) > avant).toBe(bouge);
+  });
+
+  it('moves when a source file is removed', () => {
+    const avant = dernierChangement(racine);
+    rmSync(path.join(racine, 'ui/Bouton.tsx'));
+    expect(dernierChangement(racine)).toBeGreaterThan(avant);
+  });
+});
