@@ -33,7 +33,7 @@ export function ouvrirSessionNavigateur(url: string, retour: string): Promise<Fi
         // still on the provider's origin
         return;
       }
-      if (adresse === retour || /^[?#/]/.test(adresse.slice(retour.length)) && adresse.startsWith(retour)) {
+      if (adresse === retour || (adresse.startsWith(retour) && /^[?#/]/.test(adresse.slice(retour.length)))) {
         clearInterval(minuterie);
         fenetre.close();
         resoudre('retour');
