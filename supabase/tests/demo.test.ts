@@ -1,0 +1,56 @@
+/** The demonstration data: a living catalogue for visitors, loaded once into an empty database. */
+import { chargerDemo } from '../seed/demo';
+import { demarrerPlateformeDeTest } from '../../server/testing/plateforme';
+import type { PlateformeDeTest } from '../../server/testing/plateforme';
+
+let p: PlateformeDeTest;
+let options: Parameters<typeof chargerDemo>[0];
+beforeAll(async () => {
+  p = await demarrerPlateformeDeTest();
+  options = { url: p.url, serviceRoleKey: p.serviceRoleKey, publishableKey: p.publishableKey, motDePasse: 'demo-mot-de-passe' };
+}, 120000);
+afterAll(async () => {
+  await p?.close();
+});
+
+test('loads every kind of account, then never again', async () => {
+  const r = await chargerDemo(options);
+  const roles = (r?.comptes ?? []).map((c) => c.role).sort();
+  expect(roles).toEqual(['administrateur', 'association', 'client', 'client', 'producteur', 'producteur', 'producteur', 'producteur']);
+  expect(await chargerDemo(options)).toBeNull();
+
+  // Each account signs in with the given password and has the announced role.
+  for (const c of r!.comptes) {
+    const client = p.anon();
+    const { data, error } = await client.auth.signInWithPassword({ email: c.email, password: options.motDePasse });
+    expect(error).toBeNull();
+    const { data: profil } = await client.from('profiles').select('role').eq('id', data.user!.id).single();
+    expect(profil?.role).toBe(c.role);
+  }
+});
+
+test('visitors see active producers in several départements, with products, photos, promotions and dates', async () => {
+  const v = p.anon();
+  const { data: producteurs } = await v
+    .from('producteurs')
+    .select('id, nom, photos, lieux:lieux_retrait(code_postal, latitude)')
+    .eq('actif', true);
+  expect(producteurs).toHaveLength(4);
+  const departements = new Set(producteurs!.flatMap((x) => (x.lieux as { code_postal: string }[]).map((l) => l.code_postal.slice(0, 2))));
+  expect(departements.size).toBeGreaterThanOrEqual(4);
+  expect(producteurs!.every((x) => (x.lieux as { latitude: unknown }[]).every((l) => l.latitude !== null))).toBe(true);
+
+  const { data: legumes } = await v.from('legumes').select('id, photo_url, stock').eq('actif', true);
+  expect(legumes!.length).toBeGreaterThanOrEqual(12);
+  expect(legumes!.some((l) => l.stock !== null)).toBe(true);
+  const photo = await fetch(legumes![0].photo_url as string);
+  expect(photo.headers.get('content-type')).toMatch(/image\/png/);
+  expect((await photo.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+
+  const { data: promotions } = await v.from('promotions').select('id');
+  expect(promotions).toHaveLength(4);
+  const { data: paniers } = await v.from('paniers').select('id, categorie_id');
+  expect(paniers).toHaveLength(4);
+  const { data: jours } = await v.from('jours_retrait').select('id').eq('ouvert', true);
+  expect(jours!.length).toBeGreaterThanOrEqual(20);
+});
