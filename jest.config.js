@@ -3,7 +3,8 @@
 const node = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
-  transformIgnorePatterns: ['/node_modules/(?!(@supabase)/)'],
+  // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of expo's ESM env module: compile it too.
+  transformIgnorePatterns: ['/node_modules/(?!(@supabase|expo/virtual)/)'],
 };
 module.exports = {
   projects: [

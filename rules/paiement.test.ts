@@ -1,7 +1,6 @@
 import { demarrerServeur, pointerLeClientVers, type Reponse, type RequeteRecue, type ServeurLocal } from './essais/serveur';
 import type * as ModulePaiement from './paiement';
 
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('expo-secure-store', () => require('./essais/serveur').magasinSecuriseEnMemoire());
 // The in-app browser, played by a fetch that follows the payment page to its first redirect:
 // the session ends on the return link, or counts as closed by the customer otherwise.

@@ -7,7 +7,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // babel-preset-expo reads EXPO_PUBLIC_* through this virtual module, which node cannot load as is.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('expo-secure-store', () => require('./essais/serveur').magasinSecuriseEnMemoire());
 
 // The backend connection reads its address when it loads, so the module is loaded once the
