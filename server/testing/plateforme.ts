@@ -22,6 +22,8 @@ export interface PlateformeDeTest {
   url: string;
   publishableKey: string;
   serviceRoleKey: string;
+  /** The platform's resolved settings (the platform's own tests sign tokens with JWT_SECRET). */
+  settings: Record<string, string>;
   /** 'pglite' or 'postgres', for the rare test that must know. */
   base: 'pglite' | 'postgres';
   anon(): SupabaseClient;
@@ -85,6 +87,7 @@ export async function demarrerPlateformeDeTest(
     url: platform.url,
     publishableKey: platform.publishableKey,
     serviceRoleKey: platform.serviceRoleKey,
+    settings: platform.settings,
     base: databaseUrl ? 'postgres' : 'pglite',
     anon,
     admin: () => clientPour(platform.url, platform.serviceRoleKey),
