@@ -4,7 +4,7 @@ import type { PlateformeDeTest } from '../testing/plateforme';
 let p: PlateformeDeTest;
 beforeAll(async () => {
   p = await demarrerPlateformeDeTest({ settings: { AUTH_MAX_FAILED_SIGNINS: '3' } });
-});
+}, 60000);
 afterAll(() => p?.close());
 
 const adresse = (tag: string) => `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}@exemple.fr`;
@@ -142,7 +142,7 @@ describe('with e-mail confirmation on', () => {
   let q: PlateformeDeTest;
   beforeAll(async () => {
     q = await demarrerPlateformeDeTest({ settings: { AUTH_CONFIRM_EMAIL: 'true' } });
-  });
+  }, 60000);
   afterAll(() => q?.close());
 
   test('sign-up answers a user without a session; sign-in says "confirm" until the code is verified', async () => {

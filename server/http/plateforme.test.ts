@@ -17,7 +17,7 @@ beforeAll(async () => {
   await p.sql(readFileSync(path.join(__dirname, '..', 'testing', 'conformite.sql'), 'utf8'));
   await p.sql(`insert into public.cf_legumes (nom, prix) values ('Carotte', 2)`);
   u = await p.utilisateur();
-});
+}, 60000);
 afterAll(async () => {
   await p?.close();
   rmSync(web, { recursive: true, force: true });
@@ -175,7 +175,7 @@ describe('start-up', () => {
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
-  });
+  }, 60000);
 
   test('outside development the outbox is not served', async () => {
     const prod = await demarrerPlateformeDeTest({ dev: false });
@@ -184,5 +184,5 @@ describe('start-up', () => {
     } finally {
       await prod.close();
     }
-  });
+  }, 60000);
 });

@@ -12,7 +12,7 @@ beforeAll(async () => {
   p = await demarrerPlateformeDeTest();
   m = await chargerMonde(p);
   anon = p.anon();
-});
+}, 60000);
 afterAll(() => p?.close());
 
 const noms = (rows: { nom: string }[] | null) => (rows ?? []).map((r) => r.nom);

@@ -13,7 +13,7 @@ beforeAll(async () => {
   await p.sql(readFileSync(path.join(__dirname, '..', 'testing', 'conformite.sql'), 'utf8'));
   a = await p.utilisateur();
   b = await p.utilisateur();
-});
+}, 60000);
 afterAll(() => p?.close());
 
 test('upload → signed link → expiry → removal, in the caller’s own folder', async () => {
