@@ -1,0 +1,14 @@
+/** JSON answers of the endpoints. A refusal the user must read travels as `erreur`, in French. */
+export function repondre(corps: Record<string, unknown>, status = 200): Response {
+  return new Response(JSON.stringify(corps), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+  });
+}
+
+export function refuser(erreur: string, status = 200, code?: string): Response {
+  return repondre(code ? { erreur, code } : { erreur }, status);
+}
+
+export const NON_CONNECTE = 'Connectez-vous pour continuer.';
+export const REESSAYER = 'Réessayez dans quelques minutes.';
