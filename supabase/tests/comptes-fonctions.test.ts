@@ -104,7 +104,7 @@ interface Cas {
   qui: Acteur;
   fn: string;
   args?: Record<string, unknown> | (() => Record<string, unknown>);
-  avant?: () => Promise<unknown>;
+  avant?: () => PromiseLike<unknown>;
   /** The refusal: its code in `details` (any error when null, e.g. a visitor without the right). */
   refus?: string | null;
   resultat?: unknown;
@@ -414,7 +414,7 @@ const cas: Cas[] = [
       args: { ...bon, ...change },
       refus: code,
     });
-    return [
+    const liste: Cas[] = [
       refus('a customer has no charity settings', 'client', {}, 'PAS_ASSOCIATION'),
       refus('an empty address is refused', 'asso', { p_adresse: '   ' }, 'ADRESSE_MANQUANTE'),
       refus('a telephone not starting with 0 is refused', 'asso', { p_telephone: '1612345678' }, 'TELEPHONE_INVALIDE'),
@@ -436,6 +436,7 @@ const cas: Cas[] = [
         },
       },
     ];
+    return liste;
   })(),
 ];
 

@@ -12,6 +12,15 @@ import { NON_CONNECTE, refuser, repondre } from '../_commun/reponse';
 // The public directory allows a few calls per second per client.
 const limiteur = new Limiteur(5, 1000);
 
+/** Waits up to about a second for a turn to call the directory. */
+async function tourAnnuaire(): Promise<boolean> {
+  for (let essai = 0; essai < 5; essai++) {
+    if (limiteur.prendre()) return true;
+    await new Promise((ok) => setTimeout(ok, 250));
+  }
+  return false;
+}
+
 interface Producteur {
   id: string;
   siret: string | null;
@@ -52,9 +61,9 @@ export default async function controlerSiret(req: Request, ctx: ContexteEndpoint
 
   let resultat = await resultatEnCache(ctx, siret);
   if (!resultat) {
-    resultat = limiteur.prendre()
-      ? await consulterAnnuaire(adresseAnnuaire(ctx.settings, ctx.url), siret)
-      : { etat: 'indisponible' };
+    // Over the rate, the directory is not asked and nothing is cached: the next start asks again.
+    if (!(await tourAnnuaire())) return repondre({ etat: 'indisponible' });
+    resultat = await consulterAnnuaire(adresseAnnuaire(ctx.settings, ctx.url), siret);
     await ctx.sql(
       `insert into prive.controles_siret (siret, etat, denomination, activite, consulte_le)
        values ($1, $2, $3, $4, now())
