@@ -35,20 +35,25 @@ jest.mock('../backend/client', () => ({
   },
 }));
 
-// Each shell shows which instance it is, so a rebuilt shell can be told from a kept one.
+// The gate's own behaviour, apart from the shell's: a stand-in shell shows which instance it is
+// and whose, and signs out as the real one does.
 jest.mock('./Main', () => {
   const React = jest.requireActual<typeof import('react')>('react');
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { Main } = jest.requireActual<typeof import('./Main')>('./Main');
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   let instances = 0;
   return {
-    Main: (props: Parameters<typeof Main>[0]) => {
+    Main: ({ session }: { session: { user: { id: string } } }) => {
       const [n] = React.useState(() => ++instances);
       return React.createElement(
         React.Fragment,
         null,
         React.createElement(Text, { testID: 'instance-shell' }, String(n)),
-        React.createElement(Main, props),
+        React.createElement(Text, { testID: 'identifiant-utilisateur' }, session.user.id),
+        React.createElement(Pressable, {
+          accessibilityRole: 'button',
+          accessibilityLabel: 'Déconnexion',
+          onPress: () => mockClient.auth.signOut(),
+        }),
       );
     },
   };
