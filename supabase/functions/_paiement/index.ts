@@ -1,0 +1,131 @@
+import { randomBytes } from 'node:crypto';
+import type { ContexteEndpoint } from '../../../server/functions/types';
+import { FournisseurEssai } from './essai';
+import type { FournisseurPaiement } from './fournisseur';
+import { FournisseurStripe } from './stripe';
+
+export type { FournisseurPaiement } from './fournisseur';
+export { ErreurFournisseur } from './fournisseur';
+
+function reglage(ctx: ContexteEndpoint, nom: string): string {
+  return ctx.settings[nom] ?? process.env[nom] ?? '';
+}
+
+export function enDeveloppement(ctx: ContexteEndpoint): boolean {
+  return (ctx.settings.NODE_ENV ?? process.env.NODE_ENV) !== 'production';
+}
+
+/**
+ * The provider in use: Stripe when its secret key is set; otherwise, in development, the local
+ * test provider (PAIEMENT_ESSAI=false turns it off); otherwise none: card payments are not set up.
+ */
+export function fournisseurPaiement(ctx: ContexteEndpoint): FournisseurPaiement | null {
+  const cle = reglage(ctx, 'STRIPE_SECRET_KEY');
+  if (cle) return new FournisseurStripe(cle, reglage(ctx, 'STRIPE_API_BASE') || undefined);
+  const essai = reglage(ctx, 'PAIEMENT_ESSAI') || (enDeveloppement(ctx) ? 'true' : 'false');
+  if (essai === 'true') return new FournisseurEssai(ctx.url, ctx.sql);
+  return null;
+}
+
+/** An unguessable token naming a payment page or an account link in our own URLs. */
+export function nouveauJeton(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+const JETON = /^[A-Za-z0-9_-]{32}$/;
+export function jetonValide(j: string | undefined): j is string {
+  return typeof j === 'string' && JETON.test(j);
+}
+
+/**
+ * A return link is accepted only on the application's own deep-link scheme (APP_SCHEME,
+ * "verdalune" by default; Expo's development scheme too in development) or on the web build's
+ * own origin, and only for the expected path ("paiement" or "stripe"). Anything else would make
+ * the payment pages an open redirect.
+ */
+export function retourAccepte(ctx: ContexteEndpoint, retour: unknown, chemin: 'paiement' | 'stripe'): retour is string {
+  if (typeof retour !== 'string' || retour.length > 2000) return false;
+  let u: URL;
+  try {
+    u = new URL(retour);
+  } catch {
+    return false;
+  }
+  if (u.username || u.password) return false;
+  const schema = u.protocol.replace(/:$/, '').toLowerCase();
+  const schemes = new Set([(reglage(ctx, 'APP_SCHEME') || 'verdalune').toLowerCase()]);
+  if (enDeveloppement(ctx)) {
+    schemes.add('exp');
+    schemes.add('exps');
+  }
+  const segments = `${u.host}${u.pathname}`.split('/').filter(Boolean);
+  const dernier = segments[segments.length - 1];
+  if (schemes.has(schema)) return dernier === chemin && (schema === 'exp' || schema === 'exps' || segments.length === 1);
+  if (schema !== 'http' && schema !== 'https') return false;
+  const origines = new Set(
+    [ctx.url, reglage(ctx, 'SITE_URL'), ...reglage(ctx, 'WEB_ORIGINS').split(',')]
+      .map((o) => o.trim())
+      .filter(Boolean)
+      .flatMap((o) => {
+        try {
+          return [new URL(o).origin];
+        } catch {
+          return [];
+        }
+      }),
+  );
+  return origines.has(u.origin) && u.pathname.split('/').filter(Boolean).pop() === chemin;
+}
+
+export function json(corps: unknown, status = 200): Response {
+  return Response.json(corps, { status, headers: { 'cache-control': 'no-store' } });
+}
+
+/** A refusal the application shows as is (it reads `erreur` on a successful answer). */
+export function erreur(texte: string, code?: string): Response {
+  return json(code ? { erreur: texte, code } : { erreur: texte });
+}
+
+export async function lireCorps(req: Request): Promise<Record<string, unknown> | null> {
+  const text = await req.text();
+  if (!text) return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The path below /functions/v1/{endpoint}/, e.g. ["essai", jeton]. */
+export function sousChemin(req: Request): string[] {
+  return new URL(req.url).pathname.split('/').filter(Boolean).slice(3);
+}
+
+const ECHAPPER: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+export function echapper(t: string): string {
+  return t.replace(/[&<>"']/g, (c) => ECHAPPER[c]);
+}
+
+/** A small page of the test provider. Its only scripts are the two form posts. */
+export function page(titre: string, corps: string, status = 200): Response {
+  const html = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${echapper(titre)}</title><style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;color:#1f2a1f}h1{font-size:1.4rem}button{font-size:1rem;padding:.7rem 1.2rem;margin:.3rem .3rem 0 0;border-radius:.5rem;border:1px solid #3f6b3a;cursor:pointer}.oui{background:#3f6b3a;color:#fff}.non{background:#fff;color:#3f6b3a}.note{color:#6b6b6b;font-size:.9rem}</style></head><body><h1>${echapper(titre)}</h1>${corps}</body></html>`;
+  return new Response(html, {
+    status,
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'x-frame-options': 'DENY',
+    },
+  });
+}
+
+/** Sends the browser back to the application (its deep link or the web build). */
+export function renvoyer(vers: string): Response {
+  return new Response(null, { status: 303, headers: { location: vers, 'cache-control': 'no-store' } });
+}
+
+export function euro(montant: number): string {
+  return `${(Math.round(montant * 100) / 100).toFixed(2).replace('.', ',')} €`;
+}

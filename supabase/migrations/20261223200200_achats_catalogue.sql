@@ -1,0 +1,350 @@
+-- Shopping: dated slots from the rules, the catalogue, the offer and producer sheets, the loyalty
+-- card and whether a producer takes card payments.
+
+-- How far ahead rules are turned into dated slots.
+create function prive.horizon_jours() returns integer
+language sql immutable
+set search_path = ''
+as $$ select 56 $$;
+
+-- Does `jour` match the rule? Weekly: its weekday. Monthly: the rank-th such weekday of the
+-- month, 5 meaning the last one.
+create function prive.jour_de_regle(
+  jour date, frequence public.frequence_regle, jour_semaine integer, rang_mois integer
+) returns boolean
+language sql immutable
+set search_path = ''
+as $$
+  select extract(isodow from jour)::integer = jour_semaine and (
+    frequence = 'hebdo'
+    or (rang_mois between 1 and 4 and (extract(day from jour)::integer - 1) / 7 + 1 = rang_mois)
+    or (rang_mois = 5 and extract(month from jour + 7) <> extract(month from jour))
+  )
+$$;
+
+-- The online orders whose 30 minutes have run out: cancelled, payment abandoned, stock given back.
+create function prive.remettre_stock(p_commande uuid) returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  -- Rows locked in id order, like the order function, so that two writers never deadlock.
+  perform 1 from public.legumes l
+  where l.id in (select cl.legume_id from public.commande_lignes cl where cl.commande_id = p_commande)
+  order by l.id for update;
+  update public.legumes l set stock = l.stock + s.q
+  from (
+    select cl.legume_id, sum(cl.quantite) as q from public.commande_lignes cl
+    where cl.commande_id = p_commande and cl.legume_id is not null group by cl.legume_id
+  ) s
+  where l.id = s.legume_id and l.stock is not null;
+
+  perform 1 from public.paniers p
+  where p.id in (select cp.panier_id from public.commande_paniers cp where cp.commande_id = p_commande)
+  order by p.id for update;
+  update public.paniers p set stock = p.stock + s.q
+  from (
+    select cp.panier_id, sum(cp.quantite) as q from public.commande_paniers cp
+    where cp.commande_id = p_commande and cp.panier_id is not null group by cp.panier_id
+  ) s
+  where p.id = s.panier_id and p.stock is not null;
+end
+$$;
+
+create function prive.expirer_paiements() returns integer
+language plpgsql
+set search_path = ''
+as $$
+declare
+  c uuid;
+  n integer := 0;
+begin
+  for c in
+    update public.commandes set statut = 'annulee', paiement_statut = 'abandonne'
+    where statut = 'a_payer' and created_at <= now() - interval '30 minutes'
+    returning id
+  loop
+    perform prive.remettre_stock(c);
+    n := n + 1;
+  end loop;
+  return n;
+end
+$$;
+
+-- Slots ---------------------------------------------------------------------------------------------
+
+create function public.generer_jours() returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  aujourdhui date := prive.aujourdhui();
+  fin date := prive.aujourdhui() + prive.horizon_jours();
+  r record;
+  reste boolean;
+  a_faire constant text := $q$
+    select r.id, r.producteur_id, r.lieu_id, r.frequence, r.jour_semaine, r.rang_mois,
+           r.heure_debut, r.heure_fin, g.jusqu_au
+    from public.regles_retrait r
+    join public.lieux_retrait l on l.id = r.lieu_id and l.actif
+    join public.producteurs p on p.id = r.producteur_id and p.actif
+    left join prive.generation_regles g on g.regle_id = r.id
+    where g.jusqu_au is null or g.jusqu_au < $1
+  $q$;
+begin
+  perform prive.expirer_paiements();
+  -- Most calls find nothing to do and take no lock.
+  execute 'select exists (' || a_faire || ')' into reste using fin;
+  if not reste then
+    return;
+  end if;
+  -- One generator at a time: the second one then sees the dates the first one recorded.
+  perform pg_advisory_xact_lock(7450262, 1);
+  for r in execute a_faire using fin loop
+    insert into public.jours_retrait (producteur_id, lieu_id, jour, heure_debut, heure_fin, ouvert, regle_id)
+    select r.producteur_id, r.lieu_id, d::date, r.heure_debut, r.heure_fin, true, r.id
+    from generate_series(greatest(aujourdhui, coalesce(r.jusqu_au + 1, aujourdhui)), fin, interval '1 day') as t (d)
+    where prive.jour_de_regle(d::date, r.frequence, r.jour_semaine, r.rang_mois)
+    on conflict (lieu_id, jour, heure_debut, heure_fin) do nothing;
+    insert into prive.generation_regles (regle_id, jusqu_au) values (r.id, fin)
+    on conflict (regle_id) do update set jusqu_au = greatest(prive.generation_regles.jusqu_au, excluded.jusqu_au);
+  end loop;
+end
+$$;
+
+-- The moment at which ordering closes for a slot: its start minus the place's delay, or its end
+-- when the delay is 0; an absent delay counts as 24 hours. French time.
+create function prive.fin_commandes(jour date, heure_debut time, heure_fin time, delai_h integer)
+returns timestamptz
+language sql stable
+set search_path = ''
+as $$
+  select case
+    when coalesce(delai_h, 24) > 0
+      then ((jour + heure_debut) at time zone 'Europe/Paris') - make_interval(hours => coalesce(delai_h, 24))
+    else (jour + heure_fin) at time zone 'Europe/Paris'
+  end
+$$;
+
+-- Catalogue -----------------------------------------------------------------------------------------
+
+create function public.lister_offres(
+  p_departement text default null,
+  p_recherche text default null,
+  p_categorie uuid default null,
+  p_limite integer default 100,
+  p_producteur uuid default null
+) returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  dep text := nullif(btrim(coalesce(p_departement, '')), '');
+  cherche text := nullif(prive.normaliser(btrim(coalesce(p_recherche, ''))), '');
+  limite integer := least(greatest(coalesce(p_limite, 100), 1), 200);
+  v_producteurs uuid[];
+  resultat jsonb;
+begin
+  if p_producteur is not null then
+    limite := 1000;
+    v_producteurs := array[p_producteur];
+  elsif dep is not null then
+    v_producteurs := array(
+      select distinct l.producteur_id from public.lieux_retrait l
+      where l.actif and prive.departement_de(l.code_postal) = dep
+    );
+  end if;
+
+  select coalesce(jsonb_agg(to_jsonb(o) - 'created_at' order by o.created_at desc, o.id desc), '[]')
+  into resultat
+  from (
+    (
+      select 'produit' as type, g.id, g.nom, g.prix, g.unite::text as unite, g.photo_url, g.producteur_id,
+             p.nom as producteur_nom, g.categorie_id, g.created_at
+      from public.legumes g
+      join public.producteurs p on p.id = g.producteur_id
+      where g.actif and p.actif
+        and (v_producteurs is null or g.producteur_id = any (v_producteurs))
+        and (p_categorie is null or g.categorie_id = p_categorie)
+        and (cherche is null or strpos(prive.normaliser(g.nom), cherche) > 0 or strpos(prive.normaliser(p.nom), cherche) > 0)
+      order by g.created_at desc, g.id desc
+      limit limite
+    )
+    union all
+    (
+      select 'panier', b.id, b.nom, b.prix, null, b.photo_url, b.producteur_id, p.nom, b.categorie_id, b.created_at
+      from public.paniers b
+      join public.producteurs p on p.id = b.producteur_id
+      where b.actif and p.actif
+        and (v_producteurs is null or b.producteur_id = any (v_producteurs))
+        and (p_categorie is null or b.categorie_id = p_categorie)
+        and (cherche is null or strpos(prive.normaliser(b.nom), cherche) > 0 or strpos(prive.normaliser(p.nom), cherche) > 0)
+      order by b.created_at desc, b.id desc
+      limit limite
+    )
+    order by created_at desc, id desc
+    limit limite
+  ) o;
+  return resultat;
+end
+$$;
+
+-- The first slot of a producer that can still be ordered (delivery only on the premium plan).
+create function prive.premiere_date(p_producteur uuid) returns timestamptz
+language sql stable
+set search_path = ''
+as $$
+  select min((j.jour + j.heure_debut) at time zone 'Europe/Paris')
+  from public.jours_retrait j
+  join public.lieux_retrait l on l.id = j.lieu_id and l.actif
+  join public.producteurs p on p.id = j.producteur_id
+  where j.producteur_id = p_producteur and j.ouvert and j.jour >= prive.aujourdhui()
+    and (l.type <> 'livraison' or p.abonnement = 'premium')
+    and now() < prive.fin_commandes(j.jour, j.heure_debut, j.heure_fin, l.delai_commande_h)
+$$;
+
+create function public.lire_offre(p_type text, p_id uuid) returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  resultat jsonb;
+begin
+  if p_type = 'produit' then
+    select jsonb_build_object(
+      'nom', g.nom, 'prix', g.prix, 'unite', g.unite, 'photo_url', g.photo_url, 'origine', g.origine,
+      'description', g.description, 'ingredients', g.ingredients, 'allergenes', to_jsonb(g.allergenes),
+      'personnes', null, 'contenu', null, 'contenu_variable', null,
+      'premiere_date', prive.premiere_date(p.id),
+      'producteur', jsonb_build_object('id', p.id, 'nom', p.nom, 'ville', p.ville)
+    )
+    into resultat
+    from public.legumes g join public.producteurs p on p.id = g.producteur_id
+    where g.id = p_id and g.actif and p.actif;
+  elsif p_type = 'panier' then
+    select jsonb_build_object(
+      'nom', b.nom, 'prix', b.prix, 'unite', null, 'photo_url', b.photo_url, 'origine', b.origine,
+      'description', b.description, 'ingredients', b.ingredients, 'allergenes', to_jsonb(b.allergenes),
+      'personnes', b.personnes,
+      'contenu', coalesce((
+        select jsonb_agg(jsonb_build_object('quantite', pl.quantite, 'unite', g.unite, 'nom', g.nom) order by g.nom, pl.id)
+        from public.panier_lignes pl join public.legumes g on g.id = pl.legume_id
+        where pl.panier_id = b.id
+      ), '[]'),
+      'contenu_variable', b.contenu_variable,
+      'premiere_date', prive.premiere_date(p.id),
+      'producteur', jsonb_build_object('id', p.id, 'nom', p.nom, 'ville', p.ville)
+    )
+    into resultat
+    from public.paniers b join public.producteurs p on p.id = b.producteur_id
+    where b.id = p_id and b.actif and p.actif;
+  end if;
+  return resultat;
+end
+$$;
+
+create function public.lire_producteur(p_producteur uuid) returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select jsonb_build_object(
+    'nom', p.nom, 'ville', p.ville, 'histoire', p.histoire, 'photos', to_jsonb(p.photos),
+    'note_moyenne', p.note_moyenne, 'nombre_avis', p.nombre_avis,
+    'lieux', coalesce((
+      select jsonb_agg(jsonb_build_object(
+        'id', l.id, 'nom', l.nom, 'type', l.type, 'adresse', l.adresse,
+        'jours', coalesce((
+          select jsonb_agg(distinct extract(isodow from j.jour)::integer)
+          from public.jours_retrait j
+          where j.lieu_id = l.id and j.ouvert and j.jour >= prive.aujourdhui()
+        ), '[]'),
+        'moyens_paiement', to_jsonb(l.moyens_paiement), 'delai_commande_h', l.delai_commande_h
+      ) order by case l.type when 'ferme' then 0 when 'point_retrait' then 1 else 2 end, l.nom, l.id)
+      from public.lieux_retrait l
+      where l.producteur_id = p.id and l.actif and (l.type <> 'livraison' or p.abonnement = 'premium')
+    ), '[]'),
+    'zones', case when p.abonnement = 'premium' then coalesce((
+      select jsonb_agg(z.code_postal order by z.code_postal) from public.zones_livraison z where z.producteur_id = p.id
+    ), '[]') else '[]' end,
+    'avis', coalesce((
+      select jsonb_agg(jsonb_build_object('id', a.id, 'note', a.note, 'commentaire', a.commentaire, 'date', a.date)
+                       order by a.date desc, a.id)
+      from (
+        select * from public.avis a where a.producteur_id = p.id and not a.masque order by a.date desc limit 100
+      ) a
+    ), '[]')
+  )
+  from public.producteurs p
+  where p.id = p_producteur and p.actif
+$$;
+
+-- Loyalty card ----------------------------------------------------------------------------------------
+
+-- Stamps of a customer at a producer: one per collected order, less those spent on gifts by
+-- orders that were not cancelled.
+create function prive.tampons(p_client uuid, p_producteur uuid) returns integer
+language sql stable
+set search_path = ''
+as $$
+  select greatest(
+    (select count(*) from public.commandes c
+     where c.client_id = p_client and c.producteur_id = p_producteur and c.statut = 'retiree')
+    - (select coalesce(sum(c.tampons_utilises), 0) from public.commandes c
+       where c.client_id = p_client and c.producteur_id = p_producteur and c.statut <> 'annulee'),
+    0
+  )::integer
+$$;
+
+create function public.ma_carte_fidelite(p_producteur uuid) returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select jsonb_build_object(
+    'nb_retraits', f.nb_retraits,
+    'tampons', prive.tampons((select auth.uid()), f.producteur_id),
+    'type', case when f.panier_id is not null then 'panier' when f.legume_id is not null then 'produit' end,
+    'nom', coalesce(g.nom, b.nom),
+    'unite', g.unite,
+    'quantite', f.quantite,
+    'disponible', coalesce(
+      (g.actif and (g.stock is null or g.stock >= f.quantite))
+      or (b.actif and (b.stock is null or b.stock >= f.quantite)),
+      false
+    )
+  )
+  from public.cartes_fidelite f
+  join public.producteurs p on p.id = f.producteur_id and p.actif
+  left join public.legumes g on g.id = f.legume_id
+  left join public.paniers b on b.id = f.panier_id
+  where f.producteur_id = p_producteur and f.actif and (select auth.uid()) is not null
+$$;
+
+-- Card payments: a plan that includes them and a provider account that accepts them.
+create function prive.paiement_en_ligne(p_producteur uuid) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.producteurs p join prive.comptes_paiement c on c.producteur_id = p.id
+    where p.id = p_producteur and p.actif and p.abonnement in ('connecte', 'premium') and c.paiements_actifs
+  )
+$$;
+
+create function public.paiement_en_ligne_disponible(p_producteur uuid) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$ select prive.paiement_en_ligne(p_producteur) $$;
+
+revoke execute on function prive.horizon_jours(), prive.jour_de_regle(date, public.frequence_regle, integer, integer),
+  prive.remettre_stock(uuid), prive.expirer_paiements(), prive.fin_commandes(date, time, time, integer),
+  prive.premiere_date(uuid), prive.tampons(uuid, uuid), prive.paiement_en_ligne(uuid) from public;
+grant execute on function prive.expirer_paiements(), prive.remettre_stock(uuid), prive.paiement_en_ligne(uuid)
+  to service_role;
+
+revoke execute on function public.generer_jours(), public.lister_offres(text, text, uuid, integer, uuid),
+  public.lire_offre(text, uuid), public.lire_producteur(uuid), public.ma_carte_fidelite(uuid),
+  public.paiement_en_ligne_disponible(uuid) from public, anon, authenticated;
+grant execute on function public.generer_jours(), public.lister_offres(text, text, uuid, integer, uuid),
+  public.lire_offre(text, uuid), public.lire_producteur(uuid) to anon, authenticated, service_role;
+grant execute on function public.ma_carte_fidelite(uuid), public.paiement_en_ligne_disponible(uuid)
+  to authenticated, service_role;
