@@ -1,0 +1,37 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+
+export const TITRE_PARTAGE_QR = 'Partager le QR code de retrait';
+
+// Closing the browser's share sheet rejects with AbortError: the customer chose not to share.
+function annule(e: unknown): boolean {
+  return e instanceof Error && e.name === 'AbortError';
+}
+
+export async function partagerTexte(texte: string): Promise<void> {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') {
+    throw new Error('Ce navigateur ne sait pas partager.');
+  }
+  try {
+    await navigator.share({ text: texte });
+  } catch (e) {
+    if (!annule(e)) throw e;
+  }
+}
+
+/** Shares the captured card as a PNG file when the browser can share files, else the text. */
+export async function partagerCarte(carte: RefObject<View | null>, texte: string): Promise<void> {
+  const adresse = await captureRef(carte, { format: 'png', quality: 1, result: 'data-uri' });
+  const image = await (await fetch(adresse)).blob();
+  const fichier = new File([image], 'qr-retrait.png', { type: 'image/png' });
+  if (typeof navigator !== 'undefined' && navigator.canShare?.({ files: [fichier] })) {
+    try {
+      await navigator.share({ files: [fichier], title: TITRE_PARTAGE_QR });
+    } catch (e) {
+      if (!annule(e)) throw e;
+    }
+  } else {
+    await partagerTexte(texte);
+  }
+}
