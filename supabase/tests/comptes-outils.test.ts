@@ -104,6 +104,7 @@ describe('directory answers as the service reads them', () => {
 
   test.each([
     { settings: { ANNUAIRE_URL: 'https://annuaire.example/' }, attendu: 'https://annuaire.example' },
+    { settings: { ANNUAIRE_URL: 'recherche-entreprises.api.gouv.fr' }, attendu: 'https://recherche-entreprises.api.gouv.fr' },
     { settings: { NODE_ENV: 'development' }, attendu: 'http://127.0.0.1:54321/annuaire' },
     { settings: { NODE_ENV: 'production' }, attendu: 'https://recherche-entreprises.api.gouv.fr' },
   ] as { settings: Record<string, string>; attendu: string }[])('directory host with $settings', ({ settings, attendu }) => {

@@ -14,12 +14,13 @@ export interface ResultatAnnuaire {
 export const ANNUAIRE_PUBLIC = 'https://recherche-entreprises.api.gouv.fr';
 
 /**
- * The directory's base address: the setting ANNUAIRE_URL; otherwise the platform's own fixture
- * directory in development and the public directory in production.
+ * The directory's base address: the setting ANNUAIRE_URL (a full address, or a bare host reached
+ * over TLS, as the application's own setting); otherwise the platform's own fixture directory in
+ * development and the public directory in production.
  */
 export function adresseAnnuaire(settings: Readonly<Record<string, string>>, urlPlateforme: string): string {
-  const reglee = (settings.ANNUAIRE_URL ?? '').trim();
-  if (reglee) return reglee.replace(/\/+$/, '');
+  const reglee = (settings.ANNUAIRE_URL ?? '').trim().replace(/\/+$/, '');
+  if (reglee) return /^[a-z][a-z0-9+.-]*:\/\//i.test(reglee) ? reglee : `https://${reglee}`;
   return settings.NODE_ENV === 'production' ? ANNUAIRE_PUBLIC : `${urlPlateforme.replace(/\/+$/, '')}/annuaire`;
 }
 
