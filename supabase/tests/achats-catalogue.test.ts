@@ -1,0 +1,262 @@
+/**
+ * Slots from rules, the catalogue, the offer and producer sheets, blocks and reports, and who may
+ * call what.
+ */
+import { demarrerPlateformeDeTest } from '../../server/testing/plateforme';
+import type { PlateformeDeTest } from '../../server/testing/plateforme';
+import { Atelier, CATEGORIE_FRUITS, commander, jourFrance } from './achats-outils';
+
+jest.setTimeout(120000);
+
+let p: PlateformeDeTest;
+let atelier: Atelier;
+
+beforeAll(async () => {
+  p = await demarrerPlateformeDeTest();
+  atelier = new Atelier(p);
+});
+afterAll(() => p?.close());
+
+describe('generer_jours', () => {
+  test('weekly and monthly rules (5 = last) up to a bounded horizon, idempotent under concurrent calls', async () => {
+    const shop = await atelier.boutique();
+    const regle = (frequence: string, jour: number, rang: number | null, debut: string) =>
+      atelier.un(
+        `insert into public.regles_retrait (producteur_id, lieu_id, frequence, jour_semaine, rang_mois, heure_debut, heure_fin)
+         values ($1, $2, $3, $4, $5, $6, '20:00') returning id`,
+        [shop.producteur, shop.lieu, frequence, jour, rang, debut],
+      );
+    const hebdo = await regle('hebdo', 2, null, '17:00');
+    const premier = await regle('mensuel', 6, 1, '09:00');
+    const dernier = await regle('mensuel', 5, 5, '16:30');
+
+    const anon = p.anon();
+    const appels = await Promise.all(Array.from({ length: 5 }, () => anon.rpc('generer_jours')));
+    expect(appels.map((a) => a.error)).toEqual(Array(5).fill(null));
+
+    const jours = async (r: string) =>
+      (await p.sql<{ jour: string }>(`select to_char(jour, 'YYYY-MM-DD') as jour from public.jours_retrait where regle_id = $1 order by jour`, [r])).map(
+        (x) => x.jour,
+      );
+    const semaine = await jours(hebdo);
+    const dow = (d: string) => new Date(`${d}T12:00:00Z`).getUTCDay();
+    expect(semaine.length).toBeGreaterThanOrEqual(7);
+    expect(semaine.length).toBeLessThanOrEqual(9);
+    expect(semaine.every((d) => dow(d) === 2)).toBe(true);
+    expect(semaine[0] >= jourFrance(0) && semaine[semaine.length - 1] <= jourFrance(57)).toBe(true);
+    for (const d of await jours(premier)) expect([dow(d), Number(d.slice(8)) <= 7]).toEqual([6, true]);
+    for (const d of await jours(dernier)) {
+      const plus7 = new Date(Date.parse(`${d}T12:00:00Z`) + 7 * 86400000);
+      expect([dow(d), plus7.getUTCMonth() + 1 !== Number(d.slice(5, 7))]).toEqual([5, true]);
+    }
+
+    // A slot the producer closed stays closed, one it deleted is not made again.
+    const [ferme, supprime] = semaine;
+    await p.sql(`update public.jours_retrait set ouvert = false where regle_id = $1 and jour = $2`, [hebdo, ferme]);
+    await p.sql(`delete from public.jours_retrait where regle_id = $1 and jour = $2`, [hebdo, supprime]);
+    await anon.rpc('generer_jours');
+    const [etat] = await p.sql<{ ferme: boolean; supprime: number; doublons: number }>(
+      `select (select ouvert from public.jours_retrait where regle_id = $1 and jour = $2) as ferme,
+              (select count(*)::int from public.jours_retrait where regle_id = $1 and jour = $3) as supprime,
+              (select count(*)::int from (select 1 from public.jours_retrait where producteur_id = $4
+                 group by lieu_id, jour, heure_debut, heure_fin having count(*) > 1) d) as doublons`,
+      [hebdo, ferme, supprime, shop.producteur],
+    );
+    expect(etat).toEqual({ ferme: false, supprime: 0, doublons: 0 });
+  });
+
+  test('no slots for a hidden place', async () => {
+    const shop = await atelier.boutique();
+    await p.sql(`update public.lieux_retrait set actif = false where id = $1`, [shop.lieu]);
+    const r = await atelier.un(
+      `insert into public.regles_retrait (producteur_id, lieu_id, frequence, jour_semaine, heure_debut, heure_fin)
+       values ($1, $2, 'hebdo', 3, '09:00', '10:00') returning id`,
+      [shop.producteur, shop.lieu],
+    );
+    await p.anon().rpc('generer_jours');
+    expect(await atelier.un(`select count(*)::int from public.jours_retrait where regle_id = $1`, [r])).toBe(0);
+  });
+});
+
+describe('lister_offres', () => {
+  let marseille: Awaited<ReturnType<Atelier['boutique']>>;
+  let bastia: Awaited<ReturnType<Atelier['boutique']>>;
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    marseille = await atelier.boutique({ nom: 'Mas des Oliviers', codePostal: '13400' });
+    bastia = await atelier.boutique({ nom: 'Ferme Corse', codePostal: '20200' });
+    ids.peches = await atelier.legume(marseille.producteur, { nom: 'Pêches', categorie: CATEGORIE_FRUITS, prix: '4.50' });
+    ids.masque = await atelier.legume(marseille.producteur, { nom: 'Pêches plates', actif: false });
+    ids.panier = await atelier.panier(marseille.producteur, { nom: 'Panier été' });
+    ids.clementines = await atelier.legume(bastia.producteur, { nom: 'Clémentines', categorie: CATEGORIE_FRUITS });
+    const eteint = await atelier.boutique({ codePostal: '13400' });
+    ids.eteint = await atelier.legume(eteint.producteur, { nom: 'Pêches blanches' });
+    await p.sql(`update public.producteurs set actif = false where id = $1`, [eteint.producteur]);
+  });
+
+  const lister = async (args: Record<string, unknown>) => {
+    const { data, error } = await p.anon().rpc('lister_offres', args);
+    expect(error).toBeNull();
+    return (data as { id: string }[]).map((o) => o.id);
+  };
+
+  test.each([
+    ['département 13', { p_departement: '13', p_recherche: null, p_categorie: null, p_limite: 100 }, ['peches', 'panier']],
+    ['Haute-Corse from a 20 code', { p_departement: '2B', p_recherche: null, p_categorie: null, p_limite: 100 }, ['clementines']],
+    ['search without accents nor case', { p_departement: null, p_recherche: '  PECHE ', p_categorie: null, p_limite: 100 }, ['peches']],
+    ['search by producer name', { p_departement: null, p_recherche: 'oliviers', p_categorie: null, p_limite: 100 }, ['peches', 'panier']],
+    ['category', { p_departement: null, p_recherche: null, p_categorie: CATEGORIE_FRUITS, p_limite: 100 }, ['peches', 'clementines']],
+    ['limit', { p_departement: '13', p_recherche: null, p_categorie: null, p_limite: 1 }, 1],
+    ['a producer alone', { p_producteur: null }, 0],
+  ] as [string, Record<string, unknown>, string[] | number][])('%s', async (_nom, args, attendu) => {
+    const a = { ...args };
+    if ('p_producteur' in a) a.p_producteur = marseille.producteur;
+    const obtenu = await lister(a);
+    expect(obtenu).not.toContain(ids.masque);
+    expect(obtenu).not.toContain(ids.eteint);
+    if (typeof attendu === 'number') {
+      expect(obtenu.length).toBe(attendu || 2);
+    } else {
+      expect([...obtenu].sort()).toEqual(attendu.map((k) => ids[k]).sort());
+    }
+  });
+
+  test('rows carry what the tiles read', async () => {
+    const { data } = await p.anon().rpc('lister_offres', { p_producteur: marseille.producteur });
+    expect(data).toContainEqual({
+      type: 'produit',
+      id: ids.peches,
+      nom: 'Pêches',
+      prix: 4.5,
+      unite: 'kg',
+      photo_url: null,
+      producteur_id: marseille.producteur,
+      producteur_nom: 'Mas des Oliviers',
+      categorie_id: CATEGORIE_FRUITS,
+    });
+    expect(data).toContainEqual(expect.objectContaining({ type: 'panier', id: ids.panier, unite: null }));
+  });
+});
+
+describe('sheets', () => {
+  test('lire_offre: a basket with its content and first pickup; none when it cannot be shown', async () => {
+    const shop = await atelier.boutique({ delai: 24 });
+    const carottes = await atelier.legume(shop.producteur, { nom: 'Carottes', unite: 'botte' });
+    const vieux = await atelier.legume(shop.producteur, { nom: 'Navets' });
+    const panier = await atelier.panier(shop.producteur, { nom: 'Panier' });
+    await p.sql(`insert into public.panier_lignes (panier_id, legume_id, quantite) values ($1, $2, 2), ($1, $3, 1)`, [panier, carottes, vieux]);
+    await p.sql(`delete from public.legumes where id = $1`, [vieux]);
+    // Tonight's slot is past its ordering deadline: the first pickup is the one a week ahead.
+    await atelier.creneau(shop.producteur, shop.lieu, 0, '00:00', '00:30');
+    const anon = p.anon();
+    const { data } = await anon.rpc('lire_offre', { p_type: 'panier', p_id: panier });
+    expect(data.contenu).toEqual([{ quantite: 2, unite: 'botte', nom: 'Carottes' }]);
+    const attendu = await atelier.un<string>(
+      `select to_json((jour + heure_debut) at time zone 'Europe/Paris')#>>'{}' from public.jours_retrait where id = $1`,
+      [shop.jour],
+    );
+    expect(Date.parse(data.premiere_date)).toBe(Date.parse(attendu));
+    expect(data.producteur).toEqual({ id: shop.producteur, nom: expect.any(String), ville: null });
+
+    await p.sql(`update public.paniers set actif = false where id = $1`, [panier]);
+    expect((await anon.rpc('lire_offre', { p_type: 'panier', p_id: panier })).data).toBeNull();
+    expect((await anon.rpc('lire_offre', { p_type: 'produit', p_id: crypto.randomUUID() })).data).toBeNull();
+    expect((await anon.rpc('lire_offre', { p_type: 'autre', p_id: carottes })).data).toBeNull();
+  });
+
+  test('lire_producteur: places with their weekdays, delivery and zones only on premium', async () => {
+    const shop = await atelier.boutique({ abonnement: 'base' });
+    const domicile = await atelier.un(
+      `insert into public.lieux_retrait (producteur_id, type, nom, code_postal) values ($1, 'livraison', 'Livraison', '13400') returning id`,
+      [shop.producteur],
+    );
+    await p.sql(`insert into public.zones_livraison (producteur_id, code_postal) values ($1, '13100')`, [shop.producteur]);
+    const { data } = await p.anon().rpc('lire_producteur', { p_producteur: shop.producteur });
+    const jourSemaine = ((new Date(`${jourFrance(7)}T12:00:00Z`).getUTCDay() + 6) % 7) + 1;
+    expect(data.lieux).toEqual([
+      expect.objectContaining({ id: shop.lieu, type: 'ferme', jours: [jourSemaine], moyens_paiement: ['Espèces'], delai_commande_h: 24 }),
+    ]);
+    expect(data.zones).toEqual([]);
+    await p.sql(`update public.producteurs set abonnement = 'premium' where id = $1`, [shop.producteur]);
+    const premium = await p.anon().rpc('lire_producteur', { p_producteur: shop.producteur });
+    expect(premium.data.lieux.map((l: { id: string }) => l.id)).toEqual([shop.lieu, domicile]);
+    expect(premium.data.zones).toEqual(['13100']);
+  });
+});
+
+describe('blocks and reports', () => {
+  test('blocking a producer is idempotent and undone by debloquer_mon_producteur', async () => {
+    const shop = await atelier.boutique();
+    const { client } = await atelier.client();
+    for (let i = 0; i < 2; i++) expect((await client.rpc('bloquer_producteur', { p_producteur: shop.producteur })).error).toBeNull();
+    const lu = () => client.from('blocages').select('producteur_id').eq('producteur_id', shop.producteur);
+    expect((await lu()).data).toEqual([{ producteur_id: shop.producteur }]);
+    expect((await client.rpc('debloquer_mon_producteur', { p_producteur: shop.producteur })).error).toBeNull();
+    expect((await lu()).data).toEqual([]);
+    expect((await client.rpc('bloquer_producteur', { p_producteur: crypto.randomUUID() })).error?.details).toBe('PRODUCTEUR_INCONNU');
+  });
+
+  test('reports of a review, and of the other party’s message only', async () => {
+    const shop = await atelier.boutique();
+    const legume = await atelier.legume(shop.producteur);
+    const a = await atelier.client();
+    const b = await atelier.client();
+    const { data: cmd } = await commander(a.client, { jour: shop.jour, lignes: [{ legume_id: legume, quantite: 1 }] });
+    await p.sql(`update public.commandes set statut = 'retiree' where id = $1`, [cmd!.id]);
+    await a.client.rpc('deposer_avis', { p_commande: cmd!.id, p_note: 1, p_commentaire: 'Nul' });
+    const avis = await atelier.un(`select id from public.avis where commande_id = $1`, [cmd!.id]);
+    const conv = await atelier.un(`insert into public.conversations (client_id, producteur_id) values ($1, $2) returning id`, [a.id, shop.producteur]);
+    const proprio = await atelier.un(`select proprietaire_id from public.producteurs where id = $1`, [shop.producteur]);
+    const duPro = await atelier.un(`insert into public.messages (conversation_id, auteur_id, texte) values ($1, $2, 'Bonjour') returning id`, [conv, proprio]);
+    const duClient = await atelier.un(`insert into public.messages (conversation_id, auteur_id, texte) values ($1, $2, 'Salut') returning id`, [conv, a.id]);
+
+    const signaler = (c: typeof a.client, type: string, cible: string) =>
+      c.rpc('signaler', { p_type_cible: type, p_cible: cible, p_motif: 'Contenu inapproprié' });
+    expect((await signaler(b.client, 'avis', avis)).error).toBeNull();
+    expect((await signaler(b.client, 'avis', avis)).error).toBeNull();
+    expect((await signaler(a.client, 'message', duPro)).error).toBeNull();
+    expect((await signaler(shop.proprietaire, 'message', duClient)).error).toBeNull();
+    expect((await signaler(a.client, 'message', duClient)).error?.details).toBe('CIBLE_INCONNUE');
+    expect((await signaler(b.client, 'message', duPro)).error?.details).toBe('CIBLE_INCONNUE');
+    expect((await signaler(p.anon(), 'avis', avis)).error).not.toBeNull();
+    const rows = await p.sql<{ type_cible: string; n: number }>(
+      `select type_cible, count(*)::int as n from public.signalements where producteur_id = $1 group by type_cible order by type_cible`,
+      [shop.producteur],
+    );
+    expect(rows).toEqual([
+      { type_cible: 'avis', n: 1 },
+      { type_cible: 'message', n: 2 },
+    ]);
+    // Nobody reads reports directly.
+    expect((await b.client.from('signalements').select('id')).error).not.toBeNull();
+  });
+});
+
+describe('access', () => {
+  test.each(([
+    ['generer_jours', {}, true],
+    ['lister_offres', { p_departement: '13', p_recherche: null, p_categorie: null, p_limite: 100 }, true],
+    ['lire_offre', { p_type: 'produit', p_id: '00000000-0000-4000-8000-000000000001' }, true],
+    ['lire_producteur', { p_producteur: '00000000-0000-4000-8000-000000000001' }, true],
+    ['ma_carte_fidelite', { p_producteur: '00000000-0000-4000-8000-000000000001' }, false],
+    ['paiement_en_ligne_disponible', { p_producteur: '00000000-0000-4000-8000-000000000001' }, false],
+    ['annuler_commande', { p_commande: '00000000-0000-4000-8000-000000000001' }, false],
+    ['bloquer_producteur', { p_producteur: '00000000-0000-4000-8000-000000000001' }, false],
+  ] as [string, Record<string, unknown>, boolean][]).map(([nom, args, permis]) => ({ nom, args, permis })))('a visitor calling $nom: allowed $permis', async ({ nom, args, permis }) => {
+    const { error } = await p.anon().rpc(nom, args);
+    if (permis) expect(error).toBeNull();
+    else expect(error?.code).toBe('42501');
+  });
+
+  test('online payment availability follows the plan and the provider account', async () => {
+    const shop = await atelier.boutique();
+    const { client } = await atelier.client();
+    const dispo = async () => (await client.rpc('paiement_en_ligne_disponible', { p_producteur: shop.producteur })).data;
+    expect(await dispo()).toBe(false);
+    await atelier.paiementEnLigne(shop.producteur);
+    expect(await dispo()).toBe(true);
+    await p.sql(`update public.producteurs set abonnement = 'base' where id = $1`, [shop.producteur]);
+    expect(await dispo()).toBe(false);
+  });
+});
