@@ -268,7 +268,13 @@ export class AuthService {
         text: `Bonjour,\n\nVotre code de confirmation : ${code}\n\nOu ouvrez ce lien pour confirmer votre nouvelle adresse : ${link}`,
       },
     }[purpose];
-    await this.ctx.mailer.sendEmail({ to, subject: texts.subject, text: texts.text });
+    try {
+      await this.ctx.mailer.sendEmail({ to, subject: texts.subject, text: texts.text });
+    } catch (e) {
+      // The address is not logged; the cause may help the operator.
+      console.error(`auth: e-mail not sent: ${e instanceof Error ? e.message : String(e)}`);
+      throw new AuthError(500, 'unexpected_failure', 'Error sending email');
+    }
   }
 
   private async recover(req: ApiRequest) {

@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { JwtError, verifyJwt } from '../auth/jwt';
 import { ApiError } from './errors';
@@ -6,6 +7,14 @@ import type { Caller, Role } from './types';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export class KeyError extends ApiError {}
+
+/** Constant-time comparison, so response times do not reveal how much of a key was right. */
+export function sameKey(given: string | undefined, key: string): boolean {
+  if (given === undefined) return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(key).digest();
+  return timingSafeEqual(a, b);
+}
 
 function one(h: string | string[] | undefined): string | undefined {
   return Array.isArray(h) ? h[0] : h;
@@ -48,12 +57,13 @@ export function resolveCaller(
   query?: URLSearchParams,
 ): Caller {
   const apikey = one(headers['apikey']) ?? query?.get('apikey') ?? undefined;
-  if (apikey !== keys.publishable && apikey !== keys.service) {
+  const isService = sameKey(apikey, keys.service);
+  if (!isService && !sameKey(apikey, keys.publishable)) {
     throw new KeyError(401, 'PGRST301', 'Invalid API key', null, 'Double check your Supabase `anon` or `service_role` API key.');
   }
   const auth = one(headers['authorization']);
   const bearer = auth && /^bearer\s+/i.test(auth) ? auth.replace(/^bearer\s+/i, '').trim() : undefined;
-  if (!bearer || bearer === keys.publishable) return apikey === keys.service ? serviceCaller() : anonCaller();
-  if (bearer === keys.service) return serviceCaller();
+  if (!bearer || sameKey(bearer, keys.publishable)) return isService ? serviceCaller() : anonCaller();
+  if (sameKey(bearer, keys.service)) return serviceCaller();
   return callerFromToken(bearer, keys.secret);
 }
