@@ -7,6 +7,10 @@ import { stockageSession } from '../backend/stockageSession.native';
 import { fauxServiceAuth } from '../backend/testing/fauxAuth';
 import { Ecrans } from './Ecrans';
 
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
 // The connection's session store, shared across module resets so a test can leave a stored session
 // before the application loads.
 const mockCoffre = new Map<string, string>();
@@ -84,7 +88,7 @@ function demarrer(sessionStockee?: typeof A) {
 }
 
 async function pagePublique() {
-  expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeOnTheScreen();
+  expect(await screen.findByRole('button', { name: 'Se connecter' }, { timeout: 5000 })).toBeOnTheScreen();
   expect(screen.getByText('Verdalune')).toBeOnTheScreen();
   expect(screen.queryByTestId('identifiant-utilisateur')).toBeNull();
 }

@@ -41,13 +41,17 @@ jest.mock('./notifications', () => ({
 }));
 
 const mockDocuments = { justificatif: jest.fn(async () => false), habilitation: jest.fn(async () => false) };
-jest.mock('./documentsEnAttente', () => ({
+jest.mock('../screens/comptes/justificatifs', () => ({
   deposerJustificatifEnAttente: (...a: unknown[]) => mockDocuments.justificatif(...(a as [])),
   deposerHabilitationEnAttente: (...a: unknown[]) => mockDocuments.habilitation(...(a as [])),
 }));
 
 // Stand-ins for the tab screens the tests look into (and for those that load native facilities).
 jest.mock('../screens/achats/CatalogueScreen', () => require('./testing/ecranFactice').moduleFactice('CatalogueScreen'));
+jest.mock('../screens/achats/PanierScreen', () => require('./testing/ecranFactice').moduleFactice('PanierScreen'));
+jest.mock('../screens/achats/CommandesScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('MesCommandesScreen'),
+);
 jest.mock('../screens/messages/MessagesScreen', () => require('./testing/ecranFactice').moduleFactice('MessagesScreen'));
 jest.mock('../screens/producteur/ProProduitsScreen', () =>
   require('./testing/ecranFactice').moduleFactice('ProProduitsScreen'),

@@ -1,6 +1,6 @@
 import { appeler } from '../backend/appel';
 import { supabase } from '../backend/client';
-import { deposerHabilitationEnAttente, deposerJustificatifEnAttente } from './documentsEnAttente';
+import { deposerHabilitationEnAttente, deposerJustificatifEnAttente } from '../screens/comptes/justificatifs';
 import type { AssociationDuProfil, Profil, ProducteurDuProfil } from './profil';
 
 const COLONNES_PROFIL = 'id, nom, prenom, ville, code_postal, role';

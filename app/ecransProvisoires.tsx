@@ -1,15 +1,7 @@
 import { EcranAVenir } from './EcranAVenir';
 import type { EntreesOnglet } from './profil';
 
-// Tabs whose screens are not in the tree yet; each goes as its screen lands.
-export function PanierScreen(_props: EntreesOnglet) {
-  return <EcranAVenir titre="Panier" />;
-}
-
-export function MesCommandesScreen(_props: EntreesOnglet) {
-  return <EcranAVenir titre="Commandes" />;
-}
-
+// The account tab until its screen is in the tree.
 export function CompteScreen(_props: EntreesOnglet) {
   return <EcranAVenir titre="Compte" />;
 }

@@ -1,5 +1,9 @@
 // The screens of other areas load native facilities the tables do not need.
 jest.mock('../screens/achats/CatalogueScreen', () => require('./testing/ecranFactice').moduleFactice('CatalogueScreen'));
+jest.mock('../screens/achats/PanierScreen', () => require('./testing/ecranFactice').moduleFactice('PanierScreen'));
+jest.mock('../screens/achats/CommandesScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('MesCommandesScreen'),
+);
 
 import { ongletCourant, ongletsDe } from './onglets';
 

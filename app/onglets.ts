@@ -8,6 +8,8 @@ import { AdminClients } from '../screens/admin/AdminClients';
 import { AdminProducteurs } from '../screens/admin/AdminProducteurs';
 import { AdminSignalements } from '../screens/admin/AdminSignalements';
 import { CatalogueScreen } from '../screens/achats/CatalogueScreen';
+import { MesCommandesScreen } from '../screens/achats/CommandesScreen';
+import { PanierScreen } from '../screens/achats/PanierScreen';
 import { ProducteursScreen } from '../screens/carte/ProducteursScreen';
 import { AssoCollectesScreen } from '../screens/dons/AssoCollectesScreen';
 import { AssoLotsScreen } from '../screens/dons/AssoLotsScreen';
@@ -18,7 +20,7 @@ import { ProCommandesScreen } from '../screens/producteur/ProCommandesScreen';
 import { ProJoursScreen } from '../screens/producteur/ProJoursScreen';
 import { ProOffresPage } from '../screens/producteur/ProOffresPage';
 import { ProProduitsScreen } from '../screens/producteur/ProProduitsScreen';
-import { CompteScreen, MesCommandesScreen, PanierScreen } from './ecransProvisoires';
+import { CompteScreen } from './ecransProvisoires';
 import type { EntreesOnglet } from './profil';
 
 export type Onglet = {

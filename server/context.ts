@@ -46,6 +46,11 @@ export class PlatformContext {
     return this.cat;
   }
 
+  /** One statement as the caller: the common case, without an explicit transaction. */
+  runAs<T>(caller: Caller, text: string, params: unknown[]): Promise<T[]> {
+    return this.db.queryAs<T>(caller.role, JSON.stringify(caller.claims), text, params);
+  }
+
   /** One transaction as the caller: its role and its verified claims, as the hosted platform sets them. */
   asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
     return this.db.transaction(async (tx) => {

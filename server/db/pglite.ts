@@ -2,6 +2,7 @@ import type { PGlite as PGliteType } from '@electric-sql/pglite';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Db, Row, Tx } from './types';
+import { RESET_CALLER, SET_CALLER } from './types';
 
 /** The two operations the embedded engine offers, in-process or in a worker thread. */
 interface Engine {
@@ -89,13 +90,39 @@ export async function openPglite(dataDir: string): Promise<Db> {
     query: <T = Row>(text: string, params?: unknown[]) => engine.query<T>(text, params ?? []),
     exec: (text: string) => engine.exec(text),
   };
+  // The caller whose role and claims are set on the connection, if any.
+  let session: string | null = null;
+  async function asDatabaseUser() {
+    if (session === null) return;
+    await engine.exec(RESET_CALLER);
+    session = null;
+  }
 
   return {
     kind: 'pglite',
-    query: (text, params) => enqueue(() => raw.query(text, params)),
-    exec: (text) => enqueue(() => raw.exec(text)),
+    query: (text, params) =>
+      enqueue(async () => {
+        await asDatabaseUser();
+        return raw.query(text, params);
+      }),
+    exec: (text) =>
+      enqueue(async () => {
+        await asDatabaseUser();
+        return raw.exec(text);
+      }),
+    queryAs: <T = Row>(role: string, claims: string, text: string, params?: unknown[]) =>
+      enqueue(async () => {
+        const key = `${role}\u0000${claims}`;
+        if (session !== key) {
+          session = null;
+          await engine.query(SET_CALLER, [role, claims]);
+          session = key;
+        }
+        return raw.query<T>(text, params);
+      }),
     transaction<T>(fn: (tx: Tx) => Promise<T>) {
       return enqueue(async () => {
+        await asDatabaseUser();
         await engine.exec('begin');
         try {
           const result = await fn(raw);

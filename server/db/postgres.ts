@@ -1,6 +1,8 @@
 import os from 'node:os';
 import { Pool, types } from 'pg';
+import type { PoolClient } from 'pg';
 import type { Db, Row, Tx } from './types';
+import { SET_CALLER } from './types';
 
 // Keep values in the same JavaScript forms as the embedded driver gives where it matters to callers:
 // int8 and numeric stay texts (exact), timestamps stay texts (no local-time Date conversion).
@@ -16,9 +18,14 @@ export function withDefaultUser(url: string): string {
 
 /** A PostgreSQL server through a pool: requests run concurrently, one connection each. */
 export async function openPostgres(connectionString: string, max = 20): Promise<Db> {
-  const pool = new Pool({ connectionString: withDefaultUser(connectionString), max });
+  const url = withDefaultUser(connectionString);
+  const pool = new Pool({ connectionString: url, max: Math.max(2, Math.floor(max / 4)) });
+  // Request connections keep the last caller's role and claims (Db.queryAs); they are never used otherwise.
+  const requests = new Pool({ connectionString: url, max });
+  const callerOf = new WeakMap<PoolClient, string>();
   // An idle connection that dies (server restart) must not crash the process.
   pool.on('error', () => undefined);
+  requests.on('error', () => undefined);
   const probe = await pool.connect();
   probe.release();
 
@@ -57,8 +64,28 @@ export async function openPostgres(connectionString: string, max = 20): Promise<
         client.release(broken);
       }
     },
+    async queryAs<T = Row>(role: string, claims: string, text: string, params?: unknown[]) {
+      const client = await requests.connect();
+      let broken = false;
+      try {
+        const key = `${role}\u0000${claims}`;
+        if (callerOf.get(client) !== key) {
+          callerOf.delete(client);
+          await client.query(SET_CALLER, [role, claims]);
+          callerOf.set(client, key);
+        }
+        const r = await client.query(text, params ?? []);
+        return r.rows as T[];
+      } catch (e) {
+        // A connection lost mid-way must not go back to the pool.
+        broken = !(typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string');
+        throw e;
+      } finally {
+        client.release(broken);
+      }
+    },
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), requests.end()]);
     },
   };
 }

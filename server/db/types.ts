@@ -13,8 +13,19 @@ export interface Db {
   query<T = Row>(text: string, params?: unknown[]): Promise<T[]>;
   exec(text: string): Promise<void>;
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * One statement (hence one transaction) as `role` with `request.jwt.claims` = `claims`. The settings are
+   * kept on the connection between such statements, so a caller whose role and claims are already in place
+   * costs one round trip; every other use of the connection starts from the database user again.
+   */
+  queryAs<T = Row>(role: string, claims: string, text: string, params?: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
+
+/** Session-level settings of a request connection (see Db.queryAs). */
+export const SET_CALLER = `select set_config('role', $1, false), set_config('request.jwt.claims', $2, false),
+  set_config('statement_timeout', '15s', false)`;
+export const RESET_CALLER = 'reset role; reset request.jwt.claims; reset statement_timeout';
 
 /** A database error as both drivers report it (fields of the server's ErrorResponse). */
 export interface PgError extends Error {

@@ -1,4 +1,5 @@
 import type { PlatformContext } from '../context';
+import type { Tx } from '../db';
 import { ApiError, badRequest, fromDatabase } from '../http/errors';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import { header } from '../http/types';
@@ -129,11 +130,13 @@ async function read(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table
     const c = buildRead(cat, table, q);
     countSql = { text: c.b.countSql(c.node), values: c.params.values };
   }
-  const { body, n, total } = await ctx.asCaller(req.caller, async (tx) => {
-    const [r] = await tx.query<{ body: string; n: number }>(sql, params.values);
-    const t = countSql ? (await tx.query<{ total: string }>(countSql.text, countSql.values))[0].total : null;
-    return { body: r.body, n: r.n, total: t };
-  });
+  const { body, n, total } = countSql
+    ? await ctx.asCaller(req.caller, async (tx) => {
+        const [r] = await tx.query<{ body: string; n: number }>(sql, params.values);
+        const t = (await tx.query<{ total: string }>(countSql.text, countSql.values))[0].total;
+        return { body: r.body, n: r.n, total: t as string | null };
+      })
+    : { ...(await ctx.runAs<{ body: string; n: number }>(req.caller, sql, params.values))[0], total: null };
   const headers: Record<string, string> = { 'content-range': contentRange(node.offset ?? 0, n, total) };
   if (wantsObject(req)) {
     const r = singleRow(body, n);
@@ -176,7 +179,8 @@ async function writeAndRespond(
   const full = prefer.return === 'representation';
   const chunks: string[] = [];
   let n = 0;
-  await ctx.asCaller(req.caller, async (tx) => {
+  // One statement is one transaction already; several need an explicit one.
+  const run = async (tx: Pick<Tx, 'query'>) => {
     for (const st of statements) {
       if (full) {
         const params = new Params();
@@ -197,7 +201,10 @@ async function writeAndRespond(
     if (prefer.handling === 'strict' && prefer.maxAffected !== undefined && n > prefer.maxAffected) {
       throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
     }
-  });
+  };
+  if (statements.length === 1 && prefer.handling !== 'strict') {
+    await run({ query: <T>(text: string, values?: unknown[]) => ctx.runAs<T>(req.caller, text, values ?? []) });
+  } else if (statements.length) await ctx.asCaller(req.caller, run);
   const headers: Record<string, string> = { 'content-range': n ? `0-${n - 1}/${prefer.count ? n : '*'}` : `*/${prefer.count ? 0 : '*'}` };
   if (!full) return { status: emptyStatus, headers };
   const body = '[' + chunks.filter(Boolean).join(', ') + ']';

@@ -253,6 +253,17 @@ describe('server functions', () => {
     expect(ok.data).toBe(6);
   });
 
+  test("a caller's role and claims never carry over to the next request", async () => {
+    const admin = p.admin();
+    const seen = await Promise.all(
+      [m.a.client, anon, m.b.client, admin, m.a.client, anon].map(async (c) => [(await c.rpc('cf_moi')).data, (await c.rpc('cf_role')).data]),
+    );
+    expect(seen).toEqual([[m.a.id, 'authenticated'], [null, 'anon'], [m.b.id, 'authenticated'], [null, 'service_role'], [m.a.id, 'authenticated'], [null, 'anon']]);
+    const [row] = await p.sql<{ u: string; claims: string | null }>(`select current_user::text as u, current_setting('request.jwt.claims', true) as claims`);
+    expect(['anon', 'authenticated', 'service_role']).not.toContain(row.u);
+    expect(row.claims ?? '').toBe('');
+  });
+
   test('unknown function or arguments answer 404 PGRST202', async () => {
     expect((await anon.rpc('cf_absente')).error?.code).toBe('PGRST202');
     expect((await anon.rpc('cf_ajouter', { p_x: 1 })).error?.code).toBe('PGRST202');

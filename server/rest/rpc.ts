@@ -77,7 +77,7 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: 
 
   if (!f.returnsSet) {
     const sql = f.returnType === 'void' ? `select ${call}${fromClause}` : `select to_json(${call})::text as body${fromClause}`;
-    const rows = await ctx.asCaller(req.caller, (tx) => tx.query<{ body: string | null }>(sql, params.values));
+    const rows = await ctx.runAs<{ body: string | null }>(req.caller, sql, params.values);
     if (f.returnType === 'void') return { status: 204 };
     const body = rows[0]?.body ?? 'null';
     return {
@@ -104,7 +104,7 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: 
     b.applyQuery(node, q, new Set(['select', ...(req.method === 'POST' ? [] : keys)]));
     sql = b.jsonRows(node);
   }
-  const [r] = await ctx.asCaller(req.caller, (tx) => tx.query<{ body: string; n: number }>(sql, params.values));
+  const [r] = await ctx.runAs<{ body: string; n: number }>(req.caller, sql, params.values);
   if (object) return singleRow(r.body, r.n);
   return {
     status: 200,
