@@ -1,0 +1,373 @@
+-- Placing an order holds the stock rows' locks for less time: lines are checked and amounts
+-- computed before the locks are taken; stock is then read again under them.
+
+create or replace function public.passer_commande(
+  p_id_requete text,
+  p_jour uuid,
+  p_lignes jsonb default '[]',
+  p_paniers jsonb default '[]',
+  p_livraison jsonb default null,
+  p_mode_paiement text default 'sur_place'
+) returns jsonb
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  v_client uuid := (select auth.uid());
+  v_requete uuid;
+  v_existante record;
+  v_creneau record;
+  v_producteur record;
+  v_article record;
+  v_zone record;
+  v_carte record;
+  v_element jsonb;
+  v_q numeric;
+  v_ids_legumes uuid[] := '{}';
+  v_q_legumes numeric[] := '{}';
+  v_ids_paniers uuid[] := '{}';
+  v_q_paniers numeric[] := '{}';
+  v_i integer;
+  v_entree jsonb;
+  v_calcul jsonb;
+  v_ligne jsonb;
+  v_geste jsonb;
+  v_livraison boolean;
+  v_adresse text;
+  v_code_postal text;
+  v_frais numeric;
+  v_total float8;
+  v_numero text;
+  v_essai integer := 0;
+  v_commande uuid;
+  v_tampons_utilises integer := 0;
+  v_en_ligne boolean;
+begin
+  if v_client is null then
+    perform prive.refuser('Connectez-vous pour passer commande.', 'NON_CONNECTE');
+  end if;
+  if not exists (select 1 from public.profiles p where p.id = v_client and p.role = 'client') then
+    perform prive.refuser('Seuls les comptes clients peuvent passer commande.', 'ROLE_NON_CLIENT');
+  end if;
+  if not prive.est_uuid(p_id_requete) then
+    perform prive.refuser('La commande n’a pas pu être identifiée. Réessayez.', 'REQUETE_INVALIDE');
+  end if;
+  v_requete := lower(p_id_requete)::uuid;
+
+  -- The same cart sent twice (a lost answer, a double tap) is the same order, even when both
+  -- sends arrive at once: the second waits here for the first to finish.
+  perform pg_advisory_xact_lock(hashtextextended(v_client::text || '/' || v_requete::text, 74502));
+  perform prive.expirer_paiements();
+  select c.id, c.numero, c.statut, c.total into v_existante
+  from public.commandes c where c.client_id = v_client and c.id_requete = v_requete;
+  if found then
+    return jsonb_build_object('id', v_existante.id, 'numero', v_existante.numero, 'statut', v_existante.statut,
+                              'total', v_existante.total);
+  end if;
+
+  -- The slot and its place -------------------------------------------------------------------
+  select j.id, j.producteur_id, j.jour, j.heure_debut, j.heure_fin, j.ouvert, l.actif as lieu_actif, l.type,
+         l.delai_commande_h
+  into v_creneau
+  from public.jours_retrait j join public.lieux_retrait l on l.id = j.lieu_id
+  where j.id = p_jour;
+  if not found then
+    perform prive.refuser('Ce créneau n’existe plus. Choisissez-en un autre.', 'CRENEAU_INCONNU');
+  end if;
+  if not v_creneau.ouvert or not v_creneau.lieu_actif then
+    perform prive.refuser('Ce créneau est fermé. Choisissez-en un autre.', 'CRENEAU_FERME');
+  end if;
+  if now() >= prive.fin_commandes(v_creneau.jour, v_creneau.heure_debut, v_creneau.heure_fin, v_creneau.delai_commande_h) then
+    perform prive.refuser('Les commandes sont closes pour ce créneau. Choisissez-en un autre.', 'DELAI_DEPASSE');
+  end if;
+
+  select p.id, p.nom, p.actif, p.abonnement into v_producteur from public.producteurs p where p.id = v_creneau.producteur_id;
+  if not v_producteur.actif then
+    perform prive.refuser('Ce producteur ne prend pas de commande pour le moment.', 'PRODUCTEUR_INACTIF');
+  end if;
+  if prive.client_bloque(v_client, v_producteur.id) then
+    perform prive.refuser(
+      'Vous ne pouvez plus commander chez ce producteur : plusieurs de vos commandes n’ont pas été retirées.',
+      'CLIENT_BLOQUE'
+    );
+  end if;
+
+  if p_mode_paiement is null or p_mode_paiement not in ('sur_place', 'en_ligne') then
+    perform prive.refuser('Choisissez un mode de paiement.', 'MODE_PAIEMENT_INVALIDE');
+  end if;
+  v_en_ligne := p_mode_paiement = 'en_ligne';
+  if v_en_ligne and not prive.paiement_en_ligne(v_producteur.id) then
+    perform prive.refuser('Le paiement en ligne n’est pas disponible chez ce producteur.', 'PAIEMENT_EN_LIGNE_INDISPONIBLE');
+  end if;
+
+  -- Delivery or pickup -------------------------------------------------------------------------
+  v_livraison := v_creneau.type = 'livraison';
+  if v_livraison then
+    if v_producteur.abonnement <> 'premium' then
+      perform prive.refuser('Ce producteur ne propose pas la livraison.', 'LIVRAISON_INDISPONIBLE');
+    end if;
+    if jsonb_typeof(p_livraison) is distinct from 'object' then
+      perform prive.refuser('Indiquez l’adresse de livraison.', 'ADRESSE_MANQUANTE');
+    end if;
+    v_adresse := btrim(coalesce(p_livraison ->> 'adresse', ''));
+    v_code_postal := btrim(coalesce(p_livraison ->> 'code_postal', ''));
+    if v_adresse = '' or length(v_adresse) > 300 then
+      perform prive.refuser('Indiquez l’adresse de livraison.', 'ADRESSE_MANQUANTE');
+    end if;
+    select z.frais, z.minimum_commande into v_zone
+    from public.zones_livraison z where z.producteur_id = v_producteur.id and z.code_postal = v_code_postal;
+    if not found then
+      perform prive.refuser('Ce producteur ne livre pas à ce code postal.', 'ZONE_NON_LIVREE');
+    end if;
+  elsif p_livraison is not null and jsonb_typeof(p_livraison) <> 'null' then
+    perform prive.refuser('Ce créneau est un retrait : la livraison n’y est pas possible.', 'LIVRAISON_REFUSEE');
+  end if;
+
+  -- Lines sent: ids and quantities only -------------------------------------------------------------
+  if p_lignes is not null and jsonb_typeof(p_lignes) not in ('array', 'null')
+     or p_paniers is not null and jsonb_typeof(p_paniers) not in ('array', 'null') then
+    perform prive.refuser('Le contenu de la commande est illisible.', 'LIGNES_INVALIDES');
+  end if;
+  for v_element in select e from jsonb_array_elements(coalesce(nullif(p_lignes, 'null'), '[]')) as t (e) loop
+    v_q := case when jsonb_typeof(v_element) = 'object' then prive.quantite_envoyee(v_element -> 'quantite', false) end;
+    if v_q is null or not prive.est_uuid(v_element ->> 'legume_id') then
+      perform prive.refuser('Le contenu de la commande est illisible.', 'LIGNES_INVALIDES');
+    end if;
+    v_i := array_position(v_ids_legumes, (v_element ->> 'legume_id')::uuid);
+    if v_i is null then
+      v_ids_legumes := v_ids_legumes || (v_element ->> 'legume_id')::uuid;
+      v_q_legumes := v_q_legumes || v_q;
+    else
+      v_q_legumes[v_i] := v_q_legumes[v_i] + v_q;
+    end if;
+  end loop;
+  for v_element in select e from jsonb_array_elements(coalesce(nullif(p_paniers, 'null'), '[]')) as t (e) loop
+    v_q := case when jsonb_typeof(v_element) = 'object' then prive.quantite_envoyee(v_element -> 'quantite', true) end;
+    if v_q is null or not prive.est_uuid(v_element ->> 'panier_id') then
+      perform prive.refuser('Le contenu de la commande est illisible.', 'LIGNES_INVALIDES');
+    end if;
+    v_i := array_position(v_ids_paniers, (v_element ->> 'panier_id')::uuid);
+    if v_i is null then
+      v_ids_paniers := v_ids_paniers || (v_element ->> 'panier_id')::uuid;
+      v_q_paniers := v_q_paniers || v_q;
+    else
+      v_q_paniers[v_i] := v_q_paniers[v_i] + v_q;
+    end if;
+  end loop;
+  if cardinality(v_ids_legumes) + cardinality(v_ids_paniers) = 0 then
+    perform prive.refuser('Votre panier est vide.', 'PANIER_VIDE');
+  end if;
+  if cardinality(v_ids_legumes) + cardinality(v_ids_paniers) > 200 then
+    perform prive.refuser('Votre commande compte trop d’articles.', 'LIGNES_INVALIDES');
+  end if;
+
+  for v_i in 1 .. cardinality(v_ids_legumes) loop
+    select l.id, l.nom, l.actif, l.producteur_id, l.stock into v_article from public.legumes l where l.id = v_ids_legumes[v_i];
+    if found and v_article.producteur_id <> v_producteur.id then
+      perform prive.refuser('Votre panier contient un article d’un autre producteur.', 'AUTRE_PRODUCTEUR');
+    end if;
+    if not found or not v_article.actif then
+      perform prive.refuser(
+        coalesce(v_article.nom || ' n’est plus proposé. Retirez-le de votre panier.', 'Un article de votre panier n’est plus proposé.'),
+        'ARTICLE_INDISPONIBLE'
+      );
+    end if;
+  end loop;
+  for v_i in 1 .. cardinality(v_ids_paniers) loop
+    select b.id, b.nom, b.actif, b.producteur_id, b.stock into v_article from public.paniers b where b.id = v_ids_paniers[v_i];
+    if found and v_article.producteur_id <> v_producteur.id then
+      perform prive.refuser('Votre panier contient un article d’un autre producteur.', 'AUTRE_PRODUCTEUR');
+    end if;
+    if not found or not v_article.actif then
+      perform prive.refuser(
+        coalesce(v_article.nom || ' n’est plus proposé. Retirez-le de votre panier.', 'Un article de votre panier n’est plus proposé.'),
+        'ARTICLE_INDISPONIBLE'
+      );
+    end if;
+  end loop;
+
+  -- Amounts, computed here from the stored prices exactly as the preview computes them ------------------
+  v_entree := jsonb_build_object(
+    'legumes', coalesce((
+      select jsonb_agg(jsonb_build_object('id', l.id, 'nom', l.nom, 'unite', l.unite, 'prix', l.prix) order by t.n)
+      from unnest(v_ids_legumes) with ordinality as t (id, n) join public.legumes l on l.id = t.id
+    ), '[]'),
+    'quantites', coalesce((
+      select jsonb_object_agg(t.id, t.q) from unnest(v_ids_legumes, v_q_legumes) as t (id, q)
+    ), '{}'),
+    'paniers', coalesce((
+      select jsonb_agg(jsonb_build_object('id', b.id, 'nom', b.nom, 'prix', b.prix) order by t.n)
+      from unnest(v_ids_paniers) with ordinality as t (id, n) join public.paniers b on b.id = t.id
+    ), '[]'),
+    'qPaniers', coalesce((
+      select jsonb_object_agg(t.id, t.q) from unnest(v_ids_paniers, v_q_paniers) as t (id, q)
+    ), '{}'),
+    'promotions', coalesce((
+      select jsonb_agg(jsonb_build_object(
+        'id', p.id, 'legume_id', p.legume_id, 'quantite_lot', p.quantite_lot, 'prix_lot', p.prix_lot
+      ) order by p.created_at, p.id)
+      from public.promotions p
+      where p.producteur_id = v_producteur.id and p.legume_id = any (v_ids_legumes) and p.actif
+        and p.debut <= prive.aujourdhui() and p.fin >= prive.aujourdhui()
+    ), '[]'),
+    -- A gesture whose offered product is hidden is not shown in the preview, nor granted.
+    'gestes', coalesce((
+      select jsonb_agg(jsonb_build_object(
+        'id', g.id, 'seuil_montant', g.seuil_montant, 'cible', g.cible, 'quantite_offerte', g.quantite_offerte,
+        'legume_id', g.legume_offert_id,
+        'legume', case when l.actif then jsonb_build_object('nom', l.nom, 'unite', l.unite, 'prix', l.prix) end
+      ) order by g.created_at, g.id)
+      from public.gestes_commerciaux g join public.legumes l on l.id = g.legume_offert_id
+      where g.producteur_id = v_producteur.id and g.actif
+    ), '[]'),
+    'client', (
+      select jsonb_build_object('type_client', cp.type_client, 'remise_pct', cp.remise_pct)
+      from public.clients_producteur cp where cp.producteur_id = v_producteur.id and cp.client_id = v_client
+    )
+  );
+  v_calcul := prive.calculer_commande(v_entree);
+
+  if v_livraison then
+    -- The delivery fee does not count towards the zone's minimum.
+    if (v_calcul ->> 'total')::float8 < v_zone.minimum_commande::float8 then
+      perform prive.refuser(
+        'Minimum de commande pour cette zone : ' || prive.euro(v_zone.minimum_commande) || '.', 'MINIMUM_NON_ATTEINT'
+      );
+    end if;
+    v_frais := v_zone.frais;
+  end if;
+  v_total := prive.arrondir_centime((v_calcul ->> 'total')::float8 + coalesce(v_frais, 0)::float8);
+
+  -- Stock is taken under row locks, in id order: concurrent orders wait for each other and never
+  -- sell more than there is. The gifts' products are locked with the ordered ones. The locks are
+  -- taken once the amounts are known, so that orders of one product queue for as short a time as possible.
+  select f.producteur_id, f.nb_retraits, f.legume_id, f.panier_id, f.quantite into v_carte
+  from public.cartes_fidelite f where f.producteur_id = v_producteur.id and f.actif;
+  perform 1 from public.legumes l
+  where l.id = any (v_ids_legumes)
+     or l.id in (select g.legume_offert_id from public.gestes_commerciaux g where g.producteur_id = v_producteur.id and g.actif)
+     or l.id = v_carte.legume_id
+  order by l.id for update;
+  perform 1 from public.paniers b where b.id = any (v_ids_paniers) or b.id = v_carte.panier_id order by b.id for update;
+
+  for v_i in 1 .. cardinality(v_ids_legumes) loop
+    select l.id, l.nom, l.stock into v_article from public.legumes l where l.id = v_ids_legumes[v_i];
+    if v_article.stock is not null and v_q_legumes[v_i] > v_article.stock then
+      perform prive.refuser(
+        'Stock insuffisant pour ' || v_article.nom || '.', 'STOCK_INSUFFISANT',
+        jsonb_build_object('legume_id', v_article.id, 'disponible', trim_scale(v_article.stock))::text
+      );
+    end if;
+  end loop;
+  for v_i in 1 .. cardinality(v_ids_paniers) loop
+    select b.id, b.nom, b.stock into v_article from public.paniers b where b.id = v_ids_paniers[v_i];
+    if v_article.stock is not null and v_q_paniers[v_i] > v_article.stock then
+      perform prive.refuser(
+        'Stock insuffisant pour ' || v_article.nom || '.', 'STOCK_INSUFFISANT',
+        jsonb_build_object('panier_id', v_article.id, 'disponible', trim_scale(v_article.stock))::text
+      );
+    end if;
+  end loop;
+
+  -- The order -----------------------------------------------------------------------------------------
+  loop
+    v_numero := prive.nouveau_numero(v_essai);
+    begin
+      insert into public.commandes (
+        numero, statut, client_id, producteur_id, jour_id, id_requete, mode_paiement, paiement_statut,
+        adresse_livraison, code_postal_livraison, frais_livraison, sous_total, promos_total, paniers_total,
+        remise_pct, remise_montant, total, limite_annulation
+      ) values (
+        v_numero,
+        case when v_en_ligne then 'a_payer' else 'en_attente' end::public.statut_commande,
+        v_client, v_producteur.id, v_creneau.id, v_requete, p_mode_paiement::public.mode_paiement,
+        case when v_en_ligne then 'a_payer' end::public.statut_paiement,
+        case when v_livraison then v_adresse end, case when v_livraison then v_code_postal end, v_frais,
+        (v_calcul ->> 'sousTotal')::float8::numeric, (v_calcul ->> 'promosTotal')::float8::numeric,
+        (v_calcul ->> 'paniersTotal')::float8::numeric, (v_calcul ->> 'remisePct')::float8::numeric,
+        (v_calcul ->> 'remiseMontant')::float8::numeric, v_total::numeric,
+        -- replaced by the trigger: slot start minus 48 hours
+        now()
+      ) returning id into v_commande;
+      exit;
+    exception when unique_violation then
+      v_essai := v_essai + 1;
+      if v_essai > 20 then
+        raise;
+      end if;
+    end;
+  end loop;
+
+  for v_ligne in select e from jsonb_array_elements(v_calcul -> 'lignes') as t (e) loop
+    insert into public.commande_lignes (commande_id, legume_id, nom, unite, quantite, prix, offert, lots, quantite_lot, prix_lot)
+    select v_commande, l.id, l.nom, l.unite, v_q_legumes[array_position(v_ids_legumes, l.id)], l.prix, false,
+           (v_ligne ->> 'lots')::integer,
+           coalesce((v_ligne -> 'promo' ->> 'quantite_lot')::numeric, 0), coalesce((v_ligne -> 'promo' ->> 'prix_lot')::numeric, 0)
+    from public.legumes l where l.id = (v_ligne ->> 'id')::uuid;
+  end loop;
+  insert into public.commande_paniers (commande_id, panier_id, nom, quantite, prix, contenu, offert)
+  select v_commande, b.id, b.nom, t.q::integer, b.prix,
+         coalesce((
+           select jsonb_agg(jsonb_build_object('nom', l.nom, 'unite', l.unite, 'quantite', pl.quantite) order by l.nom, pl.id)
+           from public.panier_lignes pl join public.legumes l on l.id = pl.legume_id where pl.panier_id = b.id
+         ), '[]'),
+         false
+  from unnest(v_ids_paniers, v_q_paniers) with ordinality as t (id, q, n) join public.paniers b on b.id = t.id
+  order by t.n;
+
+  update public.legumes l set stock = l.stock - t.q
+  from unnest(v_ids_legumes, v_q_legumes) as t (id, q) where l.id = t.id and l.stock is not null;
+  update public.paniers b set stock = b.stock - t.q
+  from unnest(v_ids_paniers, v_q_paniers) as t (id, q) where b.id = t.id and b.stock is not null;
+
+  -- Gifts: every gesture granted, then the loyalty gift when the card is full. A gift whose
+  -- product has run out is left out rather than refusing the order.
+  for v_geste in select e from jsonb_array_elements(v_calcul -> 'offerts') as t (e) loop
+    update public.legumes l set stock = l.stock - (v_geste ->> 'quantite_offerte')::numeric
+    where l.id = (v_geste ->> 'legume_id')::uuid and l.stock is not null and l.stock >= (v_geste ->> 'quantite_offerte')::numeric;
+    insert into public.commande_lignes (commande_id, legume_id, nom, unite, quantite, prix, offert)
+    select v_commande, l.id, l.nom, l.unite, (v_geste ->> 'quantite_offerte')::numeric, 0, true
+    from public.legumes l
+    where l.id = (v_geste ->> 'legume_id')::uuid and (l.stock is null or found);
+  end loop;
+
+  if v_carte.producteur_id is not null and prive.tampons(v_client, v_producteur.id) >= v_carte.nb_retraits then
+    if v_carte.legume_id is not null then
+      update public.legumes l set stock = l.stock - v_carte.quantite
+      where l.id = v_carte.legume_id and l.actif and l.stock is not null and l.stock >= v_carte.quantite;
+      insert into public.commande_lignes (commande_id, legume_id, nom, unite, quantite, prix, offert)
+      select v_commande, l.id, l.nom, l.unite, v_carte.quantite, 0, true
+      from public.legumes l where l.id = v_carte.legume_id and l.actif and (l.stock is null or found);
+      if found then
+        v_tampons_utilises := v_carte.nb_retraits;
+      end if;
+    elsif v_carte.panier_id is not null then
+      update public.paniers b set stock = b.stock - greatest(round(v_carte.quantite), 1)
+      where b.id = v_carte.panier_id and b.actif and b.stock is not null and b.stock >= greatest(round(v_carte.quantite), 1);
+      insert into public.commande_paniers (commande_id, panier_id, nom, quantite, prix, contenu, offert)
+      select v_commande, b.id, b.nom, greatest(round(v_carte.quantite), 1)::integer, 0,
+             coalesce((
+               select jsonb_agg(jsonb_build_object('nom', l.nom, 'unite', l.unite, 'quantite', pl.quantite) order by l.nom, pl.id)
+               from public.panier_lignes pl join public.legumes l on l.id = pl.legume_id where pl.panier_id = b.id
+             ), '[]'),
+             true
+      from public.paniers b where b.id = v_carte.panier_id and b.actif and (b.stock is null or found);
+      if found then
+        v_tampons_utilises := v_carte.nb_retraits;
+      end if;
+    end if;
+    if v_tampons_utilises > 0 then
+      update public.commandes c set tampons_utilises = v_tampons_utilises where c.id = v_commande;
+    end if;
+  end if;
+
+  insert into public.clients_producteur (producteur_id, client_id) values (v_producteur.id, v_client)
+  on conflict (producteur_id, client_id) do nothing;
+  -- The pickup code exists from the start; the application shows it once the order is ready.
+  insert into public.codes_retrait (commande_id) values (v_commande);
+
+  select c.id, c.numero, c.statut, c.total into v_existante from public.commandes c where c.id = v_commande;
+  return jsonb_build_object('id', v_existante.id, 'numero', v_existante.numero, 'statut', v_existante.statut,
+                            'total', v_existante.total);
+end
+$$;
