@@ -1,0 +1,151 @@
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import type { Profil } from '../../app/profil';
+import { appeler, PHRASE_RESEAU, type ErreurAppel } from '../../backend/appel';
+import { supabase } from '../../backend/client';
+import type { StatutSiret } from '../../backend/types';
+import { REFUS_SIRET, saisieSiret, siretValide, STATUT_SIRET, verifierSiretEnLigne } from '../../rules/siret';
+import { alerte } from '../../ui/alerte';
+import { Bouton } from '../../ui/Bouton';
+import { Champ } from '../../ui/Champ';
+import { g } from '../../ui/theme';
+import { ChampJustificatif } from './ChampJustificatif';
+import { AbonnementProducteur } from './CompteAbonnement';
+import { PaiementEnLignePro } from './ComptePaiementEnLigne';
+import { ChampPhotosFerme } from './ComptePhotosFerme';
+import { envoyerJustificatif, type Document } from './justificatifs';
+
+type Ferme = {
+  nom: string;
+  histoire: string | null;
+  ville: string | null;
+  photos: string[] | null;
+  siret: string | null;
+  siret_statut: StatutSiret;
+  justificatif_nom: string | null;
+};
+
+const COLONNES = 'nom, histoire, ville, photos, siret, siret_statut, justificatif_nom';
+
+function messageDe(e: ErreurAppel): string {
+  return e.status === 0 ? PHRASE_RESEAU : e.message;
+}
+
+/** The farm sheet, SIRET number, registration document, plan and online payment of a producer. */
+export function CompteFerme({ profil, producteurId }: { profil: Profil; producteurId: string }) {
+  const [ferme, setFerme] = useState<Ferme | null>(null);
+  const [siret, setSiret] = useState('');
+  const [document, setDocument] = useState<Document | null>(null);
+  const [enregistrement, setEnregistrement] = useState(false);
+  const [envoi, setEnvoi] = useState(false);
+
+  useEffect(() => {
+    let ouvert = true;
+    void appeler(() => supabase.from('producteurs').select(COLONNES).eq('id', producteurId).single()).then(
+      ({ data }) => {
+        if (!ouvert || !data) return;
+        const f = data as Ferme;
+        setFerme(f);
+        setSiret(f.siret ?? '');
+      },
+    );
+    return () => {
+      ouvert = false;
+    };
+  }, [producteurId]);
+
+  if (!ferme) return null;
+  const changer = (champ: 'nom' | 'ville' | 'histoire') => (v: string) =>
+    setFerme((f) => (f ? { ...f, [champ]: v } : f));
+
+  const enregistrer = async () => {
+    const nom = ferme.nom.trim();
+    if (!nom) {
+      alerte('Nom manquant', 'Saisissez le nom de votre ferme.');
+      return;
+    }
+    setEnregistrement(true);
+    const r = await appeler(() =>
+      supabase
+        .from('producteurs')
+        .update({ nom, histoire: ferme.histoire?.trim() || null, ville: ferme.ville?.trim() || null })
+        .eq('id', producteurId),
+    );
+    setEnregistrement(false);
+    if (r.error) alerte('Enregistrement impossible', messageDe(r.error));
+    else alerte('Fiche enregistrée', 'Vos clients voient vos informations à jour.');
+  };
+
+  const enregistrerSiret = async () => {
+    if (!siretValide(siret)) {
+      alerte('SIRET invalide', 'Vérifiez les 14 chiffres du numéro SIRET.');
+      return;
+    }
+    const etat = await verifierSiretEnLigne(siret);
+    if (etat !== 'actif') {
+      alerte('SIRET refusé', REFUS_SIRET[etat]);
+      return;
+    }
+    const r = await appeler(() => supabase.rpc('enregistrer_siret', { p_siret: siret }));
+    if (r.error) {
+      alerte('Enregistrement impossible', messageDe(r.error));
+      return;
+    }
+    void appeler(() => supabase.functions.invoke('controler-siret'));
+    setFerme((f) => (f ? { ...f, siret, siret_statut: 'a_controler' } : f));
+    alerte('SIRET enregistré', 'Vos offres seront visibles après la validation par l’administrateur.');
+  };
+
+  const envoyerDocument = async () => {
+    if (!document) return;
+    setEnvoi(true);
+    try {
+      await envoyerJustificatif(document, producteurId);
+      setFerme((f) => (f ? { ...f, justificatif_nom: document.nom, siret_statut: 'a_controler' } : f));
+      setDocument(null);
+      alerte('Document envoyé', 'Vos offres seront visibles après la validation par l’administrateur.');
+    } catch (e) {
+      alerte('Envoi impossible', (e instanceof Error && e.message) || 'Réessayez dans quelques minutes.');
+    } finally {
+      setEnvoi(false);
+    }
+  };
+
+  return (
+    <View>
+      <Text style={g.titreSection}>Ma ferme</Text>
+      <ChampPhotosFerme
+        producteurId={producteurId}
+        photos={ferme.photos ?? []}
+        onChange={(photos) => setFerme((f) => (f ? { ...f, photos } : f))}
+      />
+      <Champ label="Nom" value={ferme.nom} onChangeText={changer('nom')} autoCapitalize="sentences" />
+      <Champ label="Ville" value={ferme.ville ?? ''} onChangeText={changer('ville')} autoCapitalize="sentences" />
+      <Champ
+        label="Votre histoire"
+        value={ferme.histoire ?? ''}
+        onChangeText={changer('histoire')}
+        autoCapitalize="sentences"
+        multiline
+      />
+      <Bouton titre="Enregistrer" onPress={enregistrer} chargement={enregistrement} />
+      <Champ
+        label="Numéro SIRET (14 chiffres)"
+        value={siret}
+        onChangeText={(t) => setSiret(saisieSiret(t))}
+        keyboardType="number-pad"
+        maxLength={14}
+      />
+      <Text style={g.doux}>{STATUT_SIRET[ferme.siret_statut] ?? ''}</Text>
+      <Bouton titre="Enregistrer le SIRET" secondaire onPress={enregistrerSiret} />
+      <ChampJustificatif valeur={document} onChange={setDocument} />
+      <Text style={g.doux}>
+        {ferme.justificatif_nom ? `Document déposé : ${ferme.justificatif_nom}` : 'Aucun document déposé'}
+      </Text>
+      {document ? <Bouton titre="Envoyer le document" onPress={envoyerDocument} chargement={envoi} /> : null}
+      <AbonnementProducteur abonnement={profil.producteur?.abonnement} />
+      <PaiementEnLignePro profil={profil} />
+    </View>
+  );
+}
