@@ -9,11 +9,17 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export class KeyError extends ApiError {}
 
 /** Constant-time comparison, so response times do not reveal how much of a key was right. */
+const digests = new Map<string, Buffer>();
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
 export function sameKey(given: string | undefined, key: string): boolean {
   if (given === undefined) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(key).digest();
-  return timingSafeEqual(a, b);
+  let k = digests.get(key);
+  if (!k) {
+    k = digest(key);
+    digests.set(key, k);
+  }
+  return timingSafeEqual(digest(given), k);
 }
 
 function one(h: string | string[] | undefined): string | undefined {
