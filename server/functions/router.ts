@@ -9,6 +9,19 @@ import type { ContexteEndpoint, Endpoint } from './types';
 
 const NAME = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const cache = new Map<string, Endpoint>();
+const settingsFor = new WeakMap<PlatformContext, Readonly<Record<string, string>>>();
+
+/** The platform's settings over the environment's: endpoints also read their own (payment, push…). */
+function endpointSettings(ctx: PlatformContext): Readonly<Record<string, string>> {
+  let s = settingsFor.get(ctx);
+  if (!s) {
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined && /^[A-Z][A-Z0-9_]*$/.test(k)) env[k] = v;
+    s = Object.freeze({ ...env, ...ctx.settings });
+    settingsFor.set(ctx, s);
+  }
+  return s;
+}
 
 function asService<T>(ctx: PlatformContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
   return ctx.asCaller({ role: 'service_role', claims: { role: 'service_role' }, userId: null, token: null }, fn);
@@ -41,7 +54,7 @@ export function endpointContext(ctx: PlatformContext, req: ApiRequest): Contexte
     role: c.role,
     sql,
     transaction: (fn) => asService(ctx, (tx) => fn((text, params) => tx.query(text, params))),
-    settings: Object.freeze({ ...ctx.settings }),
+    settings: endpointSettings(ctx),
     url: ctx.url,
     serviceRoleKey: ctx.settings.SERVICE_ROLE_KEY,
     envoyerEmail: (m) => ctx.mailer.sendEmail(m),

@@ -18,7 +18,7 @@ export interface ContexteEndpoint {
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** Several queries as service_role in one transaction. */
   transaction<T>(fn: (sql: ContexteEndpoint['sql']) => Promise<T>): Promise<T>;
-  /** The platform's settings (read only). Never send them to a client. */
+  /** The platform's settings over the environment's variables (read only). Never send them to a client. */
   settings: Readonly<Record<string, string>>;
   /** The platform's base URL and its service key, to build a supabase-js admin client if needed. */
   url: string;
