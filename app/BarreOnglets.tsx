@@ -20,7 +20,7 @@ export function BarreOnglets({
   onChoisir: (id: string) => void;
 }) {
   return (
-    <View style={s.barre} role="tablist">
+    <View style={s.barre} role="tablist" testID="barre-onglets">
       {onglets.map((o) => {
         const choisi = o.id === courant;
         const couleur = choisi ? C.feuille : C.doux;
@@ -32,6 +32,8 @@ export function BarreOnglets({
             accessibilityRole="tab"
             accessibilityLabel={o.titre}
             accessibilityState={{ selected: choisi }}
+            // react-native-web reads the selected state only from the aria form
+            aria-selected={choisi}
             onPress={() => onChoisir(o.id)}
             style={s.cellule}
           >

@@ -56,7 +56,7 @@ describe('public page and session gate in Chromium', () => {
       }).observe(document, { subtree: true, childList: true });
     });
     await page.reload();
-    await page.getByText(u.id).waitFor();
+    await page.getByRole('button', { name: 'Déconnexion' }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { vuPublic: boolean }).vuPublic)).toBe(false);
 
     await page.getByRole('button', { name: 'Déconnexion' }).click();
@@ -75,10 +75,10 @@ describe('public page and session gate in Chromium', () => {
     await page.getByLabel('Identifiant (email)').fill(`  ${u.email.toUpperCase()} `);
     await page.getByLabel('Mot de passe', { exact: true }).fill(u.password);
     await page.getByLabel('Mot de passe', { exact: true }).press('Enter');
-    await page.getByText(u.id).waitFor();
+    await page.getByRole('button', { name: 'Déconnexion' }).waitFor();
     expect(JSON.parse((await page.evaluate((cle) => localStorage.getItem(cle), CLE_SESSION))!).user.id).toBe(u.id);
     await page.reload();
-    await page.getByText(u.id).waitFor();
+    await page.getByRole('button', { name: 'Déconnexion' }).waitFor();
     await page.getByRole('button', { name: 'Déconnexion' }).click();
     await enTetePublique(page);
     expect(await page.getByLabel('Identifiant (email)').count()).toBe(0);
