@@ -141,7 +141,7 @@ test('admin deletion needs the service key and removes the user', async () => {
 describe('with e-mail confirmation on', () => {
   let q: PlateformeDeTest;
   beforeAll(async () => {
-    q = await demarrerPlateformeDeTest({ settings: { AUTH_CONFIRM_EMAIL: 'true' } });
+    q = await demarrerPlateformeDeTest({ settings: { AUTH_CONFIRM_EMAIL: 'true', AUTH_EMAIL_INTERVAL: '60' } });
   }, 60000);
   afterAll(() => q?.close());
 
@@ -154,8 +154,13 @@ describe('with e-mail confirmation on', () => {
     expect(up.data.user?.email).toBe(email);
     const early = await c.auth.signInWithPassword({ email, password: 'secret1' });
     expect(early.error?.message).toMatch(/confirm/i);
+    const first = /\b(\d{6})\b/.exec((await q.outbox()).filter((e) => e.to === email).pop()!.body!)![1];
+    expect((await c.auth.resend({ type: 'signup', email })).error).toBeNull();
+    const tooSoon = await c.auth.resend({ type: 'signup', email });
+    expect(tooSoon.error?.code).toBe('over_email_send_rate_limit');
     const mail = (await q.outbox()).filter((e) => e.to === email).pop();
     const code = /\b(\d{6})\b/.exec(mail?.body ?? '')![1];
+    if (code !== first) expect((await c.auth.verifyOtp({ email, token: first, type: 'signup' })).error).not.toBeNull();
     const v = await c.auth.verifyOtp({ email, token: code, type: 'signup' });
     expect(v.error).toBeNull();
     expect(v.data.session).not.toBeNull();

@@ -133,6 +133,7 @@ export class AuthService {
       throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
     }
     if (p === '/recover' && m === 'POST') return ok(await this.recover(req));
+    if (p === '/resend' && m === 'POST') return ok(await this.resend(req));
     if (p === '/verify' && m === 'POST') return ok(await this.verify(req));
     if (p === '/verify' && m === 'GET') return this.verifyLink(req);
     if (p === '/user' && m === 'GET') return ok(await this.getUser(req));
@@ -290,6 +291,27 @@ export class AuthService {
     });
     // The same answer whether or not the account exists.
     if (code) await this.sendCodeEmail(email, 'recovery', code);
+    return {};
+  }
+
+  /** Sends the sign-up or e-mail change code again (a new code; the old one stops working). */
+  private async resend(req: ApiRequest) {
+    const b = bodyObject(req);
+    const email = normaliseEmail(b.email);
+    if (!email) throw invalidEmail(b.email);
+    const type = b.type;
+    if (type !== 'signup' && type !== 'email_change') throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change');
+    this.checkEmailInterval(email);
+    const code = await this.admin(async (tx) => {
+      if (type === 'signup') {
+        const user = await userByEmail(tx, email);
+        if (!user || user.confirmed) return null;
+        return storeCode(tx, user.id, 'confirmation_token', email);
+      }
+      const rows = await tx.query<{ id: string }>('select id::text from auth.users where email_change = $1', [email]);
+      return rows[0] ? storeCode(tx, rows[0].id, 'email_change_token_new', email) : null;
+    });
+    if (code) await this.sendCodeEmail(email, type, code);
     return {};
   }
 
