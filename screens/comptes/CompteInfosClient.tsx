@@ -88,6 +88,7 @@ export function InfosClient({ profil, onProfil }: Pick<EntreesOnglet, 'profil' |
       );
       return;
     }
+    setEmail(nouvelle);
     setEmailConnu(nouvelle);
     alerte('Informations enregistrées', 'Utilisez votre nouvelle adresse email pour vous connecter.');
   };
