@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Profil } from '../../app/profil';
 import { appelerStripe } from '../../rules/paiement';
@@ -79,7 +79,9 @@ function derniereAlerte() {
 /** Presses the alert button of that text in the last alert shown. */
 async function repondreAlerte(texte: string) {
   const boutons = alerteMock.mock.calls.at(-1)![2] as BoutonAlerte[];
-  await boutons.find((b) => b.text === texte)!.onPress!();
+  await act(async () => {
+    await boutons.find((b) => b.text === texte)!.onPress!();
+  });
 }
 
 function saisir(label: string, texte: string) {
