@@ -40,8 +40,14 @@ export async function applyPlatformSchema(db: Db): Promise<void> {
  */
 export async function applyMigrations(db: Db, dir: string): Promise<string[]> {
   const applied: string[] = [];
+  const versions = new Map<string, string>();
   for (const file of sqlFiles(dir)) {
     const version = file.split('_')[0].replace(/\.sql$/, '');
+    const other = versions.get(version);
+    if (other) throw new MigrationError(`migrations ${other} and ${file} share the version ${version}; rename one`);
+    versions.set(version, file);
+  }
+  for (const [version, file] of versions) {
     const text = readFileSync(path.join(dir, file), 'utf8');
     try {
       const done = await db.transaction(async (tx) => {
