@@ -83,6 +83,29 @@ describe('role shell in Chromium', () => {
     expect(await onglet(page, 'Produits').getAttribute('aria-selected')).toBe('true');
   });
 
+  it('a producer waiting for its document sees its farm, its seven tabs and the banner asking for the Kbis', async () => {
+    const u = await banc.plateforme.utilisateur({
+      data: {
+        nom: 'Durand',
+        prenom: 'Louis',
+        ville: 'Lyon',
+        code_postal: '69001',
+        type_compte: 'producteur',
+        nom_ferme: 'Ferme des Saules',
+        siret: '73282932000074',
+      },
+    });
+    const page = await banc.nouvellePage();
+    await page.goto(banc.url);
+    await seConnecter(page, u.email, u.password);
+    await page.getByText('Bonjour Louis', { exact: true }).waitFor();
+    await page.getByText('Ferme des Saules · Lyon', { exact: true }).waitFor();
+    await page
+      .getByText('Ajoutez votre extrait Kbis ou RNE dans l’onglet Compte pour faire valider votre compte.', { exact: true })
+      .waitFor();
+    expect(await onglets(page)).toEqual(['Commandes', 'Produits', 'Jours', 'Offres', 'Clients', 'Messages', 'Compte']);
+  });
+
   it('a forgotten password is replaced with the code read from the e-mail, which opens the shell', async () => {
     const u = await client();
     const page = await banc.nouvellePage();
