@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { ouvrirBanc, type Banc } from './web';
 
 // Each journey runs on its own platform, on a fresh database.
+jest.setTimeout(60000);
 let banc: Banc;
 
 beforeEach(async () => {
