@@ -49,6 +49,7 @@ jest.mock('../screens/comptes/justificatifs', () => ({
 // Stand-ins for the tab screens the tests look into (and for those that load native facilities).
 jest.mock('../screens/achats/CatalogueScreen', () => require('./testing/ecranFactice').moduleFactice('CatalogueScreen'));
 jest.mock('../screens/achats/PanierScreen', () => require('./testing/ecranFactice').moduleFactice('PanierScreen'));
+jest.mock('../screens/comptes/CompteScreen', () => require('./testing/ecranFactice').moduleFactice('CompteScreen'));
 jest.mock('../screens/achats/CommandesScreen', () =>
   require('./testing/ecranFactice').moduleFactice('MesCommandesScreen'),
 );

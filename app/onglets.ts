@@ -11,6 +11,7 @@ import { CatalogueScreen } from '../screens/achats/CatalogueScreen';
 import { MesCommandesScreen } from '../screens/achats/CommandesScreen';
 import { PanierScreen } from '../screens/achats/PanierScreen';
 import { ProducteursScreen } from '../screens/carte/ProducteursScreen';
+import { CompteScreen } from '../screens/comptes/CompteScreen';
 import { AssoCollectesScreen } from '../screens/dons/AssoCollectesScreen';
 import { AssoLotsScreen } from '../screens/dons/AssoLotsScreen';
 import { AssoConversationsScreen } from '../screens/messages/AssoConversationsScreen';
@@ -20,7 +21,6 @@ import { ProCommandesScreen } from '../screens/producteur/ProCommandesScreen';
 import { ProJoursScreen } from '../screens/producteur/ProJoursScreen';
 import { ProOffresPage } from '../screens/producteur/ProOffresPage';
 import { ProProduitsScreen } from '../screens/producteur/ProProduitsScreen';
-import { CompteScreen } from './ecransProvisoires';
 import type { EntreesOnglet } from './profil';
 
 export type Onglet = {
