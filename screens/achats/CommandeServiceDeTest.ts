@@ -6,7 +6,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { creerClient } from '../../backend/creerClient';
-import { stockageEnMemoire } from '../../backend/stockageSession';
 
 export type RequeteRecue = {
   methode: string;
@@ -36,6 +35,19 @@ function genreDe(chemin: string): { genre: RequeteRecue['genre']; nom: string } 
   const fonction = /^\/functions\/v1\/([^/?]+)/.exec(chemin);
   if (fonction) return { genre: 'fonction', nom: fonction[1] };
   return { genre: 'autre', nom: chemin };
+}
+
+function enMemoire() {
+  const m = new Map<string, string>();
+  return {
+    getItem: async (cle: string) => m.get(cle) ?? null,
+    setItem: async (cle: string, valeur: string) => {
+      m.set(cle, valeur);
+    },
+    removeItem: async (cle: string) => {
+      m.delete(cle);
+    },
+  };
 }
 
 export async function demarrerServiceDeTest(repondeur: Repondeur) {
@@ -91,7 +103,7 @@ export async function demarrerServiceDeTest(repondeur: Repondeur) {
 
   const client: SupabaseClient = creerClient(
     { urlBackend: url, cleClient: 'cle_publique_de_test_0123456789abcdef012345678' },
-    stockageEnMemoire(),
+    enMemoire(),
     { fetch: fetchLocal as typeof fetch },
   );
 

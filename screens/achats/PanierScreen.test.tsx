@@ -13,6 +13,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // The in-app browser: the customer closes the payment page without paying.
+jest.mock('expo-linking', () => ({ createURL: (chemin: string) => `verdalune://${chemin}` }));
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn(async () => ({ type: 'cancel' })) }));
 let mockClient: SupabaseClient;
 jest.mock('../../backend/client', () => ({
@@ -322,7 +323,8 @@ describe('amounts of the cart', () => {
       expect(screen.queryByText(/^Minimum de commande/) !== null).toBe(messages.some((m) => m.startsWith('Minimum')));
       for (const m of messages) expect(screen.getByText(m)).toBeTruthy();
       expect(screen.getByText('À payer à la livraison')).toBeTruthy();
-      expect(screen.getByText(aPayer)).toBeTruthy();
+      // Without a zone the amount to pay is the goods alone, the same text as the cheese's line.
+      expect(screen.getAllByText(aPayer)).toHaveLength(aPayer === '29,99 €' ? 2 : 1);
       const bouton = screen.getByRole('button', { name: 'Envoyer ma commande' });
       if (actif) expect(bouton).toBeEnabled();
       else expect(bouton).toBeDisabled();
@@ -479,7 +481,10 @@ describe('sending the order', () => {
 
   it('a failed load offers to retry', async () => {
     const d = donnees({});
-    service = await demarrerServiceDeTest((r) => (r.nom === 'jours_retrait' ? 'coupure' : repondeur(d)(r)));
+    // A failing status rather than a dropped connection: the query client retries those for seconds.
+    service = await demarrerServiceDeTest((r) =>
+      r.nom === 'jours_retrait' ? { statut: 500, corps: { message: 'panne' } } : repondeur(d)(r),
+    );
     mockClient = service.client;
     await AsyncStorage.setItem(CLE_PANIER, JSON.stringify(UN_KG));
     render(<PanierScreen profil={PROFIL} />);
