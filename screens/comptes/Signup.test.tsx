@@ -285,6 +285,37 @@ describe('SignupScreen sign-up by kind', () => {
     expect(await AsyncStorage.getItem('habilitation_en_attente')).toBeNull();
   });
 
+  it.each([
+    ['with a session, sends it for its own charity', avecSession],
+    ['without a session, keeps it pending for the new account', sansSession],
+  ])('a charity habilitation document %s', async (_cas, reponse) => {
+    mockService.auth.signUp.mockResolvedValue(reponse());
+    mockService.repondreTable((r) => (r.table === 'associations' ? { data: { id: PRODUCTEUR }, error: null } : undefined));
+    f.autoriserAppareilPhoto.mockResolvedValue(true);
+    f.prendrePhoto.mockResolvedValue({ uri: 'file:///cam/h.jpg', nom: null, mime: null, taille: 4000 });
+    await rendre(<SignupScreen onRetour={jest.fn()} />);
+    choisirType('Association');
+    communs();
+    saisir('Nom de l’association ou de l’antenne', 'Resto');
+    saisir('Adresse de l’antenne', '1 rue');
+    saisir('Téléphone (10 chiffres)', '0612345678');
+    saisir('Habilitation à l’aide alimentaire (réseau ou arrêté)', 'Arrêté');
+    fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
+    await screen.findByText(/^habilitation-\d{13}\.jpg$/);
+    await creer();
+    const enAttente = await AsyncStorage.getItem('habilitation_en_attente');
+    if (reponse === avecSession) {
+      await waitFor(() => expect(mockService.rpcAppelees()).toEqual(['enregistrer_habilitation']));
+      expect(mockService.depots[0]).toMatchObject({ bucket: 'habilitations', contentType: 'image/jpeg' });
+      expect(mockService.depots[0].chemin).toMatch(new RegExp(`^${PRODUCTEUR}/habilitation-\\d{13}\\.jpg$`));
+      expect(enAttente).toBeNull();
+    } else {
+      expect(mockService.depots).toEqual([]);
+      expect(JSON.parse(enAttente!)).toMatchObject({ mime: 'image/jpeg', utilisateur: UTILISATEUR });
+    }
+    expect(await AsyncStorage.getItem('justificatif_en_attente')).toBeNull();
+  });
+
   it('changing the kind keeps what was typed, and only the chosen kind is sent', async () => {
     mockService.auth.signUp.mockResolvedValue(avecSession());
     await rendre(<SignupScreen onRetour={jest.fn()} />);
