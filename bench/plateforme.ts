@@ -152,6 +152,11 @@ async function run(label: string, databaseUrl: string) {
         console.log(`${name.padEnd(15)} ${String(c).padStart(7)} | ${fmt(a).padStart(31)} | ${fmt(b).padStart(29)} | ${(a.median / b.median).toFixed(2).padStart(6)}`);
       }
     }
+    // The HTTP exchange alone (an auth route that reads nothing), to tell it apart from the platform's work.
+    for (const c of CONCURRENCY) {
+      const f = await measure(c, REQUESTS, () => call('GET', '/auth/v1/health'));
+      console.log(`${'HTTP only'.padEnd(15)} ${String(c).padStart(7)} | ${fmt(f).padStart(31)} |`);
+    }
     agent.destroy();
   } finally {
     await pool?.end();

@@ -224,34 +224,48 @@ export class Builder {
     return s;
   }
 
-  /** select … from … where … order … limit for a node; `extra` are join conditions. */
-  selectSql(node: Node, extra: string[] = [], paged = true): string {
-    const cols = this.ownColumns(node).map(([e, n]) => `${e} as ${ident(n)}`);
+  /** Every output column of a node, embeds included, as [expression, name]. */
+  private outputColumns(node: Node): [string, string][] {
+    const cols = this.ownColumns(node);
     for (const e of node.embeds) {
       const join = this.joinCondition(node, e);
       if (e.spread) {
         for (const [expr, name] of this.ownColumns(e)) {
-          cols.push(`(select ${expr} from ${e.res.from} ${e.alias}${this.where(e, [join])} limit 1) as ${ident(name)}`);
+          cols.push([`(select ${expr} from ${e.res.from} ${e.alias}${this.where(e, [join])} limit 1)`, name]);
         }
       } else if (e.countOnly) {
-        cols.push(
-          `(select json_build_array(json_build_object('count', count(*))) from ${e.res.from} ${e.alias}${this.where(e, [join])}) as ${ident(e.outName)}`,
-        );
+        cols.push([
+          `(select json_build_array(json_build_object('count', count(*))) from ${e.res.from} ${e.alias}${this.where(e, [join])})`,
+          e.outName,
+        ]);
       } else if (e.rel.toOne) {
-        cols.push(`(select row_to_json(_e) from (${this.selectSql(e, [join], false)} limit 1) _e) as ${ident(e.outName)}`);
+        cols.push([`(select _e.j from (${this.objectSql(e, [join], false)} limit 1) _e)`, e.outName]);
       } else {
-        cols.push(
-          `coalesce((select json_agg(_e) from (${this.selectSql(e, [join])}) _e), '[]'::json) as ${ident(e.outName)}`,
-        );
+        cols.push([`coalesce((select json_agg(_e.j) from (${this.objectSql(e, [join])}) _e), '[]'::json)`, e.outName]);
       }
     }
-    if (!cols.length) cols.push('null as "?"');
-    return `select ${cols.join(', ')} from ${node.res.from} ${node.alias}${this.where(node, extra)}${this.orderBy(node)}${paged ? this.page(node) : ''}`;
+    return cols;
+  }
+
+  /**
+   * select <one JSON object per row> as j from … where … order … limit, for a node; `extra` are join
+   * conditions. json_build_object is much cheaper than row_to_json over a subquery's record; past its
+   * argument limit the record form is used.
+   */
+  objectSql(node: Node, extra: string[] = [], paged = true): string {
+    const cols = this.outputColumns(node);
+    const tail = `from ${node.res.from} ${node.alias}${this.where(node, extra)}${this.orderBy(node)}${paged ? this.page(node) : ''}`;
+    if (cols.length <= 50) {
+      const pairs = cols.map(([e, n]) => `${this.params.bind(n)}::text, ${e}`).join(', ');
+      return `select json_build_object(${pairs}) as j ${tail}`;
+    }
+    const list = cols.map(([e, n]) => `${e} as ${ident(n)}`).join(', ');
+    return `select row_to_json(_x) as j from (select ${list} ${tail}) _x`;
   }
 
   /** One row: the JSON array of the result as text, and its row count. */
   jsonRows(node: Node): string {
-    return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${this.selectSql(node)}) _r`;
+    return `select coalesce(json_agg(_r.j), '[]'::json)::text as body, count(*)::int as n from (${this.objectSql(node)}) _r`;
   }
 
   countSql(node: Node): string {

@@ -63,6 +63,16 @@ describe('embeds', () => {
   });
 });
 
+test('a wide row keeps every column in order', async () => {
+  const cols = Array.from({ length: 60 }, (_, i) => `c${i} integer default ${i}`).join(', ');
+  await p.sql(`create table public.cf_large (id serial primary key, ${cols}); insert into public.cf_large default values;
+    alter table public.cf_large enable row level security; create policy lire on public.cf_large for select using (true);`);
+  const { data, error } = await anon.from('cf_large').select('*').single();
+  expect(error).toBeNull();
+  expect(Object.keys(data!)).toEqual(['id', ...Array.from({ length: 60 }, (_, i) => `c${i}`)]);
+  expect(data!.c59).toBe(59);
+});
+
 describe('filters', () => {
   type Q = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
   const cases: [string, (q: Q) => Q, string[]][] = [
