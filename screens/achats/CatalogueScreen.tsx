@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Profil } from '../../app/profil';
+import type { EntreesOnglet, Profil } from '../../app/profil';
 import { appeler } from '../../backend/appel';
 import { supabase } from '../../backend/client';
 import type { Categorie, LigneOffre, TypeOffre } from '../../backend/types';
@@ -41,12 +41,9 @@ type FeuilleOuverte =
   | null;
 
 /** The tab inputs of the role shell; a visitor's page gives only `profil` (none) and `onConnexion`. */
-export type ProprietesCatalogue = {
+export type ProprietesCatalogue = Partial<Omit<EntreesOnglet, 'profil'>> & {
   profil: Profil | null;
   onConnexion?: () => void;
-  nonLus?: unknown;
-  rafraichirNonLus?: () => void;
-  onProfil?: (champs: Partial<Profil>) => void;
 };
 
 /** The shop window: the offers of a département, by category and search, favourites first. */

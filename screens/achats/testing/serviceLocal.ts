@@ -44,7 +44,7 @@ export function refus(message: string, details = 'REFUS'): Reponse {
 }
 
 /** A failure without explanation, as a crashed or unreachable service gives. */
-export const PANNE: Reponse = { statut: 503, corps: { message: 'Service indisponible' } };
+export const PANNE: Reponse = { statut: 500, corps: { message: 'Erreur interne' } };
 
 function stockageEnMemoire(): StockageSession {
   const m = new Map<string, string>();
@@ -66,7 +66,7 @@ function fetchLocal(entree: RequestInfo | URL, init?: RequestInit): Promise<Resp
     entetes[k] = v;
   });
   return new Promise((ok, ko) => {
-    const req = request(url, { method: init?.method ?? 'GET', headers: entetes }, (res) => {
+    const req = request(url, { method: init?.method ?? 'GET', headers: entetes, agent: false }, (res) => {
       const morceaux: Buffer[] = [];
       res.on('data', (m: Buffer) => morceaux.push(m));
       res.on('end', () => {
