@@ -15,8 +15,9 @@ export function cleCodeRetrait(commande: string): string {
  */
 export async function lireCodeRetrait(commande: string): Promise<string | null> {
   const cle = cleCodeRetrait(commande);
+  // Offline at the counter the stored code must show at once, not after the client's retries.
   const { data, error } = await appeler(
-    supabase.from('codes_retrait').select('qr_token').eq('commande_id', commande).maybeSingle(),
+    supabase.from('codes_retrait').select('qr_token').eq('commande_id', commande).maybeSingle().retry(false),
   );
   if (error) {
     try {

@@ -190,8 +190,8 @@ describe('pickup code', () => {
   it.each([
     { titre: 'a token read is kept in the secure store', lecture: { corps: [{ qr_token: JETON }] }, avant: null, attendu: JETON, garde: JETON },
     { titre: 'a token the service no longer has is removed', lecture: { corps: [] }, avant: JETON, attendu: null, garde: undefined },
-    { titre: 'offline, the kept token is given', lecture: { statut: 500, corps: { message: 'panne' } }, avant: JETON, attendu: JETON, garde: JETON },
-    { titre: 'offline, never read: nothing', lecture: { statut: 500, corps: { message: 'panne' } }, avant: null, attendu: null, garde: undefined },
+    { titre: 'offline, the kept token is given', lecture: 'coupure' as const, avant: JETON, attendu: JETON, garde: JETON },
+    { titre: 'offline, never read: nothing', lecture: 'coupure' as const, avant: null, attendu: null, garde: undefined },
   ])('$titre', async ({ lecture, avant, attendu, garde }) => {
     service = await demarrerServiceDeTest(() => lecture);
     mockClient = service.client;
@@ -217,7 +217,7 @@ describe('pickup code', () => {
     enLigne.unmount();
     await service.fermer();
 
-    await ouvrir(() => ({ statut: 500, corps: { message: 'panne' } }));
+    await ouvrir(() => 'coupure');
     expect(await screen.findByText('Hors connexion : dernière liste enregistrée.')).toBeTruthy();
     expect(screen.getByText('KM482')).toBeTruthy();
     fireEvent.press(screen.getAllByRole('button', { name: QR })[0]);

@@ -52,9 +52,13 @@ export function MesCommandesScreen({ profil }: EntreesOnglet) {
     const n = ++dernier.current;
     setChargement(true);
     const { data, error } = await appeler(
-      supabase.from('commandes').select(COLONNES_COMMANDE).eq('client_id', profil.id).order('created_at', {
-        ascending: false,
-      }),
+      // Without a connection the stored list shows at once rather than after the client's retries.
+      supabase
+        .from('commandes')
+        .select(COLONNES_COMMANDE)
+        .eq('client_id', profil.id)
+        .order('created_at', { ascending: false })
+        .retry(false),
     );
     if (!monte.current || n !== dernier.current) return;
     if (error || !Array.isArray(data)) {
