@@ -6,7 +6,7 @@ import { header } from '../http/types';
 import type { Catalogue, Table } from './catalogue';
 import { ident } from './catalogue';
 import { parseSelect } from './parse';
-import { Builder, Params, tableResource, unknownColumn, unknownTable } from './query';
+import { Builder, Params, jsonBody, tableResource, unknownColumn, unknownTable } from './query';
 import type { Node } from './query';
 import { callFunction } from './rpc';
 
@@ -132,11 +132,11 @@ async function read(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table
   }
   const { body, n, total } = countSql
     ? await ctx.asCaller(req.caller, async (tx) => {
-        const [r] = await tx.query<{ body: string; n: number }>(sql, params.values);
+        const r = jsonBody(await tx.query<{ j: string }>(sql, params.values));
         const t = (await tx.query<{ total: string }>(countSql.text, countSql.values))[0].total;
-        return { body: r.body, n: r.n, total: t as string | null };
+        return { ...r, total: t as string | null };
       })
-    : { ...(await ctx.runAs<{ body: string; n: number }>(req.caller, sql, params.values))[0], total: null };
+    : { ...jsonBody(await ctx.runAs<{ j: string }>(req.caller, sql, params.values)), total: null };
   const headers: Record<string, string> = { 'content-range': contentRange(node.offset ?? 0, n, total) };
   if (wantsObject(req)) {
     const r = singleRow(body, n);
@@ -187,9 +187,9 @@ async function writeAndRespond(
         params.values.push(...st.values);
         const { b, node } = representation(cat, table, q, params);
         const sql = `with pgrst_w as (${st.text} returning t0.*) ${b.jsonRows(node)}`;
-        const [r] = await tx.query<{ body: string; n: number }>(sql, params.values);
-        chunks.push(r.body.slice(1, -1).trim());
-        n += r.n;
+        const rows = await tx.query<{ j: string }>(sql, params.values);
+        chunks.push(...rows.map((r) => r.j));
+        n += rows.length;
       } else {
         const [r] = await tx.query<{ n: number }>(
           `with pgrst_w as (${st.text} returning 1) select count(*)::int as n from pgrst_w`,
@@ -207,7 +207,7 @@ async function writeAndRespond(
   } else if (statements.length) await ctx.asCaller(req.caller, run);
   const headers: Record<string, string> = { 'content-range': n ? `0-${n - 1}/${prefer.count ? n : '*'}` : `*/${prefer.count ? 0 : '*'}` };
   if (!full) return { status: emptyStatus, headers };
-  const body = '[' + chunks.filter(Boolean).join(', ') + ']';
+  const body = '[' + chunks.join(',') + ']';
   if (wantsObject(req)) {
     const r = singleRow(body, n);
     return { status: okStatus, headers: { ...r.headers, ...headers }, body: r.body };

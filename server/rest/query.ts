@@ -252,20 +252,21 @@ export class Builder {
    * conditions. json_build_object is much cheaper than row_to_json over a subquery's record; past its
    * argument limit the record form is used.
    */
-  objectSql(node: Node, extra: string[] = [], paged = true): string {
+  objectSql(node: Node, extra: string[] = [], paged = true, asText = false): string {
+    const cast = asText ? '::text' : '';
     const cols = this.outputColumns(node);
     const tail = `from ${node.res.from} ${node.alias}${this.where(node, extra)}${this.orderBy(node)}${paged ? this.page(node) : ''}`;
     if (cols.length <= 50) {
       const pairs = cols.map(([e, n]) => `${this.params.bind(n)}::text, ${e}`).join(', ');
-      return `select json_build_object(${pairs}) as j ${tail}`;
+      return `select json_build_object(${pairs})${cast} as j ${tail}`;
     }
     const list = cols.map(([e, n]) => `${e} as ${ident(n)}`).join(', ');
-    return `select row_to_json(_x) as j from (select ${list} ${tail}) _x`;
+    return `select row_to_json(_x)${cast} as j from (select ${list} ${tail}) _x`;
   }
 
-  /** One row: the JSON array of the result as text, and its row count. */
+  /** One row per result row, its JSON object as text in `j` (see jsonBody); cheaper than aggregating in SQL. */
   jsonRows(node: Node): string {
-    return `select coalesce(json_agg(_r.j), '[]'::json)::text as body, count(*)::int as n from (${this.objectSql(node)}) _r`;
+    return this.objectSql(node, [], true, true);
   }
 
   countSql(node: Node): string {
@@ -275,6 +276,11 @@ export class Builder {
   whereOnly(node: Node): string {
     return this.where(node, []);
   }
+}
+
+/** The JSON array of rows read with Builder.jsonRows, and how many there are. */
+export function jsonBody(rows: { j: string }[]): { body: string; n: number } {
+  return { body: '[' + rows.map((r) => r.j).join(',') + ']', n: rows.length };
 }
 
 /** A Postgres array literal of texts, every element quoted. */

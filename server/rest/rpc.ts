@@ -5,7 +5,7 @@ import type { DbFunction } from './catalogue';
 import { ident } from './catalogue';
 import { parseJsonBody, singleRow, wantsObject } from './handler';
 import { parseSelect } from './parse';
-import { Builder, Params } from './query';
+import { Builder, Params, jsonBody } from './query';
 import type { Resource } from './query';
 
 function notFound(name: string, keys: string[]): ApiError {
@@ -91,7 +91,7 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: 
   let sql: string;
   let b: Builder | null = null;
   if (!f.resultColumns) {
-    sql = `select coalesce(json_agg(t0.v), '[]'::json)::text as body, count(*)::int as n from ${source} t0(v)`;
+    sql = `select to_json(t0.v)::text as j from ${source} t0(v)`;
   } else {
     b = new Builder(cat, params);
     const res: Resource = {
@@ -104,7 +104,7 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: 
     b.applyQuery(node, q, new Set(['select', ...(req.method === 'POST' ? [] : keys)]));
     sql = b.jsonRows(node);
   }
-  const [r] = await ctx.runAs<{ body: string; n: number }>(req.caller, sql, params.values);
+  const r = jsonBody(await ctx.runAs<{ j: string }>(req.caller, sql, params.values));
   if (object) return singleRow(r.body, r.n);
   return {
     status: 200,
