@@ -21,6 +21,9 @@ export function Bouton({
       accessibilityRole="button"
       accessibilityLabel={titre}
       accessibilityState={{ disabled: inactif, busy: chargement }}
+      // react-native-web reads only the aria form of these states
+      aria-disabled={inactif}
+      aria-busy={!!chargement}
       disabled={inactif}
       onPress={onPress}
       style={({ pressed }) => [

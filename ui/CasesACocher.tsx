@@ -22,6 +22,7 @@ export function CasesACocher({
             key={o.id}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: coche }}
+            aria-checked={coche}
             accessibilityLabel={o.label}
             onPress={() => onToggle(o.id)}
             style={s.rangee}

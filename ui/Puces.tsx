@@ -22,6 +22,7 @@ export function Puce({ label, choisie, onPress }: { label: string; choisie: bool
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: choisie }}
+      aria-selected={choisie}
       onPress={onPress}
       style={[sPuce.puce, choisie && sPuce.choisie]}
     >

@@ -38,6 +38,7 @@ export function PucesIcones({
             key={o.id}
             accessibilityRole="tab"
             accessibilityState={{ selected: choisie }}
+            aria-selected={choisie}
             accessibilityLabel={libelleAccessible(o.label, o.nombre)}
             onPress={() => onChange(o.id)}
             style={[s.puce, choisie && s.choisie]}
