@@ -188,6 +188,36 @@ describe('writes', () => {
   });
 });
 
+describe('other request forms of supabase-js', () => {
+  test('casts and JSON paths in the column list', async () => {
+    const { data } = await anon.from('cf_legumes').select('nom, origine:details->>origine, prix::text').eq('nom', 'Poireau').single();
+    expect(data).toEqual({ nom: 'Poireau', origine: 'Nord', prix: '3.10' });
+  });
+
+  test('missing keys take the column default when asked; duplicates can be ignored', async () => {
+    const { data, error } = await m.a.client
+      .from('cf_legumes')
+      .insert([{ nom: 'Ail', prix: 1 }, { nom: 'Oignon', prix: 1, stock: 5 }], { defaultToNull: false })
+      .select('nom, stock');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ nom: 'Ail', stock: 0 }, { nom: 'Oignon', stock: 5 }]);
+    const ignored = await m.a.client
+      .from('cf_producteurs')
+      .upsert({ nom: 'Ferme A', note: 1 }, { onConflict: 'nom', ignoreDuplicates: true })
+      .select('nom');
+    expect(ignored.error).toBeNull();
+    expect(ignored.data).toEqual([]);
+    expect((await anon.from('cf_producteurs').select('note').eq('nom', 'Ferme A').single()).data).toEqual({ note: 4.5 });
+    await p.sql(`delete from public.cf_legumes where nom in ('Ail', 'Oignon')`);
+  });
+
+  test('a function called with GET takes its arguments from the query', async () => {
+    const { data, error } = await anon.rpc('cf_ajouter', { p_a: 1, p_b: 5 }, { get: true });
+    expect(error).toBeNull();
+    expect(data).toBe(6);
+  });
+});
+
 describe('row-level security', () => {
   beforeAll(async () => {
     await m.a.client.from('cf_notes').insert({ texte: 'note de A' });
