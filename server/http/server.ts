@@ -91,6 +91,11 @@ export function createHttpServer(ctx: PlatformContext, opts: HttpOptions): { ser
     if (r.body && typeof r.body === 'object' && 'pipe' in r.body && !Buffer.isBuffer(r.body)) {
       res.writeHead(r.status, headers);
       const stream = r.body as Readable;
+      if (req.method === 'HEAD') {
+        stream.destroy();
+        res.end();
+        return;
+      }
       stream.on('error', () => res.destroy());
       stream.pipe(res);
       return;
