@@ -142,6 +142,12 @@ describe('serving', () => {
     expect(await escape.text()).not.toContain('root:');
   });
 
+  test('the fixture business directory is served in development', async () => {
+    const r = await fetch(`${p.url}/annuaire/search?q=x`);
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({ erreur: expect.any(String) });
+  });
+
   test('CORS answers the application’s origins', async () => {
     const r = await fetch(`${p.url}/rest/v1/cf_legumes`, {
       method: 'OPTIONS',
@@ -177,10 +183,11 @@ describe('start-up', () => {
     }
   }, 60000);
 
-  test('outside development the outbox is not served', async () => {
+  test('outside development neither the outbox nor the fixture directory is served', async () => {
     const prod = await demarrerPlateformeDeTest({ dev: false });
     try {
       expect((await fetch(`${prod.url}/_dev/outbox`)).status).toBe(404);
+      expect((await fetch(`${prod.url}/annuaire/search?q=x`)).status).toBe(404);
     } finally {
       await prod.close();
     }

@@ -129,8 +129,19 @@ export function createHttpServer(ctx: PlatformContext, opts: HttpOptions): { ser
     };
   }
 
+  /** The fixture business directory (server/annuaire), served in development so SIRET checks run offline. */
+  async function devDirectory(url: URL): Promise<ApiResponse> {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const mod = require('../annuaire') as { repondreAnnuaire(req: Request): Response | Promise<Response> };
+    const r = await mod.repondreAnnuaire(new Request(`${ctx.url}${url.pathname}${url.search}`));
+    return { status: r.status, headers: { 'content-type': r.headers.get('content-type') ?? 'application/json' }, body: Buffer.from(await r.arrayBuffer()) };
+  }
+
   async function dispatch(req: http.IncomingMessage, url: URL): Promise<ApiResponse> {
     const p = url.pathname;
+    if (ctx.dev && req.method === 'GET' && p.startsWith('/annuaire/') && existsSync(path.join(__dirname, '..', 'annuaire'))) {
+      return devDirectory(url);
+    }
     const service = /^\/(rest|auth|storage|functions)\/v1(\/.*)?$/.exec(p);
     if (!service) {
       if (p === '/_dev/outbox' && req.method === 'GET') {
