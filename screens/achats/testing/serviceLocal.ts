@@ -5,6 +5,7 @@
 import { createServer, request, type IncomingHttpHeaders } from 'node:http';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { configure } from '@testing-library/react-native';
 
 import { creerClient } from '../../../backend/creerClient';
 import type { StockageSession } from '../../../backend/stockageSession';
@@ -13,6 +14,9 @@ import type { StockageSession } from '../../../backend/stockageSession';
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');
 }
+
+// Real round trips, several test files at once: give answers more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 export type Requete = {
   methode: string;
