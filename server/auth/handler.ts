@@ -485,7 +485,7 @@ export class AuthService {
   private async adminUsers(req: ApiRequest, p: string) {
     if (req.caller.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
     const id = p.split('/')[3];
-    if (id !== undefined && !/^[0-9a-f-]{36}$/i.test(id)) throw new AuthError(404, 'user_not_found', 'User not found');
+    if (id !== undefined && !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id)) throw new AuthError(404, 'user_not_found', 'User not found');
     const m = req.method;
     if (!id && m === 'GET') {
       const page = Math.max(1, Number(req.url.searchParams.get('page')) || 1);

@@ -76,7 +76,12 @@ export async function handleRest(ctx: PlatformContext, req: ApiRequest): Promise
   if (profile && profile !== 'public') {
     throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
   }
-  const segs = req.path.split('/').filter(Boolean).map(decodeURIComponent);
+  let segs: string[];
+  try {
+    segs = req.path.split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    throw new ApiError(400, 'PGRST125', 'Invalid path specified in request URL');
+  }
   if (segs.length === 0) return { status: 200, headers: { 'content-type': 'application/json' }, body: '{}' };
   try {
     if (segs[0] === 'rpc' && segs.length === 2) {

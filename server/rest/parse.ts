@@ -54,8 +54,12 @@ function fail(what: string, input: string, at: number): never {
   throw badRequest(`"failed to parse ${what} parameter (${input})"`, `unexpected "${input.slice(at, at + 1) || 'end of input'}" at position ${at}`);
 }
 
+// Deeper nesting than any real request, and far from the stack's limit.
+const MAX_DEPTH = 32;
+
 class Reader {
   i = 0;
+  depth = 0;
   constructor(
     readonly s: string,
     readonly what: string,
@@ -157,7 +161,9 @@ function selectItem(r: Reader): SelectItem {
       else fail('select', r.s, r.i);
     }
     r.expect('(');
+    if (++r.depth > MAX_DEPTH) throw badRequest('"failed to parse select parameter"', `embeds nested deeper than ${MAX_DEPTH}`);
     const sub = r.peek() === ')' ? [] : selectList(r);
+    r.depth--;
     r.expect(')');
     if (sub.length === 1 && sub[0].kind === 'column' && sub[0].field.column === 'count' && !sub[0].alias && !sub[0].field.path.length)
       return { kind: 'embed', alias, relation: name, hint, inner, spread, select: [{ kind: 'count' }] };
@@ -249,15 +255,16 @@ function parseList(value: string, whole: string, open: string, close: string): s
 }
 
 /** The value of or=/and=: `(item,item,…)` where an item is a filter or a nested and()/or(). */
-export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Condition {
+export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 0): Condition {
+  if (depth > MAX_DEPTH) throw badRequest(`"failed to parse logic tree"`, `nested deeper than ${MAX_DEPTH}`);
   if (!text.startsWith('(') || !text.endsWith(')'))
     throw badRequest(`"failed to parse logic tree (${text})"`, 'expected a list in parentheses');
-  return { kind: 'logic', op, negate, items: splitTop(text.slice(1, -1), text).map((t) => logicItem(t, text)) };
+  return { kind: 'logic', op, negate, items: splitTop(text.slice(1, -1), text).map((t) => logicItem(t, text, depth)) };
 }
 
-function logicItem(item: string, whole: string): Condition {
+function logicItem(item: string, whole: string, depth: number): Condition {
   const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-  if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3]);
+  if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3], depth + 1);
   const r = new Reader(item, 'logic tree');
   let field: Field;
   try {
