@@ -33,6 +33,7 @@ test('sign-up opens a session and keeps the metadata; the address is trimmed and
 test.each([
   ['a short password', { email: adresse('court'), password: '12345' }, 'weak_password'],
   ['a malformed address', { email: 'pas-une-adresse', password: 'secret1' }, 'validation_failed'],
+  ['metadata the database cannot store', { email: adresse('nul'), password: 'secret1', options: { data: { nom: 'a\u0000b' } } }, 'validation_failed'],
 ])('sign-up refuses %s', async (_l, creds, code) => {
   const { data, error } = await p.anon().auth.signUp(creds);
   expect(error?.code).toBe(code);

@@ -114,6 +114,8 @@ export class AuthService {
     } catch (e) {
       if (e instanceof AuthError) return authErrorResponse(e);
       if (e instanceof ApiError && e.status === 401) return authErrorResponse(new AuthError(401, 'bad_jwt', e.message));
+      // A value the database cannot take (bad text, out of range) is the request's fault.
+      if (isPgError(e) && e.code?.startsWith('22')) return authErrorResponse(new AuthError(400, 'validation_failed', 'Invalid value in the request'));
       throw e;
     }
   }
@@ -194,6 +196,7 @@ export class AuthService {
       if (isPgError(e)) {
         if (e.code === '23505' && e.constraint === 'users_email_key')
           throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+        if (e.code?.startsWith('22')) throw new AuthError(400, 'validation_failed', 'Invalid user data');
         // The service's own triggers refused the account (for instance a duplicate identifier).
         throw new AuthError(500, 'unexpected_failure', 'Database error saving new user');
       }
