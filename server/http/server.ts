@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { AuthService } from '../auth/handler';
 import type { PlatformContext } from '../context';
-import { routeFunction } from '../functions/router';
+import { isOpenFunctionRoute, routeFunction } from '../functions/router';
 import { handleRest } from '../rest/handler';
 import { intSetting } from '../settings';
 import { handleStorage, isOpenStorageRoute } from '../storage/handler';
@@ -151,7 +151,10 @@ export function createHttpServer(ctx: PlatformContext, opts: HttpOptions): { ser
       return serveStatic(req, url) ?? json(404, { message: 'Not found' });
     }
     const [, kind, rest = '/'] = service;
-    const open = (kind === 'storage' && isOpenStorageRoute(req.method ?? 'GET', rest)) || (kind === 'auth' && rest === '/verify' && req.method === 'GET');
+    const open =
+      (kind === 'storage' && isOpenStorageRoute(req.method ?? 'GET', rest)) ||
+      (kind === 'auth' && rest === '/verify' && req.method === 'GET') ||
+      (kind === 'functions' && isOpenFunctionRoute(req.method ?? 'GET', rest));
     const limit = kind === 'storage' ? fileLimit + 64 * 1024 : bodyLimit;
     let body: Buffer;
     try {
