@@ -36,7 +36,7 @@ export function lireConfig(): Config {
     cleClient: texte(process.env.EXPO_PUBLIC_SUPABASE_KEY) ?? page.cle ?? '',
     projetPush: texte(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID) ?? null,
     schema: texte(process.env.EXPO_PUBLIC_SCHEME) ?? 'verdalune',
-    hoteAnnuaire: texte(process.env.EXPO_PUBLIC_ANNUAIRE_HOST) ?? 'recherche-entreprises.api.gouv.fr',
+    hoteAnnuaire: texte(process.env.EXPO_PUBLIC_ANNUAIRE_HOST) ?? page.annuaire ?? 'recherche-entreprises.api.gouv.fr',
     hoteCartes: texte(process.env.EXPO_PUBLIC_CARTES_HOST) ?? 'www.google.com',
   };
 }

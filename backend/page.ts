@@ -1,4 +1,6 @@
 /** What the hosting page tells the application about its backend; phones have no page. */
-export function lirePage(): { origine?: string; cle?: string } {
+export type InfosPage = { origine?: string; cle?: string; annuaire?: string };
+
+export function lirePage(): InfosPage {
   return {};
 }

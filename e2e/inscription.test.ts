@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { lireConfig } from '../backend/config';
-import { adresseAnnuaire } from '../rules/siret';
-import { repondreAnnuaire, SIRET_ANNUAIRE } from '../server/annuaire';
+import { SIRET_ANNUAIRE } from '../server/annuaire';
 import { ouvrirBanc, type Banc } from './web';
 
 jest.setTimeout(60000);
@@ -22,16 +20,15 @@ afterEach(async () => {
 const PDF = Buffer.from(`%PDF-1.4\n${'% extrait Kbis de démonstration\n'.repeat(8)}%%EOF\n`);
 
 /**
- * The sign-up screen of a fresh page. Requests to the business directory configured in the build
- * are answered by the development directory, so that the check runs offline.
+ * The sign-up screen of a fresh page. The served page names the platform's development directory;
+ * its requests are recorded on the way.
  */
 async function inscription(): Promise<{ page: Page; annuaire: string[] }> {
   const page = await banc.nouvellePage();
   const annuaire: string[] = [];
-  await page.route(`${adresseAnnuaire(lireConfig().hoteAnnuaire)}/**`, async (route) => {
+  await page.route(`${banc.plateforme.url}/annuaire/**`, async (route) => {
     annuaire.push(route.request().url());
-    const r = repondreAnnuaire(new Request(route.request().url()));
-    await route.fulfill({ status: r.status, headers: Object.fromEntries(r.headers), body: await r.text() });
+    await route.continue();
   });
   await page.goto(banc.url);
   await page.getByRole('button', { name: 'Se connecter' }).click();

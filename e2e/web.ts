@@ -33,7 +33,7 @@ export async function ouvrirBanc(): Promise<Banc> {
   const webDir = path.join(mkdtempSync(path.join(os.tmpdir(), 'verdalune-web-')), 'web');
   copiePourPlateforme(DIST, webDir, 'pas-encore');
   const plateforme = await demarrerPlateformeDeTest({ webDir });
-  copiePourPlateforme(DIST, webDir, plateforme.publishableKey);
+  copiePourPlateforme(DIST, webDir, plateforme.publishableKey, `${plateforme.url}/annuaire`);
   const navigateur = await chromium.launch({ executablePath: cheminChromium() });
   const pages: Page[] = [];
   return {

@@ -99,27 +99,32 @@ function attribut(v: string): string {
  * The page served by a platform tells the application that platform's publishable key; the
  * application reaches the API on the page's own origin. Idempotent.
  */
-export function pagePourPlateforme(html: string, cle: string): string {
-  const meta = `<meta name="verdalune-cle" content="${attribut(cle)}" />`;
+export function pagePourPlateforme(html: string, cle: string, annuaire?: string): string {
   let page = html.replace(/<html lang="[^"]*"/, '<html lang="fr"');
-  if (/<meta name="verdalune-cle"[^>]*>/.test(page)) page = page.replace(/<meta name="verdalune-cle"[^>]*>/, meta);
-  else page = page.replace(/<head>/, `<head>\n    ${meta}`);
+  page = avecMeta(page, 'verdalune-cle', cle);
+  if (annuaire) page = avecMeta(page, 'verdalune-annuaire', annuaire);
   return page;
 }
 
-export function ecrireCle(dossierWeb: string, cle: string): void {
+function avecMeta(html: string, nom: string, valeur: string): string {
+  const meta = `<meta name="${nom}" content="${attribut(valeur)}" />`;
+  const motif = new RegExp(`<meta name="${nom}"[^>]*>`);
+  return motif.test(html) ? html.replace(motif, meta) : html.replace(/<head>/, `<head>\n    ${meta}`);
+}
+
+export function ecrireCle(dossierWeb: string, cle: string, annuaire?: string): void {
   const index = path.join(dossierWeb, 'index.html');
   const html = readFileSync(index, 'utf8');
-  const page = pagePourPlateforme(html, cle);
+  const page = pagePourPlateforme(html, cle, annuaire);
   if (page !== html) writeFileSync(index, page);
 }
 
 /** A copy of the build for one platform (tests, benchmarks), carrying that platform's key. */
-export function copiePourPlateforme(source: string, destination: string, cle: string): string {
+export function copiePourPlateforme(source: string, destination: string, cle: string, annuaire?: string): string {
   rmSync(destination, { recursive: true, force: true });
   mkdirSync(path.dirname(destination), { recursive: true });
   cpSync(source, destination, { recursive: true });
-  ecrireCle(destination, cle);
+  ecrireCle(destination, cle, annuaire);
   return destination;
 }
 
@@ -136,7 +141,8 @@ async function main() {
   ecrireCle(dist, getOrCreateSetting(dossierDonnees, 'PUBLISHABLE_KEY'));
 
   const plateforme = await startPlatform({ webDir: dist });
-  ecrireCle(dist, plateforme.publishableKey);
+  const { adresseAnnuaire } = await import('../supabase/functions/_commun/annuaire');
+  ecrireCle(dist, plateforme.publishableKey, adresseAnnuaire(plateforme.settings, plateforme.url));
 
   const demo = path.join(RACINE, 'supabase/seed/demo.ts');
   if (existsSync(demo)) {
