@@ -80,6 +80,28 @@ async function attendre<T>(lire: () => Promise<T | null | undefined>): Promise<T
 }
 
 describe('sign-up in Chromium', () => {
+  it('a customer signs up, is greeted in the shell with six tabs, signs out and signs in again', async () => {
+    const { page, annuaire } = await inscription();
+    await communs(page, '  Louis.Durand@Exemple.fr ');
+    await page.getByRole('button', { name: 'Créer mon compte' }).click();
+    await page.getByText('Bonjour Louis', { exact: true }).waitFor();
+    const barre = page.getByTestId('barre-onglets');
+    expect(await barre.getByRole('tab').count()).toBe(6);
+    expect(annuaire).toEqual([]);
+    const [p] = await banc.plateforme.sql<{ role: string; nom: string; code_postal: string }>(
+      `select p.role, p.nom, p.code_postal from public.profiles p join auth.users u on u.id = p.id
+        where u.email = 'louis.durand@exemple.fr'`,
+    );
+    expect(p).toEqual({ role: 'client', nom: 'Durand', code_postal: '26400' });
+
+    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByLabel('Identifiant (email)').fill('louis.durand@exemple.fr');
+    await page.getByLabel('Mot de passe', { exact: true }).fill('secret-louis');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByText('Bonjour Louis', { exact: true }).waitFor();
+  });
+
   it('a producer signs up with a SIRET found in activity and a PDF, and waits for validation', async () => {
     const { page, annuaire } = await inscription();
     await producteur(page, SIRET_ANNUAIRE.actif, 'louis@ferme-chenes.fr');
