@@ -133,8 +133,13 @@ describe('payment return links', () => {
     { retour: 'javascript:alert(1)//paiement', chemin: 'paiement', ok: false },
     { retour: 'autreapp://paiement', chemin: 'paiement', ok: false },
     { retour: 42, chemin: 'paiement', ok: false },
-  ] as const)('$retour for $chemin: $ok', ({ retour, chemin, ok }) => {
-    expect(retourAutorise(retour, chemin, settings) !== null).toBe(ok);
+    { retour: 'exp://192.168.1.5:8081/--/paiement', chemin: 'paiement', ok: true },
+    { retour: 'exp://192.168.1.5:8081/--/ailleurs', chemin: 'paiement', ok: false },
+    { retour: 'http://127.0.0.1:9999/paiement', chemin: 'paiement', ok: true, plateforme: 'http://127.0.0.1:9999' },
+    { retour: 'https://autre.verdalune.fr/paiement', chemin: 'paiement', ok: true, reglages: { WEB_ORIGINS: 'https://autre.verdalune.fr' } },
+    { retour: 'exp://192.168.1.5:8081/--/paiement', chemin: 'paiement', ok: false, reglages: { NODE_ENV: 'production' } },
+  ] as { retour: unknown; chemin: 'paiement' | 'stripe'; ok: boolean; plateforme?: string; reglages?: Record<string, string> }[])('$retour for $chemin: $ok', ({ retour, chemin, ok, plateforme, reglages }) => {
+    expect(retourAutorise(retour, chemin, { ...settings, ...reglages }, plateforme) !== null).toBe(ok);
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ContexteEndpoint } from '../../../server/functions/types';
+import { retourAutorise, type CheminRetour } from '../_commun/retour';
 import { FournisseurEssai } from './essai';
 import type { FournisseurPaiement } from './fournisseur';
 import { FournisseurStripe } from './stripe';
@@ -37,44 +38,9 @@ export function jetonValide(j: string | undefined): j is string {
   return typeof j === 'string' && JETON.test(j);
 }
 
-/**
- * A return link is accepted only on the application's own deep-link scheme (APP_SCHEME,
- * "verdalune" by default; Expo's development scheme too in development) or on the web build's
- * own origin, and only for the expected path ("paiement" or "stripe"). Anything else would make
- * the payment pages an open redirect.
- */
-export function retourAccepte(ctx: ContexteEndpoint, retour: unknown, chemin: 'paiement' | 'stripe'): retour is string {
-  if (typeof retour !== 'string' || retour.length > 2000) return false;
-  let u: URL;
-  try {
-    u = new URL(retour);
-  } catch {
-    return false;
-  }
-  if (u.username || u.password) return false;
-  const schema = u.protocol.replace(/:$/, '').toLowerCase();
-  const schemes = new Set([(reglage(ctx, 'APP_SCHEME') || 'verdalune').toLowerCase()]);
-  if (enDeveloppement(ctx)) {
-    schemes.add('exp');
-    schemes.add('exps');
-  }
-  const segments = `${u.host}${u.pathname}`.split('/').filter(Boolean);
-  const dernier = segments[segments.length - 1];
-  if (schemes.has(schema)) return dernier === chemin && (schema === 'exp' || schema === 'exps' || segments.length === 1);
-  if (schema !== 'http' && schema !== 'https') return false;
-  const origines = new Set(
-    [ctx.url, reglage(ctx, 'SITE_URL'), ...reglage(ctx, 'WEB_ORIGINS').split(',')]
-      .map((o) => o.trim())
-      .filter(Boolean)
-      .flatMap((o) => {
-        try {
-          return [new URL(o).origin];
-        } catch {
-          return [];
-        }
-      }),
-  );
-  return origines.has(u.origin) && u.pathname.split('/').filter(Boolean).pop() === chemin;
+/** See `retourAutorise`: the application's own links only, never an open redirect. */
+export function retourAccepte(ctx: ContexteEndpoint, retour: unknown, chemin: CheminRetour): retour is string {
+  return retourAutorise(retour, chemin, { ...process.env, ...ctx.settings } as Record<string, string>, ctx.url) !== null;
 }
 
 export function json(corps: unknown, status = 200): Response {
