@@ -1,0 +1,108 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { creneauLisible } from '../rules/dates';
+import { Atelier, CATEGORIE_FRUITS, CATEGORIE_LEGUMES, jourFrance } from '../supabase/tests/achats-outils';
+import type { Banc } from './web';
+
+/** Two shops: one in the Bouches-du-Rhône with a lot price and a free gift, one in the Rhône. */
+export type Boutiques = {
+  vignes: { producteur: string; lieu: string; jour: string; creneau: string; tomates: string; pommes: string };
+  lac: { producteur: string };
+};
+
+export async function deuxBoutiques(banc: Banc, o: { enLigne?: boolean } = {}): Promise<Boutiques> {
+  const atelier = new Atelier(banc.plateforme);
+  const vignes = await atelier.boutique({ nom: 'Ferme des Vignes', codePostal: '13400' });
+  const tomates = await atelier.legume(vignes.producteur, { nom: 'Tomates', prix: 3, stock: 50 });
+  const pommes = await atelier.legume(vignes.producteur, { nom: 'Pommes', prix: 2.5, categorie: CATEGORIE_FRUITS });
+  const radis = await atelier.legume(vignes.producteur, { nom: 'Radis', prix: 1.5, unite: 'botte' });
+  await banc.plateforme.sql(
+    `insert into public.promotions (producteur_id, legume_id, quantite_lot, prix_lot, debut, fin)
+     values ($1, $2, 2, 5, $3, $4)`,
+    [vignes.producteur, tomates, jourFrance(-1), jourFrance(30)],
+  );
+  await banc.plateforme.sql(
+    `insert into public.gestes_commerciaux (producteur_id, seuil_montant, legume_offert_id, quantite_offerte)
+     values ($1, 3, $2, 1)`,
+    [vignes.producteur, radis],
+  );
+  if (o.enLigne) await atelier.paiementEnLigne(vignes.producteur);
+
+  const lac = await atelier.boutique({ nom: 'Ferme du Lac', codePostal: '69001' });
+  await atelier.legume(lac.producteur, { nom: 'Poires', prix: 4, categorie: CATEGORIE_FRUITS });
+  await atelier.legume(lac.producteur, { nom: 'Carottes', prix: 2, categorie: CATEGORIE_LEGUMES });
+
+  const [j] = await banc.plateforme.sql<{ jour: string; heure_debut: string; heure_fin: string }>(
+    `select jour::text, heure_debut::text, heure_fin::text from public.jours_retrait where id = $1`,
+    [vignes.jour],
+  );
+  return {
+    vignes: { ...vignes, creneau: creneauLisible({ ...j } as Parameters<typeof creneauLisible>[0]), tomates, pommes },
+    lac: { producteur: lac.producteur },
+  };
+}
+
+export async function client(banc: Banc) {
+  return banc.plateforme.utilisateur({
+    data: { nom: 'Martin', prenom: 'Camille', ville: 'Aix', code_postal: '13100' },
+  });
+}
+
+export async function seConnecter(page: Page, email: string, motDePasse: string) {
+  await page.getByLabel('Identifiant (email)').fill(email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(motDePasse);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+/** A customer signed in on a fresh page, on the shell's first tab. */
+export async function pageClient(banc: Banc, email: string, motDePasse: string): Promise<Page> {
+  const page = await banc.nouvellePage();
+  await page.goto(banc.url);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await seConnecter(page, email, motDePasse);
+  await page.getByText('Bonjour Camille', { exact: true }).waitFor();
+  return page;
+}
+
+export const onglet = (page: Page, nom: string) =>
+  page.getByTestId('barre-onglets').getByRole('tab', { name: nom, exact: true });
+
+export function alerte(page: Page, titre: string | RegExp): Locator {
+  return page.getByRole('alertdialog', { name: titre });
+}
+
+/** Opens an offer's tile and sets its quantity with the sheet's stepper (from its first step). */
+export async function mettreAuPanier(page: Page, nom: string, plus = 0) {
+  await page.getByRole('button', { name: `Voir ${nom}`, exact: true }).click();
+  const ajouter = page.getByRole('button', { name: `Ajouter ${nom}`, exact: true });
+  await ajouter.waitFor();
+  for (let i = 0; i < plus; i++) await ajouter.click();
+  await page.getByRole('button', { name: 'Ajouter au panier', exact: true }).click();
+}
+
+/** Waits until `lire` gives a value (a row written behind the screen), at most 10 s. */
+export async function attendre<T>(lire: () => Promise<T | null | undefined | false>): Promise<T> {
+  for (let essai = 0; essai < 100; essai++) {
+    const v = await lire();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('délai dépassé');
+}
+
+/** The text of the QR code drawn in `element`, read back from a screenshot with zbarimg. */
+export async function lireQr(element: Locator): Promise<string> {
+  const dossier = mkdtempSync(path.join(os.tmpdir(), 'verdalune-qr-'));
+  try {
+    const fichier = path.join(dossier, 'qr.png');
+    await element.screenshot({ path: fichier });
+    return execFileSync('zbarimg', ['--raw', '-q', fichier], { encoding: 'utf8' }).trim();
+  } finally {
+    rmSync(dossier, { recursive: true, force: true });
+  }
+}
