@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import { appeler, estDoublon, PHRASE_RESEAU, phraseErreur } from './appel';
+import { appeler, estDoublon, messageDuService, PHRASE_RESEAU, phraseErreur } from './appel';
 
 describe('phraseErreur', () => {
   it.each([
@@ -17,6 +17,17 @@ describe('phraseErreur', () => {
     ['no error at all', null, PHRASE_RESEAU],
   ])('%s', (_cas, erreur, phrase) => {
     expect(phraseErreur(erreur)).toBe(phrase);
+  });
+});
+
+describe('messageDuService', () => {
+  it.each([
+    ['a refusal without details', { message: 'Cette commande ne peut plus être annulée.', details: null }, 'Cette commande ne peut plus être annulée.'],
+    ['a transport failure', { message: 'TypeError: Failed to fetch', details: 'TypeError: Failed to fetch\n    at x' }, PHRASE_RESEAU],
+    ['a call that never reached the service', { message: 'ServerDown', status: 0 }, PHRASE_RESEAU],
+    ['no error at all', null, PHRASE_RESEAU],
+  ])('%s', (_cas, erreur, phrase) => {
+    expect(messageDuService(erreur)).toBe(phrase);
   });
 });
 

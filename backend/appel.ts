@@ -47,6 +47,15 @@ export function phraseErreur(erreur: ErreurAppel | null | undefined): string {
   return erreur.details ? erreur.message : PHRASE_RESEAU;
 }
 
+/**
+ * For the screens that show the service's message whatever `details` holds: that message, or the
+ * network sentence when the call never reached the service.
+ */
+export function messageDuService(erreur: ErreurAppel | null | undefined): string {
+  if (!erreur || panneReseau(erreur)) return PHRASE_RESEAU;
+  return erreur.message;
+}
+
 /** A refused duplicate row. */
 export function estDoublon(erreur: ErreurAppel | null | undefined): boolean {
   return !!erreur && /duplicate|unique/i.test(erreur.message);

@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { appeler } from '../../backend/appel';
+import { appeler, messageDuService } from '../../backend/appel';
 import { supabase } from '../../backend/client';
 import { alerte } from '../../ui/alerte';
 import { Bouton } from '../../ui/Bouton';
 import { EviteClavier } from '../../ui/EviteClavier';
 import { HAUT_ECRAN } from '../../ui/ecran';
 import { C, g } from '../../ui/theme';
-import { messageDuService } from './CommandesDonnees';
 
 /** The review sheet of a collected order: a note from 1 to 5 and an optional comment. */
 export function CommandeAvis({

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { PHRASE_RESEAU, phraseErreur, type ErreurAppel } from '../../backend/appel';
 import type { Recommande } from '../../backend/types';
 import { PANIER_VIDE, type Article, type Panier } from '../../rules/panier';
 import type { CommandeAffichee } from './CarteCommande';
@@ -51,14 +50,6 @@ export async function garderMesCommandes(commandes: readonly CommandeClient[]): 
   }
 }
 
-/**
- * The service's own message for refusals that are shown whatever `details` holds; a call that never
- * reached the service still gets the network sentence rather than a transport error text.
- */
-export function messageDuService(erreur: ErreurAppel): string {
-  const phrase = phraseErreur({ ...erreur, details: erreur.details || erreur.message });
-  return phrase === PHRASE_RESEAU ? PHRASE_RESEAU : erreur.message;
-}
 
 /** The cart built from what `recommander` found still offered. */
 export function panierDeRecommande(r: Recommande, producteurNom: string | null): Panier | null {

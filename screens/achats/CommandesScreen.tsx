@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { Profil } from '../../app/profil';
-import { appeler } from '../../backend/appel';
+import { appeler, messageDuService } from '../../backend/appel';
 import { supabase } from '../../backend/client';
 import type { Recommande } from '../../backend/types';
 import { payerCommande, relancerRemboursements } from '../../rules/paiement';
@@ -19,7 +19,6 @@ import {
   COLONNES_COMMANDE,
   garderMesCommandes,
   lireMesCommandesGardees,
-  messageDuService,
   panierDeRecommande,
   texteRecommande,
   type CommandeClient,

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Profil } from '../../app/profil';
-import { appeler, PHRASE_RESEAU, type ErreurAppel } from '../../backend/appel';
+import { appeler, messageDuService } from '../../backend/appel';
 import { supabase } from '../../backend/client';
 import type { StatutSiret } from '../../backend/types';
 import { REFUS_SIRET, saisieSiret, siretValide, STATUT_SIRET, verifierSiretEnLigne } from '../../rules/siret';
@@ -28,9 +28,7 @@ type Ferme = {
 
 const COLONNES = 'nom, histoire, ville, photos, siret, siret_statut, justificatif_nom';
 
-function messageDe(e: ErreurAppel): string {
-  return e.status === 0 ? PHRASE_RESEAU : e.message;
-}
+const messageDe = messageDuService;
 
 /** The farm sheet, SIRET number, registration document, plan and online payment of a producer. */
 export function CompteFerme({ profil, producteurId }: { profil: Profil; producteurId: string }) {
