@@ -85,23 +85,13 @@ export async function mettreAuPanier(page: Page, nom: string, plus = 0) {
   await page.getByRole('button', { name: 'Ajouter au panier', exact: true }).click();
 }
 
-/** Waits until `lire` gives a value (a row written behind the screen), at most 10 s. */
-export async function attendre<T>(lire: () => Promise<T | null | undefined | false>): Promise<T> {
-  for (let essai = 0; essai < 100; essai++) {
-    const v = await lire();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('délai dépassé');
-}
-
 /** The text of the QR code drawn in `element`, read back from a screenshot with zbarimg. */
 export async function lireQr(element: Locator): Promise<string> {
   const dossier = mkdtempSync(path.join(os.tmpdir(), 'verdalune-qr-'));
   try {
     const fichier = path.join(dossier, 'qr.png');
     await element.screenshot({ path: fichier });
-    return execFileSync('zbarimg', ['--raw', '-q', fichier], { encoding: 'utf8' }).trim();
+    return execFileSync('zbarimg', ['--raw', '-q', fichier], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   } finally {
     rmSync(dossier, { recursive: true, force: true });
   }
