@@ -117,6 +117,8 @@ describe('shopping in Chromium', () => {
     await page.getByText(c.numero, { exact: true }).waitFor();
     await page.getByText('En cours de validation', { exact: true }).waitFor();
     await page.getByText('À payer sur place : 8,00 €', { exact: true }).waitFor();
+    await page.getByText('Le QR code de retrait sera disponible dès que votre commande sera à retirer.').waitFor();
+    expect(await page.getByRole('button', { name: 'Afficher mon QR code de retrait' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Annuler ma commande' }).click();
     await alerte(page, 'Annuler cette commande ?').getByRole('button', { name: 'Annuler la commande' }).click();
     await page.getByText('Aucune commande en cours.', { exact: false }).waitFor();

@@ -72,7 +72,7 @@ describe('online payment and pickup code in Chromium', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
   });
 
-  it('a customer pays in the popup at once and is told the order is paid', async () => {
+  it('a customer pays in the popup at once, is told the order is paid, and is refunded on cancelling', async () => {
     const b = await deuxBoutiques(banc, { enLigne: true });
     const u = await client(banc);
     const page = await pageClient(banc, u.email, u.password);
@@ -92,6 +92,15 @@ describe('online payment and pickup code in Chromium', () => {
     await onglet(page, 'Commandes').click();
     await page.getByText(c.numero, { exact: true }).waitFor();
     await page.getByText('Payée en ligne : 3,00 €', { exact: true }).waitFor();
+
+    // Cancelled while allowed: the payment is refunded through the provider.
+    await page.getByRole('button', { name: 'Annuler ma commande' }).click();
+    await alerte(page, 'Annuler cette commande ?').getByRole('button', { name: 'Annuler la commande' }).click();
+    await page.getByText('Aucune commande en cours.', { exact: false }).waitFor();
+    await page.getByRole('switch', { name: 'Afficher les commandes passées et annulées' }).click();
+    await page.getByText('Annulée', { exact: true }).waitFor();
+    await page.getByText('Remboursée : 3,00 €', { exact: true }).waitFor();
+    expect(await commandeUnique()).toMatchObject({ statut: 'annulee', paiement_statut: 'rembourse' });
   });
 
   it('with popups blocked the whole tab goes to the provider and comes back to the application at /paiement', async () => {
@@ -141,6 +150,8 @@ describe('online payment and pickup code in Chromium', () => {
     const qr = page.getByLabel('QR code de retrait', { exact: true });
     await qr.waitFor();
     expect(await lireQr(qr)).toBe(`verdalune:${jeton}`);
+    // The browser build keeps it in the page's storage, the phone's secure store being absent.
+    expect(await page.evaluate((cle) => window.localStorage.getItem(cle), `code_retrait_${id}`)).toBe(jeton);
     await page.getByRole('button', { name: 'Fermer', exact: true }).click();
 
     await page.context().setOffline(true);
