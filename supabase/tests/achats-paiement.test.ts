@@ -255,4 +255,22 @@ describe('with Stripe (a local stand-in of its API)', () => {
       ['acct_essai', `remboursement-${commande}`, 'pi_essai'],
     ]);
   });
+
+  test('a page paid at the provider is recorded when the customer comes back through our return page', async () => {
+    const shop = await atelier.boutique({ abonnement: 'connecte' });
+    await appeler(shop.proprietaire, 'stripe-compte', { action: 'ouvrir', retour: 'verdalune://stripe' });
+    await appeler(shop.proprietaire, 'stripe-compte', { action: 'statut' });
+    const { client } = await atelier.client();
+    const commande = await commandeEnLigne(atelier, shop.producteur, shop.jour, client);
+    sessionPayee = false;
+    appels.length = 0;
+    await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' });
+    const retour = appels.find((a) => a.chemin === '/v1/checkout/sessions')!.corps.get('success_url')!;
+    expect((await ouvrir(p, retour)).headers.get('location')).toBe('verdalune://paiement');
+    const statut = async () => (await p.sql<{ statut: string }>('select statut::text from public.commandes where id = $1', [commande]))[0].statut;
+    expect(await statut()).toBe('a_payer');
+    sessionPayee = true;
+    expect((await ouvrir(p, retour)).headers.get('location')).toBe('verdalune://paiement');
+    expect(await statut()).toBe('en_attente');
+  });
 });

@@ -141,17 +141,26 @@ async function verifier(
     [commande, fournisseur.nom],
   );
   for (const s of sessions) {
-    const etat = await fournisseur.lireSession(s.session, s.compte ?? '');
-    if (etat.payee) {
-      const [{ statut }] = await ctx.sql<{ statut: string }>('select prive.confirmer_paiement($1, $2, $3) as statut', [
-        commande,
-        s.jeton,
-        etat.reference,
-      ]);
-      return json({ statut });
-    }
+    const statut = await confirmerSiPayee(ctx, fournisseur, s);
+    if (statut) return json({ statut });
   }
   return json({ statut: c.statut });
+}
+
+/** Records the payment of one provider page when the provider says it is paid; the order's new status. */
+async function confirmerSiPayee(
+  ctx: ContexteEndpoint,
+  fournisseur: FournisseurPaiement,
+  s: Pick<Session, 'jeton' | 'commande_id' | 'session' | 'compte'>,
+): Promise<string | null> {
+  const etat = await fournisseur.lireSession(s.session, s.compte ?? '');
+  if (!etat.payee) return null;
+  const [{ statut }] = await ctx.sql<{ statut: string }>('select prive.confirmer_paiement($1, $2, $3) as statut', [
+    s.commande_id,
+    s.jeton,
+    etat.reference,
+  ]);
+  return statut;
 }
 
 /** The caller's decided refunds (as customer or as producer). One provider key per order. */
@@ -194,7 +203,7 @@ async function pages(req: Request, ctx: ContexteEndpoint, chemin: string[]): Pro
     return page('Page introuvable', '<p>Ce lien de paiement n’existe pas.</p>', 404);
   }
   const [s] = await ctx.sql<Session & { numero: string; total: string; commande_statut: string; producteur: string }>(
-    `select s.jeton, s.commande_id, s.fournisseur, s.session, s.retour, s.statut,
+    `select s.jeton, s.commande_id, s.fournisseur, s.session, s.compte, s.retour, s.statut,
             c.numero, c.total::text, c.statut::text as commande_statut, p.nom as producteur
      from prive.sessions_paiement s
      join public.commandes c on c.id = s.commande_id
@@ -203,9 +212,21 @@ async function pages(req: Request, ctx: ContexteEndpoint, chemin: string[]): Pro
     [jeton],
   );
   if (!s) return page('Page introuvable', '<p>Ce lien de paiement n’existe pas.</p>', 404);
-  if (genre === 'retour') return renvoyer(s.retour);
-
   const fournisseur = fournisseurPaiement(ctx);
+  if (genre === 'retour') {
+    // The customer may come back without the application asking (a web build whose tab was
+    // redirected reloads from scratch): the payment is recorded here, before handing back.
+    if (s.statut === 'ouverte' && fournisseur && fournisseur.nom === s.fournisseur && fournisseur.nom !== 'essai') {
+      try {
+        await confirmerSiPayee(ctx, fournisseur, s);
+      } catch (e) {
+        // The application's own verification will ask again.
+        console.error(`stripe-paiement: payment check on return failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return renvoyer(s.retour);
+  }
+
   if (s.fournisseur !== 'essai' || fournisseur?.nom !== 'essai') {
     return page('Page introuvable', '<p>Ce lien de paiement n’existe pas.</p>', 404);
   }
