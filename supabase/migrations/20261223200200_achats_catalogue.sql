@@ -348,3 +348,7 @@ grant execute on function public.generer_jours(), public.lister_offres(text, tex
   public.lire_offre(text, uuid), public.lire_producteur(uuid) to anon, authenticated, service_role;
 grant execute on function public.ma_carte_fidelite(uuid), public.paiement_en_ligne_disponible(uuid)
   to authenticated, service_role;
+
+-- The catalogue query's filters depend on which arguments are given: plan it for the values of each
+-- call, so that a département uses its few producers' offers and the whole country the newest-first index.
+alter function public.lister_offres(text, text, uuid, integer, uuid) set plan_cache_mode = force_custom_plan;

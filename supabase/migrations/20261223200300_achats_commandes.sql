@@ -60,6 +60,8 @@ begin
 end
 $$;
 
+-- Lines are checked and amounts computed before the stock rows' locks are taken, so that the locks
+-- are held briefly; stock is then read again under them.
 create function public.passer_commande(
   p_id_requete text,
   p_jour uuid,
@@ -220,17 +222,6 @@ begin
     perform prive.refuser('Votre commande compte trop d’articles.', 'LIGNES_INVALIDES');
   end if;
 
-  -- Stock is taken under row locks, in id order: concurrent orders wait for each other and never
-  -- sell more than there is. The gifts' products are locked with the ordered ones.
-  select f.producteur_id, f.nb_retraits, f.legume_id, f.panier_id, f.quantite into v_carte
-  from public.cartes_fidelite f where f.producteur_id = v_producteur.id and f.actif;
-  perform 1 from public.legumes l
-  where l.id = any (v_ids_legumes)
-     or l.id in (select g.legume_offert_id from public.gestes_commerciaux g where g.producteur_id = v_producteur.id and g.actif)
-     or l.id = v_carte.legume_id
-  order by l.id for update;
-  perform 1 from public.paniers b where b.id = any (v_ids_paniers) or b.id = v_carte.panier_id order by b.id for update;
-
   for v_i in 1 .. cardinality(v_ids_legumes) loop
     select l.id, l.nom, l.actif, l.producteur_id, l.stock into v_article from public.legumes l where l.id = v_ids_legumes[v_i];
     if found and v_article.producteur_id <> v_producteur.id then
@@ -240,12 +231,6 @@ begin
       perform prive.refuser(
         coalesce(v_article.nom || ' n’est plus proposé. Retirez-le de votre panier.', 'Un article de votre panier n’est plus proposé.'),
         'ARTICLE_INDISPONIBLE'
-      );
-    end if;
-    if v_article.stock is not null and v_q_legumes[v_i] > v_article.stock then
-      perform prive.refuser(
-        'Stock insuffisant pour ' || v_article.nom || '.', 'STOCK_INSUFFISANT',
-        jsonb_build_object('legume_id', v_article.id, 'disponible', trim_scale(v_article.stock))::text
       );
     end if;
   end loop;
@@ -258,12 +243,6 @@ begin
       perform prive.refuser(
         coalesce(v_article.nom || ' n’est plus proposé. Retirez-le de votre panier.', 'Un article de votre panier n’est plus proposé.'),
         'ARTICLE_INDISPONIBLE'
-      );
-    end if;
-    if v_article.stock is not null and v_q_paniers[v_i] > v_article.stock then
-      perform prive.refuser(
-        'Stock insuffisant pour ' || v_article.nom || '.', 'STOCK_INSUFFISANT',
-        jsonb_build_object('panier_id', v_article.id, 'disponible', trim_scale(v_article.stock))::text
       );
     end if;
   end loop;
@@ -319,6 +298,37 @@ begin
     v_frais := v_zone.frais;
   end if;
   v_total := prive.arrondir_centime((v_calcul ->> 'total')::float8 + coalesce(v_frais, 0)::float8);
+
+  -- Stock is taken under row locks, in id order: concurrent orders wait for each other and never
+  -- sell more than there is. The gifts' products are locked with the ordered ones. The locks are
+  -- taken once the amounts are known, so that orders of one product queue for as short a time as possible.
+  select f.producteur_id, f.nb_retraits, f.legume_id, f.panier_id, f.quantite into v_carte
+  from public.cartes_fidelite f where f.producteur_id = v_producteur.id and f.actif;
+  perform 1 from public.legumes l
+  where l.id = any (v_ids_legumes)
+     or l.id in (select g.legume_offert_id from public.gestes_commerciaux g where g.producteur_id = v_producteur.id and g.actif)
+     or l.id = v_carte.legume_id
+  order by l.id for update;
+  perform 1 from public.paniers b where b.id = any (v_ids_paniers) or b.id = v_carte.panier_id order by b.id for update;
+
+  for v_i in 1 .. cardinality(v_ids_legumes) loop
+    select l.id, l.nom, l.stock into v_article from public.legumes l where l.id = v_ids_legumes[v_i];
+    if v_article.stock is not null and v_q_legumes[v_i] > v_article.stock then
+      perform prive.refuser(
+        'Stock insuffisant pour ' || v_article.nom || '.', 'STOCK_INSUFFISANT',
+        jsonb_build_object('legume_id', v_article.id, 'disponible', trim_scale(v_article.stock))::text
+      );
+    end if;
+  end loop;
+  for v_i in 1 .. cardinality(v_ids_paniers) loop
+    select b.id, b.nom, b.stock into v_article from public.paniers b where b.id = v_ids_paniers[v_i];
+    if v_article.stock is not null and v_q_paniers[v_i] > v_article.stock then
+      perform prive.refuser(
+        'Stock insuffisant pour ' || v_article.nom || '.', 'STOCK_INSUFFISANT',
+        jsonb_build_object('panier_id', v_article.id, 'disponible', trim_scale(v_article.stock))::text
+      );
+    end if;
+  end loop;
 
   -- The order -----------------------------------------------------------------------------------------
   loop
