@@ -325,7 +325,9 @@ create table public.commandes (
   client_id uuid references public.profiles (id) on delete set null,
   producteur_id uuid not null references public.producteurs (id) on delete restrict,
   -- A slot that holds orders cannot be deleted.
-  jour_id uuid not null references public.jours_retrait (id) on delete restrict,
+  -- no action rather than restrict: deleting a slot that holds orders fails as a foreign key
+  -- violation (23503), answered 409 like the other refused references.
+  jour_id uuid not null references public.jours_retrait (id),
   -- The customer's request id: sending the same cart again gives back the same order.
   id_requete uuid,
   mode_paiement public.mode_paiement not null default 'sur_place',
