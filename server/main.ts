@@ -7,6 +7,7 @@ import { createHttpServer } from './http/server';
 import { Mailer } from './outbox/mailer';
 import { Outbox } from './outbox/outbox';
 import { loadSettings } from './settings';
+import { lancerTaches, lireTaches } from './taches';
 
 export interface PlatformOptions {
   port?: number;
@@ -42,7 +43,9 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   Object.assign(settings, opts.overrides ?? {});
   if (opts.dev !== undefined) settings.NODE_ENV = opts.dev ? 'development' : 'production';
   const db = await openDatabase(settings.DATABASE_URL, settings.DATA_DIR);
+  let taches: ReturnType<typeof lireTaches>;
   try {
+    taches = lireTaches(path.join(root, 'supabase', 'taches.json'));
     await applyPlatformSchema(db);
     const applied = await applyMigrations(db, path.join(root, 'supabase', 'migrations'));
     const seeds = await applyReferenceSeeds(db, path.join(root, 'supabase', 'seed', 'reference'));
@@ -65,15 +68,18 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   const port = Number(settings.PORT);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
+    server.listen(port, settings.HOST, () => resolve());
   }).catch(async (e) => {
     await db.close().catch(() => undefined);
     throw e;
   });
   const actual = (server.address() as AddressInfo).port;
-  ctx.url = `http://127.0.0.1:${actual}`;
+  // Listening on every interface (phones on the LAN) still answers on the loopback address.
+  const hote = ['0.0.0.0', '::', ''].includes(settings.HOST) ? '127.0.0.1' : settings.HOST;
+  ctx.url = `http://${hote.includes(':') ? `[${hote}]` : hote}:${actual}`;
   settings.PORT = String(actual);
   if (!settings.SITE_URL) settings.SITE_URL = ctx.url;
+  const arreterTaches = lancerTaches(db, taches);
   let closing: Promise<void> | null = null;
   return {
     url: ctx.url,
@@ -90,6 +96,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     },
     close() {
       closing ??= (async () => {
+        await arreterTaches();
         await closeAll();
         mailer.close();
         await db.close();

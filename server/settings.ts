@@ -21,6 +21,7 @@ const GENERATED: Record<string, () => string> = {
 
 const DEFAULTS: Record<string, string> = {
   PORT: '54321',
+  HOST: '127.0.0.1',
   DATA_DIR: '.data',
   DATABASE_URL: '',
   SMTP_URL: '',
