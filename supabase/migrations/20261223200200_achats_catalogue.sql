@@ -73,6 +73,8 @@ $$;
 
 -- Slots ---------------------------------------------------------------------------------------------
 
+-- Producers waiting for validation or suspended get their slots too: they see them on their own
+-- days screen, and customers see slots only of active producers.
 create function public.generer_jours() returns void
 language plpgsql security definer
 set search_path = ''
@@ -87,7 +89,6 @@ declare
            r.heure_debut, r.heure_fin, g.jusqu_au
     from public.regles_retrait r
     join public.lieux_retrait l on l.id = r.lieu_id and l.actif
-    join public.producteurs p on p.id = r.producteur_id and p.actif
     left join prive.generation_regles g on g.regle_id = r.id
     where g.jusqu_au is null or g.jusqu_au < $1
   $q$;

@@ -65,6 +65,23 @@ describe('generer_jours', () => {
     expect(etat).toEqual({ ferme: false, supprime: 0, doublons: 0 });
   });
 
+  test('a producer not yet validated sees the slots of a new rule on its own days screen', async () => {
+    const shop = await atelier.boutique();
+    await p.sql(`update public.producteurs set actif = false, siret_statut = 'a_controler' where id = $1`, [shop.producteur]);
+    const r = await atelier.un(
+      `insert into public.regles_retrait (producteur_id, lieu_id, frequence, jour_semaine, heure_debut, heure_fin)
+       values ($1, $2, 'hebdo', 4, '09:00', '10:00') returning id`,
+      [shop.producteur, shop.lieu],
+    );
+    await shop.proprietaire.rpc('generer_jours');
+    const { data, error } = await shop.proprietaire.from('jours_retrait').select('id').eq('regle_id', r);
+    expect(error).toBeNull();
+    expect(data?.length).toBeGreaterThanOrEqual(7);
+    // Customers still see none of them.
+    const visibles = await p.anon().from('jours_retrait').select('id').eq('lieu_id', shop.lieu);
+    expect(visibles.data).toEqual([]);
+  });
+
   test('no slots for a hidden place', async () => {
     const shop = await atelier.boutique();
     await p.sql(`update public.lieux_retrait set actif = false where id = $1`, [shop.lieu]);
