@@ -132,6 +132,7 @@ describe('path texts', () => {
     expect(ANNEAU_CONTINENT.length).toBeGreaterThanOrEqual(60);
     expect(ANNEAU_CONTINENT.length).toBeLessThanOrEqual(80);
     expect(ANNEAU_CORSE[0]).toEqual([43, 9.4]);
+    expect(ANNEAU_CORSE[ANNEAU_CORSE.length - 1]).toEqual([42.7, 9.3]);
     expect(ANNEAU_CORSE.length).toBe(9);
     for (const [lat, lon] of [...ANNEAU_CONTINENT, ...ANNEAU_CORSE]) expect(projeter(lat, lon)).not.toBeNull();
   });

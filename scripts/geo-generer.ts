@@ -591,7 +591,7 @@ function principal(): void {
   );
   const france = {
     continent: anneauFrance(fermerGoulets(continent, 0.12), 70, [2.38, 51.05], [1.85, 50.95]).map(([lon, lat]) => [arrondi(lat, 2), arrondi(lon, 2)]),
-    corse: anneauFrance(ileCorse, 9, [9.4, 43], null).map(([lon, lat]) => [arrondi(lat, 2), arrondi(lon, 2)]),
+    corse: anneauFrance(ileCorse, 9, [9.4, 43], [9.3, 42.7]).map(([lon, lat]) => [arrondi(lat, 2), arrondi(lon, 2)]),
   };
   journal(`France: mainland ${france.continent.length} points (outer border of ${continent.length}), Corsica ${france.corse.length}`);
 
