@@ -26,9 +26,18 @@ export const CONTOURS_DEPARTEMENTS: readonly ContourDepartement[] = CONTOURS;
 export const ANNEAU_CONTINENT: readonly (readonly [number, number])[] = FRANCE.continent as [number, number][];
 export const ANNEAU_CORSE: readonly (readonly [number, number])[] = FRANCE.corse as [number, number][];
 
-export function projeter(latitude: number | string, longitude: number | string): PointCarte | null {
-  const phi = Number(latitude);
-  const lambda = Number(longitude);
+// Number() reads an empty text, blanks and null as 0, which would place a missing coordinate on the map.
+function nombreOuNaN(v: number | string | null | undefined): number {
+  if (v == null || (typeof v === 'string' && v.trim() === '')) return NaN;
+  return Number(v);
+}
+
+export function projeter(
+  latitude: number | string | null | undefined,
+  longitude: number | string | null | undefined,
+): PointCarte | null {
+  const phi = nombreOuNaN(latitude);
+  const lambda = nombreOuNaN(longitude);
   if (Number.isNaN(phi) || Number.isNaN(lambda)) return null;
   const x = (lambda - OUEST) * RACCOURCI;
   const y = NORD - phi;

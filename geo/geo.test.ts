@@ -91,9 +91,13 @@ describe('projection and frame', () => {
     [51.3, 2, null],
     [45, 10, null],
     [45, -5.3, null],
-    
     ['abc', 2, null],
     [45, 'x', null],
+    // a missing coordinate is not longitude 0
+    [45, null, null],
+    [45, '', null],
+    [45, ' ', null],
+    [undefined, 2, null],
   ])('projeter(%p, %p)', (lat, lon, attendu) => {
     const p = projeter(lat, lon);
     if (attendu === null) expect(p).toBeNull();
