@@ -9,7 +9,9 @@ export interface Departement {
 export const DEPARTEMENTS: readonly Departement[] = Object.freeze(LISTE.map((d) => Object.freeze({ ...d })));
 
 /** The département code of a postcode: "2A"/"2B" for Corsica, three digits overseas. */
-export function departementDe(codePostal: string = ''): string {
+export function departementDe(cp: string | null = ''): string {
+  // a profile or a place may have no postcode at all
+  const codePostal = cp ?? '';
   if (codePostal.startsWith('20')) {
     return codePostal[2] === '0' || codePostal[2] === '1' ? '2A' : '2B';
   }

@@ -67,6 +67,7 @@ describe('départements', () => {
     ['2', '2'],
     ['', ''],
     [undefined, ''],
+    [null, ''],
   ])('departementDe(%p) is %p', (cp, code) => {
     expect(departementDe(cp)).toBe(code);
   });
