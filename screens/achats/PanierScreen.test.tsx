@@ -136,9 +136,10 @@ async function ouvrir(d: Donnees, panier: Panier) {
   service = await demarrerServiceDeTest(repondeur(d));
   mockClient = service.client;
   await AsyncStorage.setItem(CLE_PANIER, JSON.stringify(panier));
-  render(<PanierScreen profil={PROFIL} />);
+  const rendu = render(<PanierScreen profil={PROFIL} />);
   await screen.findByText('Mon panier');
   await waitFor(() => expect(screen.queryByText(/^Chez /)).toBeTruthy());
+  return rendu;
 }
 
 async function panierStocke(): Promise<Panier> {
@@ -388,6 +389,28 @@ describe('sending the order', () => {
     }
     expect(await panierStocke()).toEqual(PANIER_VIDE);
     expect(await screen.findByText('Votre panier est vide.')).toBeTruthy();
+  });
+
+  it('an order accepted after the tab was left is no longer in the stored cart', async () => {
+    const c = creneau(72, lieu('l1'));
+    let accepter: () => void = () => undefined;
+    const acceptee = new Promise<void>((ok) => (accepter = ok));
+    const rendu = await ouvrir(
+      donnees({
+        jours: [c],
+        passer: async () => {
+          await acceptee;
+          return { corps: { id: 'cmd-4', numero: 'LT204', statut: 'en_attente', total: '12.00' } };
+        },
+      }),
+      UN_KG,
+    );
+    fireEvent.press(screen.getByText(creneauLisible(c)));
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer ma commande' }));
+    await waitFor(() => expect(service.appels('rpc', 'passer_commande')).toHaveLength(1));
+    rendu.unmount();
+    accepter();
+    await waitFor(async () => expect(await panierStocke()).toEqual(PANIER_VIDE));
   });
 
   it('a refusal with details shows the service message and keeps the cart', async () => {

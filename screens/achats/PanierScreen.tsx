@@ -130,7 +130,11 @@ export function PanierScreen({ profil }: EntreesOnglet) {
         parametresCommande({ idRequete, creneau: creneau.id, calcul, livraison, adresse, codePostal, mode }),
       ),
     );
-    if (!monte.current) return;
+    if (!monte.current) {
+      // The tab was left while sending: the placed order must not stay in the stored cart.
+      if (!error && data) await enregistrerPanier(PANIER_VIDE);
+      return;
+    }
     if (error || !data) {
       setEnvoi(false);
       const stock = messageStock(error, avecId);
