@@ -76,7 +76,7 @@ type Donnees = {
   client: unknown;
   zones: unknown[];
   enLigne: boolean;
-  passer?: (r: RequeteRecue) => Reponse;
+  passer?: (r: RequeteRecue) => Reponse | Promise<Reponse>;
   stripe?: (r: RequeteRecue) => Reponse;
 };
 
@@ -96,7 +96,7 @@ function donnees(champs: Partial<Donnees>): Donnees {
 }
 
 function repondeur(d: Donnees) {
-  return (r: RequeteRecue): Reponse => {
+  return (r: RequeteRecue): Reponse | Promise<Reponse> => {
     if (r.genre === 'rpc' && r.nom === 'generer_jours') return { statut: 204 };
     if (r.genre === 'rpc' && r.nom === 'paiement_en_ligne_disponible') return { corps: d.enLigne };
     if (r.genre === 'rpc' && r.nom === 'ma_carte_fidelite') return { corps: null };
