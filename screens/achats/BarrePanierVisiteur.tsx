@@ -1,12 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { nbArticles, type Panier } from '../../rules/panier';
-import { euro } from '../../rules/prix';
+import { arrondirCentime, euro } from '../../rules/prix';
 import { C } from '../../ui/theme';
 
-/** Sum of price times quantity of the cart's articles, before lots and discounts. */
+/** Sum of price times quantity of the cart's articles, before lots and discounts, to the cent at each step. */
 export function sommeSimple(panier: Panier): number {
-  return Object.values(panier.articles).reduce((t, a) => t + Number(a.prix) * Number(a.quantite), 0);
+  return Object.values(panier.articles).reduce(
+    (t, a) => arrondirCentime(t + arrondirCentime(Number(a.prix) * Number(a.quantite))),
+    0,
+  );
 }
 
 /** The visitor's cart, floating at the foot of the catalogue, whose button asks for a sign-in. */

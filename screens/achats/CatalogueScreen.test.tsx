@@ -225,15 +225,30 @@ describe('CatalogueScreen', () => {
     expect(within(screen.getByRole('button', { name: 'Voir Fromage' })).queryByText(/pour/)).toBeNull();
   });
 
-  it('shows a visitor’s cart with its plain sum, and asks for a sign-in to order', async () => {
+  const POMMES = '11111111-0000-4000-8000-0000000000ff';
+  it.each([
+    {
+      titre: 'unit prices times quantities',
+      articles: [
+        [{ ...OFFRES[0], prix: '2.50' }, 2],
+        [{ ...OFFRES[0], id: POMMES, nom: 'Pommes', prix: 3 }, 1.5],
+      ] as [OffrePanier, number][],
+      somme: '9,50 €',
+    },
+    {
+      titre: 'each line to the cent: 2 × (0,5 kg at 2,25 €) = 2 × 1,13 €',
+      articles: [
+        [{ ...OFFRES[0], prix: '2.25' }, 0.5],
+        [{ ...OFFRES[0], id: POMMES, nom: 'Pommes', prix: '2.25' }, 0.5],
+      ] as [OffrePanier, number][],
+      somme: '2,26 €',
+    },
+  ])('shows a visitor’s cart with its plain sum ($titre), and asks for a sign-in to order', async ({ articles, somme }) => {
     const alerte = jest.spyOn(Alert, 'alert');
-    await panierStocke(
-      [{ ...OFFRES[0], prix: '2.50' } as OffrePanier, 2],
-      [{ ...OFFRES[0], id: '11111111-0000-4000-8000-0000000000ff', nom: 'Pommes', prix: 3 } as OffrePanier, 1.5],
-    );
+    await panierStocke(...articles);
     const { onConnexion } = await ouvrir();
     expect(await screen.findByText('Ferme A (2)')).toBeOnTheScreen();
-    expect(screen.getByText('9,50 €')).toBeOnTheScreen();
+    expect(screen.getByText(somme)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Voir et valider' }));
     const a = derniereAlerte(alerte);
