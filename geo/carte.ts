@@ -111,16 +111,22 @@ export interface CentreDepartement {
   y?: number;
 }
 
-export function centresDepartements(): CentreDepartement[] {
-  return CONTOURS_DEPARTEMENTS.map((d) => {
-    let meilleur: ReturnType<typeof centreAnneau> | null = null;
-    for (const a of d.a) {
-      const c = centreAnneau(a);
-      if (meilleur === null || c.aire > meilleur.aire) meilleur = c;
-    }
-    const p = meilleur ? projeter(meilleur.lat, meilleur.lon) : null;
-    return p ? { code: d.c, x: p.x, y: p.y } : { code: d.c };
-  });
+let centres: readonly Readonly<CentreDepartement>[] | null = null;
+
+/** The label anchors, walked from the outlines on the first call only. */
+export function centresDepartements(): readonly Readonly<CentreDepartement>[] {
+  centres ??= Object.freeze(CONTOURS_DEPARTEMENTS.map((d) => Object.freeze(centreDepartement(d))));
+  return centres;
+}
+
+function centreDepartement(d: ContourDepartement): CentreDepartement {
+  let meilleur: ReturnType<typeof centreAnneau> | null = null;
+  for (const a of d.a) {
+    const c = centreAnneau(a);
+    if (meilleur === null || c.aire > meilleur.aire) meilleur = c;
+  }
+  const p = meilleur ? projeter(meilleur.lat, meilleur.lon) : null;
+  return p ? { code: d.c, x: p.x, y: p.y } : { code: d.c };
 }
 
 export function departementEn(latitude: number, longitude: number): string | null {

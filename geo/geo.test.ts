@@ -183,6 +183,8 @@ describe('outlines and label anchors', () => {
 
   test('every label sits inside its own département', () => {
     expect(centres).toHaveLength(CONTOURS_DEPARTEMENTS.length);
+    // walked once: later calls share the first list
+    expect(centresDepartements()).toBe(centres);
     for (const c of centres) expect(departementSurCarte(c.x!, c.y!)).toBe(c.code);
   });
 
