@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { verifierSiretEnLigne, type EtatAnnuaire } from '../../rules/siret';
 import { alerte } from '../../ui/alerte';
 import { rendre } from '../../ui/testing/rendre';
+import { FORME_EMAIL } from './inscription';
 import * as fichiers from './justificatifFichiers';
 import { SignupScreen } from './SignupScreen';
 import { fauxService, type FauxService } from './testing/fauxService';
@@ -112,6 +113,22 @@ describe('SignupScreen checks, before anything is sent', () => {
     choisirType('Producteur');
     saisir('Numéro SIRET (14 chiffres)', '812 345 676 000 179');
     expect(screen.getByLabelText('Numéro SIRET (14 chiffres)').props.value).toBe(SIRET);
+  });
+});
+
+describe('the shape of an e-mail address', () => {
+  it.each<[string, boolean]>([
+    ['camille.martin@exemple.fr', true],
+    ['a@b.c', true],
+    // only white space is excluded around the at sign and the full stop
+    ['camille@ferme@exemple.fr', true],
+    ['camille@exemple', false],
+    ['cam ille@exemple.fr', false],
+    ['@exemple.fr', false],
+    ['camille@exemple.', false],
+    ['camille@.fr', false],
+  ])('%s: %s', (adresse, attendu) => {
+    expect(FORME_EMAIL.test(adresse)).toBe(attendu);
   });
 });
 

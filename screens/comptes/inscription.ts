@@ -48,7 +48,8 @@ export const FORMULAIRE_VIDE: FormulaireInscription = {
 
 export type Refus = { titre: string; message: string };
 
-export const FORME_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Characters other than white space, an at sign, such characters, a full stop, such characters. */
+export const FORME_EMAIL = /^\S+@\S+\.\S+$/;
 
 /** The first check of the form that fails, in the order the user is told; null when all pass. */
 export function refusInscription(f: FormulaireInscription): Refus | null {
