@@ -60,6 +60,38 @@ begin
 end
 $$;
 
+-- The lines of an order as sent (a list of {<id key>, quantite}): each id once, its quantities
+-- added up, in the order first sent; anything unreadable refuses the order.
+create function prive.lignes_envoyees(p_lignes jsonb, p_cle text, p_entiere boolean, out ids uuid[], out quantites numeric[])
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_element jsonb;
+  v_q numeric;
+  v_i integer;
+begin
+  ids := '{}';
+  quantites := '{}';
+  if p_lignes is not null and jsonb_typeof(p_lignes) not in ('array', 'null') then
+    perform prive.refuser('Le contenu de la commande est illisible.', 'LIGNES_INVALIDES');
+  end if;
+  for v_element in select e from jsonb_array_elements(coalesce(nullif(p_lignes, 'null'), '[]')) as t (e) loop
+    v_q := case when jsonb_typeof(v_element) = 'object' then prive.quantite_envoyee(v_element -> 'quantite', p_entiere) end;
+    if v_q is null or not prive.est_uuid(v_element ->> p_cle) then
+      perform prive.refuser('Le contenu de la commande est illisible.', 'LIGNES_INVALIDES');
+    end if;
+    v_i := array_position(ids, (v_element ->> p_cle)::uuid);
+    if v_i is null then
+      ids := ids || (v_element ->> p_cle)::uuid;
+      quantites := quantites || v_q;
+    else
+      quantites[v_i] := quantites[v_i] + v_q;
+    end if;
+  end loop;
+end
+$$;
+
 -- Lines are checked and amounts computed before the stock rows' locks are taken, so that the locks
 -- are held briefly; stock is then read again under them.
 create function public.passer_commande(
@@ -82,8 +114,6 @@ declare
   v_article record;
   v_zone record;
   v_carte record;
-  v_element jsonb;
-  v_q numeric;
   v_ids_legumes uuid[] := '{}';
   v_q_legumes numeric[] := '{}';
   v_ids_paniers uuid[] := '{}';
@@ -185,36 +215,8 @@ begin
   end if;
 
   -- Lines sent: ids and quantities only -------------------------------------------------------------
-  if p_lignes is not null and jsonb_typeof(p_lignes) not in ('array', 'null')
-     or p_paniers is not null and jsonb_typeof(p_paniers) not in ('array', 'null') then
-    perform prive.refuser('Le contenu de la commande est illisible.', 'LIGNES_INVALIDES');
-  end if;
-  for v_element in select e from jsonb_array_elements(coalesce(nullif(p_lignes, 'null'), '[]')) as t (e) loop
-    v_q := case when jsonb_typeof(v_element) = 'object' then prive.quantite_envoyee(v_element -> 'quantite', false) end;
-    if v_q is null or not prive.est_uuid(v_element ->> 'legume_id') then
-      perform prive.refuser('Le contenu de la commande est illisible.', 'LIGNES_INVALIDES');
-    end if;
-    v_i := array_position(v_ids_legumes, (v_element ->> 'legume_id')::uuid);
-    if v_i is null then
-      v_ids_legumes := v_ids_legumes || (v_element ->> 'legume_id')::uuid;
-      v_q_legumes := v_q_legumes || v_q;
-    else
-      v_q_legumes[v_i] := v_q_legumes[v_i] + v_q;
-    end if;
-  end loop;
-  for v_element in select e from jsonb_array_elements(coalesce(nullif(p_paniers, 'null'), '[]')) as t (e) loop
-    v_q := case when jsonb_typeof(v_element) = 'object' then prive.quantite_envoyee(v_element -> 'quantite', true) end;
-    if v_q is null or not prive.est_uuid(v_element ->> 'panier_id') then
-      perform prive.refuser('Le contenu de la commande est illisible.', 'LIGNES_INVALIDES');
-    end if;
-    v_i := array_position(v_ids_paniers, (v_element ->> 'panier_id')::uuid);
-    if v_i is null then
-      v_ids_paniers := v_ids_paniers || (v_element ->> 'panier_id')::uuid;
-      v_q_paniers := v_q_paniers || v_q;
-    else
-      v_q_paniers[v_i] := v_q_paniers[v_i] + v_q;
-    end if;
-  end loop;
+  select l.ids, l.quantites into v_ids_legumes, v_q_legumes from prive.lignes_envoyees(p_lignes, 'legume_id', false) l;
+  select l.ids, l.quantites into v_ids_paniers, v_q_paniers from prive.lignes_envoyees(p_paniers, 'panier_id', true) l;
   if cardinality(v_ids_legumes) + cardinality(v_ids_paniers) = 0 then
     perform prive.refuser('Votre panier est vide.', 'PANIER_VIDE');
   end if;
@@ -624,7 +626,8 @@ as $$
 $$;
 
 revoke execute on function prive.seuil_blocage_perdues(), prive.client_bloque(uuid, uuid), prive.nouveau_numero(integer),
-  prive.est_uuid(text), prive.quantite_envoyee(jsonb, boolean), prive.commande_a_payer(uuid, uuid),
+  prive.est_uuid(text), prive.quantite_envoyee(jsonb, boolean), prive.lignes_envoyees(jsonb, text, boolean),
+  prive.commande_a_payer(uuid, uuid),
   prive.confirmer_paiement(uuid, text, text), prive.marquer_rembourse(uuid) from public;
 grant execute on function prive.commande_a_payer(uuid, uuid), prive.confirmer_paiement(uuid, text, text),
   prive.marquer_rembourse(uuid), prive.client_bloque(uuid, uuid) to service_role;
