@@ -1,5 +1,5 @@
 /** JSON answers of the endpoints. A refusal the user must read travels as `erreur`, in French. */
-export function repondre(corps: Record<string, unknown>, status = 200): Response {
+export function repondre(corps: object, status = 200): Response {
   return new Response(JSON.stringify(corps), {
     status,
     headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },

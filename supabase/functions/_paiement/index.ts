@@ -43,15 +43,6 @@ export function retourAccepte(ctx: ContexteEndpoint, retour: unknown, chemin: Ch
   return retourAutorise(retour, chemin, { ...process.env, ...ctx.settings } as Record<string, string>, ctx.url) !== null;
 }
 
-export function json(corps: unknown, status = 200): Response {
-  return Response.json(corps, { status, headers: { 'cache-control': 'no-store' } });
-}
-
-/** A refusal the application shows as is (it reads `erreur` on a successful answer). */
-export function erreur(texte: string, code?: string): Response {
-  return json(code ? { erreur: texte, code } : { erreur: texte });
-}
-
 export async function lireCorps(req: Request): Promise<Record<string, unknown> | null> {
   const text = await req.text();
   if (!text) return {};
@@ -90,8 +81,4 @@ export function page(titre: string, corps: string, status = 200): Response {
 /** Sends the browser back to the application (its deep link or the web build). */
 export function renvoyer(vers: string): Response {
   return new Response(null, { status: 303, headers: { location: vers, 'cache-control': 'no-store' } });
-}
-
-export function euro(montant: number): string {
-  return `${(Math.round(montant * 100) / 100).toFixed(2).replace('.', ',')} €`;
 }

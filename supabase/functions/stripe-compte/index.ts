@@ -1,11 +1,10 @@
 import type { ContexteEndpoint } from '../../../server/functions/types';
+import { refuser, repondre } from '../_commun/reponse';
 import {
   ErreurFournisseur,
   echapper,
-  erreur,
   fournisseurPaiement,
   jetonValide,
-  json,
   lireCorps,
   nouveauJeton,
   page,
@@ -29,12 +28,12 @@ interface Producteur {
 export default async function stripeCompte(req: Request, ctx: ContexteEndpoint): Promise<Response> {
   const chemin = sousChemin(req);
   if (chemin.length > 0) return pages(req, ctx, chemin);
-  if (req.method !== 'POST') return json({ erreur: 'Méthode non prise en charge.' }, 405);
-  if (!ctx.utilisateur) return json({ erreur: 'Connectez-vous.' }, 401);
+  if (req.method !== 'POST') return repondre({ erreur: 'Méthode non prise en charge.' }, 405);
+  if (!ctx.utilisateur) return repondre({ erreur: 'Connectez-vous.' }, 401);
   const corps = await lireCorps(req);
-  if (!corps) return erreur('Requête illisible.');
+  if (!corps) return refuser('Requête illisible.');
   const fournisseur = fournisseurPaiement(ctx);
-  if (!fournisseur) return erreur(NON_CONFIGURE, 'STRIPE_NON_CONFIGURE');
+  if (!fournisseur) return refuser(NON_CONFIGURE, 200, 'STRIPE_NON_CONFIGURE');
 
   const [p] = await ctx.sql<Producteur>(
     `select p.id, p.abonnement::text, c.compte, c.fournisseur
@@ -42,25 +41,25 @@ export default async function stripeCompte(req: Request, ctx: ContexteEndpoint):
      where p.proprietaire_id = $1`,
     [ctx.utilisateur.id],
   );
-  if (!p) return erreur('Seuls les producteurs ont un compte de paiement.');
+  if (!p) return refuser('Seuls les producteurs ont un compte de paiement.');
   if (p.abonnement !== 'connecte' && p.abonnement !== 'premium') {
-    return erreur('Le paiement en ligne est réservé aux abonnements Connecté et Premium.');
+    return refuser('Le paiement en ligne est réservé aux abonnements Connecté et Premium.');
   }
   try {
     if (corps.action === 'statut') return await statut(ctx, fournisseur, p);
     if (corps.action === 'ouvrir') return await ouvrir(ctx, fournisseur, p, corps.retour);
-    return erreur('Action inconnue.');
+    return refuser('Action inconnue.');
   } catch (e) {
     if (e instanceof ErreurFournisseur) {
       console.error(`stripe-compte: ${e.message}`);
-      return erreur(RESEAU);
+      return refuser(RESEAU);
     }
     throw e;
   }
 }
 
 async function statut(ctx: ContexteEndpoint, fournisseur: FournisseurPaiement, p: Producteur): Promise<Response> {
-  if (!p.compte || p.fournisseur !== fournisseur.nom) return json({ paiements_actifs: false, details_soumis: false });
+  if (!p.compte || p.fournisseur !== fournisseur.nom) return repondre({ paiements_actifs: false, details_soumis: false });
   const etat = await fournisseur.lireCompte(p.compte);
   // Kept, so that the checkout knows whether this producer takes cards.
   await ctx.sql(
@@ -68,11 +67,11 @@ async function statut(ctx: ContexteEndpoint, fournisseur: FournisseurPaiement, p
      where producteur_id = $1`,
     [p.id, etat.paiements_actifs, etat.details_soumis],
   );
-  return json(etat);
+  return repondre(etat);
 }
 
 async function ouvrir(ctx: ContexteEndpoint, fournisseur: FournisseurPaiement, p: Producteur, retour: unknown): Promise<Response> {
-  if (!retourAccepte(ctx, retour, 'stripe')) return erreur('Le lien de retour n’est pas celui de l’application.');
+  if (!retourAccepte(ctx, retour, 'stripe')) return refuser('Le lien de retour n’est pas celui de l’application.');
   let compte = p.fournisseur === fournisseur.nom ? p.compte : null;
   if (!compte) compte = await fournisseur.creerCompte({ producteur: p.id, email: ctx.utilisateur?.email ?? null });
   const jeton = nouveauJeton();
@@ -88,7 +87,7 @@ async function ouvrir(ctx: ContexteEndpoint, fournisseur: FournisseurPaiement, p
   );
   const bascule = `${ctx.url}/functions/v1/stripe-compte/retour/${jeton}`;
   const url = await fournisseur.lienCompte({ compte, retour: bascule, rafraichir: bascule });
-  return json({ url });
+  return repondre({ url });
 }
 
 async function pages(req: Request, ctx: ContexteEndpoint, chemin: string[]): Promise<Response> {

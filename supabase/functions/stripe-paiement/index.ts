@@ -1,12 +1,11 @@
 import type { ContexteEndpoint } from '../../../server/functions/types';
+import { euro } from '../../../rules/prix';
+import { refuser, repondre } from '../_commun/reponse';
 import {
   ErreurFournisseur,
   echapper,
-  erreur,
-  euro,
   fournisseurPaiement,
   jetonValide,
-  json,
   lireCorps,
   nouveauJeton,
   page,
@@ -53,12 +52,12 @@ function refus(e: unknown): string | null {
 export default async function stripePaiement(req: Request, ctx: ContexteEndpoint): Promise<Response> {
   const chemin = sousChemin(req);
   if (chemin.length > 0) return pages(req, ctx, chemin);
-  if (req.method !== 'POST') return json({ erreur: 'Méthode non prise en charge.' }, 405);
-  if (!ctx.utilisateur) return json({ erreur: 'Connectez-vous pour payer.' }, 401);
+  if (req.method !== 'POST') return repondre({ erreur: 'Méthode non prise en charge.' }, 405);
+  if (!ctx.utilisateur) return repondre({ erreur: 'Connectez-vous pour payer.' }, 401);
   const corps = await lireCorps(req);
-  if (!corps) return erreur('Requête illisible.');
+  if (!corps) return refuser('Requête illisible.');
   const fournisseur = fournisseurPaiement(ctx);
-  if (!fournisseur) return erreur('Le paiement en ligne n’est pas encore disponible.', 'STRIPE_NON_CONFIGURE');
+  if (!fournisseur) return refuser('Le paiement en ligne n’est pas encore disponible.', 200, 'STRIPE_NON_CONFIGURE');
   try {
     switch (corps.action) {
       case 'payer':
@@ -68,15 +67,15 @@ export default async function stripePaiement(req: Request, ctx: ContexteEndpoint
       case 'rembourser':
         return await rembourser(ctx, fournisseur, ctx.utilisateur.id);
       default:
-        return erreur('Action inconnue.');
+        return refuser('Action inconnue.');
     }
   } catch (e) {
     if (e instanceof ErreurFournisseur) {
       console.error(`stripe-paiement: ${e.message}`);
-      return erreur(RESEAU);
+      return refuser(RESEAU);
     }
     const texte = refus(e);
-    if (texte) return erreur(texte);
+    if (texte) return refuser(texte);
     throw e;
   }
 }
@@ -88,14 +87,14 @@ async function payer(
   commande: unknown,
   retour: unknown,
 ): Promise<Response> {
-  if (typeof commande !== 'string' || !UUID.test(commande)) return erreur('Cette commande est introuvable.');
-  if (!retourAccepte(ctx, retour, 'paiement')) return erreur('Le lien de retour n’est pas celui de l’application.');
+  if (typeof commande !== 'string' || !UUID.test(commande)) return refuser('Cette commande est introuvable.');
+  if (!retourAccepte(ctx, retour, 'paiement')) return refuser('Le lien de retour n’est pas celui de l’application.');
   const [{ c }] = await ctx.sql<{ c: CommandeAPayer }>('select prive.commande_a_payer($1::uuid, $2::uuid) as c', [
     commande,
     client,
   ]);
   if (!c.compte || c.fournisseur !== fournisseur.nom) {
-    return erreur('Ce producteur n’accepte pas encore le paiement par carte.');
+    return refuser('Ce producteur n’accepte pas encore le paiement par carte.');
   }
   const jeton = nouveauJeton();
   const bascule = `${ctx.url}/functions/v1/stripe-paiement/retour/${jeton}`;
@@ -116,7 +115,7 @@ async function payer(
      values ($1, $2, $3, $4, $5, $6, $7)`,
     [jeton, c.id, fournisseur.nom, s.session, c.compte, s.url, retour],
   );
-  return json({ url: s.url });
+  return repondre({ url: s.url });
 }
 
 /** Asks the provider about every page opened for the order, and records a payment it confirms. */
@@ -126,15 +125,15 @@ async function verifier(
   client: string,
   commande: unknown,
 ): Promise<Response> {
-  if (typeof commande !== 'string' || !UUID.test(commande)) return erreur('Cette commande est introuvable.');
+  if (typeof commande !== 'string' || !UUID.test(commande)) return refuser('Cette commande est introuvable.');
   await ctx.sql('select prive.expirer_paiements()');
   const [c] = await ctx.sql<{ statut: string; paiement_statut: string | null }>(
     'select statut::text, paiement_statut::text from public.commandes where id = $1 and client_id = $2',
     [commande, client],
   );
-  if (!c) return erreur('Cette commande est introuvable.');
+  if (!c) return refuser('Cette commande est introuvable.');
   const enAttente = c.statut === 'a_payer' || (c.statut === 'annulee' && c.paiement_statut === 'abandonne');
-  if (!enAttente) return json({ statut: c.statut });
+  if (!enAttente) return repondre({ statut: c.statut });
   const sessions = await ctx.sql<Session>(
     `select jeton, commande_id, fournisseur, session, compte, retour, statut from prive.sessions_paiement
      where commande_id = $1 and fournisseur = $2 and statut <> 'abandonnee' order by cree_le desc`,
@@ -142,9 +141,9 @@ async function verifier(
   );
   for (const s of sessions) {
     const statut = await confirmerSiPayee(ctx, fournisseur, s);
-    if (statut) return json({ statut });
+    if (statut) return repondre({ statut });
   }
-  return json({ statut: c.statut });
+  return repondre({ statut: c.statut });
 }
 
 /** Records the payment of one provider page when the provider says it is paid; the order's new status. */
@@ -194,7 +193,7 @@ async function rembourser(ctx: ContexteEndpoint, fournisseur: FournisseurPaiemen
     const [{ fait }] = await ctx.sql<{ fait: boolean }>('select prive.marquer_rembourse($1) as fait', [c.id]);
     if (fait) rembourses++;
   }
-  return json({ rembourses });
+  return repondre({ rembourses });
 }
 
 async function pages(req: Request, ctx: ContexteEndpoint, chemin: string[]): Promise<Response> {
