@@ -1,8 +1,11 @@
-import * as SecureStore from 'expo-secure-store';
+import { stockageSession } from '../../backend/stockageSession';
 
-/** The phone's secure store (Keychain / Keystore), where pickup tokens wait for offline display. */
+/**
+ * Pickup tokens wait for offline display in the store that keeps the session: the phone's secure
+ * store (Keychain / Keystore), the page's local storage on the web.
+ */
 export const coffreCodes = {
-  lire: (cle: string): Promise<string | null> => SecureStore.getItemAsync(cle),
-  ecrire: (cle: string, valeur: string): Promise<void> => SecureStore.setItemAsync(cle, valeur),
-  effacer: (cle: string): Promise<void> => SecureStore.deleteItemAsync(cle),
+  lire: (cle: string): Promise<string | null> => stockageSession.getItem(cle),
+  ecrire: (cle: string, valeur: string): Promise<void> => stockageSession.setItem(cle, valeur),
+  effacer: (cle: string): Promise<void> => stockageSession.removeItem(cle),
 };
