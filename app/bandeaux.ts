@@ -1,3 +1,4 @@
+import { texteBadge } from '../ui/PucesIcones';
 import type { AssociationDuProfil, NonLus, Profil, ProducteurDuProfil } from './profil';
 
 /** The producer banner's text, or null when the producer is active (or there is none). */
@@ -45,7 +46,7 @@ export function ligneSousSalutation(profil: Profil): string | null {
 export function badgeMessages(nonLus: NonLus): string | null {
   const somme = nonLus.annonces + nonLus.conversations;
   if (!(somme > 0)) return null;
-  return somme > 9 ? '9+' : String(somme);
+  return texteBadge(somme);
 }
 
 /** Whether the reports tab carries its dot. */
