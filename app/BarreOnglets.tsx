@@ -6,6 +6,7 @@ import { BLANC, C } from '../ui/theme';
 import { badgeMessages, pointSignalements } from './bandeaux';
 import type { Onglet } from './onglets';
 import type { NonLus } from './profil';
+import { etatAccessible } from '../ui/accessibilite';
 
 /** The tab bar: one icon cell per tab, the current one marked, with the unread marks. */
 export function BarreOnglets({
@@ -31,9 +32,7 @@ export function BarreOnglets({
             key={o.id}
             accessibilityRole="tab"
             accessibilityLabel={o.titre}
-            accessibilityState={{ selected: choisi }}
-            // react-native-web reads the selected state only from the aria form
-            aria-selected={choisi}
+            {...etatAccessible({ selected: choisi })}
             onPress={() => onChoisir(o.id)}
             style={s.cellule}
           >

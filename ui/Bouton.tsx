@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { C } from './theme';
+import { etatAccessible } from './accessibilite';
 
 export function Bouton({
   titre,
@@ -20,10 +21,7 @@ export function Bouton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={titre}
-      accessibilityState={{ disabled: inactif, busy: chargement }}
-      // react-native-web reads only the aria form of these states
-      aria-disabled={inactif}
-      aria-busy={!!chargement}
+      {...etatAccessible({ disabled: inactif, busy: chargement })}
       disabled={inactif}
       onPress={onPress}
       style={({ pressed }) => [

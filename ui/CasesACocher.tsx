@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Glyphe } from './Icone';
 import type { Option } from './puce';
 import { C } from './theme';
+import { etatAccessible } from './accessibilite';
 
 export function CasesACocher({
   options,
@@ -21,8 +22,7 @@ export function CasesACocher({
           <Pressable
             key={o.id}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: coche }}
-            aria-checked={coche}
+            {...etatAccessible({ checked: coche })}
             accessibilityLabel={o.label}
             onPress={() => onToggle(o.id)}
             style={s.rangee}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { sPuce, type Option } from './puce';
+import { etatAccessible } from './accessibilite';
 
 export type { Option } from './puce';
 
@@ -21,8 +22,7 @@ export function Puce({ label, choisie, onPress }: { label: string; choisie: bool
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: choisie }}
-      aria-selected={choisie}
+      {...etatAccessible({ selected: choisie })}
       onPress={onPress}
       style={[sPuce.puce, choisie && sPuce.choisie]}
     >

@@ -4,6 +4,7 @@ import { Glyphe } from './Icone';
 import { estIconeMaison, IconeMaison } from './IconeMaison';
 import { RangeePuces } from './Puces';
 import { C } from './theme';
+import { etatAccessible } from './accessibilite';
 
 export type OptionIcone = { id: string; icone: string; label: string; nombre?: number };
 
@@ -37,8 +38,7 @@ export function PucesIcones({
           <Pressable
             key={o.id}
             accessibilityRole="tab"
-            accessibilityState={{ selected: choisie }}
-            aria-selected={choisie}
+            {...etatAccessible({ selected: choisie })}
             accessibilityLabel={libelleAccessible(o.label, o.nombre)}
             onPress={() => onChange(o.id)}
             style={[s.puce, choisie && s.choisie]}

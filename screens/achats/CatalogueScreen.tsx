@@ -29,6 +29,7 @@ import { ordonnerOffres, texteListeVide, titreListe } from './catalogue';
 import { FicheOffre, type OffreChoisie } from './FicheOffre';
 import { FicheProducteur, TOUTES } from './FicheProducteur';
 import { ListeDepartements } from './ListeDepartements';
+import { etatAccessible } from '../../ui/accessibilite';
 
 export const CLE_DEPARTEMENT = 'departement';
 
@@ -242,7 +243,7 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
         {profil ? (
           <Pressable
             accessibilityRole="switch"
-            accessibilityState={{ checked: seulementFavoris }}
+            {...etatAccessible({ checked: seulementFavoris })}
             accessibilityLabel="Seulement mes favoris"
             onPress={() => setSeulementFavoris((v) => !v)}
             style={s.coeur}

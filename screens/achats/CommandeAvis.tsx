@@ -8,6 +8,7 @@ import { Bouton } from '../../ui/Bouton';
 import { EviteClavier } from '../../ui/EviteClavier';
 import { HAUT_ECRAN } from '../../ui/ecran';
 import { C, g } from '../../ui/theme';
+import { etatAccessible } from '../../ui/accessibilite';
 
 /** The review sheet of a collected order: a note from 1 to 5 and an optional comment. */
 export function CommandeAvis({
@@ -46,7 +47,7 @@ export function CommandeAvis({
               key={n}
               accessibilityRole="button"
               accessibilityLabel={`${n} sur 5`}
-              accessibilityState={{ selected: n <= note }}
+              {...etatAccessible({ selected: n <= note })}
               onPress={() => setNote(n)}
               style={s.etoile}
             >

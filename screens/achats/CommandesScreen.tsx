@@ -24,6 +24,7 @@ import {
   type CommandeClient,
 } from './CommandesDonnees';
 import { lireCodeRetrait } from './CodeRetrait';
+import { etatAccessible } from '../../ui/accessibilite';
 
 export type EntreesOnglet = {
   profil: Profil;
@@ -146,7 +147,7 @@ export function MesCommandesScreen({ profil }: EntreesOnglet) {
               <Pressable
                 accessibilityRole="switch"
                 accessibilityLabel="Afficher les commandes passées et annulées"
-                accessibilityState={{ checked: passees }}
+                {...etatAccessible({ checked: passees })}
                 onPress={() => setPassees((p) => !p)}
                 style={s.interrupteur}
               >

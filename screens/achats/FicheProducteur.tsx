@@ -22,6 +22,7 @@ import { DatesLieu } from './DatesLieu';
 import { Feuille } from './Feuille';
 import { FilEnAttente } from './FilEnAttente';
 import { IconeBloquer } from './IconeBloquer';
+import { etatAccessible } from '../../ui/accessibilite';
 
 type CategorieLue = Pick<Categorie, 'id' | 'nom' | 'icone'>;
 
@@ -248,7 +249,7 @@ export function FicheProducteur({
           <View style={s.avis}>
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ expanded: avisOuverts }}
+              {...etatAccessible({ expanded: avisOuverts })}
               accessibilityLabel={`Avis clients : ${note(fiche)} sur 5, ${fiche.nombre_avis} avis`}
               onPress={() => setAvisOuverts((o) => !o)}
               style={s.enteteAvis}

@@ -7,6 +7,7 @@ import { HAUT_ECRAN } from '../../ui/ecran';
 import { Glyphe } from '../../ui/Icone';
 import { C, g } from '../../ui/theme';
 import { Feuille } from './Feuille';
+import { etatAccessible } from '../../ui/accessibilite';
 
 const TOUTE_LA_FRANCE = { code: '', nom: 'Toute la France' };
 
@@ -37,7 +38,7 @@ export function ListeDepartements({
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ selected: choisi }}
+              {...etatAccessible({ selected: choisi })}
               accessibilityLabel={item.code ? `${item.nom} (${item.code})` : item.nom}
               onPress={() => onDepartement(choisi ? '' : item.code)}
               style={[g.carte, g.rangee, s.ligne, choisi && s.choisi]}

@@ -6,6 +6,7 @@ import { Champ } from '../../ui/Champ';
 import { Puces } from '../../ui/Puces';
 import { C, g } from '../../ui/theme';
 import type { CreneauRecap, LieuPanier, ZoneRecap } from './PanierRecap';
+import { etatAccessible } from '../../ui/accessibilite';
 
 /** The choice of a place and a slot, with the delivery address for a delivery place. */
 export function PanierRetrait({
@@ -80,7 +81,7 @@ export function PanierRetrait({
                   <Pressable
                     key={j.id}
                     accessibilityRole="button"
-                    accessibilityState={{ selected: choisi }}
+                    {...etatAccessible({ selected: choisi })}
                     onPress={() => onCreneau(j.id)}
                     style={[s.creneau, choisi && s.creneauChoisi]}
                   >

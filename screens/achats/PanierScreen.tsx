@@ -34,6 +34,7 @@ import { PanierLignes } from './PanierLignes';
 import { AVANT_ANNULATION_MS, parametresCommande, phrasePaiement } from './PanierCommande';
 import { PanierRetrait } from './PanierRetrait';
 import { chargerRecap, lieuxDuRecap, type Recap } from './PanierRecap';
+import { etatAccessible } from '../../ui/accessibilite';
 
 /** The customer's cart tab: the order's preview, the slot or delivery, payment and sending. */
 export function PanierScreen({ profil }: EntreesOnglet) {
@@ -325,7 +326,7 @@ export function PanierScreen({ profil }: EntreesOnglet) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Vider le panier"
-            accessibilityState={{ disabled: envoi }}
+            {...etatAccessible({ disabled: envoi })}
             disabled={envoi}
             onPress={vider}
             style={s.vider}

@@ -7,6 +7,7 @@ import { alerte } from '../../ui/alerte';
 import { Glyphe } from '../../ui/Icone';
 import { C, g } from '../../ui/theme';
 import { choisirPhoto, envoyerPhoto } from './comptePhotos';
+import { etatAccessible } from '../../ui/accessibilite';
 
 export const PHOTOS_MAX = 3;
 
@@ -101,7 +102,7 @@ export function ChampPhotosFerme({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Ajouter une photo de la ferme"
-            accessibilityState={{ disabled: ajout, busy: ajout }}
+            {...etatAccessible({ disabled: ajout, busy: ajout })}
             disabled={ajout}
             onPress={ajouter}
             style={[s.tuile, s.ajout]}

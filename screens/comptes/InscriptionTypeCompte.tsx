@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C } from '../../ui/theme';
 import { TYPES_COMPTE, type TypeCompte } from './inscription';
+import { etatAccessible } from '../../ui/accessibilite';
 
 type NomGlyphe = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -20,7 +21,7 @@ export function InscriptionTypeCompte({ valeur, onChange }: { valeur: TypeCompte
               key={t.id}
               accessibilityRole="radio"
               accessibilityLabel={t.label}
-              accessibilityState={{ selected: actif, checked: actif }}
+              {...etatAccessible({ selected: actif, checked: actif })}
               onPress={() => onChange(t.id)}
               style={[s.rond, actif ? s.rondActif : s.rondInactif]}
             >
