@@ -8,7 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { configure } from '@testing-library/react-native';
 
 import { creerClient } from '../../../backend/creerClient';
-import type { StockageSession } from '../../../backend/stockageSession';
+import { stockageEnMemoire } from '../../../backend/stockageEnMemoire';
 
 // Phones have a global WebSocket, which the client needs to exist (realtime is never opened here).
 if (typeof globalThis.WebSocket === 'undefined') {
@@ -49,19 +49,6 @@ export function refus(message: string, details = 'REFUS'): Reponse {
 
 /** A failure without explanation, as a crashed or unreachable service gives. */
 export const PANNE: Reponse = { statut: 500, corps: { message: 'Erreur interne' } };
-
-function stockageEnMemoire(): StockageSession {
-  const m = new Map<string, string>();
-  return {
-    getItem: async (cle) => m.get(cle) ?? null,
-    setItem: async (cle, valeur) => {
-      m.set(cle, valeur);
-    },
-    removeItem: async (cle) => {
-      m.delete(cle);
-    },
-  };
-}
 
 function fetchLocal(entree: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const url = new URL(typeof entree === 'string' ? entree : entree instanceof URL ? entree.href : entree.url);
