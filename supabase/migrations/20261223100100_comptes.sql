@@ -39,15 +39,6 @@ grant select, insert, update, delete on prive.controles_siret to service_role;
 create index conversations_client_id_dernier_message_idx
   on public.conversations (client_id, dernier_message_at desc);
 
--- Reports awaiting this administrator. Reports arrive with the moderation tables, which replace
--- this function; until then there are none.
-create function prive.signalements_non_vus(p_administrateur uuid) returns integer
-language sql stable security definer
-set search_path = ''
-as $$
-  select 0 where p_administrateur is not null
-$$;
-
 create function public.compter_non_lus() returns jsonb
 language plpgsql stable security definer
 set search_path = ''
@@ -527,7 +518,6 @@ $$;
 
 -- Privileges ------------------------------------------------------------------------------------------------
 
-revoke all on function prive.signalements_non_vus(uuid) from public;
 revoke all on function prive.siret_valide(text) from public;
 revoke all on function prive.verifier_document(text, uuid, text, text, text) from public;
 revoke all on function prive.effacer_compte(uuid) from public, anon, authenticated;

@@ -68,11 +68,12 @@ revoke execute on function public.bloquer_producteur(uuid), public.debloquer_mon
 grant execute on function public.bloquer_producteur(uuid), public.debloquer_mon_producteur(uuid),
   public.signaler(text, uuid, text) to authenticated, service_role;
 
--- Reports that no administrator has looked at yet.
-create or replace function prive.signalements_non_vus(p_administrateur uuid) returns integer
+-- Reports that no administrator has looked at yet (the unread counters read it).
+create function prive.signalements_non_vus(p_administrateur uuid) returns integer
 language sql stable security definer
 set search_path = ''
 as $$
   select count(*)::integer from public.signalements s
   where p_administrateur is not null and s.traite_le is null and s.vu_le is null
 $$;
+revoke all on function prive.signalements_non_vus(uuid) from public;
