@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BANDEAU, C } from '../ui/theme';
 import { texteBandeauAssociation, texteBandeauProducteur } from './bandeaux';
-import type { Profil } from './profil';
+import type { Profil } from '../backend/profil';
 
 /** The warning banners of the account, in order: producer, charity, stock. */
 export function Bandeaux({

@@ -5,7 +5,7 @@ import { estIconeMaison, IconeMaison } from '../ui/IconeMaison';
 import { BLANC, C } from '../ui/theme';
 import { badgeMessages, pointSignalements } from './bandeaux';
 import type { Onglet } from './onglets';
-import type { NonLus } from './profil';
+import type { NonLus } from '../backend/profil';
 import { etatAccessible } from '../ui/accessibilite';
 
 /** The tab bar: one icon cell per tab, the current one marked, with the unread marks. */

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Glyphe } from '../ui/Icone';
 import { BLANC, C, POLICE_MANUSCRITE, SUR_BARRE_DOUX } from '../ui/theme';
 import { ligneSousSalutation, salutation } from './bandeaux';
-import type { Profil } from './profil';
+import type { Profil } from '../backend/profil';
 
 // The bar is drawn under the status bar, whose height counts as 24 where the platform gives none.
 const HAUT_BARRE_ETAT = StatusBarRN.currentHeight ?? 24;

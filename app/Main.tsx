@@ -13,7 +13,7 @@ import { useAlertesStock, useNonLus } from './compteurs';
 import { EnTeteShell } from './EnTeteShell';
 import { ecouterNotifications, enregistrerAppareil, retirerAppareil } from './notifications';
 import { ongletCourant, ongletsDe } from './onglets';
-import type { Profil } from './profil';
+import type { Profil } from '../backend/profil';
 
 /** The role shell of a signed-in user: header, banners, the current tab's screen and the tab bar. */
 export function Main({ session }: { session: Session }) {

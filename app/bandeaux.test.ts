@@ -6,7 +6,7 @@ import {
   texteBandeauAssociation,
   texteBandeauProducteur,
 } from './bandeaux';
-import type { Profil, ProducteurDuProfil } from './profil';
+import type { Profil, ProducteurDuProfil } from '../backend/profil';
 
 const producteur = (p: Partial<ProducteurDuProfil>): ProducteurDuProfil => ({
   id: 'p1',

@@ -1,5 +1,5 @@
 import { texteBadge } from '../ui/PucesIcones';
-import type { AssociationDuProfil, NonLus, Profil, ProducteurDuProfil } from './profil';
+import type { AssociationDuProfil, NonLus, Profil, ProducteurDuProfil } from '../backend/profil';
 
 /** The producer banner's text, or null when the producer is active (or there is none). */
 export function texteBandeauProducteur(producteur: ProducteurDuProfil | null): string | null {

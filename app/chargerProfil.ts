@@ -1,7 +1,7 @@
 import { appeler } from '../backend/appel';
 import { supabase } from '../backend/client';
 import { deposerHabilitationEnAttente, deposerJustificatifEnAttente } from '../screens/comptes/justificatifs';
-import type { AssociationDuProfil, Profil, ProducteurDuProfil } from './profil';
+import type { AssociationDuProfil, Profil, ProducteurDuProfil } from '../backend/profil';
 
 const COLONNES_PROFIL = 'id, nom, prenom, ville, code_postal, role';
 const COLONNES_PRODUCTEUR = 'id, nom, actif, siret_statut, justificatif_chemin, abonnement';

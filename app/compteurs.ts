@@ -4,7 +4,7 @@ import { appeler } from '../backend/appel';
 import { supabase } from '../backend/client';
 import type { AlertesStock } from '../backend/types';
 import { texteAlerteStock } from '../rules/prix';
-import { AUCUN_NON_LU, type NonLus, type Profil } from './profil';
+import { AUCUN_NON_LU, type NonLus, type Profil } from '../backend/profil';
 
 /** How often the counters and the stock alerts are polled. */
 export const PERIODE_SONDAGE_MS = 20000;

@@ -21,7 +21,7 @@ import { ProCommandesScreen } from '../screens/producteur/ProCommandesScreen';
 import { ProJoursScreen } from '../screens/producteur/ProJoursScreen';
 import { ProOffresPage } from '../screens/producteur/ProOffresPage';
 import { ProProduitsScreen } from '../screens/producteur/ProProduitsScreen';
-import type { EntreesOnglet } from './profil';
+import type { EntreesOnglet } from '../backend/profil';
 
 export type Onglet = {
   id: string;

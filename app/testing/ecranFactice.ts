@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
-import type { EntreesOnglet } from '../profil';
+import type { EntreesOnglet } from '../../backend/profil';
 
 /** Mounts of each stand-in tab screen, and the inputs of its latest render. */
 export const montages: Record<string, number> = {};

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { EntreesOnglet, Profil } from '../../app/profil';
+import type { EntreesOnglet, Profil } from '../../backend/profil';
 import { appeler } from '../../backend/appel';
 import { supabase } from '../../backend/client';
 import type { Categorie, LigneOffre, TypeOffre } from '../../backend/types';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import type { Profil } from '../../app/profil';
+import type { Profil } from '../../backend/profil';
 import { CLE_PANIER, type Panier } from '../../rules/panier';
 import { lireCodeRetrait } from './CodeRetrait';
 import { CLE_MES_COMMANDES, type CommandeClient } from './CommandesDonnees';

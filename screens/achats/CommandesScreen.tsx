@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { Profil } from '../../app/profil';
+import type { Profil } from '../../backend/profil';
 import { appeler, messageDuService } from '../../backend/appel';
 import { supabase } from '../../backend/client';
 import type { Recommande } from '../../backend/types';

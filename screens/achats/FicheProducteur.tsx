@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Profil } from '../../app/profil';
+import type { Profil } from '../../backend/profil';
 import { appeler, PHRASE_RESEAU } from '../../backend/appel';
 import { supabase } from '../../backend/client';
 import type { AvisPublic, Categorie, DonneesProducteur, LieuFicheProducteur, LigneOffre, TypeOffre } from '../../backend/types';

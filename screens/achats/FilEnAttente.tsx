@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Profil } from '../../app/profil';
+import type { Profil } from '../../backend/profil';
 import { g } from '../../ui/theme';
 
 /** Stands where the conversation thread goes, with the same inputs, until messaging is built. */

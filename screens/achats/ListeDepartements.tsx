@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Profil } from '../../app/profil';
+import type { Profil } from '../../backend/profil';
 import { DEPARTEMENTS } from '../../geo/departements';
 import { CroixFermer } from '../../ui/CroixFermer';
 import { HAUT_ECRAN } from '../../ui/ecran';

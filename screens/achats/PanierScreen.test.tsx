@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { Profil } from '../../app/profil';
+import type { Profil } from '../../backend/profil';
 import { creneauLisible, dateHeureCourte } from '../../rules/dates';
 import { CLE_PANIER, PANIER_VIDE, type Panier } from '../../rules/panier';
 import { demarrerServiceDeTest, refus, type Reponse, type RequeteRecue, type ServiceDeTest } from './CommandeServiceDeTest';

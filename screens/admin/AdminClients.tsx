@@ -1,5 +1,5 @@
-import { EcranAVenir } from '../../app/EcranAVenir';
-import type { EntreesOnglet } from '../../app/profil';
+import { EcranAVenir } from '../../ui/EcranAVenir';
+import type { EntreesOnglet } from '../../backend/profil';
 
 export function AdminClients(_props: EntreesOnglet) {
   return <EcranAVenir titre="Clients" />;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Profil } from '../../app/profil';
+import type { Profil } from '../../backend/profil';
 import { appelerStripe } from '../../rules/paiement';
 import { verifierSiretEnLigne } from '../../rules/siret';
 import { alerte, type BoutonAlerte } from '../../ui/alerte';

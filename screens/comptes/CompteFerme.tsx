@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import type { Profil } from '../../app/profil';
+import type { Profil } from '../../backend/profil';
 import { appeler, messageDuService } from '../../backend/appel';
 import { supabase } from '../../backend/client';
 import type { StatutSiret } from '../../backend/types';

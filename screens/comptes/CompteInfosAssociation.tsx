@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import type { Profil } from '../../app/profil';
+import type { Profil } from '../../backend/profil';
 import { appeler, phraseErreur } from '../../backend/appel';
 import { supabase } from '../../backend/client';
 import { versNombre, type Association } from '../../backend/types';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import type { EntreesOnglet } from '../../app/profil';
+import type { EntreesOnglet } from '../../backend/profil';
 import { appeler, phraseErreur, PHRASE_RESEAU } from '../../backend/appel';
 import { supabase } from '../../backend/client';
 import { alerte } from '../../ui/alerte';

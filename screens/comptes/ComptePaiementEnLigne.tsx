@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import type { Profil } from '../../app/profil';
+import type { Profil } from '../../backend/profil';
 import { appelerStripe } from '../../rules/paiement';
 import { alerte } from '../../ui/alerte';
 import { Bouton } from '../../ui/Bouton';

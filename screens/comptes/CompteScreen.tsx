@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { EntreesOnglet } from '../../app/profil';
+import type { EntreesOnglet } from '../../backend/profil';
 import { appeler, PHRASE_RESEAU, type ErreurAppel } from '../../backend/appel';
 import { supabase } from '../../backend/client';
 import { Bouton } from '../../ui/Bouton';

@@ -1,4 +1,4 @@
-import type { Abonnement, Role, StatutAssociation, StatutSiret } from '../backend/types';
+import type { Abonnement, Role, StatutAssociation, StatutSiret } from './types';
 
 /** The producer row the user owns, as the shell reads it. */
 export type ProducteurDuProfil = {

@@ -1,6 +1,6 @@
 import { ScrollView, Text } from 'react-native';
 
-import { g } from '../ui/theme';
+import { g } from './theme';
 
 /** The screen of a tab whose content comes later: its title and a short line. */
 export function EcranAVenir({ titre }: { titre: string }) {
