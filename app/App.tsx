@@ -1,19 +1,24 @@
-import { useEffect } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { creerClientRequetes } from '../backend/requetes';
 import { HoteAlertes } from '../ui/alerte';
 import { cacherBarreNavigation } from './barreSysteme';
 import { Ecrans } from './Ecrans';
 
 export function App() {
+  const [requetes] = useState(creerClientRequetes);
   useEffect(() => {
     cacherBarreNavigation();
   }, []);
   return (
-    <SafeAreaProvider>
-      <Ecrans />
-      <HoteAlertes />
-    </SafeAreaProvider>
+    <QueryClientProvider client={requetes}>
+      <SafeAreaProvider>
+        <Ecrans />
+        <HoteAlertes />
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -2,8 +2,8 @@ import type { Session } from '@supabase/supabase-js';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appeler } from '../backend/appel';
 import { supabase } from '../backend/client';
+import { appelerOuAlerter } from '../screens/commun/appelerOuAlerter';
 import { alerte } from '../ui/alerte';
 import { C, g } from '../ui/theme';
 import { Bandeaux } from './Bandeaux';
@@ -60,7 +60,7 @@ export function Main({ session }: { session: Session }) {
     if (sortieEnCours.current) return;
     sortieEnCours.current = true;
     await retirerAppareil();
-    await appeler(() => supabase.auth.signOut(), { titre: 'Déconnexion impossible' });
+    await appelerOuAlerter('Déconnexion impossible', () => supabase.auth.signOut());
     sortieEnCours.current = false;
   }, []);
 
@@ -72,7 +72,7 @@ export function Main({ session }: { session: Session }) {
         <ActivityIndicator size="large" color={C.feuille} />
         <Pressable
           accessibilityRole="button"
-          onPress={() => void appeler(() => supabase.auth.signOut(), { titre: 'Déconnexion impossible' })}
+          onPress={() => void appelerOuAlerter('Déconnexion impossible', () => supabase.auth.signOut())}
           style={s.sortieChargement}
         >
           <Text style={[g.lien, s.texteSortie]}>Se déconnecter</Text>

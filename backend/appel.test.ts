@@ -1,5 +1,3 @@
-import { Alert } from 'react-native';
-
 import { appeler, estDoublon, messageDuService, PHRASE_RESEAU, phraseErreur } from './appel';
 
 describe('phraseErreur', () => {
@@ -42,40 +40,26 @@ describe('estDoublon', () => {
 });
 
 describe('appeler', () => {
-  const alerte = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  beforeEach(() => alerte.mockClear());
-
-  it('gives the data of a success and shows nothing', async () => {
-    const r = await appeler(Promise.resolve({ data: [1, 2], error: null, status: 200 }), { titre: 'Chargement impossible' });
-    expect(r).toEqual({ data: [1, 2], error: null });
-    expect(alerte).not.toHaveBeenCalled();
-  });
-
   it.each([
+    ['a success', () => Promise.resolve({ data: [1, 2], error: null, status: 200 }), { data: [1, 2], error: null }],
     [
       'an error answer',
       () => Promise.resolve({ data: null, error: { message: 'Stock insuffisant', details: 'radis' }, status: 400 }),
-      'Stock insuffisant',
+      { data: null, error: { message: 'Stock insuffisant', details: 'radis', hint: null, code: null, status: 400 } },
     ],
-    ['a call that throws', () => Promise.reject(new TypeError('Network request failed')), PHRASE_RESEAU],
+    [
+      'a call that throws',
+      () => Promise.reject(new TypeError('Network request failed')),
+      { data: null, error: { message: 'TypeError: Network request failed', status: 0 } },
+    ],
     [
       'a call that throws before answering',
       () => {
         throw new Error('boom');
       },
-      PHRASE_RESEAU,
+      { data: null, error: { message: 'Error: boom', status: 0 } },
     ],
-  ])('turns %s into an error and one alert', async (_cas, requete, phrase) => {
-    const r = await appeler(requete as () => Promise<{ data: null; error: unknown }>, { titre: 'Enregistrement impossible' });
-    expect(r.data).toBeNull();
-    expect(r.error).not.toBeNull();
-    expect(alerte).toHaveBeenCalledTimes(1);
-    expect(alerte).toHaveBeenCalledWith('Enregistrement impossible', phrase, undefined);
-  });
-
-  it('stays silent without a title (background work)', async () => {
-    const r = await appeler(Promise.resolve({ data: null, error: { message: 'x' } }));
-    expect(r.error?.message).toBe('x');
-    expect(alerte).not.toHaveBeenCalled();
+  ])('answers {data, error} for %s, never throwing', async (_cas, requete, attendu) => {
+    expect(await appeler(requete as () => Promise<{ data: unknown; error: unknown }>)).toEqual(attendu);
   });
 });

@@ -1,5 +1,3 @@
-import { alerte } from '../ui/alerte';
-
 /** The network sentence shown for every failure that carries no explanation of its own. */
 export const PHRASE_RESEAU = 'Vérifiez votre connexion internet, puis réessayez.';
 
@@ -14,7 +12,7 @@ export type ErreurAppel = {
 
 export type Resultat<T> = { data: T; error: null } | { data: null; error: ErreurAppel };
 
-type ReponseBrute = { data?: unknown; error: unknown; status?: number };
+export type ReponseBrute = { data?: unknown; error: unknown; status?: number };
 
 /** The data of a call's successful answer. */
 export type DonneesDe<R> = R extends { error: null; data: infer D } ? D : never;
@@ -61,13 +59,9 @@ export function estDoublon(erreur: ErreurAppel | null | undefined): boolean {
   return !!erreur && /duplicate|unique/i.test(erreur.message);
 }
 
-/**
- * Runs one backend call and answers `{data, error}`, never throwing. With `titre`, a failure is also
- * reported to the user in an alert with that title and the sentence of `phraseErreur`.
- */
+/** Runs one backend call and answers `{data, error}`, never throwing. */
 export async function appeler<R extends ReponseBrute>(
   requete: PromiseLike<R> | (() => PromiseLike<R>),
-  options: { titre?: string } = {},
 ): Promise<Resultat<DonneesDe<R>>> {
   let resultat: Resultat<DonneesDe<R>>;
   try {
@@ -81,6 +75,5 @@ export async function appeler<R extends ReponseBrute>(
       error: { message: e instanceof Error ? `${e.name}: ${e.message}` : String(e), status: 0 },
     };
   }
-  if (resultat.error && options.titre) alerte(options.titre, phraseErreur(resultat.error));
   return resultat;
 }
