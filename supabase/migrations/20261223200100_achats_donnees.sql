@@ -278,22 +278,7 @@ begin
 end
 $$;
 
--- Raised business refusals carry a machine code in `detail`, so the application shows the message.
-create function prive.refuser(p_message text, p_code text, p_indice text default null) returns void
-language plpgsql
-set search_path = ''
-as $$
-begin
-  if p_indice is null then
-    raise exception using message = p_message, errcode = 'P0001', detail = p_code;
-  end if;
-  raise exception using message = p_message, errcode = 'P0001', detail = p_code, hint = p_indice;
-end
-$$;
-
 revoke execute on function prive.departement_de(text), prive.normaliser(text), prive.arrondir_centime(float8),
-  prive.euro(numeric), prive.texte_quantite(numeric), prive.calculer_commande(jsonb),
-  prive.refuser(text, text, text) from public;
+  prive.euro(numeric), prive.texte_quantite(numeric), prive.calculer_commande(jsonb) from public;
 grant execute on function prive.departement_de(text), prive.normaliser(text), prive.arrondir_centime(float8),
-  prive.euro(numeric), prive.texte_quantite(numeric), prive.calculer_commande(jsonb),
-  prive.refuser(text, text, text) to anon, authenticated, service_role;
+  prive.euro(numeric), prive.texte_quantite(numeric), prive.calculer_commande(jsonb) to anon, authenticated, service_role;
