@@ -100,12 +100,12 @@ create table if not exists public.signalements (
   type_cible text not null check (type_cible in ('avis', 'message')),
   cible_id uuid not null,
   producteur_id uuid references public.producteurs (id) on delete cascade,
-  motif text not null,
+  motif text not null constraint signalements_motif_longueur check (char_length(motif) <= 200),
   signale_par uuid references public.profiles (id) on delete set null,
   created_at timestamptz not null default now(),
   vu_le timestamptz,
   traite_le timestamptz,
-  decision text
+  decision text constraint signalements_decision_longueur check (char_length(decision) <= 500)
 );
 create index if not exists signalements_a_traiter_idx on public.signalements (created_at desc) where traite_le is null;
 -- One open report per person and content.
