@@ -15,6 +15,7 @@ describe('lireTaches', () => {
   it('reads the service file, and nothing when there is none', () => {
     expect(lireTaches(path.join(__dirname, '..', 'supabase', 'taches.json'))).toEqual([
       { nom: 'expirer-paiements', sql: 'select prive.expirer_paiements()', secondes: 60 },
+      { nom: 'generer-jours', sql: 'select public.generer_jours()', secondes: 900 },
     ]);
     expect(lireTaches(path.join(dossier, 'absent.json'))).toEqual([]);
   });

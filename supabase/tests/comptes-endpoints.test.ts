@@ -146,7 +146,7 @@ describe('supprimer-compte', () => {
     const lieuId = lieu?.id ?? (await un(`select id from public.lieux_retrait where producteur_id = $1 limit 1`, [producteurId])).id;
     const jour = await un(
       `insert into public.jours_retrait (producteur_id, lieu_id, jour, heure_debut, heure_fin)
-       values ($1, $2, current_date + $3::int, '09:00', '12:00') returning id`,
+       values ($1, $2, prive.aujourdhui() + $3::int, '09:00', '12:00') returning id`,
       [producteurId, lieuId, ++numero],
     );
     return String(
