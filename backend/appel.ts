@@ -65,16 +65,20 @@ export function estDoublon(erreur: ErreurAppel | null | undefined): boolean {
  * Runs one backend call and answers `{data, error}`, never throwing. With `titre`, a failure is also
  * reported to the user in an alert with that title and the sentence of `phraseErreur`.
  */
-export async function appeler<R extends ReponseBrute>(
+// Every supabase-js answer without an error carries the data of its success type; the signature
+// says so, and the body passes that data through untouched.
+export function appeler<R extends ReponseBrute>(
   requete: PromiseLike<R> | (() => PromiseLike<R>),
+  options?: { titre?: string },
+): Promise<Resultat<DonneesDe<R>>>;
+export async function appeler(
+  requete: PromiseLike<ReponseBrute> | (() => PromiseLike<ReponseBrute>),
   options: { titre?: string } = {},
-): Promise<Resultat<DonneesDe<R>>> {
-  let resultat: Resultat<DonneesDe<R>>;
+): Promise<Resultat<unknown>> {
+  let resultat: Resultat<unknown>;
   try {
     const r = await (typeof requete === 'function' ? requete() : requete);
-    resultat = r.error
-      ? { data: null, error: versErreur(r.error, r.status) }
-      : { data: r.data as DonneesDe<R>, error: null };
+    resultat = r.error ? { data: null, error: versErreur(r.error, r.status) } : { data: r.data, error: null };
   } catch (e) {
     resultat = {
       data: null,

@@ -37,7 +37,7 @@ create table public.retirees (id int);
 alter table public.retirees drop column id;
 create view public.grandes_fermes as select id, nom from public.fermes where surface > 10;
 create view public.totaux as select count(*) as n from public.fermes;
-create function public.compter(p_ferme int) returns int language sql as 'select 1';
+create function public.compter(p_ferme int) returns int language sql strict as 'select 1';
 create function public.compter(p_nom text, p_min int default 0) returns int language sql as 'select 2';
 create function public.toutes() returns setof public.fermes language sql as 'select * from public.fermes';
 create function public.bilan(p_jour date) returns table (ferme text, total numeric)
@@ -47,6 +47,9 @@ create function public.rien() returns void language sql as 'select';
 create function public.declencheur() returns trigger language plpgsql as 'begin return new; end';
 create schema prive;
 create function prive.cachee() returns int language sql as 'select 1';
+create table public.notes (auteur text not null, texte text not null);
+create function prive.signer() returns trigger language plpgsql as 'begin NEW.auteur := current_user; return new; end';
+create trigger signer before insert on public.notes for each row execute function prive.signer();
 `;
 
 describe('the generated type of a schema', () => {
@@ -98,6 +101,15 @@ describe('the generated type of a schema', () => {
             columns: ['ferme_id'];
             isOneToOne: false;`,
     ],
+    ['a column that a trigger fills before the insert may be left out', `      notes: {
+        Row: {
+          auteur: string;
+          texte: string;
+        };
+        Insert: {
+          auteur?: string;
+          texte: string;
+        };`],
     ['a serial may be left out of an insert', `        Insert: {
           ferme_id: number;
           id?: number;
@@ -124,7 +136,7 @@ describe('the generated type of a schema', () => {
         Relationships: [];
       };`],
     [
-      'overloads are a union',
+      'overloads are a union; only a STRICT function refuses null arguments',
       `      compter:
         | {
             Args: {
@@ -134,13 +146,16 @@ describe('the generated type of a schema', () => {
           }
         | {
             Args: {
-              p_nom: string;
-              p_min?: number;
+              p_nom: string | null;
+              p_min?: number | null;
             };
             Returns: number;
           };`,
     ],
-    ['RETURNS TABLE gives rows', `        Returns: {
+    ['RETURNS TABLE gives rows', `        Args: {
+          p_jour: string | null;
+        };
+        Returns: {
           ferme: string;
           total: number;
         }[];`],
@@ -167,7 +182,7 @@ describe('the generated type of a schema', () => {
   });
 
   test('trigger functions and other schemas are left out', () => {
-    expect(texte).not.toMatch(/declencheur|cachee|prive/);
+    expect(texte).not.toMatch(/declencheur|cachee|signer|prive/);
   });
 
   test('the text starts with the generated-file notice and ends with one newline', () => {

@@ -1,9 +1,9 @@
-// Generates backend/types/database.ts, the `Database` type of the service's `public` schema in the
+// Generates supabase/types/database.ts, the `Database` type of the service's `public` schema in the
 // shape supabase-js expects, from a throw-away embedded database with every migration applied.
 // The embedded engine is the same on every machine, and only the catalogue is read (names, types,
 // nullability, defaults, keys, enumerations, functions), so the file is the same wherever it is made.
 //
-//   npx tsx scripts/types-generer.ts          writes backend/types/database.ts
+//   npx tsx scripts/types-generer.ts          writes supabase/types/database.ts
 //   npx tsx scripts/types-generer.ts --check  fails when the committed file differs
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,7 +16,7 @@ import { genererTypes, type Catalogue } from './types-generer/ecrire';
 import { lireCatalogue } from './types-generer/catalogue';
 
 const RACINE = path.resolve(__dirname, '..');
-const SORTIE = path.join(RACINE, 'backend', 'types', 'database.ts');
+const SORTIE = path.join(RACINE, 'supabase', 'types', 'database.ts');
 const MIGRATIONS = path.join(RACINE, 'supabase', 'migrations');
 
 async function catalogue(): Promise<Catalogue> {

@@ -13,7 +13,7 @@ export interface Colonne {
   nom: string;
   type: TypeSql;
   nullable: boolean;
-  /** A default, an identity or a serial: the insert may leave it out. */
+  /** A default, an identity, a serial or a trigger fills it: the insert may leave it out. */
   defaut: boolean;
   /** Generated always (stored expression or identity): never written. */
   jamaisEcrite: boolean;
@@ -40,6 +40,8 @@ export interface Argument {
   nom: string;
   type: TypeSql;
   optionnel: boolean;
+  /** A function that is not STRICT runs on a null argument and answers for it itself. */
+  nullable: boolean;
 }
 
 export interface Fonction {
@@ -137,6 +139,17 @@ export async function lireCatalogue(db: Db, schema: string): Promise<Catalogue> 
     [schema],
   );
 
+  // Columns that a BEFORE INSERT row trigger assigns (owner columns, computed positions) need not
+  // be sent: read from the trigger functions' PL/pgSQL assignments `new.column :=`.
+  const remplies = new Set<string>();
+  for (const d of await db.query<{ rel: string; source: string }>(
+    `select t.tgrelid::text as rel, p.prosrc as source
+       from pg_trigger t join pg_proc p on p.oid = t.tgfoid
+      where not t.tgisinternal and (t.tgtype & 7) = 7`,
+  )) {
+    for (const m of d.source.matchAll(/\bnew\s*\.\s*"?(\w+)"?\s*:=/gi)) remplies.add(`${d.rel} ${m[1].toLowerCase()}`);
+  }
+
   const relations: Relation[] = [];
   const composites: Catalogue['composites'] = [];
   for (const c of classes) {
@@ -146,7 +159,7 @@ export async function lireCatalogue(db: Db, schema: string): Promise<Catalogue> 
         nom: a.nom,
         type: resoudre(a.type),
         nullable: !a.notnull,
-        defaut: a.defaut || a.identite !== '',
+        defaut: a.defaut || a.identite !== '' || remplies.has(`${a.rel} ${a.nom}`),
         jamaisEcrite: a.genere !== '' || a.identite === 'a',
       }))
       .sort(parNom((a) => a.nom));
@@ -190,10 +203,12 @@ export async function lireCatalogue(db: Db, schema: string): Promise<Catalogue> 
       ndefauts: number;
       resultat: string;
       ensemble: boolean;
+      strict: boolean;
     }>(
       `select p.proname as nom, to_json(coalesce(p.proallargtypes, p.proargtypes::oid[])::text[]) as types,
               to_json(p.proargmodes::text[]) as modes, to_json(p.proargnames) as noms, p.pronargs as nargs,
-              p.pronargdefaults as ndefauts, p.prorettype::text as resultat, p.proretset as ensemble
+              p.pronargdefaults as ndefauts, p.prorettype::text as resultat, p.proretset as ensemble,
+              p.proisstrict as strict
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
         where n.nspname = $1 and p.prokind = 'f'
           and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)
@@ -209,7 +224,12 @@ export async function lireCatalogue(db: Db, schema: string): Promise<Catalogue> 
       if (modes[i] === 'o' || modes[i] === 't' || modes[i] === 'b') sorties.push({ nom: noms[i], type: resoudre(oid) });
       if (modes[i] === 'i' || modes[i] === 'b' || modes[i] === 'v') {
         // The last pronargdefaults input arguments have defaults.
-        entrees.push({ nom: noms[i], type: resoudre(oid), optionnel: entrees.length >= p.nargs - p.ndefauts });
+        entrees.push({
+          nom: noms[i],
+          type: resoudre(oid),
+          optionnel: entrees.length >= p.nargs - p.ndefauts,
+          nullable: !p.strict,
+        });
       }
     });
     return {

@@ -150,7 +150,9 @@ function signature(o: Sortie, c: Catalogue, niveau: number, f: Fonction) {
   if (!f.arguments.length) o.ligne(niveau, 'Args: never;');
   else {
     o.bloc(niveau, 'Args: ', ';', () => {
-      for (const a of f.arguments) o.propriete(niveau + 1, `${cle(a.nom)}${a.optionnel ? '?' : ''}`, [typeTs(c, a.type)]);
+      for (const a of f.arguments) {
+        o.propriete(niveau + 1, `${cle(a.nom)}${a.optionnel ? '?' : ''}`, [typeTs(c, a.type), ...(a.nullable ? ['null'] : [])]);
+      }
     });
   }
   const ensemble = f.ensemble ? '[]' : '';

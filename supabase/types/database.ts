@@ -27,7 +27,7 @@ export type Database = {
           client_id?: string | null;
           created_at?: string;
           id?: string;
-          producteur_id: string;
+          producteur_id?: string;
           texte: string;
           titre: string;
           type?: string;
@@ -205,7 +205,7 @@ export type Database = {
           producteur_id: string;
         };
         Insert: {
-          client_id: string;
+          client_id?: string;
           created_at?: string;
           id?: string;
           producteur_id: string;
@@ -667,7 +667,7 @@ export type Database = {
           producteur_id: string | null;
         };
         Insert: {
-          client_id: string;
+          client_id?: string;
           created_at?: string;
           id?: string;
           legume_id?: string | null;
@@ -730,7 +730,7 @@ export type Database = {
           created_at?: string;
           id?: string;
           legume_offert_id: string;
-          producteur_id: string;
+          producteur_id?: string;
           quantite_offerte: number;
           seuil_montant: number;
         };
@@ -779,7 +779,7 @@ export type Database = {
           jour: string;
           lieu_id: string;
           ouvert?: boolean;
-          producteur_id: string;
+          producteur_id?: string;
           regle_id?: string | null;
         };
         Update: {
@@ -846,7 +846,7 @@ export type Database = {
           origine?: string | null;
           photo_url?: string | null;
           prix: number;
-          producteur_id: string;
+          producteur_id?: string;
           seuil_alerte?: number;
           stock?: number | null;
           unite?: Database['public']['Enums']['unite'];
@@ -911,7 +911,7 @@ export type Database = {
           longitude?: number | null;
           moyens_paiement?: string[];
           nom: string;
-          producteur_id: string;
+          producteur_id?: string;
           type?: Database['public']['Enums']['type_lieu'];
         };
         Update: {
@@ -1049,7 +1049,7 @@ export type Database = {
           personnes?: number | null;
           photo_url?: string | null;
           prix: number;
-          producteur_id: string;
+          producteur_id?: string;
           seuil_alerte?: number;
           stock?: number | null;
         };
@@ -1215,7 +1215,7 @@ export type Database = {
           id?: string;
           legume_id?: string | null;
           prix_lot: number;
-          producteur_id: string;
+          producteur_id?: string;
           quantite_lot: number;
         };
         Update: {
@@ -1266,7 +1266,7 @@ export type Database = {
           id?: string;
           jour_semaine: number;
           lieu_id: string;
-          producteur_id: string;
+          producteur_id?: string;
           rang_mois?: number | null;
         };
         Update: {
@@ -1364,7 +1364,7 @@ export type Database = {
           frais?: number;
           id?: string;
           minimum_commande?: number;
-          producteur_id: string;
+          producteur_id?: string;
         };
         Update: {
           code_postal?: string;
@@ -1394,13 +1394,13 @@ export type Database = {
       };
       annuler_commande: {
         Args: {
-          p_commande: string;
+          p_commande: string | null;
         };
         Returns: undefined;
       };
       bloquer_producteur: {
         Args: {
-          p_producteur: string;
+          p_producteur: string | null;
         };
         Returns: undefined;
       };
@@ -1410,42 +1410,42 @@ export type Database = {
       };
       debloquer_mon_producteur: {
         Args: {
-          p_producteur: string;
+          p_producteur: string | null;
         };
         Returns: undefined;
       };
       deposer_avis: {
         Args: {
-          p_commande: string;
-          p_note: number;
-          p_commentaire?: string;
+          p_commande: string | null;
+          p_note: number | null;
+          p_commentaire?: string | null;
         };
         Returns: undefined;
       };
       enregistrer_appareil: {
         Args: {
-          p_token: string;
-          p_plateforme: string;
+          p_token: string | null;
+          p_plateforme: string | null;
         };
         Returns: undefined;
       };
       enregistrer_habilitation: {
         Args: {
-          p_chemin: string;
-          p_nom: string;
+          p_chemin: string | null;
+          p_nom: string | null;
         };
         Returns: undefined;
       };
       enregistrer_justificatif: {
         Args: {
-          p_chemin: string;
-          p_nom: string;
+          p_chemin: string | null;
+          p_nom: string | null;
         };
         Returns: undefined;
       };
       enregistrer_siret: {
         Args: {
-          p_siret: string;
+          p_siret: string | null;
         };
         Returns: undefined;
       };
@@ -1455,98 +1455,98 @@ export type Database = {
       };
       lire_offre: {
         Args: {
-          p_type: string;
-          p_id: string;
+          p_type: string | null;
+          p_id: string | null;
         };
         Returns: Json;
       };
       lire_producteur: {
         Args: {
-          p_producteur: string;
+          p_producteur: string | null;
         };
         Returns: Json;
       };
       lister_offres: {
         Args: {
-          p_departement?: string;
-          p_recherche?: string;
-          p_categorie?: string;
-          p_limite?: number;
-          p_producteur?: string;
+          p_departement?: string | null;
+          p_recherche?: string | null;
+          p_categorie?: string | null;
+          p_limite?: number | null;
+          p_producteur?: string | null;
         };
         Returns: Json;
       };
       ma_carte_fidelite: {
         Args: {
-          p_producteur: string;
+          p_producteur: string | null;
         };
         Returns: Json;
       };
       modifier_mon_association: {
         Args: {
-          p_adresse: string;
-          p_telephone: string;
-          p_rayon_km: number;
-          p_quantite_min_kg: number;
+          p_adresse: string | null;
+          p_telephone: string | null;
+          p_rayon_km: number | null;
+          p_quantite_min_kg: number | null;
         };
         Returns: undefined;
       };
       modifier_mon_profil: {
         Args: {
-          p_prenom: string;
-          p_nom: string;
-          p_ville: string;
-          p_code_postal: string;
+          p_prenom: string | null;
+          p_nom: string | null;
+          p_ville: string | null;
+          p_code_postal: string | null;
         };
         Returns: undefined;
       };
       ouvrir_conversation: {
         Args: {
-          p_producteur?: string;
-          p_client?: string;
+          p_producteur?: string | null;
+          p_client?: string | null;
         };
         Returns: string;
       };
       paiement_en_ligne_disponible: {
         Args: {
-          p_producteur: string;
+          p_producteur: string | null;
         };
         Returns: boolean;
       };
       passer_commande: {
         Args: {
-          p_id_requete: string;
-          p_jour: string;
-          p_lignes?: Json;
-          p_paniers?: Json;
-          p_livraison?: Json;
-          p_mode_paiement?: string;
+          p_id_requete: string | null;
+          p_jour: string | null;
+          p_lignes?: Json | null;
+          p_paniers?: Json | null;
+          p_livraison?: Json | null;
+          p_mode_paiement?: string | null;
         };
         Returns: Json;
       };
       recommander: {
         Args: {
-          p_commande: string;
+          p_commande: string | null;
         };
         Returns: Json;
       };
       retirer_appareil: {
         Args: {
-          p_token: string;
+          p_token: string | null;
         };
         Returns: undefined;
       };
       signaler: {
         Args: {
-          p_type_cible: string;
-          p_cible: string;
-          p_motif?: string;
+          p_type_cible: string | null;
+          p_cible: string | null;
+          p_motif?: string | null;
         };
         Returns: undefined;
       };
       siret_disponible: {
         Args: {
-          p_siret: string;
+          p_siret: string | null;
         };
         Returns: boolean;
       };
