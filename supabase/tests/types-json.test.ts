@@ -1,7 +1,7 @@
 /**
- * The json functions answer in the shapes of supabase/types: on the demonstration data, each answer
- * has exactly the keys of its type, and amounts and quantities travel as JSON numbers, as they do
- * in table rows.
+ * The json functions answer in the shapes of supabase/types: on the demonstration data (and one
+ * order), each answer has exactly the keys of its type, and amounts and quantities travel as JSON
+ * numbers, as they do in table rows.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -11,6 +11,7 @@ import { chargerDemo } from '../seed/demo';
 import type {
   AlertesStock,
   AvisPublic,
+  CommandePassee,
   ContenuOffre,
   DonneesOffre,
   DonneesProducteur,
@@ -18,7 +19,9 @@ import type {
   LieuFicheProducteur,
   LigneOffre,
   NonLus,
+  Recommande,
 } from '../types';
+import { Atelier, commander } from './achats-outils';
 
 // `satisfies` makes each list name every key of its type and no other.
 const LIGNE_OFFRE = {
@@ -41,6 +44,14 @@ const CARTE = {
 } satisfies Record<keyof EtatCarteFidelite, 1>;
 const NON_LUS = { annonces: 1, conversations: 1, signalements: 1 } satisfies Record<keyof NonLus, 1>;
 const ALERTES = { epuises: 1, faibles: 1 } satisfies Record<keyof AlertesStock, 1>;
+const COMMANDE = { id: 1, numero: 1, statut: 1, total: 1 } satisfies Record<keyof CommandePassee, 1>;
+const RECOMMANDE = { producteur_id: 1, lignes: 1, paniers: 1, indisponibles: 1 } satisfies Record<keyof Recommande, 1>;
+const LIGNE_RECOMMANDEE = {
+  legume_id: 1, nom: 1, prix: 1, unite: 1, quantite: 1,
+} satisfies Record<keyof Recommande['lignes'][number], 1>;
+const PANIER_RECOMMANDE = {
+  panier_id: 1, nom: 1, prix: 1, quantite: 1,
+} satisfies Record<keyof Recommande['paniers'][number], 1>;
 
 const cles = (o: object) => Object.keys(o).sort();
 const attendues = (liste: object) => Object.keys(liste).sort();
@@ -134,4 +145,29 @@ test("a customer's counters and loyalty cards, a producer's stock alerts", async
   const producteur = await connecte('producteur');
   const { data: alertes } = await producteur.rpc('alertes_stock');
   expect(cles(alertes)).toEqual(attendues(ALERTES));
+});
+
+test('an order placed, then ordered again', async () => {
+  const atelier = new Atelier(p);
+  const boutique = await atelier.boutique();
+  const legume = await atelier.legume(boutique.producteur, { prix: 2.5 });
+  const panier = await atelier.panier(boutique.producteur, { prix: 12 });
+  const { client } = await atelier.client();
+  const { data: commande, error } = await commander(client, {
+    jour: boutique.jour,
+    lignes: [{ legume_id: legume, quantite: 1.5 }],
+    paniers: [{ panier_id: panier, quantite: 1 }],
+  });
+  expect(error).toBeNull();
+  expect(cles(commande!)).toEqual(attendues(COMMANDE));
+  expect(typeof commande!.total).toBe('number');
+
+  const { data: encore } = await client.rpc('recommander', { p_commande: commande!.id });
+  expect(cles(encore)).toEqual(attendues(RECOMMANDE));
+  expect(encore.lignes).toHaveLength(1);
+  expect(cles(encore.lignes[0])).toEqual(attendues(LIGNE_RECOMMANDEE));
+  expect(encore.lignes[0]).toMatchObject({ prix: 2.5, quantite: 1.5 });
+  expect(encore.paniers).toHaveLength(1);
+  expect(cles(encore.paniers[0])).toEqual(attendues(PANIER_RECOMMANDE));
+  expect(encore.paniers[0]).toMatchObject({ prix: 12, quantite: 1 });
 });
