@@ -65,12 +65,12 @@ export function estDoublon(erreur: ErreurAppel | null | undefined): boolean {
  * Runs one backend call and answers `{data, error}`, never throwing. With `titre`, a failure is also
  * reported to the user in an alert with that title and the sentence of `phraseErreur`.
  */
-// Every supabase-js answer without an error carries the data of its success type; the signature
-// says so, and the body passes that data through untouched.
 export function appeler<R extends ReponseBrute>(
   requete: PromiseLike<R> | (() => PromiseLike<R>),
   options?: { titre?: string },
 ): Promise<Resultat<DonneesDe<R>>>;
+// Every supabase-js answer without an error carries the data of its success type: the signature
+// above says so, and this body passes that data through untouched.
 export async function appeler(
   requete: PromiseLike<ReponseBrute> | (() => PromiseLike<ReponseBrute>),
   options: { titre?: string } = {},
