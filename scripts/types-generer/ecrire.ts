@@ -6,7 +6,7 @@ export type { Catalogue } from './catalogue';
 
 const LARGEUR = 80;
 
-export const ENTETE =
+const ENTETE =
   '// Generated from the migrations by `npx tsx scripts/types-generer.ts`; do not edit by hand.\n';
 
 // What PostgREST sends for each base type: numbers (numeric and int8 included) as JSON numbers,

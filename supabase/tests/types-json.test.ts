@@ -133,7 +133,8 @@ test("a customer's counters and loyalty cards, a producer's stock alerts", async
   const { data: nonLus } = await client.rpc('compter_non_lus');
   expect(cles(nonLus)).toEqual(attendues(NON_LUS));
 
-  const { data: cartes } = await p.admin().from('cartes_fidelite').select('producteur_id').eq('actif', true);
+  const { data: cartes, error: erreurCartes } = await p.admin().from('cartes_fidelite').select('producteur_id').eq('actif', true);
+  expect(erreurCartes).toBeNull();
   expect(cartes!.length).toBeGreaterThan(0);
   for (const c of cartes!) {
     const { data: carte, error } = await client.rpc('ma_carte_fidelite', { p_producteur: c.producteur_id });
