@@ -14,11 +14,11 @@ export interface ReponseStripe {
 
 export async function appelerStripe(endpoint: string, corps: Record<string, unknown>): Promise<ReponseStripe> {
   try {
-    const { data, error } = await supabase.functions.invoke(endpoint, { body: corps });
+    const { data, error } = await supabase.functions.invoke<ReponseStripe>(endpoint, { body: corps });
     if (error || data === null || typeof data !== 'object' || Array.isArray(data)) {
       return { erreur: ERREUR_RESEAU };
     }
-    return data as ReponseStripe;
+    return data;
   } catch {
     return { erreur: ERREUR_RESEAU };
   }
