@@ -16,18 +16,14 @@ const portMetro = 8099;
 function serveurPret(metro: ChildProcess, ms: number): Promise<void> {
   return new Promise((resoudre, rejeter) => {
     let lu = '';
-    const delai = setTimeout(() => rejeter(new Error(`le serveur Expo n’a pas démarré en ${ms} ms :\n${lu}`)), ms);
+    const delai = AbortSignal.timeout(ms);
+    delai.addEventListener('abort', () => rejeter(new Error(`le serveur Expo n’a pas démarré en ${ms} ms :\n${lu}`)));
     metro.stdout?.on('data', (morceau: Buffer) => {
+      if (lu.includes('Waiting on http')) return;
       lu += morceau.toString();
-      if (/Waiting on http/.test(lu)) {
-        clearTimeout(delai);
-        resoudre();
-      }
+      if (lu.includes('Waiting on http')) resoudre();
     });
-    metro.once('exit', (code) => {
-      clearTimeout(delai);
-      rejeter(new Error(`le serveur Expo s’est arrêté (code ${code}) :\n${lu}`));
-    });
+    metro.once('exit', (code) => rejeter(new Error(`le serveur Expo s’est arrêté (code ${code}) :\n${lu}`)));
   });
 }
 
