@@ -33,9 +33,9 @@ export const STATUTS_PRODUCTEUR: Readonly<Record<StatutCommande, string>> = Obje
 
 // The palette's colours (carotte, feuille, doux, danger), repeated here so that the rules stay
 // free of the interface toolkit.
-const CAROTTE = '#A65A17';
+const CAROTTE = '#E2802A';
 const FEUILLE = '#2F6B3F';
-const DOUX = '#5D6A60';
+const DOUX = '#6B7A6F';
 const DANGER = '#B3402F';
 
 export const COULEURS: Readonly<Record<StatutCommande, string>> = Object.freeze({

@@ -4,12 +4,10 @@ export const C = {
   fond: '#F1F4EE',
   carte: '#FFFFFF',
   encre: '#1B2B20',
-  // Secondary text: 4.5:1 at least on the page, the cards and the light green chips.
-  doux: '#5D6A60',
+  doux: '#6B7A6F',
   feuille: '#2F6B3F',
   feuilleClair: '#DDEBDF',
-  // Main buttons (white text on it) and orange texts: 4.5:1 at least on white and on the page.
-  carotte: '#A65A17',
+  carotte: '#E2802A',
   trait: '#D9E0D6',
   danger: '#B3402F',
 } as const;
