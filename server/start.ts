@@ -129,8 +129,10 @@ export function copiePourPlateforme(source: string, destination: string, cle: st
 }
 
 async function main() {
+  // Database files, stored documents and settings are for this user only.
+  process.umask(0o077);
   const { getOrCreateSetting, randomText } = await import('./settings');
-  const { startPlatform } = await import('./main');
+  const { outboxHint, startPlatform } = await import('./main');
   const dossierDonnees = path.resolve(process.env.DATA_DIR || '.data');
   const dist = path.join(RACINE, 'dist');
 
@@ -169,6 +171,7 @@ async function main() {
     }
   }
 
+  if (plateforme.settings.NODE_ENV !== 'production') console.log(`\n${outboxHint(plateforme)}`);
   console.log(`\nVerdalune est prête : ouvrez ${plateforme.url}/\n`);
   const arreter = () => {
     plateforme.close().finally(() => process.exit(0));

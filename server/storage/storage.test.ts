@@ -25,7 +25,7 @@ const envoyer = async (u: UtilisateurDeTest, bucket: string, name: string, type:
   fetch(`${p.url}/storage/v1/object/${bucket}/${name}`, {
     method,
     headers: { apikey: p.publishableKey, authorization: `Bearer ${await jeton(u)}`, ...(type === null ? {} : { 'content-type': type }) },
-    body,
+    body: body as BodyInit,
   });
 
 /** Every file under the storage folder (temporary ones included). */
@@ -162,7 +162,7 @@ describe('content types: only exact, recognised, script-free types are stored', 
     const form = (type: string, bytes: Uint8Array) => {
       const f = new FormData();
       f.append('cacheControl', '3600');
-      f.append('', new Blob([bytes], { type }));
+      f.append('', new Blob([bytes as BlobPart], { type }));
       return f;
     };
     const poster = async (name: string, body: FormData) =>
