@@ -38,7 +38,7 @@ const envoyer = (nom: string, type: string, octets: Buffer) =>
   fetch(`${p.url}/storage/v1/object/legumes/${nom}`, {
     method: 'POST',
     headers: { apikey: p.serviceRoleKey, 'content-type': type, 'x-upsert': 'true' },
-    body: octets,
+    body: new Uint8Array(octets),
   });
 
 /** An object as an earlier platform would have kept it: these bytes under this type. */

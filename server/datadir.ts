@@ -41,6 +41,12 @@ function readHolder(file: string): LockHolder | null {
   }
 }
 
+/** Throws DataDirBusy when a live process holds the data folder (a check before long preparations). */
+export function assertDataDirFree(dataDir: string): void {
+  const holder = readHolder(path.join(dataDir, LOCK));
+  if (holder && alive(holder.pid)) throw new DataDirBusy(dataDir, holder);
+}
+
 /**
  * Takes the data folder for this process: a lock file created exclusively, holding the pid. A lock
  * left by a process that is gone (killed, crashed) is taken over. Returns the release function,

@@ -135,6 +135,8 @@ async function main() {
   const { outboxHint, startPlatform } = await import('./main');
   const dossierDonnees = path.resolve(process.env.DATA_DIR || '.data');
   const dist = path.join(RACINE, 'dist');
+  // A platform already running on this folder serves dist/: leave both alone.
+  (await import('./datadir')).assertDataDirFree(dossierDonnees);
 
   console.log('Construction de la version web…');
   const reconstruite = await exporterWebSiPerime(dist);
