@@ -220,7 +220,7 @@ export class Storage {
     const source = req.stream ?? Readable.from([req.body]);
     try {
       if (form) {
-        const parts = await receiveMultipart(source, declaredType, sink);
+        const parts = await receiveMultipart(source, declaredType, sink, limit + FORM_OVERHEAD);
         if (!parts.hasFile) throw new StorageError(400, 'InvalidRequest', 'No file in the form');
         type = checkType(b, parts.fileType ?? '');
       } else await receiveRaw(source, sink);

@@ -104,9 +104,10 @@ const META_FIELDS = ['cacheControl', 'metadata'];
 
 /**
  * Reads a multipart/form-data body as it arrives: the first file part (a part with a file name,
- * the unnamed part, or any part other than the known fields) goes to `file`, small fields are kept.
+ * the unnamed part, or any part other than the known fields) goes to `file`, small fields are kept;
+ * the whole form may not pass `maxTotal` bytes.
  */
-export async function receiveMultipart(source: Readable, contentType: string, file: FileSink): Promise<MultipartFields> {
+export async function receiveMultipart(source: Readable, contentType: string, file: FileSink, maxTotal: number): Promise<MultipartFields> {
   const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
   if (!m) throw new BadUpload('The form has no boundary');
   // A leading CRLF lets the first boundary be found like every other one.
@@ -191,7 +192,10 @@ export async function receiveMultipart(source: Readable, contentType: string, fi
     return false;
   };
 
+  let total = 0;
   await pump(source, async (c) => {
+    total += c.length;
+    if (total > maxTotal) throw new UploadTooLarge();
     if (state === 'done') return;
     pending = Buffer.concat([pending, c]);
     while (await step());
