@@ -1,10 +1,11 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { lancerTaches, lireTaches } from './taches';
 
 const dossier = mkdtempSync(path.join(os.tmpdir(), 'verdalune-taches-'));
+afterAll(() => rmSync(dossier, { recursive: true, force: true }));
 function fichier(contenu: string): string {
   const f = path.join(dossier, `${Math.random().toString(36).slice(2)}.json`);
   writeFileSync(f, contenu);
