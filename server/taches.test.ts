@@ -17,6 +17,7 @@ describe('lireTaches', () => {
     expect(lireTaches(path.join(__dirname, '..', 'supabase', 'taches.json'))).toEqual([
       { nom: 'expirer-paiements', sql: 'select prive.expirer_paiements()', secondes: 60 },
       { nom: 'generer-jours', sql: 'select public.generer_jours()', secondes: 900 },
+      { nom: 'envoyer-notifications', fonction: 'envoyer-notifications', secondes: 10 },
     ]);
     expect(lireTaches(path.join(dossier, 'absent.json'))).toEqual([]);
   });
@@ -24,7 +25,8 @@ describe('lireTaches', () => {
   it.each([
     ['not JSON', '{', /JSON/],
     ['no list', '{"taches": {}}', /must be a list/],
-    ['no statement', '{"taches": [{"nom": "x", "secondes": 5}]}', /task 1/],
+    ['no statement nor endpoint', '{"taches": [{"nom": "x", "secondes": 5}]}', /task 1/],
+    ['an endpoint that is not a name', '{"taches": [{"nom": "x", "fonction": 3, "secondes": 5}]}', /task 1/],
     ['a period under a second', '{"taches": [{"nom": "x", "sql": "select 1", "secondes": 0}]}', /task 1/],
   ])('refuses a file with %s', (_cas, contenu, erreur) => {
     expect(() => lireTaches(fichier(contenu))).toThrow(erreur);
@@ -79,5 +81,24 @@ describe('lancerTaches', () => {
     const avant = lances.length;
     await jest.advanceTimersByTimeAsync(10000);
     expect(lances).toHaveLength(avant);
+  });
+
+  it('calls the endpoint of an endpoint task, and reports its failure as a statement does', async () => {
+    const appels: string[] = [];
+    const journal = jest.fn();
+    const arreter = lancerTaches(
+      { query: async () => [] },
+      [{ nom: 'envoi', fonction: 'envoyer-notifications', secondes: 1 }],
+      journal,
+      async (nom) => {
+        appels.push(nom);
+        if (appels.length === 1) throw new Error('HTTP 503');
+      },
+    );
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(appels).toEqual(['envoyer-notifications', 'envoyer-notifications', 'envoyer-notifications']);
+    expect(journal).toHaveBeenCalledTimes(1);
+    expect(journal).toHaveBeenCalledWith(expect.stringContaining('task envoi failed: HTTP 503'));
+    await arreter();
   });
 });
