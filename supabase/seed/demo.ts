@@ -13,6 +13,7 @@ import { jourFrance } from './jour-france';
 import type { Couleur } from './image';
 
 // ws ships no type declarations; supabase-js only needs the constructor under Node.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- no types to import
 const WebSocket = require('ws') as unknown;
 
 export interface OptionsDemo {
