@@ -3,59 +3,17 @@ import type { Tx } from '../db';
 import { ApiError, badRequest, fromDatabase } from '../http/errors';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import { header } from '../http/types';
+import type { Prefer } from './request';
+import { inTransaction, parseJsonBody, parsePrefer, preferenceApplied, representationOf, singleRow } from './request';
 import type { Catalogue, Table } from './catalogue';
 import { ident } from './catalogue';
 import { parseSelect } from './parse';
-import { Builder, Params, jsonBody, tableResource, unknownColumn, unknownTable } from './query';
+import { Builder, Params, tableResource, unknownColumn, unknownTable } from './query';
 import type { Node } from './query';
+import { capRows, readResponse, readRows } from './read';
 import { callFunction } from './rpc';
 
 const RESERVED = new Set(['select', 'columns', 'on_conflict']);
-const OBJECT = 'application/vnd.pgrst.object+json';
-
-export interface Prefer {
-  return?: string;
-  count?: string;
-  resolution?: string;
-  missing?: string;
-  handling?: string;
-  maxAffected?: number;
-}
-
-export function parsePrefer(req: ApiRequest): Prefer {
-  const p: Prefer = {};
-  for (const part of (header(req, 'prefer') ?? '').split(',')) {
-    const [k, v] = part.trim().split('=');
-    if (k === 'return') p.return = v;
-    else if (k === 'count') p.count = v;
-    else if (k === 'resolution') p.resolution = v;
-    else if (k === 'missing') p.missing = v;
-    else if (k === 'handling') p.handling = v;
-    else if (k === 'max-affected' && /^\d+$/.test(v ?? '')) p.maxAffected = Number(v);
-  }
-  return p;
-}
-
-export function wantsObject(req: ApiRequest): boolean {
-  return (header(req, 'accept') ?? '').includes(OBJECT);
-}
-
-export function singleRow(body: string, n: number): ApiResponse {
-  if (n !== 1) {
-    throw new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
-  }
-  return { status: 200, headers: { 'content-type': `${OBJECT}; charset=utf-8` }, body: body.slice(1, -1).trim() };
-}
-
-export function parseJsonBody(req: ApiRequest): unknown {
-  const text = req.body.toString('utf8');
-  if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
-  }
-}
 
 async function findTable(ctx: PlatformContext, name: string): Promise<{ cat: Catalogue; table: Table }> {
   let cat = await ctx.catalogue();
@@ -120,38 +78,19 @@ function buildRead(cat: Catalogue, table: Table, q: URLSearchParams): { b: Build
   return { b, node, params };
 }
 
-function contentRange(offset: number, n: number, total: string | null): string {
-  const t = total ?? '*';
-  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
-}
-
 async function read(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table: Table): Promise<ApiResponse> {
   const q = req.url.searchParams;
   const prefer = parsePrefer(req);
+  const rep = representationOf(req);
   const { b, node, params } = buildRead(cat, table, q);
-  const sql = b.jsonRows(node);
-  let countSql: { text: string; values: unknown[] } | null = null;
-  if (prefer.count) {
+  capRows(ctx, req, node);
+  const sql = { text: b.jsonRows(node), values: params.values };
+  const counting = () => {
     const c = buildRead(cat, table, q);
-    countSql = { text: c.b.countSql(c.node), values: c.params.values };
-  }
-  const { body, n, total } = countSql
-    ? await ctx.asCaller(req.caller, async (tx) => {
-        const r = jsonBody(await tx.query<{ j: string }>(sql, params.values));
-        const t = (await tx.query<{ total: string }>(countSql.text, countSql.values))[0].total;
-        return { ...r, total: t as string | null };
-      })
-    : { ...jsonBody(await ctx.runAs<{ j: string }>(req.caller, sql, params.values)), total: null };
-  const headers: Record<string, string> = { 'content-range': contentRange(node.offset ?? 0, n, total) };
-  if (wantsObject(req)) {
-    const r = singleRow(body, n);
-    return { ...r, headers: { ...r.headers, ...headers }, body: req.method === 'HEAD' ? '' : r.body };
-  }
-  return {
-    status: 200,
-    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
-    body: req.method === 'HEAD' ? '' : body,
+    return { ...c, values: c.params.values };
   };
+  const r = await inTransaction(ctx, req, prefer, (tx) => readRows(ctx, tx, prefer, sql, counting));
+  return readResponse(req, prefer, rep, r, node.offset ?? 0);
 }
 
 function checkColumns(table: Table, cols: string[]): void {
@@ -170,54 +109,72 @@ function representation(cat: Catalogue, table: Table, q: URLSearchParams, params
   return { b, node };
 }
 
+interface Statement {
+  text: string;
+  values: unknown[];
+  /** An insert that may merge into existing rows: tells inserted rows from merged ones. */
+  upsert?: boolean;
+}
+
 async function writeAndRespond(
   ctx: PlatformContext,
   req: ApiRequest,
   cat: Catalogue,
   table: Table,
-  statements: { text: string; values: unknown[] }[],
+  statements: Statement[],
   okStatus: number,
   emptyStatus: number,
+  applied: string[] = [],
 ): Promise<ApiResponse> {
   const prefer = parsePrefer(req);
   const q = req.url.searchParams;
   const full = prefer.return === 'representation';
+  const rep = full ? representationOf(req, false) : 'json';
   const chunks: string[] = [];
   let n = 0;
-  // One statement is one transaction already; several need an explicit one.
+  let inserted = 0;
   const run = async (tx: Pick<Tx, 'query'>) => {
     for (const st of statements) {
+      const isNew = st.upsert ? `, (t0.xmax::text = '0') as pgrst_new` : `, true as pgrst_new`;
       if (full) {
         const params = new Params();
         params.values.push(...st.values);
         const { b, node } = representation(cat, table, q, params);
-        const sql = `with pgrst_w as (${st.text} returning t0.*) ${b.jsonRows(node)}`;
-        const rows = await tx.query<{ j: string }>(sql, params.values);
+        const sql = `with pgrst_w as (${st.text} returning t0.*${isNew}), pgrst_r as (${b.jsonRows(node)})
+          select j, (select count(*) from pgrst_w where pgrst_new)::int as ins from pgrst_r`;
+        const rows = await tx.query<{ j: string; ins: number }>(sql, params.values);
         chunks.push(...rows.map((r) => r.j));
         n += rows.length;
+        inserted += rows[0]?.ins ?? 0;
       } else {
-        const [r] = await tx.query<{ n: number }>(
-          `with pgrst_w as (${st.text} returning 1) select count(*)::int as n from pgrst_w`,
+        const [r] = await tx.query<{ n: number; ins: number }>(
+          `with pgrst_w as (${st.text} returning 1 as one${isNew})
+           select count(*)::int as n, count(*) filter (where pgrst_new)::int as ins from pgrst_w`,
           st.values,
         );
         n += r.n;
+        inserted += r.ins;
       }
     }
     if (prefer.handling === 'strict' && prefer.maxAffected !== undefined && n > prefer.maxAffected) {
       throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
     }
   };
-  if (statements.length === 1 && prefer.handling !== 'strict') {
-    await run({ query: <T>(text: string, values?: unknown[]) => ctx.runAs<T>(req.caller, text, values ?? []) });
-  } else if (statements.length) await ctx.asCaller(req.caller, run);
-  const headers: Record<string, string> = { 'content-range': n ? `0-${n - 1}/${prefer.count ? n : '*'}` : `*/${prefer.count ? 0 : '*'}` };
-  if (!full) return { status: emptyStatus, headers };
+  if (statements.length) await inTransaction(ctx, req, prefer, run);
+  // An upsert that only merged into existing rows created nothing: 200, as PostgREST answers.
+  const merged = statements.some((s) => s.upsert) && n > 0 && inserted === 0;
+  const headers: Record<string, string> = {
+    'content-range': n ? `0-${n - 1}/${prefer.count ? n : '*'}` : `*/${prefer.count ? 0 : '*'}`,
+    ...preferenceApplied(prefer, applied),
+  };
+  if (!full) return { status: merged ? 200 : emptyStatus, headers };
+  const status = merged ? 200 : okStatus;
   const body = '[' + chunks.join(',') + ']';
-  if (wantsObject(req)) {
+  if (rep === 'object') {
     const r = singleRow(body, n);
-    return { status: okStatus, headers: { ...r.headers, ...headers }, body: r.body };
+    return { status, headers: { ...r.headers, ...headers }, body: r.body };
   }
-  return { status: okStatus, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body };
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body };
 }
 
 async function insert(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table: Table): Promise<ApiResponse> {
@@ -235,13 +192,16 @@ async function insert(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, tab
   for (const c of union) {
     if (table.columns.get(c)!.generated) throw new ApiError(400, '428C9', `cannot insert a non-DEFAULT value into column "${c}"`);
   }
-  let conflict: string | null = null;
+  let conflict: string[] | null = null;
+  const applied: string[] = [];
   if (prefer.resolution === 'merge-duplicates' || prefer.resolution === 'ignore-duplicates' || q.has('on_conflict')) {
     const target = q.get('on_conflict')?.split(',').map((c) => c.trim()) ?? table.primaryKey;
     if (!target.length) throw badRequest(`Table '${table.name}' has no primary key to resolve conflicts on`);
     checkColumns(table, target);
-    conflict = target.map(ident).join(', ');
+    conflict = target;
+    if (prefer.resolution === 'merge-duplicates' || prefer.resolution === 'ignore-duplicates') applied.push(`resolution=${prefer.resolution}`);
   }
+  if (prefer.missing === 'default') applied.push('missing=default');
   // With missing=default an absent key takes the column default, so rows are grouped by their keys.
   const groups = new Map<string, { cols: string[]; rows: Record<string, unknown>[] }>();
   for (const o of objects) {
@@ -250,28 +210,32 @@ async function insert(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, tab
     if (!groups.has(key)) groups.set(key, { cols, rows: [] });
     groups.get(key)!.rows.push(o);
   }
-  const statements: { text: string; values: unknown[] }[] = [];
+  const statements: Statement[] = [];
   const tname = `public.${ident(table.name)}`;
   for (const { cols, rows: groupRows } of groups.values()) {
     let onConflict = '';
     if (conflict) {
-      const updatable = cols.filter((c) => !conflict!.includes(ident(c)));
+      const target = conflict.map(ident).join(', ');
+      // A body holding only the key still merges (a no-op update) so that the row comes back.
+      const updatable = cols.filter((c) => !conflict!.includes(c));
+      const sets = (updatable.length ? updatable : conflict).map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ');
       onConflict =
-        prefer.resolution === 'ignore-duplicates' || !updatable.length
-          ? ` on conflict (${conflict}) do nothing`
-          : ` on conflict (${conflict}) do update set ${updatable.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+        prefer.resolution === 'ignore-duplicates' ? ` on conflict (${target}) do nothing` : ` on conflict (${target}) do update set ${sets}`;
     }
+    const upsert = conflict !== null;
     if (!cols.length) {
-      for (let i = 0; i < groupRows.length; i++) statements.push({ text: `insert into ${tname} as t0 default values${onConflict}`, values: [] });
+      for (let i = 0; i < groupRows.length; i++)
+        statements.push({ text: `insert into ${tname} as t0 default values${onConflict}`, values: [], upsert });
       continue;
     }
     const list = cols.map(ident).join(', ');
     statements.push({
       text: `insert into ${tname} as t0 (${list}) select ${list} from json_populate_recordset(null::${tname}, $1::json) _j${onConflict}`,
       values: [JSON.stringify(groupRows.map((r) => Object.fromEntries(cols.map((c) => [c, r[c] ?? null]))))],
+      upsert,
     });
   }
-  return writeAndRespond(ctx, req, cat, table, statements, 201, 201);
+  return writeAndRespond(ctx, req, cat, table, statements, 201, 201, applied);
 }
 
 function filtered(cat: Catalogue, table: Table, q: URLSearchParams): { where: string; params: Params } {

@@ -150,8 +150,8 @@ export class Builder {
   private operation(lhs: string, c: Extract<Condition, { kind: 'op' }>): string {
     const simple: Record<string, string> = {
       eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~',
-      imatch: '~*', isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<',
-      nxr: '&>', adj: '-|-',
+      imatch: '~*', isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<',
+      nxl: '&>', adj: '-|-',
     };
     const star = (v: string) => (c.op === 'like' || c.op === 'ilike' ? v.replace(/\*/g, '%') : v);
     if (c.modifier) {
@@ -264,7 +264,7 @@ export class Builder {
     return `select row_to_json(_x)${cast} as j from (select ${list} ${tail}) _x`;
   }
 
-  /** One row per result row, its JSON object as text in `j` (see jsonBody); cheaper than aggregating in SQL. */
+  /** One row per result row, its JSON object as text in `j`, joined into the array by the caller; cheaper than aggregating in SQL. */
   jsonRows(node: Node): string {
     return this.objectSql(node, [], true, true);
   }
@@ -273,14 +273,14 @@ export class Builder {
     return `select count(*)::bigint::text as total from ${node.res.from} ${node.alias}${this.where(node, [])}`;
   }
 
+  /** The rows a count would count, for the planner's estimate (EXPLAIN). */
+  plannedSql(node: Node): string {
+    return `select 1 from ${node.res.from} ${node.alias}${this.where(node, [])}`;
+  }
+
   whereOnly(node: Node): string {
     return this.where(node, []);
   }
-}
-
-/** The JSON array of rows read with Builder.jsonRows, and how many there are. */
-export function jsonBody(rows: { j: string }[]): { body: string; n: number } {
-  return { body: '[' + rows.map((r) => r.j).join(',') + ']', n: rows.length };
 }
 
 /** A Postgres array literal of texts, every element quoted. */

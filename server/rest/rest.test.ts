@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { chargerMonde } from '../testing/conformite';
+import { chargerMonde, jeton, rest } from '../testing/conformite';
 import type { Monde } from '../testing/conformite';
 import { demarrerPlateformeDeTest } from '../testing/plateforme';
 import type { PlateformeDeTest } from '../testing/plateforme';
@@ -307,5 +307,127 @@ describe('server functions', () => {
   test('unknown function or arguments answer 404 PGRST202', async () => {
     expect((await anon.rpc('cf_absente')).error?.code).toBe('PGRST202');
     expect((await anon.rpc('cf_ajouter', { p_x: 1 })).error?.code).toBe('PGRST202');
+  });
+});
+
+describe('range operators are PostgreSQL\'s own', () => {
+  // supabase-js: rangeLt → sl, rangeGt → sr, rangeLte → nxr, rangeGte → nxl, rangeAdjacent → adj, overlaps → ov.
+  test.each([
+    ['sl', '<<', ['A']],
+    ['sr', '>>', ['E']],
+    ['nxr', '&<', ['A', 'B', 'C']],
+    ['nxl', '&>', ['B', 'C', 'D', 'E']],
+    ['adj', '-|-', ['A', 'E']],
+    ['ov', '&&', ['B', 'C', 'D', 'F']],
+  ])('%s is %s', async (op, sqlOp, expected) => {
+    const viaRest = await rest(p, `cf_tranches?select=nom&age_range=${op}.[2,25)&order=nom`);
+    expect(viaRest.status).toBe(200);
+    expect(noms(viaRest.body as { nom: string }[])).toEqual(expected);
+    const viaSql = await p.sql<{ nom: string }>(`select nom from public.cf_tranches where age_range ${sqlOp} '[2,25)'::int4range order by nom`);
+    expect(noms(viaSql)).toEqual(expected);
+  });
+
+  test('supabase-js range filters send the matching operators', async () => {
+    const r = await anon.from('cf_tranches').select('nom').rangeGte('age_range', '[2,25)').order('nom');
+    expect(noms(r.data)).toEqual(['B', 'C', 'D', 'E']);
+    const l = await anon.from('cf_tranches').select('nom').rangeLte('age_range', '[2,25)').order('nom');
+    expect(noms(l.data)).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe('Prefer: tx=rollback answers as if committed and changes nothing', () => {
+  const reste = async (sql: string, params: unknown[] = []) => (await p.sql<{ n: number }>(sql, params))[0].n;
+
+  test.each([
+    ['insert', 'POST', 'cf_legumes?select=nom,stock', { nom: 'Essai', prix: 1, stock: 3 }, 201, [{ nom: 'Essai', stock: 3 }],
+      `select count(*)::int as n from public.cf_legumes where nom = 'Essai'`, 0],
+    ['update', 'PATCH', 'cf_legumes?nom=eq.Poireau&select=nom,stock', { stock: 99 }, 200, [{ nom: 'Poireau', stock: 99 }],
+      `select stock as n from public.cf_legumes where nom = 'Poireau'`, 7],
+    ['delete', 'DELETE', 'cf_legumes?nom=eq.Poireau&select=nom', undefined, 200, [{ nom: 'Poireau' }],
+      `select count(*)::int as n from public.cf_legumes where nom = 'Poireau'`, 1],
+  ] as const)('%s', async (_l, method, chemin, body, status, expected, check, after) => {
+    const r = await rest(p, chemin, {
+      method, body, token: await jeton(m.a), headers: { prefer: 'return=representation, tx=rollback' },
+    });
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual(expected);
+    expect(r.headers.get('preference-applied')).toBe('tx=rollback');
+    expect(await reste(check)).toBe(after);
+  });
+
+  test('a function that writes is run, answered and rolled back', async () => {
+    const before = await reste(`select stock as n from public.cf_legumes where nom = 'Carotte'`);
+    const r = await rest(p, 'rpc/cf_reserver', {
+      method: 'POST', body: { p_legume_id: m.legume.carotte, p_quantite: 1 }, token: await jeton(m.a), headers: { prefer: 'tx=rollback' },
+    });
+    expect(r.status).toBe(200);
+    expect(r.body).toBe(before - 1);
+    expect(r.headers.get('preference-applied')).toBe('tx=rollback');
+    expect(await reste(`select stock as n from public.cf_legumes where nom = 'Carotte'`)).toBe(before);
+  });
+
+  test('tx=commit commits', async () => {
+    const r = await rest(p, 'cf_etiquettes', { method: 'POST', body: { code: 'local' }, token: await jeton(m.a), headers: { prefer: 'tx=commit' } });
+    expect(r.status).toBe(201);
+    expect(r.headers.get('preference-applied')).toBe('tx=commit');
+    expect(await reste(`select count(*)::int as n from public.cf_etiquettes where code = 'local'`)).toBe(1);
+  });
+});
+
+describe('upserts', () => {
+  test.each([
+    ['a new row is created: 201', { id: 9001, nom: 'Topinambour', prix: 2 }, 201, [{ id: 9001, nom: 'Topinambour', stock: 0 }]],
+    ['an existing row merged: 200', { id: 9001, nom: 'Topinambour', prix: 2, stock: 4 }, 200, [{ id: 9001, nom: 'Topinambour', stock: 4 }]],
+  ])('%s', async (_l, body, status, expected) => {
+    const r = await rest(p, 'cf_legumes?select=id,nom,stock', {
+      method: 'POST', body, token: await jeton(m.a), headers: { prefer: 'return=representation, resolution=merge-duplicates' },
+    });
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual(expected);
+    expect(r.headers.get('preference-applied')).toBe('resolution=merge-duplicates');
+  });
+
+  test('a body holding only the key merges as a no-op and returns the row: 200', async () => {
+    const r = await rest(p, 'cf_etiquettes', {
+      method: 'POST', body: { code: 'bio' }, token: await jeton(m.a), headers: { prefer: 'return=representation, resolution=merge-duplicates, missing=default' },
+    });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual([{ code: 'bio', libelle: 'Agriculture biologique' }]);
+    const ignored = await rest(p, 'cf_etiquettes', {
+      method: 'POST', body: { code: 'bio' }, token: await jeton(m.a), headers: { prefer: 'return=representation, resolution=ignore-duplicates' },
+    });
+    expect(ignored.body).toEqual([]);
+  });
+
+  test('a batch where one row is new answers 201; supabase-js sees the merged rows', async () => {
+    const r = await rest(p, 'cf_legumes?select=id,stock', {
+      method: 'POST', body: [{ id: 9001, nom: 'Topinambour', prix: 2, stock: 5 }, { id: 9002, nom: 'Panais', prix: 1, stock: 1 }],
+      token: await jeton(m.a), headers: { prefer: 'return=representation, resolution=merge-duplicates, missing=default' },
+    });
+    expect(r.status).toBe(201);
+    expect(r.body).toEqual([{ id: 9001, stock: 5 }, { id: 9002, stock: 1 }]);
+    const { data, status } = await m.a.client.from('cf_legumes').upsert({ id: 9002, nom: 'Panais', prix: 1, stock: 2 }).select('id, stock');
+    expect(status).toBe(200);
+    expect(data).toEqual([{ id: 9002, stock: 2 }]);
+    await p.sql('delete from public.cf_legumes where id in (9001, 9002)');
+  });
+});
+
+describe('GET and HEAD never write', () => {
+  test.each(['GET', 'HEAD'])('%s on a function that writes answers 405 and writes nothing', async (method) => {
+    const r = await rest(p, 'rpc/cf_journaliser', { method });
+    expect(r.status).toBe(405);
+    if (method === 'GET') expect(r.body).toMatchObject({ code: '25006', message: expect.stringMatching(/read-only transaction/) });
+    const [{ n }] = await p.sql<{ n: number }>('select count(*)::int as n from public.cf_journal');
+    expect(n).toBe(0);
+  });
+
+  test('POST runs it; GET runs a function that only reads', async () => {
+    const post = await rest(p, 'rpc/cf_journaliser', { method: 'POST', body: {} });
+    expect(post.status).toBe(200);
+    expect(typeof post.body).toBe('number');
+    const get = await anon.rpc('cf_ajouter', { p_a: 2 }, { get: true });
+    expect(get.data).toBe(3);
+    await p.sql('delete from public.cf_journal');
   });
 });

@@ -3,10 +3,12 @@ import { ApiError } from '../http/errors';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import type { DbFunction } from './catalogue';
 import { ident } from './catalogue';
-import { parseJsonBody, singleRow, wantsObject } from './handler';
 import { parseSelect } from './parse';
-import { Builder, Params, jsonBody } from './query';
+import { Builder, Params } from './query';
 import type { Resource } from './query';
+import { capRows, readResponse, readRows } from './read';
+import type { Prefer } from './request';
+import { inTransaction, parseJsonBody, parsePrefer, preferenceApplied, representationOf } from './request';
 
 function notFound(name: string, keys: string[]): ApiError {
   const sig = keys.length ? `(${[...keys].sort().join(', ')})` : ' without parameters';
@@ -73,42 +75,62 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: 
     from = '';
   }
   const fromClause = from ? ` from ${from}` : '';
-  const object = wantsObject(req);
+  const prefer = parsePrefer(req);
 
   if (!f.returnsSet) {
+    const rep = representationOf(req, false);
     const sql = f.returnType === 'void' ? `select ${call}${fromClause}` : `select to_json(${call})::text as body${fromClause}`;
-    const rows = await ctx.runAs<{ body: string | null }>(req.caller, sql, params.values);
-    if (f.returnType === 'void') return { status: 204 };
+    const rows = await inTransaction(ctx, req, prefer, async (tx) => {
+      const got = await tx.query<{ body: string | null }>(sql, params.values);
+      checkMaxAffected(prefer, 1);
+      return got;
+    });
+    if (f.returnType === 'void') return { status: 204, headers: preferenceApplied(prefer) };
     const body = rows[0]?.body ?? 'null';
     return {
       status: 200,
-      headers: { 'content-type': `${object ? 'application/vnd.pgrst.object+json' : 'application/json'}; charset=utf-8` },
+      headers: {
+        'content-type': `${rep === 'object' ? 'application/vnd.pgrst.object+json' : 'application/json'}; charset=utf-8`,
+        ...(prefer.count === 'exact' ? { 'content-range': '0-0/1' } : {}),
+        ...preferenceApplied(prefer),
+      },
       body: req.method === 'HEAD' ? '' : body,
     };
   }
 
+  const rep = representationOf(req);
   const source = from ? `${from} cross join lateral ${call}` : call;
-  let sql: string;
-  let b: Builder | null = null;
-  if (!f.resultColumns) {
-    sql = `select to_json(t0.v)::text as j from ${source} t0(v)`;
-  } else {
-    b = new Builder(cat, params);
-    const res: Resource = {
-      name: f.name,
-      columns: f.resultColumns,
-      table: cat.tables.get(f.returnType.replace(/^public\./, '')),
-      from: source,
-    };
-    const node = b.tree(res, parseSelect(q.get('select') ?? '*'));
+  const build = () => {
+    const p2 = new Params();
+    p2.values.push(...params.values);
+    const b = new Builder(cat, p2);
+    const res: Resource = f.resultColumns
+      ? { name: f.name, columns: f.resultColumns, table: cat.tables.get(f.returnType.replace(/^public\./, '')), from: source }
+      : { name: f.name, columns: [], from: source };
+    const node = b.tree(res, f.resultColumns ? parseSelect(q.get('select') ?? '*') : [{ kind: 'star' }]);
     b.applyQuery(node, q, new Set(['select', ...(req.method === 'POST' ? [] : keys)]));
-    sql = b.jsonRows(node);
-  }
-  const r = jsonBody(await ctx.runAs<{ j: string }>(req.caller, sql, params.values));
-  if (object) return singleRow(r.body, r.n);
-  return {
-    status: 200,
-    headers: { 'content-type': 'application/json; charset=utf-8', 'content-range': r.n ? `0-${r.n - 1}/*` : '*/*' },
-    body: req.method === 'HEAD' ? '' : r.body,
+    return { b, node, values: p2.values };
   };
+  const main = build();
+  capRows(ctx, req, main.node);
+  const text = f.resultColumns ? main.b.jsonRows(main.node) : scalarRows(main.node);
+  const r = await inTransaction(ctx, req, prefer, async (tx) => {
+    const got = await readRows(ctx, tx, prefer, { text, values: main.values }, build);
+    checkMaxAffected(prefer, got.rows.length);
+    return got;
+  });
+  return readResponse(req, prefer, rep, r, main.node.offset ?? 0);
+}
+
+/** A set of scalars: each value as JSON, paged like rows. */
+function scalarRows(node: { alias: string; res: Resource; limit?: number; offset?: number }): string {
+  return `select to_json(${node.alias}.v)::text as j from ${node.res.from} ${node.alias}(v)${
+    node.limit !== undefined ? ` limit ${node.limit}` : ''}${node.offset !== undefined ? ` offset ${node.offset}` : ''}`;
+}
+
+/** Prefer: max-affected with handling=strict bounds what a function changes, as it bounds a write. */
+function checkMaxAffected(prefer: Prefer, n: number): void {
+  if (prefer.handling === 'strict' && prefer.maxAffected !== undefined && n > prefer.maxAffected) {
+    throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+  }
 }

@@ -103,3 +103,34 @@ create policy cf_supprimer on storage.objects for delete to authenticated
   using (bucket_id in ('cf_public', 'cf_prive') and (storage.foldername(name))[1] = (select auth.uid())::text);
 create policy cf_remplacer on storage.objects for update to authenticated
   using (bucket_id in ('cf_public', 'cf_prive') and (storage.foldername(name))[1] = (select auth.uid())::text);
+
+-- Ranges, compared with PostgreSQL's own range operators.
+create table public.cf_tranches (
+  id serial primary key,
+  nom text not null unique,
+  age_range int4range not null
+);
+alter table public.cf_tranches enable row level security;
+create policy lire on public.cf_tranches for select using (true);
+insert into public.cf_tranches (nom, age_range) values
+  ('A', '[1,2)'), ('B', '[2,25)'), ('C', '[5,10)'), ('D', '[20,30)'), ('E', '[25,40)'), ('F', '[0,100)');
+
+-- A function that writes, to check that GET and HEAD never run it to completion.
+create table public.cf_journal (id serial primary key, quand timestamptz not null default now());
+alter table public.cf_journal enable row level security;
+create policy lire on public.cf_journal for select using (true);
+
+create function public.cf_journaliser() returns integer
+language sql security definer set search_path = '' as $$
+  insert into public.cf_journal default values returning id $$;
+
+create function public.cf_noms_legumes() returns setof text
+language sql stable set search_path = '' as $$ select nom from public.cf_legumes order by nom $$;
+
+-- Labels: every column but the key may be null, so a body holding only the key is a valid row.
+create table public.cf_etiquettes (code text primary key, libelle text);
+alter table public.cf_etiquettes enable row level security;
+create policy lire on public.cf_etiquettes for select using (true);
+create policy creer on public.cf_etiquettes for insert to authenticated with check (true);
+create policy modifier on public.cf_etiquettes for update to authenticated using (true);
+insert into public.cf_etiquettes (code, libelle) values ('bio', 'Agriculture biologique');

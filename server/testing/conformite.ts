@@ -49,3 +49,38 @@ export async function chargerMonde(p: PlateformeDeTest): Promise<Monde> {
     legume: { carotte: id('Carotte'), navet: id('Navet'), orphelin: id('Orphelin'), cache: id('Caché') },
   };
 }
+
+export interface Reponse {
+  status: number;
+  headers: Headers;
+  /** The body parsed as JSON when it is JSON, else its text ('' when empty). */
+  body: unknown;
+}
+
+/** A raw request to the REST service, for what supabase-js hides (status, headers, Prefer, Accept). */
+export async function rest(
+  p: PlateformeDeTest,
+  chemin: string,
+  o: { method?: string; headers?: Record<string, string>; body?: unknown; token?: string } = {},
+): Promise<Reponse> {
+  const r = await fetch(`${p.url}/rest/v1/${chemin}`, {
+    method: o.method ?? 'GET',
+    headers: {
+      apikey: p.publishableKey,
+      ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
+      ...(o.body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(o.headers ?? {}),
+    },
+    body: o.body === undefined ? undefined : JSON.stringify(o.body),
+  });
+  const text = await r.text();
+  let body: unknown = text;
+  if (/json/.test(r.headers.get('content-type') ?? '') && text) body = JSON.parse(text);
+  return { status: r.status, headers: r.headers, body };
+}
+
+export async function jeton(u: UtilisateurDeTest): Promise<string> {
+  const { data } = await u.client.auth.getSession();
+  if (!data.session) throw new Error(`${u.email} has no session`);
+  return data.session.access_token;
+}

@@ -1,0 +1,126 @@
+import type { PlatformContext } from '../context';
+import type { Tx } from '../db';
+import { ApiError } from '../http/errors';
+import type { ApiRequest, ApiResponse } from '../http/types';
+import { header } from '../http/types';
+
+/** What tables and functions share: the Prefer header, content negotiation, the body, the transaction. */
+
+export const OBJECT = 'application/vnd.pgrst.object+json';
+export const CSV = 'text/csv';
+
+export interface Prefer {
+  return?: string;
+  count?: string;
+  resolution?: string;
+  missing?: string;
+  handling?: string;
+  tx?: string;
+  maxAffected?: number;
+}
+
+export function parsePrefer(req: ApiRequest): Prefer {
+  const p: Prefer = {};
+  for (const part of (header(req, 'prefer') ?? '').split(',')) {
+    const [k, v] = part.trim().split('=');
+    if (k === 'return') p.return = v;
+    else if (k === 'count') p.count = v;
+    else if (k === 'resolution') p.resolution = v;
+    else if (k === 'missing') p.missing = v;
+    else if (k === 'handling') p.handling = v;
+    else if (k === 'tx' && (v === 'commit' || v === 'rollback')) p.tx = v;
+    else if (k === 'max-affected' && /^\d+$/.test(v ?? '')) p.maxAffected = Number(v);
+  }
+  return p;
+}
+
+/** The preferences that changed how the request ran, for Preference-Applied. */
+export function preferenceApplied(prefer: Prefer, extra: string[] = []): Record<string, string> {
+  const applied = [...extra];
+  if (prefer.tx) applied.push(`tx=${prefer.tx}`);
+  return applied.length ? { 'preference-applied': applied.join(', ') } : {};
+}
+
+export type Representation = 'json' | 'object' | 'csv';
+
+const MEDIA: Record<string, Representation> = {
+  'application/json': 'json',
+  'application/*': 'json',
+  '*/*': 'json',
+  [OBJECT]: 'object',
+  [CSV]: 'csv',
+  'text/*': 'csv',
+};
+
+/**
+ * The representation asked for by Accept, in the client's order of preference; a media type this
+ * service cannot produce (a query plan, XML, …) is refused as PostgREST refuses it.
+ */
+export function representationOf(req: ApiRequest, csv = true): Representation {
+  const accept = header(req, 'accept');
+  if (!accept) return 'json';
+  const ranges = accept
+    .split(',')
+    .map((r, i) => {
+      const [type, ...params] = r.trim().split(';').map((s) => s.trim());
+      const q = params.find((x) => x.startsWith('q='));
+      return { type: type.toLowerCase(), q: q ? Number(q.slice(2)) : 1, i };
+    })
+    .filter((r) => r.type && r.q > 0)
+    .sort((a, b) => b.q - a.q || a.i - b.i);
+  for (const r of ranges) {
+    const rep = MEDIA[r.type];
+    if (rep && (rep !== 'csv' || csv)) return rep;
+  }
+  throw new ApiError(406, 'PGRST107', `None of these media types are available: ${ranges.map((r) => r.type).join(', ')}`);
+}
+
+export function wantsObject(req: ApiRequest): boolean {
+  return representationOf(req) === 'object';
+}
+
+export function singleRow(body: string, n: number): ApiResponse {
+  if (n !== 1) {
+    throw new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+  }
+  return { status: 200, headers: { 'content-type': `${OBJECT}; charset=utf-8` }, body: body.slice(1, -1).trim() };
+}
+
+export function parseJsonBody(req: ApiRequest): unknown {
+  const text = req.body.toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+class RolledBack<T> {
+  constructor(readonly value: T) {}
+}
+
+/**
+ * Runs a request's statements in one transaction as the caller. GET and HEAD run read-only, as
+ * PostgREST runs them: a function or view that writes fails with 25006 (405) instead of writing.
+ * With `Prefer: tx=rollback` the work is done, answered, and undone.
+ */
+export async function inTransaction<T>(
+  ctx: PlatformContext,
+  req: ApiRequest,
+  prefer: Prefer,
+  fn: (tx: Tx) => Promise<T>,
+): Promise<T> {
+  const readOnly = req.method === 'GET' || req.method === 'HEAD';
+  try {
+    return await ctx.asCaller(req.caller, async (tx) => {
+      if (readOnly) await tx.query('set transaction read only');
+      const value = await fn(tx);
+      if (prefer.tx === 'rollback') throw new RolledBack(value);
+      return value;
+    });
+  } catch (e) {
+    if (e instanceof RolledBack) return e.value as T;
+    throw e;
+  }
+}
