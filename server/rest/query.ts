@@ -2,7 +2,7 @@ import { ApiError, badRequest } from '../http/errors';
 import type { Catalogue, Table } from './catalogue';
 import { ident } from './catalogue';
 import type { Condition, Field, OrderTerm, SelectItem } from './parse';
-import { parseFilter, parseLogic, parseNonNegativeInt, parseOrder } from './parse';
+import { aggregatesNotAllowed, parseFilter, parseLogic, parseNonNegativeInt, parseOrder } from './parse';
 import type { Relationship } from './relations';
 import { resolveRelationship } from './relations';
 
@@ -41,6 +41,8 @@ export interface EmbedNode extends Node {
   inner: boolean;
   spread: boolean;
   countOnly: boolean;
+  countName: string;
+  hidden: boolean;
 }
 
 export function tableResource(t: Table): Resource {
@@ -69,22 +71,38 @@ export class Builder {
 
   tree(res: Resource, select: SelectItem[]): Node {
     const node: Node = { res, alias: this.nextAlias(), select, conditions: [], order: [], embeds: [], nullChecks: [] };
+    const names = new Set<string>();
     for (const item of select) {
-      if (item.kind === 'count') throw badRequest('Use of aggregate functions is not allowed here', null, 'Embed a relation with (count) instead');
+      if (item.kind === 'count') throw aggregatesNotAllowed();
       if (item.kind !== 'embed') continue;
       if (!res.table) throw badRequest(`Could not embed '${item.relation}': the result of '${res.name}' has no relationships`);
       const rel = resolveRelationship(this.cat, res.table, item.relation, item.hint);
-      if (item.spread && !rel.toOne) throw badRequest(`A spread relation must be to-one: '${item.relation}'`);
-      const child = this.tree(tableResource(rel.target), item.select.filter((s) => s.kind !== 'count'));
-      const countOnly = item.select.length === 1 && item.select[0].kind === 'count';
-      if (countOnly) child.select = [];
+      if (item.spread && !rel.toOne) {
+        throw new ApiError(400, 'PGRST119', `A spread operation on '${item.relation}' is not possible`, 
+          `'${res.table.name}' and '${rel.target.name}' do not form a many-to-one or one-to-one relationship`);
+      }
+      const counts = item.select.filter((s) => s.kind === 'count');
+      if (counts.length && item.select.length > 1) throw aggregatesNotAllowed();
+      const countOnly = counts.length === 1;
+      const child = this.tree(tableResource(rel.target), countOnly ? [] : item.select);
+      const outName = item.alias ?? item.relation;
+      if (!item.spread) {
+        if (names.has(outName)) {
+          throw badRequest(`"failed to parse select parameter"`, `'${outName}' is embedded more than once`,
+            'Give each embedded resource its own alias: alias:resource(columns)');
+        }
+        names.add(outName);
+      }
       const embed: EmbedNode = {
         ...child,
-        outName: item.alias ?? item.relation,
+        outName,
         rel,
         inner: item.inner,
         spread: item.spread,
         countOnly,
+        countName: counts[0]?.alias ?? 'count',
+        // rel() with no column filters or joins its parent without appearing in the answer.
+        hidden: !countOnly && item.select.length === 0,
       };
       if (item.spread && embed.select.some((s) => s.kind === 'embed')) throw badRequest('Nested embeds inside a spread are not supported');
       node.embeds.push(embed);
@@ -228,16 +246,18 @@ export class Builder {
   private outputColumns(node: Node): [string, string][] {
     const cols = this.ownColumns(node);
     for (const e of node.embeds) {
+      if (e.hidden) continue;
       const join = this.joinCondition(node, e);
-      if (e.spread) {
-        for (const [expr, name] of this.ownColumns(e)) {
-          cols.push([`(select ${expr} from ${e.res.from} ${e.alias}${this.where(e, [join])} limit 1)`, name]);
+      // Built only where used: every call binds the embed's filter values.
+      const from = () => `${e.res.from} ${e.alias}${this.where(e, [join])}`;
+      if (e.countOnly) {
+        if (e.spread) cols.push([`(select count(*) from ${from()})`, e.countName]);
+        else {
+          const obj = `json_build_object(${this.params.bind(e.countName)}::text, count(*))`;
+          cols.push([`(select ${e.rel.toOne ? obj : `json_build_array(${obj})`} from ${from()})`, e.outName]);
         }
-      } else if (e.countOnly) {
-        cols.push([
-          `(select json_build_array(json_build_object('count', count(*))) from ${e.res.from} ${e.alias}${this.where(e, [join])})`,
-          e.outName,
-        ]);
+      } else if (e.spread) {
+        for (const [expr, name] of this.ownColumns(e)) cols.push([`(select ${expr} from ${from()} limit 1)`, name]);
       } else if (e.rel.toOne) {
         cols.push([`(select _e.j from (${this.objectSql(e, [join], false)} limit 1) _e)`, e.outName]);
       } else {

@@ -1,6 +1,20 @@
 import { ApiError } from '../http/errors';
 import type { Catalogue, ForeignKey, Table } from './catalogue';
 
+/** PGRST201: its details are a list of the candidate relationships, not a sentence. */
+export class AmbiguousEmbed extends ApiError {
+  constructor(
+    message: string,
+    readonly candidates: { cardinality: string; embedding: string; relationship: string }[],
+    hint: string,
+  ) {
+    super(300, 'PGRST201', message, null, hint);
+  }
+  body() {
+    return { ...super.body(), details: this.candidates as unknown as string };
+  }
+}
+
 /** How an embedded resource joins its parent. */
 export interface Relationship {
   target: Table;
@@ -17,7 +31,7 @@ function isUnique(t: Table, cols: string[]): boolean {
 }
 
 export function resolveRelationship(cat: Catalogue, parent: Table, name: string, hint?: string): Relationship {
-  const candidates: (Relationship & { names: string[] })[] = [];
+  const candidates: (Relationship & { names: string[]; cardinality: string })[] = [];
   const target = cat.tables.get(name);
   if (target) {
     for (const fk of cat.foreignKeys) {
@@ -29,6 +43,7 @@ export function resolveRelationship(cat: Catalogue, parent: Table, name: string,
           fk,
           label: `many-to-one using ${fk.name}`,
           names: [fk.name, ...(fk.columns.length === 1 ? fk.columns : [])],
+          cardinality: isUnique(parent, fk.columns) ? 'one-to-one' : 'many-to-one',
         });
       }
       if (fk.table === target.name && fk.refTable === parent.name) {
@@ -39,6 +54,7 @@ export function resolveRelationship(cat: Catalogue, parent: Table, name: string,
           fk,
           label: `one-to-many using ${fk.name}`,
           names: [fk.name, ...(fk.columns.length === 1 ? fk.columns : [])],
+          cardinality: isUnique(target, fk.columns) ? 'one-to-one' : 'one-to-many',
         });
       }
     }
@@ -55,6 +71,7 @@ export function resolveRelationship(cat: Catalogue, parent: Table, name: string,
           fk,
           label: `many-to-one using ${fk.name}`,
           names: [],
+          cardinality: 'many-to-one',
         });
       }
     }
@@ -72,14 +89,16 @@ export function resolveRelationship(cat: Catalogue, parent: Table, name: string,
     );
   }
   if (chosen.length > 1) {
-    throw new ApiError(
-      300,
-      'PGRST201',
+    throw new AmbiguousEmbed(
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      chosen.map((c) => c.label).join('; '),
+      chosen.map((c) => ({
+        cardinality: c.cardinality,
+        embedding: `${parent.name} with ${c.target.name}`,
+        relationship: `${c.fk.name} using ${parent.name}(${c.pairs.map((x) => x[0]).join(', ')}) and ${c.target.name}(${c.pairs.map((x) => x[1]).join(', ')})`,
+      })),
       `Try changing '${name}' to one of the following: ${chosen.map((c) => `'${name}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
-  const { names: _names, ...rel } = chosen[0];
+  const { names: _names, cardinality: _c, ...rel } = chosen[0];
   return rel;
 }

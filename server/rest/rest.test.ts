@@ -431,3 +431,99 @@ describe('GET and HEAD never write', () => {
     await p.sql('delete from public.cf_journal');
   });
 });
+
+describe('counts in embeds', () => {
+  test.each([
+    ['to-many: an array of one object', 'cf_producteurs?select=nom,cf_legumes(count)&nom=eq.Ferme A', [{ nom: 'Ferme A', cf_legumes: [{ count: 2 }] }]],
+    ['count() is the same', 'cf_producteurs?select=nom,cf_legumes(count())&nom=eq.Ferme A', [{ nom: 'Ferme A', cf_legumes: [{ count: 2 }] }]],
+    ['the aliases are kept', 'cf_producteurs?select=nom,legumes:cf_legumes(total:count())&nom=eq.Ferme A', [{ nom: 'Ferme A', legumes: [{ total: 2 }] }]],
+    ['embedded filters apply', 'cf_producteurs?select=nom,cf_legumes(count)&nom=eq.Ferme A&cf_legumes.nom=eq.Navet', [{ nom: 'Ferme A', cf_legumes: [{ count: 1 }] }]],
+    ['to-one: an object', 'cf_legumes?select=nom,cf_producteurs(count)&nom=in.(Carotte,Orphelin)&order=nom',
+      [{ nom: 'Carotte', cf_producteurs: { count: 1 } }, { nom: 'Orphelin', cf_producteurs: { count: 0 } }]],
+    ['next to a spread', 'cf_lieux?select=nom,...cf_producteurs(ferme:nom),cf_producteurs(count)&nom=eq.Halle',
+      [{ nom: 'Halle', ferme: 'Ferme B', cf_producteurs: { count: 1 } }]],
+    ['inside a spread', 'cf_lieux?select=nom,...cf_producteurs(count())&nom=eq.Halle', [{ nom: 'Halle', count: 1 }]],
+  ])('%s', async (_l, chemin, expected) => {
+    const r = await rest(p, encodeURI(chemin));
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual(expected);
+  });
+
+  test.each([
+    ['a column aggregate', 'cf_legumes?select=prix.sum()'],
+    ['count() at the top level', 'cf_legumes?select=count()'],
+    ['a count next to columns in an embed', 'cf_producteurs?select=cf_legumes(nom,count())'],
+  ])('%s is refused: aggregates are not enabled', async (_l, chemin) => {
+    const r = await rest(p, chemin);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ code: 'PGRST123', message: 'Use of aggregate functions is not allowed', details: null, hint: null });
+  });
+});
+
+describe('embedding errors and forms', () => {
+  test('two foreign keys to the same table: 300 with the candidates in details', async () => {
+    const r = await rest(p, 'cf_echanges?select=cf_producteurs(nom)');
+    expect(r.status).toBe(300);
+    expect(r.body).toEqual({
+      code: 'PGRST201',
+      message: "Could not embed because more than one relationship was found for 'cf_echanges' and 'cf_producteurs'",
+      details: [
+        { cardinality: 'many-to-one', embedding: 'cf_echanges with cf_producteurs', relationship: 'cf_echanges_de_id_fkey using cf_echanges(de_id) and cf_producteurs(id)' },
+        { cardinality: 'many-to-one', embedding: 'cf_echanges with cf_producteurs', relationship: 'cf_echanges_vers_id_fkey using cf_echanges(vers_id) and cf_producteurs(id)' },
+      ],
+      hint: "Try changing 'cf_producteurs' to one of the following: 'cf_producteurs!cf_echanges_de_id_fkey', 'cf_producteurs!cf_echanges_vers_id_fkey'. Find the desired relationship in the 'details' key.",
+    });
+  });
+
+  test('a table embedding itself is ambiguous: the sponsor or the sponsored', async () => {
+    const r = await rest(p, 'cf_personnes?select=nom,cf_personnes(nom)');
+    expect(r.status).toBe(300);
+    expect(r.body).toMatchObject({
+      code: 'PGRST201',
+      details: [
+        { cardinality: 'many-to-one', relationship: 'cf_personnes_parrain_id_fkey using cf_personnes(parrain_id) and cf_personnes(id)' },
+        { cardinality: 'one-to-many', relationship: 'cf_personnes_parrain_id_fkey using cf_personnes(id) and cf_personnes(parrain_id)' },
+      ],
+    });
+    const parrain = await rest(p, 'cf_personnes?select=nom,parrain:parrain_id(nom)&id=eq.2');
+    expect(parrain.body).toEqual([{ nom: 'Bruno', parrain: { nom: 'Alice' } }]);
+  });
+
+  test.each([
+    ['a spread of a to-many embed', 'cf_producteurs?select=nom,...cf_lieux(nom)', 400, {
+      code: 'PGRST119', message: "A spread operation on 'cf_lieux' is not possible",
+      details: "'cf_producteurs' and 'cf_lieux' do not form a many-to-one or one-to-one relationship", hint: null }],
+    ['the same embed twice', 'cf_producteurs?select=cf_lieux(nom),cf_lieux(id)', 400, expect.objectContaining({ code: 'PGRST100' })],
+  ])('%s is refused', async (_l, chemin, status, body) => {
+    const r = await rest(p, chemin);
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual(body);
+  });
+
+  test('the same relation under two aliases is fine', async () => {
+    const r = await rest(p, 'cf_producteurs?select=nom,a:cf_lieux(nom),b:cf_lieux(actif)&nom=eq.Ferme B');
+    expect(r.body).toEqual([{ nom: 'Ferme B', a: [{ nom: 'Halle' }], b: [{ actif: true }] }]);
+  });
+
+  test('an empty embed filters without appearing', async () => {
+    const r = await rest(p, 'cf_producteurs?select=nom,cf_lieux!inner()&cf_lieux.nom=eq.Halle');
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual([{ nom: 'Ferme B' }]);
+    const { data } = await anon.from('cf_producteurs').select('nom, cf_lieux()').eq('nom', 'Ferme A');
+    expect(data).toEqual([{ nom: 'Ferme A' }]);
+  });
+
+  test('embeds nested deeper than four levels are refused before reaching the database', async () => {
+    const niveaux = (n: number): string => (n === 0 ? 'id' : `id,cf_legumes(id,cf_producteurs(${niveaux(n - 1)}))`);
+    const ok = await rest(p, `cf_producteurs?select=${niveaux(2)}&limit=1`);
+    expect(ok.status).toBe(200);
+    const r = await rest(p, `cf_producteurs?select=${niveaux(4)}`);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({
+      code: 'PGRST100',
+      message: 'Embedded resources are nested too deeply',
+      details: 'The select parameter nests embedded resources more than 4 levels deep',
+      hint: 'Ask for at most 4 levels of embedding, or split the request',
+    });
+  });
+});

@@ -134,3 +134,13 @@ create policy lire on public.cf_etiquettes for select using (true);
 create policy creer on public.cf_etiquettes for insert to authenticated with check (true);
 create policy modifier on public.cf_etiquettes for update to authenticated using (true);
 insert into public.cf_etiquettes (code, libelle) values ('bio', 'Agriculture biologique');
+
+-- A table that refers to itself: a sponsor and the people they sponsored.
+create table public.cf_personnes (
+  id serial primary key,
+  nom text not null,
+  parrain_id integer references public.cf_personnes (id)
+);
+alter table public.cf_personnes enable row level security;
+create policy lire on public.cf_personnes for select using (true);
+insert into public.cf_personnes (id, nom, parrain_id) values (1, 'Alice', null), (2, 'Bruno', 1), (3, 'Chloé', 1);
