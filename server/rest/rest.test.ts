@@ -527,3 +527,73 @@ describe('embedding errors and forms', () => {
     });
   });
 });
+
+describe('counts and ranges in headers', () => {
+  beforeAll(() => p.sql('analyze public.cf_tranches'));
+
+  test.each([
+    ['exact, whole', 'HEAD', 'cf_tranches', 'count=exact', 200, '0-5/6'],
+    ['exact, a page', 'HEAD', 'cf_tranches?limit=2', 'count=exact', 206, '0-1/6'],
+    ['exact, a later page', 'GET', 'cf_tranches?select=nom&limit=2&offset=4', 'count=exact', 206, '4-5/6'],
+    ['planned, whole', 'HEAD', 'cf_tranches', 'count=planned', 200, '0-5/6'],
+    ['planned, a page', 'HEAD', 'cf_tranches?limit=2', 'count=planned', 206, '0-1/6'],
+    ['estimated, a page', 'HEAD', 'cf_tranches?limit=3', 'count=estimated', 206, '0-2/6'],
+    ['no count', 'HEAD', 'cf_tranches?limit=2', 'return=minimal', 200, '0-1/*'],
+    ['a function, exact', 'POST', 'rpc/cf_carres?limit=2', 'count=exact', 206, '0-1/5'],
+    ['a function, HEAD', 'HEAD', 'rpc/cf_noms_legumes?limit=1', 'count=exact', 206, expect.stringMatching(/^0-0\/\d+$/)],
+  ])('%s', async (_l, method, chemin, prefer, status, range) => {
+    const r = await rest(p, chemin, { method, headers: { prefer }, body: method === 'POST' ? { p_n: 5 } : undefined });
+    expect(r.status).toBe(status);
+    expect(r.headers.get('content-range')).toEqual(range);
+    if (method === 'HEAD') expect(r.body).toBe('');
+  });
+
+  test('an offset past the end with a count: 416 PGRST103', async () => {
+    const r = await rest(p, 'cf_tranches?offset=10', { headers: { prefer: 'count=exact' } });
+    expect(r.status).toBe(416);
+    expect(r.body).toEqual({ code: 'PGRST103', message: 'Requested range not satisfiable',
+      details: 'An offset of 10 was requested, but there are only 6 rows.', hint: null });
+  });
+
+  test('supabase-js reads the count of a function', async () => {
+    const { data, count, error } = await anon.rpc('cf_carres', { p_n: 4 }, { count: 'exact' }).range(0, 1);
+    expect(error).toBeNull();
+    expect(count).toBe(4);
+    expect(data).toEqual([{ n: 1, carre: 1 }, { n: 2, carre: 4 }]);
+  });
+
+  test('max-affected with handling=strict bounds a function too', async () => {
+    const over = await rest(p, 'rpc/cf_carres', { method: 'POST', body: { p_n: 5 }, headers: { prefer: 'handling=strict, max-affected=3' } });
+    expect(over.status).toBe(400);
+    expect(over.body).toEqual({ code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint',
+      details: 'The query affects 5 rows', hint: null });
+    const within = await rest(p, 'rpc/cf_carres', { method: 'POST', body: { p_n: 3 }, headers: { prefer: 'handling=strict, max-affected=3' } });
+    expect(within.status).toBe(200);
+    const writes = await rest(p, 'rpc/cf_journaliser', { method: 'POST', body: {}, headers: { prefer: 'handling=strict, max-affected=0' } });
+    expect(writes.status).toBe(400);
+    const [{ n }] = await p.sql<{ n: number }>('select count(*)::int as n from public.cf_journal');
+    expect(n).toBe(0);
+  });
+});
+
+describe('rows per request for anonymous callers', () => {
+  beforeAll(() =>
+    p.sql(`create table public.cf_nombres as select i as n from generate_series(1, 1200) i;
+      alter table public.cf_nombres enable row level security; create policy lire on public.cf_nombres for select using (true);`),
+  );
+
+  test.each([
+    ['a table', 'cf_nombres?select=n&order=n', 'GET', undefined],
+    ['a function', 'rpc/cf_carres?select=n', 'POST', { p_n: 1200 }],
+  ])('%s: at most REST_MAX_ROWS rows, the count still exact', async (_l, chemin, method, body) => {
+    expect(p.settings.REST_MAX_ROWS).toBe('1000');
+    const r = await rest(p, chemin, { method, body, headers: { prefer: 'count=exact' } });
+    expect(r.status).toBe(206);
+    expect((r.body as unknown[]).length).toBe(1000);
+    expect(r.headers.get('content-range')).toBe('0-999/1200');
+    const page = await rest(p, `${chemin}&limit=5000&offset=1100`, { method, body });
+    expect((page.body as unknown[]).length).toBe(100);
+    const signedIn = await rest(p, chemin, { method, body, token: await jeton(m.a) });
+    expect((signedIn.body as unknown[]).length).toBe(1200);
+  });
+});
