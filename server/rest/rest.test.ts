@@ -422,6 +422,25 @@ describe('GET and HEAD never write', () => {
     expect(n).toBe(0);
   });
 
+  test("the service's order cancellation cannot be run by a GET", async () => {
+    const r = await rest(p, 'rpc/annuler_commande?p_commande=00000000-0000-4000-8000-000000000000', { token: await jeton(m.a) });
+    expect(r.status).toBe(405);
+    expect(r.body).toMatchObject({ code: '25006' });
+  });
+
+  test("the service's read functions are stable, so they still answer GET", async () => {
+    const rows = await p.sql<{ proname: string; provolatile: string }>(
+      `select proname, provolatile::text from pg_catalog.pg_proc where pronamespace = 'public'::regnamespace and proname = any($1) order by proname`,
+      [['lister_offres', 'lire_offre', 'lire_producteur', 'ma_carte_fidelite', 'paiement_en_ligne_disponible', 'recommander',
+        'compter_non_lus', 'alertes_stock', 'siret_disponible']],
+    );
+    expect(rows).toHaveLength(9);
+    expect(rows.filter((r) => r.provolatile === 'v')).toEqual([]);
+    const offres = await rest(p, 'rpc/lister_offres?p_limite=5');
+    expect(offres.status).toBe(200);
+    expect(Array.isArray(offres.body)).toBe(true);
+  });
+
   test('POST runs it; GET runs a function that only reads', async () => {
     const post = await rest(p, 'rpc/cf_journaliser', { method: 'POST', body: {} });
     expect(post.status).toBe(200);
