@@ -213,6 +213,15 @@ export class Builder {
   }
 
   private joinCondition(parent: Node, e: EmbedNode): string {
+    const j = e.rel.junction;
+    if (j) {
+      const ja = `${e.alias}_j`;
+      const on = [
+        ...j.parentPairs.map(([pc, jc]) => `${ja}.${ident(jc)} = ${parent.alias}.${ident(pc)}`),
+        ...j.targetPairs.map(([tc, jc]) => `${ja}.${ident(jc)} = ${e.alias}.${ident(tc)}`),
+      ];
+      return `exists (select 1 from public.${ident(j.table)} ${ja} where ${on.join(' and ')})`;
+    }
     return e.rel.pairs.map(([pc, ec]) => `${e.alias}.${ident(ec)} = ${parent.alias}.${ident(pc)}`).join(' and ');
   }
 

@@ -616,3 +616,58 @@ describe('rows per request for anonymous callers', () => {
     expect((signedIn.body as unknown[]).length).toBe(1200);
   });
 });
+
+describe('more embedding forms', () => {
+  test.each([
+    ['many-to-many through a junction table', 'cf_producteurs?select=nom,cf_marches(nom)&nom=in.(Ferme A,Ferme B)&order=nom&cf_marches.order=id',
+      [{ nom: 'Ferme A', cf_marches: [{ nom: 'Marché du samedi' }, { nom: 'Marché du mardi' }] }, { nom: 'Ferme B', cf_marches: [{ nom: 'Marché du samedi' }] }]],
+    ['and the other way, filtered', 'cf_marches?select=nom,cf_producteurs!inner(nom)&cf_producteurs.nom=eq.Ferme B',
+      [{ nom: 'Marché du samedi', cf_producteurs: [{ nom: 'Ferme B' }] }]],
+    ['the junction named as hint', 'cf_marches?select=nom,cf_producteurs!cf_presences(nom)&id=eq.3', [{ nom: 'Marché vide', cf_producteurs: [] }]],
+    ['by constraint name, many-to-one', 'cf_legumes?select=nom,cf_legumes_producteur_id_fkey(nom)&nom=eq.Carotte',
+      [{ nom: 'Carotte', cf_legumes_producteur_id_fkey: { nom: 'Ferme A' } }]],
+    ['by constraint name, one-to-many', 'cf_producteurs?select=nom,ventes:cf_legumes_producteur_id_fkey(nom)&nom=eq.Ferme B',
+      [{ nom: 'Ferme B', ventes: [{ nom: 'Poireau' }] }]],
+    ['by constraint name, picking one of two keys', 'cf_producteurs?select=nom,recus:cf_echanges_vers_id_fkey(id)&nom=in.(Ferme A,Ferme B)&order=nom',
+      [{ nom: 'Ferme A', recus: [] }, { nom: 'Ferme B', recus: [{ id: expect.any(Number) }] }]],
+    ['JSON paths in select', 'cf_legumes?select=nom,details->>origine,calibre:details->calibre,d:details->calibre::text&nom=eq.Carotte',
+      [{ nom: 'Carotte', origine: 'Loire', calibre: 3, d: '3' }]],
+  ])('%s', async (_l, chemin, expected) => {
+    const r = await rest(p, encodeURI(chemin));
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual(expected);
+  });
+});
+
+describe('media types and schemas', () => {
+  test('Accept: text/csv answers CSV', async () => {
+    const r = await rest(p, 'cf_tranches?select=nom,age_range&order=nom&limit=2', { headers: { accept: 'text/csv' } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^text\/csv/);
+    expect(r.body).toBe('nom,age_range\nA,"[1,2)"\nB,"[2,25)"');
+    const js = await anon.from('cf_tranches').select('nom').eq('nom', 'C').csv();
+    expect(js.data).toBe('nom\nC');
+  });
+
+  test.each([
+    ['an execution plan', { accept: 'application/vnd.pgrst.plan+json' }, 406,
+      { code: 'PGRST107', message: 'None of these media types are available: application/vnd.pgrst.plan+json', details: null, hint: null }],
+    ['another schema to read', { 'accept-profile': 'prive' }, 406,
+      { code: 'PGRST106', message: 'The schema must be one of the following: public', details: null, hint: null }],
+  ])('%s is refused', async (_l, headers, status, body) => {
+    const r = await rest(p, 'cf_tranches', { headers });
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual(body);
+  });
+
+  test('another schema to write is refused and nothing is written', async () => {
+    const r = await rest(p, 'cf_etiquettes', { method: 'POST', body: { code: 'x' }, token: await jeton(m.a), headers: { 'content-profile': 'auth' } });
+    expect(r.status).toBe(406);
+    expect(r.body).toMatchObject({ code: 'PGRST106' });
+    expect(await p.sql(`select 1 from public.cf_etiquettes where code = 'x'`)).toEqual([]);
+    const explained = await anon.from('cf_tranches').select('nom').explain();
+    expect(explained.error).toMatchObject({ code: 'PGRST107' });
+    const ok = await rest(p, 'cf_tranches?select=nom&nom=eq.A', { headers: { 'accept-profile': 'public', accept: 'application/json' } });
+    expect(ok.body).toEqual([{ nom: 'A' }]);
+  });
+});

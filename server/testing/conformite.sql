@@ -144,3 +144,16 @@ create table public.cf_personnes (
 alter table public.cf_personnes enable row level security;
 create policy lire on public.cf_personnes for select using (true);
 insert into public.cf_personnes (id, nom, parrain_id) values (1, 'Alice', null), (2, 'Bruno', 1), (3, 'Chloé', 1);
+
+-- Markets and the producers present there: many-to-many through cf_presences.
+create table public.cf_marches (id serial primary key, nom text not null);
+create table public.cf_presences (
+  producteur_id uuid not null references public.cf_producteurs (id) on delete cascade,
+  marche_id integer not null references public.cf_marches (id) on delete cascade,
+  primary key (producteur_id, marche_id)
+);
+alter table public.cf_marches enable row level security;
+alter table public.cf_presences enable row level security;
+create policy lire on public.cf_marches for select using (true);
+create policy lire on public.cf_presences for select using (true);
+insert into public.cf_marches (id, nom) values (1, 'Marché du samedi'), (2, 'Marché du mardi'), (3, 'Marché vide');
