@@ -17,19 +17,48 @@ export interface Prefer {
   handling?: string;
   tx?: string;
   maxAffected?: number;
+  timezone?: string;
 }
 
+const VALUES: Record<string, RegExp> = {
+  return: /^(minimal|representation|headers-only)$/,
+  count: /^(exact|planned|estimated)$/,
+  resolution: /^(merge-duplicates|ignore-duplicates)$/,
+  missing: /^(default|null)$/,
+  handling: /^(strict|lenient)$/,
+  tx: /^(commit|rollback)$/,
+  'max-affected': /^\d{1,9}$/,
+  timezone: /^[A-Za-z0-9_+\-/]{1,64}$/,
+};
+
+/**
+ * Prefer, as RFC 7240 and PostgREST read it: unknown or malformed preferences are ignored, or refused
+ * with PGRST122 under handling=strict.
+ */
 export function parsePrefer(req: ApiRequest): Prefer {
   const p: Prefer = {};
-  for (const part of (header(req, 'prefer') ?? '').split(',')) {
-    const [k, v] = part.trim().split('=');
+  const invalid: string[] = [];
+  for (const raw of (header(req, 'prefer') ?? '').split(',')) {
+    const part = raw.trim();
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    const k = eq < 0 ? part : part.slice(0, eq).trim();
+    const v = eq < 0 ? '' : part.slice(eq + 1).trim();
+    if (!VALUES[k]?.test(v)) {
+      invalid.push(part);
+      continue;
+    }
     if (k === 'return') p.return = v;
     else if (k === 'count') p.count = v;
     else if (k === 'resolution') p.resolution = v;
     else if (k === 'missing') p.missing = v;
     else if (k === 'handling') p.handling = v;
-    else if (k === 'tx' && (v === 'commit' || v === 'rollback')) p.tx = v;
-    else if (k === 'max-affected' && /^\d+$/.test(v ?? '')) p.maxAffected = Number(v);
+    else if (k === 'tx') p.tx = v;
+    else if (k === 'max-affected') p.maxAffected = Number(v);
+    else if (k === 'timezone') p.timezone = v;
+  }
+  if (p.handling === 'strict' && invalid.length) {
+    throw new ApiError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
   }
   return p;
 }
@@ -38,6 +67,7 @@ export function parsePrefer(req: ApiRequest): Prefer {
 export function preferenceApplied(prefer: Prefer, extra: string[] = []): Record<string, string> {
   const applied = [...extra];
   if (prefer.tx) applied.push(`tx=${prefer.tx}`);
+  if (prefer.timezone) applied.push(`timezone=${prefer.timezone}`);
   return applied.length ? { 'preference-applied': applied.join(', ') } : {};
 }
 
@@ -115,6 +145,13 @@ export async function inTransaction<T>(
   try {
     return await ctx.asCaller(req.caller, async (tx) => {
       if (readOnly) await tx.query('set transaction read only');
+      if (prefer.timezone) {
+        // An unknown zone is ignored, as any preference that cannot be honoured is.
+        const [known] = await tx.query<{ ok: boolean }>(
+          `select exists (select 1 from pg_catalog.pg_timezone_names where name = $1) as ok`, [prefer.timezone]);
+        if (known.ok) await tx.query(`select set_config('timezone', $1, true)`, [prefer.timezone]);
+        else delete prefer.timezone;
+      }
       const value = await fn(tx);
       if (prefer.tx === 'rollback') throw new RolledBack(value);
       return value;

@@ -671,3 +671,27 @@ describe('media types and schemas', () => {
     expect(ok.body).toEqual([{ nom: 'A' }]);
   });
 });
+
+describe('the Prefer header', () => {
+  test.each([
+    ['strict: an unknown preference is refused', 'handling=strict, foo, count=many', 400,
+      { code: 'PGRST122', message: 'Invalid preferences given with handling=strict', details: 'Invalid preferences: foo, count=many', hint: null }],
+    ['lenient: ignored', 'handling=lenient, foo, count=many', 200, [{ nom: 'A' }]],
+  ])('%s', async (_l, prefer, status, body) => {
+    const r = await rest(p, 'cf_tranches?select=nom&nom=eq.A', { headers: { prefer } });
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual(body);
+  });
+
+  test('timezone sets the zone of the request only; an unknown zone is ignored', async () => {
+    const paris = await rest(p, 'rpc/cf_fuseau', { method: 'POST', body: {}, headers: { prefer: 'timezone=Europe/Paris' } });
+    expect(paris.body).toBe('Europe/Paris');
+    expect(paris.headers.get('preference-applied')).toBe('timezone=Europe/Paris');
+    const unknown = await rest(p, 'rpc/cf_fuseau', { method: 'POST', body: {}, headers: { prefer: 'timezone=Mars/Olympus' } });
+    expect(unknown.status).toBe(200);
+    expect(unknown.body).not.toBe('Mars/Olympus');
+    expect(unknown.headers.get('preference-applied')).toBeNull();
+    const after = await rest(p, 'rpc/cf_fuseau', { method: 'POST', body: {} });
+    expect(after.body).toBe(unknown.body);
+  });
+});

@@ -157,3 +157,6 @@ alter table public.cf_presences enable row level security;
 create policy lire on public.cf_marches for select using (true);
 create policy lire on public.cf_presences for select using (true);
 insert into public.cf_marches (id, nom) values (1, 'Marché du samedi'), (2, 'Marché du mardi'), (3, 'Marché vide');
+
+create function public.cf_fuseau() returns text
+language sql stable set search_path = '' as $$ select current_setting('timezone') $$;
