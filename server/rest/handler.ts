@@ -242,8 +242,8 @@ function filtered(cat: Catalogue, table: Table, q: URLSearchParams): { where: st
   const params = new Params();
   const b = new Builder(cat, params);
   const node = b.tree(tableResource(table), [{ kind: 'star' }]);
-  b.applyQuery(node, q, new Set([...RESERVED, 'order', 'limit', 'offset']));
-  return { where: b.whereOnly(node), params };
+  b.applyQuery(node, q, RESERVED);
+  return { where: node.limit !== undefined || node.offset !== undefined ? b.limitedWhere(node) : b.whereOnly(node), params };
 }
 
 async function update(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table: Table): Promise<ApiResponse> {

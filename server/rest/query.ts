@@ -307,6 +307,12 @@ export class Builder {
     return `select 1 from ${node.res.from} ${node.alias}${this.where(node, [])}`;
   }
 
+  /** A write's rows chosen by its filters, order, limit and offset: the first rows in that order only. */
+  limitedWhere(node: Node): string {
+    const rows = `select ${node.alias}.ctid from ${node.res.from} ${node.alias}${this.where(node, [])}${this.orderBy(node)}${this.page(node)}`;
+    return ` where ${node.alias}.ctid = any(array(${rows}))`;
+  }
+
   whereOnly(node: Node): string {
     return this.where(node, []);
   }

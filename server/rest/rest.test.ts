@@ -695,3 +695,20 @@ describe('the Prefer header', () => {
     expect(after.body).toBe(unknown.body);
   });
 });
+
+describe('writes with order and limit change only those rows', () => {
+  test('update and delete', async () => {
+    await p.sql(`insert into public.cf_legumes (nom, prix, stock) values ('L1', 1, 1), ('L2', 1, 2), ('L3', 1, 3)`);
+    const t = await jeton(m.a);
+    const up = await rest(p, 'cf_legumes?nom=like.L*&order=stock.desc&limit=2&select=nom,stock', {
+      method: 'PATCH', body: { prix: 5 }, token: t, headers: { prefer: 'return=representation' },
+    });
+    expect(up.status).toBe(200);
+    expect(noms((up.body as { nom: string }[]).sort((a, b) => a.nom.localeCompare(b.nom)))).toEqual(['L2', 'L3']);
+    const del = await m.a.client.from('cf_legumes').delete().like('nom', 'L%').order('stock').limit(1).select('nom');
+    expect(del.data).toEqual([{ nom: 'L1' }]);
+    const rest_ = await p.sql<{ nom: string; prix: string }>(`select nom, prix::text from public.cf_legumes where nom like 'L_' order by nom`);
+    expect(rest_).toEqual([{ nom: 'L2', prix: '5.00' }, { nom: 'L3', prix: '5.00' }]);
+    await p.sql(`delete from public.cf_legumes where nom like 'L_'`);
+  });
+});
