@@ -298,6 +298,14 @@ export class Builder {
     return this.objectSql(node, [], true, true);
   }
 
+  /**
+   * jsonRows with the count of every row before paging in `total`, from one statement: a function's
+   * result is counted without calling the function a second time.
+   */
+  jsonRowsCounted(node: Node): string {
+    return `select _q.j, count(*) over ()::bigint::text as total from (${this.objectSql(node, [], false, true)}) _q${this.page(node)}`;
+  }
+
   countSql(node: Node): string {
     return `select count(*)::bigint::text as total from ${node.res.from} ${node.alias}${this.where(node, [])}`;
   }

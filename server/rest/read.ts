@@ -29,16 +29,27 @@ export function maxRows(ctx: PlatformContext): number | null {
   return Number.isInteger(n) && n > 0 ? n : null;
 }
 
+/**
+ * The rows, and the count asked for. `counted`, when given, is the same read returning the exact total
+ * in each row (see Builder.jsonRowsCounted): a function's result is then counted from its one call.
+ */
 export async function readRows(
   ctx: PlatformContext,
   tx: Pick<Tx, 'query'>,
   prefer: Prefer,
-  rows: { text: string; values: unknown[] },
+  rows: { text: string; values: unknown[]; counted?: { text: string; values: unknown[] } },
   counting: () => { b: Builder; node: Node; values: unknown[] },
 ): Promise<ReadResult> {
+  const mode = prefer.count;
+  if (rows.counted && mode === 'exact') {
+    const got = await tx.query<{ j: string; total: string }>(rows.counted.text, rows.counted.values);
+    const c = counting();
+    // An empty page says nothing of the rows before it; only the first page proves there are none.
+    const total = got.length ? Number(got[0].total) : (c.node.offset ?? 0) === 0 && c.node.limit !== 0 ? 0 : null;
+    return { rows: got.map((r) => r.j), total };
+  }
   const got = await tx.query<{ j: string }>(rows.text, rows.values);
   let total: number | null = null;
-  const mode = prefer.count;
   if (mode === 'exact' || mode === 'planned' || mode === 'estimated') {
     const planned = async () => {
       const c = counting();

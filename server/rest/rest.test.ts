@@ -574,6 +574,15 @@ describe('counts and ranges in headers', () => {
       details: 'An offset of 10 was requested, but there are only 6 rows.', hint: null });
   });
 
+  test('counting the rows of a function that writes calls it once', async () => {
+    const r = await rest(p, 'rpc/cf_journaliser_n?select=id&limit=2', { method: 'POST', body: { p_n: 3 }, headers: { prefer: 'count=exact' } });
+    expect(r.status).toBe(206);
+    expect(r.headers.get('content-range')).toBe('0-1/3');
+    const [{ n }] = await p.sql<{ n: number }>('select count(*)::int as n from public.cf_journal');
+    expect(n).toBe(3);
+    await p.sql('delete from public.cf_journal');
+  });
+
   test('supabase-js reads the count of a function', async () => {
     const { data, count, error } = await anon.rpc('cf_carres', { p_n: 4 }, { count: 'exact' }).range(0, 1);
     expect(error).toBeNull();

@@ -114,8 +114,14 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: 
   const main = build();
   capRows(ctx, req, main.node);
   const text = f.resultColumns ? main.b.jsonRows(main.node) : scalarRows(main.node);
+  const withTotal = build();
+  capRows(ctx, req, withTotal.node);
+  const counted = {
+    text: f.resultColumns ? withTotal.b.jsonRowsCounted(withTotal.node) : scalarRows(withTotal.node, true),
+    values: withTotal.values,
+  };
   const r = await inTransaction(ctx, req, prefer, async (tx) => {
-    const got = await readRows(ctx, tx, prefer, { text, values: main.values }, build);
+    const got = await readRows(ctx, tx, prefer, { text, values: main.values, counted }, build);
     checkMaxAffected(prefer, got.rows.length);
     return got;
   });
@@ -123,8 +129,9 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: 
 }
 
 /** A set of scalars: each value as JSON, paged like rows. */
-function scalarRows(node: { alias: string; res: Resource; limit?: number; offset?: number }): string {
-  return `select to_json(${node.alias}.v)::text as j from ${node.res.from} ${node.alias}(v)${
+function scalarRows(node: { alias: string; res: Resource; limit?: number; offset?: number }, counted = false): string {
+  const total = counted ? ', count(*) over ()::bigint::text as total' : '';
+  return `select to_json(${node.alias}.v)::text as j${total} from ${node.res.from} ${node.alias}(v)${
     node.limit !== undefined ? ` limit ${node.limit}` : ''}${node.offset !== undefined ? ` offset ${node.offset}` : ''}`;
 }
 

@@ -160,3 +160,8 @@ insert into public.cf_marches (id, nom) values (1, 'Marché du samedi'), (2, 'Ma
 
 create function public.cf_fuseau() returns text
 language sql stable set search_path = '' as $$ select current_setting('timezone') $$;
+
+-- A set-returning function that writes: counting its result must not call it twice.
+create function public.cf_journaliser_n(p_n integer) returns setof public.cf_journal
+language sql security definer set search_path = '' as $$
+  insert into public.cf_journal (quand) select now() from generate_series(1, p_n) returning * $$;
