@@ -30,7 +30,9 @@ async function findTable(ctx: PlatformContext, name: string): Promise<{ cat: Cat
 }
 
 export async function handleRest(ctx: PlatformContext, req: ApiRequest): Promise<ApiResponse> {
-  const profile = header(req, 'accept-profile') ?? header(req, 'content-profile');
+  // Reads name their schema in Accept-Profile, writes (and POST to a function) in Content-Profile.
+  const reading = req.method === 'GET' || req.method === 'HEAD';
+  const profile = header(req, reading ? 'accept-profile' : 'content-profile');
   if (profile && profile !== 'public') {
     throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
   }
@@ -43,7 +45,9 @@ export async function handleRest(ctx: PlatformContext, req: ApiRequest): Promise
   if (segs.length === 0) return { status: 200, headers: { 'content-type': 'application/json' }, body: '{}' };
   try {
     if (segs[0] === 'rpc' && segs.length === 2) {
-      if (req.method !== 'POST' && req.method !== 'GET' && req.method !== 'HEAD') throw methodNotAllowed(req.method);
+      if (req.method !== 'POST' && req.method !== 'GET' && req.method !== 'HEAD') {
+        throw new ApiError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
+      }
       return await callFunction(ctx, req, segs[1]);
     }
     if (segs.length !== 1) throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
@@ -78,6 +82,11 @@ function buildRead(cat: Catalogue, table: Table, q: URLSearchParams): { b: Build
   return { b, node, params };
 }
 
+/** Whether a read reaches anything but plain tables (a view may call a function that writes). */
+function readsBeyondTables(node: Node): boolean {
+  return !(node.res.table && (node.res.table.kind === 'r' || node.res.table.kind === 'p')) || node.embeds.some(readsBeyondTables);
+}
+
 async function read(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table: Table): Promise<ApiResponse> {
   const q = req.url.searchParams;
   const prefer = parsePrefer(req);
@@ -89,7 +98,8 @@ async function read(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table
     const c = buildRead(cat, table, q);
     return { ...c, values: c.params.values };
   };
-  const r = await inTransaction(ctx, req, prefer, (tx) => readRows(ctx, tx, prefer, sql, counting));
+  const opts = { single: !prefer.count, mayWrite: readsBeyondTables(node) };
+  const r = await inTransaction(ctx, req, prefer, opts, (tx) => readRows(ctx, tx, prefer, sql, counting));
   return readResponse(req, prefer, rep, r, node.offset ?? 0);
 }
 
@@ -160,7 +170,9 @@ async function writeAndRespond(
       throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
     }
   };
-  if (statements.length) await inTransaction(ctx, req, prefer, run);
+  // A strict max-affected is checked after the statements, so they must be undone if it fails.
+  const single = statements.length === 1 && !(prefer.handling === 'strict' && prefer.maxAffected !== undefined);
+  if (statements.length) await inTransaction(ctx, req, prefer, { single, mayWrite: true }, run);
   // An upsert that only merged into existing rows created nothing: 200, as PostgREST answers.
   const merged = statements.some((s) => s.upsert) && n > 0 && inserted === 0;
   const headers: Record<string, string> = {

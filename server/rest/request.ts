@@ -130,18 +130,30 @@ class RolledBack<T> {
   constructor(readonly value: T) {}
 }
 
+export interface RunOptions {
+  /** The work is one statement, which is a transaction by itself. */
+  single: boolean;
+  /** It may call functions or views: a GET or HEAD must then run read-only. */
+  mayWrite: boolean;
+}
+
 /**
- * Runs a request's statements in one transaction as the caller. GET and HEAD run read-only, as
- * PostgREST runs them: a function or view that writes fails with 25006 (405) instead of writing.
- * With `Prefer: tx=rollback` the work is done, answered, and undone.
+ * Runs a request's statements as the caller. GET and HEAD that may reach a function run read-only, as
+ * PostgREST runs them: a function or view that writes fails with 25006 (405) instead of writing. With
+ * `Prefer: tx=rollback` the work is done, answered, and undone. One statement with nothing to set up
+ * takes the one-round-trip path (Db.queryAs); anything else runs in an explicit transaction.
  */
 export async function inTransaction<T>(
   ctx: PlatformContext,
   req: ApiRequest,
   prefer: Prefer,
-  fn: (tx: Tx) => Promise<T>,
+  opts: RunOptions,
+  fn: (tx: Pick<Tx, 'query'>) => Promise<T>,
 ): Promise<T> {
-  const readOnly = req.method === 'GET' || req.method === 'HEAD';
+  const readOnly = (req.method === 'GET' || req.method === 'HEAD') && opts.mayWrite;
+  if (opts.single && !readOnly && !prefer.tx && !prefer.timezone) {
+    return fn({ query: <R>(text: string, values?: unknown[]) => ctx.runAs<R>(req.caller, text, values ?? []) });
+  }
   try {
     return await ctx.asCaller(req.caller, async (tx) => {
       if (readOnly) await tx.query('set transaction read only');

@@ -422,6 +422,14 @@ describe('GET and HEAD never write', () => {
     expect(n).toBe(0);
   });
 
+  test('GET on a view that writes: 405, nothing written', async () => {
+    const r = await rest(p, 'cf_compteur');
+    expect(r.status).toBe(405);
+    expect(r.body).toMatchObject({ code: '25006' });
+    const [{ n }] = await p.sql<{ n: number }>('select count(*)::int as n from public.cf_journal');
+    expect(n).toBe(0);
+  });
+
   test("the service's order cancellation cannot be run by a GET", async () => {
     const r = await rest(p, 'rpc/annuler_commande?p_commande=00000000-0000-4000-8000-000000000000', { token: await jeton(m.a) });
     expect(r.status).toBe(405);
@@ -439,6 +447,12 @@ describe('GET and HEAD never write', () => {
     const offres = await rest(p, 'rpc/lister_offres?p_limite=5');
     expect(offres.status).toBe(200);
     expect(Array.isArray(offres.body)).toBe(true);
+  });
+
+  test('other methods on a function: 405 PGRST101', async () => {
+    const r = await rest(p, 'rpc/cf_journaliser', { method: 'PATCH', body: {} });
+    expect(r.status).toBe(405);
+    expect(r.body).toEqual({ code: 'PGRST101', message: 'For functions, only GET and POST verbs are allowed', details: null, hint: null });
   });
 
   test('POST runs it; GET runs a function that only reads', async () => {
@@ -670,7 +684,9 @@ describe('media types and schemas', () => {
   });
 
   test('another schema to write is refused and nothing is written', async () => {
-    const r = await rest(p, 'cf_etiquettes', { method: 'POST', body: { code: 'x' }, token: await jeton(m.a), headers: { 'content-profile': 'auth' } });
+    const r = await rest(p, 'cf_etiquettes', {
+      method: 'POST', body: { code: 'x' }, token: await jeton(m.a), headers: { 'content-profile': 'auth', 'accept-profile': 'public' },
+    });
     expect(r.status).toBe(406);
     expect(r.body).toMatchObject({ code: 'PGRST106' });
     expect(await p.sql(`select 1 from public.cf_etiquettes where code = 'x'`)).toEqual([]);

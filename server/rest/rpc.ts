@@ -80,7 +80,8 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: 
   if (!f.returnsSet) {
     const rep = representationOf(req, false);
     const sql = f.returnType === 'void' ? `select ${call}${fromClause}` : `select to_json(${call})::text as body${fromClause}`;
-    const rows = await inTransaction(ctx, req, prefer, async (tx) => {
+    const strict = prefer.handling === 'strict' && prefer.maxAffected !== undefined;
+    const rows = await inTransaction(ctx, req, prefer, { single: !strict, mayWrite: true }, async (tx) => {
       const got = await tx.query<{ body: string | null }>(sql, params.values);
       checkMaxAffected(prefer, 1);
       return got;
@@ -120,7 +121,9 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: 
     text: f.resultColumns ? withTotal.b.jsonRowsCounted(withTotal.node) : scalarRows(withTotal.node, true),
     values: withTotal.values,
   };
-  const r = await inTransaction(ctx, req, prefer, async (tx) => {
+  const strict = prefer.handling === 'strict' && prefer.maxAffected !== undefined;
+  const single = !strict && (!prefer.count || prefer.count === 'exact');
+  const r = await inTransaction(ctx, req, prefer, { single, mayWrite: true }, async (tx) => {
     const got = await readRows(ctx, tx, prefer, { text, values: main.values, counted }, build);
     checkMaxAffected(prefer, got.rows.length);
     return got;

@@ -165,3 +165,6 @@ language sql stable set search_path = '' as $$ select current_setting('timezone'
 create function public.cf_journaliser_n(p_n integer) returns setof public.cf_journal
 language sql security definer set search_path = '' as $$
   insert into public.cf_journal (quand) select now() from generate_series(1, p_n) returning * $$;
+
+-- A view that writes when read, as PostgREST's documentation shows with nextval().
+create view public.cf_compteur as select public.cf_journaliser() as id;
