@@ -2,40 +2,35 @@ import type { PlatformContext } from '../context';
 import type { Tx } from '../db';
 import { ApiError, badRequest, fromDatabase } from '../http/errors';
 import type { ApiRequest, ApiResponse } from '../http/types';
-import { header } from '../http/types';
 import type { Prefer } from './request';
 import { inTransaction, parseJsonBody, parsePrefer, preferenceApplied, representationOf, singleRow } from './request';
 import type { Catalogue, Table } from './catalogue';
-import { ident } from './catalogue';
+import { ident, qualified } from './catalogue';
 import { parseSelect } from './parse';
 import { Builder, Params, tableResource, unknownColumn, unknownTable } from './query';
 import type { Node } from './query';
 import { capRows, readResponse, readRows } from './read';
 import { callFunction } from './rpc';
+import { catalogueAfterMissOf, catalogueOf, exposedSchemas, requestSchema } from './schemas';
 
 const RESERVED = new Set(['select', 'columns', 'on_conflict']);
 
-async function findTable(ctx: PlatformContext, name: string): Promise<{ cat: Catalogue; table: Table }> {
-  let cat = await ctx.catalogue();
+async function findTable(ctx: PlatformContext, schema: string, name: string): Promise<{ cat: Catalogue; table: Table }> {
+  let cat = await catalogueOf(ctx, schema);
   let table = cat.tables.get(name);
   if (!table) {
-    const again = await ctx.catalogueAfterMiss();
+    const again = await catalogueAfterMissOf(ctx, schema);
     if (again) {
       cat = again;
       table = cat.tables.get(name);
     }
   }
-  if (!table) throw unknownTable(name);
+  if (!table) throw unknownTable(name, schema);
   return { cat, table };
 }
 
 export async function handleRest(ctx: PlatformContext, req: ApiRequest): Promise<ApiResponse> {
-  // Reads name their schema in Accept-Profile, writes (and POST to a function) in Content-Profile.
-  const reading = req.method === 'GET' || req.method === 'HEAD';
-  const profile = header(req, reading ? 'accept-profile' : 'content-profile');
-  if (profile && profile !== 'public') {
-    throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
-  }
+  const schema = requestSchema(ctx, req);
   let segs: string[];
   try {
     segs = req.path.split('/').filter(Boolean).map(decodeURIComponent);
@@ -48,26 +43,32 @@ export async function handleRest(ctx: PlatformContext, req: ApiRequest): Promise
       if (req.method !== 'POST' && req.method !== 'GET' && req.method !== 'HEAD') {
         throw new ApiError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
       }
-      return await callFunction(ctx, req, segs[1]);
+      return withProfile(ctx, schema, await callFunction(ctx, req, schema, segs[1]));
     }
     if (segs.length !== 1) throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
-    const { cat, table } = await findTable(ctx, segs[0]);
+    const { cat, table } = await findTable(ctx, schema, segs[0]);
     switch (req.method) {
       case 'GET':
       case 'HEAD':
-        return await read(ctx, req, cat, table);
+        return withProfile(ctx, schema, await read(ctx, req, cat, table));
       case 'POST':
-        return await insert(ctx, req, cat, table);
+        return withProfile(ctx, schema, await insert(ctx, req, cat, table));
       case 'PATCH':
-        return await update(ctx, req, cat, table);
+        return withProfile(ctx, schema, await update(ctx, req, cat, table));
       case 'DELETE':
-        return await remove(ctx, req, cat, table);
+        return withProfile(ctx, schema, await remove(ctx, req, cat, table));
       default:
         throw methodNotAllowed(req.method);
     }
   } catch (e) {
     throw fromDatabase(e, req.caller.role !== 'anon');
   }
+}
+
+/** With several schemas exposed, PostgREST says which one answered. */
+function withProfile(ctx: PlatformContext, schema: string, res: ApiResponse): ApiResponse {
+  if (exposedSchemas(ctx).length < 2) return res;
+  return { ...res, headers: { ...(res.headers ?? {}), 'content-profile': schema } };
 }
 
 function methodNotAllowed(method: string): ApiError {
@@ -223,7 +224,7 @@ async function insert(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, tab
     groups.get(key)!.rows.push(o);
   }
   const statements: Statement[] = [];
-  const tname = `public.${ident(table.name)}`;
+  const tname = qualified(table);
   for (const { cols, rows: groupRows } of groups.values()) {
     let onConflict = '';
     if (conflict) {
@@ -269,7 +270,7 @@ async function update(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, tab
   if (!cols.length) {
     return writeAndRespond(ctx, req, cat, table, [], 200, 204);
   }
-  const tname = `public.${ident(table.name)}`;
+  const tname = qualified(table);
   const p = params.bind(JSON.stringify(patch));
   const sets = cols.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ');
   const text = `update ${tname} as t0 set ${sets} from (select * from json_populate_record(null::${tname}, ${p}::json)) _b${where}`;
@@ -280,7 +281,7 @@ async function remove(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, tab
   const q = req.url.searchParams;
   const { where, params } = filtered(cat, table, q);
   if (!where) throw new ApiError(400, '21000', 'DELETE requires a WHERE clause', null, 'Add a filter to the request');
-  const text = `delete from public.${ident(table.name)} as t0${where}`;
+  const text = `delete from ${qualified(table)} as t0${where}`;
   return writeAndRespond(ctx, req, cat, table, [{ text, values: params.values }], 200, 204);
 }
 

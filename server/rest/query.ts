@@ -1,6 +1,6 @@
 import { ApiError, badRequest } from '../http/errors';
 import type { Catalogue, Table } from './catalogue';
-import { ident } from './catalogue';
+import { ident, qualified } from './catalogue';
 import type { Condition, Field, OrderTerm, SelectItem } from './parse';
 import { aggregatesNotAllowed, parseFilter, parseLogic, parseNonNegativeInt, parseOrder } from './parse';
 import type { Relationship } from './relations';
@@ -46,16 +46,16 @@ export interface EmbedNode extends Node {
 }
 
 export function tableResource(t: Table): Resource {
-  return { name: t.name, columns: [...t.columns.keys()], table: t, from: `public.${ident(t.name)}` };
+  return { name: t.name, columns: [...t.columns.keys()], table: t, from: qualified(t) };
 }
 
 export function unknownColumn(res: string, col: string): ApiError {
   return new ApiError(400, '42703', `column ${res}.${col} does not exist`);
 }
 
-export function unknownTable(name: string): ApiError {
-  return new ApiError(404, '42P01', `relation "public.${name}" does not exist`, null,
-    `Could not find the table 'public.${name}' in the schema cache`);
+export function unknownTable(name: string, schema = 'public'): ApiError {
+  return new ApiError(404, '42P01', `relation "${schema}.${name}" does not exist`, null,
+    `Could not find the table '${schema}.${name}' in the schema cache`);
 }
 
 export class Builder {
@@ -220,7 +220,7 @@ export class Builder {
         ...j.parentPairs.map(([pc, jc]) => `${ja}.${ident(jc)} = ${parent.alias}.${ident(pc)}`),
         ...j.targetPairs.map(([tc, jc]) => `${ja}.${ident(jc)} = ${e.alias}.${ident(tc)}`),
       ];
-      return `exists (select 1 from public.${ident(j.table)} ${ja} where ${on.join(' and ')})`;
+      return `exists (select 1 from ${qualified({ schema: e.rel.target.schema, name: j.table })} ${ja} where ${on.join(' and ')})`;
     }
     return e.rel.pairs.map(([pc, ec]) => `${e.alias}.${ident(ec)} = ${parent.alias}.${ident(pc)}`).join(' and ');
   }

@@ -133,8 +133,8 @@ export function resolveRelationship(cat: Catalogue, parent: Table, name: string,
       'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
       hint
-        ? `Searched for a foreign key relationship between '${parent.name}' and '${name}' using the hint '${hint}' in the schema 'public', but no matches were found.`
-        : `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema 'public', but no matches were found.`,
+        ? `Searched for a foreign key relationship between '${parent.name}' and '${name}' using the hint '${hint}' in the schema '${cat.schema}', but no matches were found.`
+        : `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema '${cat.schema}', but no matches were found.`,
       null,
     );
   }

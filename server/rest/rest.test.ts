@@ -9,7 +9,7 @@ let m: Monde;
 let anon: SupabaseClient;
 
 beforeAll(async () => {
-  p = await demarrerPlateformeDeTest();
+  p = await demarrerPlateformeDeTest({ settings: { REST_SCHEMAS: 'public,cf_autre' } });
   m = await chargerMonde(p);
   anon = p.anon();
 }, 60000);
@@ -676,7 +676,7 @@ describe('media types and schemas', () => {
     ['an execution plan', { accept: 'application/vnd.pgrst.plan+json' }, 406,
       { code: 'PGRST107', message: 'None of these media types are available: application/vnd.pgrst.plan+json', details: null, hint: null }],
     ['another schema to read', { 'accept-profile': 'prive' }, 406,
-      { code: 'PGRST106', message: 'The schema must be one of the following: public', details: null, hint: null }],
+      { code: 'PGRST106', message: 'The schema must be one of the following: public, cf_autre', details: null, hint: null }],
   ])('%s is refused', async (_l, headers, status, body) => {
     const r = await rest(p, 'cf_tranches', { headers });
     expect(r.status).toBe(status);
@@ -735,5 +735,34 @@ describe('writes with order and limit change only those rows', () => {
     const rest_ = await p.sql<{ nom: string; prix: string }>(`select nom, prix::text from public.cf_legumes where nom like 'L_' order by nom`);
     expect(rest_).toEqual([{ nom: 'L2', prix: '5.00' }, { nom: 'L3', prix: '5.00' }]);
     await p.sql(`delete from public.cf_legumes where nom like 'L_'`);
+  });
+});
+
+describe('a second exposed schema', () => {
+  test('read with Accept-Profile, embeds and functions included; the answer names its schema', async () => {
+    const r = await rest(p, 'produits?select=nom,rayons(nom)', { headers: { 'accept-profile': 'cf_autre' } });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual([{ nom: 'Pomme', rayons: { nom: 'Fruits' } }]);
+    expect(r.headers.get('content-profile')).toBe('cf_autre');
+    const fn = await p.anon().schema('cf_autre').rpc('nombre_produits');
+    expect(fn.data).toBe(1);
+    const plain = await rest(p, 'cf_tranches?select=nom&nom=eq.A');
+    expect(plain.headers.get('content-profile')).toBe('public');
+  });
+
+  test('write with Content-Profile', async () => {
+    const r = await rest(p, 'produits?select=nom', {
+      method: 'POST', body: { rayon_id: 1, nom: 'Poire' }, token: await jeton(m.a),
+      headers: { 'content-profile': 'cf_autre', prefer: 'return=representation' },
+    });
+    expect(r.status).toBe(201);
+    expect(r.body).toEqual([{ nom: 'Poire' }]);
+    expect(await p.sql(`select nom from cf_autre.produits order by id`)).toEqual([{ nom: 'Pomme' }, { nom: 'Poire' }]);
+  });
+
+  test('a table of the other schema is not found without the profile', async () => {
+    const r = await rest(p, 'produits');
+    expect(r.status).toBe(404);
+    expect(r.body).toMatchObject({ code: '42P01', hint: "Could not find the table 'public.produits' in the schema cache" });
   });
 });

@@ -2,21 +2,22 @@ import type { PlatformContext } from '../context';
 import { ApiError } from '../http/errors';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import type { DbFunction } from './catalogue';
-import { ident } from './catalogue';
+import { ident, qualified } from './catalogue';
 import { parseSelect } from './parse';
 import { Builder, Params } from './query';
 import type { Resource } from './query';
 import { capRows, readResponse, readRows } from './read';
+import { catalogueAfterMissOf, catalogueOf } from './schemas';
 import type { Prefer } from './request';
 import { inTransaction, parseJsonBody, parsePrefer, preferenceApplied, representationOf } from './request';
 
-function notFound(name: string, keys: string[]): ApiError {
+function notFound(schema: string, name: string, keys: string[]): ApiError {
   const sig = keys.length ? `(${[...keys].sort().join(', ')})` : ' without parameters';
   return new ApiError(
     404,
     'PGRST202',
-    `Could not find the function public.${name}${sig} in the schema cache`,
-    `Searched for the function public.${name}${keys.length ? ` with parameters ${[...keys].sort().join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    `Could not find the function ${schema}.${name}${sig} in the schema cache`,
+    `Searched for the function ${schema}.${name}${keys.length ? ` with parameters ${[...keys].sort().join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     null,
   );
 }
@@ -31,13 +32,13 @@ function choose(candidates: DbFunction[], keys: string[]): DbFunction[] {
   });
 }
 
-export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: string): Promise<ApiResponse> {
+export async function callFunction(ctx: PlatformContext, req: ApiRequest, schema: string, name: string): Promise<ApiResponse> {
   const q = req.url.searchParams;
   let args: Record<string, unknown> = {};
-  let cat = await ctx.catalogue();
+  let cat = await catalogueOf(ctx, schema);
   let candidates = cat.functions.get(name);
   if (!candidates) {
-    const again = await ctx.catalogueAfterMiss();
+    const again = await catalogueAfterMissOf(ctx, schema);
     if (again) {
       cat = again;
       candidates = cat.functions.get(name);
@@ -55,9 +56,9 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: 
   }
   const keys = Object.keys(args);
   const matches = candidates ? choose(candidates, keys) : [];
-  if (matches.length === 0) throw notFound(name, keys);
+  if (matches.length === 0) throw notFound(schema, name, keys);
   if (matches.length > 1) {
-    throw new ApiError(300, 'PGRST203', `Could not choose the best candidate function between several overloads of public.${name}`, null,
+    throw new ApiError(300, 'PGRST203', `Could not choose the best candidate function between several overloads of ${schema}.${name}`, null,
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
   }
   const f = matches[0];
@@ -68,10 +69,10 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: 
   if (used.length) {
     const p = params.bind(JSON.stringify(args));
     const defs = used.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
-    call = `public.${ident(f.name)}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')})`;
+    call = `${qualified(f)}(${used.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')})`;
     from = `json_to_record(${p}::json) as _a(${defs})`;
   } else {
-    call = `public.${ident(f.name)}()`;
+    call = `${qualified(f)}()`;
     from = '';
   }
   const fromClause = from ? ` from ${from}` : '';
@@ -106,7 +107,7 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, name: 
     p2.values.push(...params.values);
     const b = new Builder(cat, p2);
     const res: Resource = f.resultColumns
-      ? { name: f.name, columns: f.resultColumns, table: cat.tables.get(f.returnType.replace(/^public\./, '')), from: source }
+      ? { name: f.name, columns: f.resultColumns, table: cat.tables.get(f.returnType.startsWith(`${cat.schema}.`) ? f.returnType.slice(cat.schema.length + 1) : f.returnType), from: source }
       : { name: f.name, columns: [], from: source };
     const node = b.tree(res, f.resultColumns ? parseSelect(q.get('select') ?? '*') : [{ kind: 'star' }]);
     b.applyQuery(node, q, new Set(['select', ...(req.method === 'POST' ? [] : keys)]));

@@ -168,3 +168,16 @@ language sql security definer set search_path = '' as $$
 
 -- A view that writes when read, as PostgREST's documentation shows with nextval().
 create view public.cf_compteur as select public.cf_journaliser() as id;
+
+-- A second exposed schema (REST_SCHEMAS = public,cf_autre in the conformance tests).
+create schema cf_autre;
+grant usage on schema cf_autre to anon, authenticated, service_role;
+create table cf_autre.rayons (id integer primary key, nom text not null);
+create table cf_autre.produits (id serial primary key, rayon_id integer references cf_autre.rayons (id), nom text not null);
+grant select on cf_autre.rayons, cf_autre.produits to anon, authenticated;
+grant insert on cf_autre.produits to authenticated;
+grant usage on sequence cf_autre.produits_id_seq to authenticated;
+insert into cf_autre.rayons values (1, 'Fruits');
+insert into cf_autre.produits (rayon_id, nom) values (1, 'Pomme');
+create function cf_autre.nombre_produits() returns integer
+language sql stable set search_path = '' as $$ select count(*)::int from cf_autre.produits $$;
