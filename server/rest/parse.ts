@@ -38,6 +38,8 @@ export type Condition =
   | { kind: 'logic'; negate: boolean; op: 'and' | 'or'; items: Condition[] };
 
 export interface OrderTerm {
+  /** rel(col): ordered by a column of a to-one embed. */
+  relation?: string;
   field: Field;
   desc: boolean;
   nulls?: 'first' | 'last';
@@ -334,13 +336,19 @@ export function parseOrder(text: string): OrderTerm[] {
     const parts = term.split('.');
     const r = new Reader(parts[0], 'order');
     let field: Field;
+    let relation: string | undefined;
     try {
       field = r.field();
+      if (!field.path.length && r.eat('(')) {
+        relation = field.column;
+        field = r.field();
+        r.expect(')');
+      }
     } catch {
       throw badRequest(`"failed to parse order (${text})"`, `bad column in ${term}`);
     }
     if (!r.done()) throw badRequest(`"failed to parse order (${text})"`, `bad column in ${term}`);
-    const t: OrderTerm = { field, desc: false };
+    const t: OrderTerm = { relation, field, desc: false };
     for (const p of parts.slice(1)) {
       if (p === 'asc') t.desc = false;
       else if (p === 'desc') t.desc = true;

@@ -104,7 +104,6 @@ export class Builder {
         // rel() with no column filters or joins its parent without appearing in the answer.
         hidden: !countOnly && item.select.length === 0,
       };
-      if (item.spread && embed.select.some((s) => s.kind === 'embed')) throw badRequest('Nested embeds inside a spread are not supported');
       node.embeds.push(embed);
     }
     return node;
@@ -239,9 +238,23 @@ export class Builder {
   private orderBy(node: Node): string {
     if (!node.order.length) return '';
     const terms = node.order.map(
-      (o) => `${this.field(node, o.field)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
+      (o) => `${o.relation ? this.relatedField(node, o.relation, o.field) : this.field(node, o.field)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
     );
     return ` order by ${terms.join(', ')}`;
+  }
+
+  /** order=rel(col): a column of the parent's to-one embed `rel`, as the embed sees it. */
+  private relatedField(node: Node, relation: string, f: Field): string {
+    const e = node.embeds.find((x) => x.outName === relation) ?? node.embeds.find((x) => x.rel.target.name === relation);
+    if (!e) {
+      throw new ApiError(400, 'PGRST108', `'${relation}' is not an embedded resource in this request`, null,
+        `Verify that '${relation}' is included in the 'select' query parameter.`);
+    }
+    if (!e.rel.toOne) {
+      throw new ApiError(400, 'PGRST118', `A related order on '${relation}' is not possible`,
+        `'${node.res.name}' and '${e.rel.target.name}' do not form a many-to-one or one-to-one relationship`);
+    }
+    return `(select ${this.field(e, f)} from ${e.res.from} ${e.alias}${this.where(e, [this.joinCondition(node, e)])} limit 1)`;
   }
 
   private page(node: Node): string {
@@ -266,7 +279,8 @@ export class Builder {
           cols.push([`(select ${e.rel.toOne ? obj : `json_build_array(${obj})`} from ${from()})`, e.outName]);
         }
       } else if (e.spread) {
-        for (const [expr, name] of this.ownColumns(e)) cols.push([`(select ${expr} from ${from()} limit 1)`, name]);
+        // The spread row's columns, its own embeds included, lifted into the parent.
+        for (const [expr, name] of this.outputColumns(e)) cols.push([`(select ${expr} from ${from()} limit 1)`, name]);
       } else if (e.rel.toOne) {
         cols.push([`(select _e.j from (${this.objectSql(e, [join], false)} limit 1) _e)`, e.outName]);
       } else {

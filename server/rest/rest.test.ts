@@ -526,6 +526,9 @@ describe('embedding errors and forms', () => {
     ['a spread of a to-many embed', 'cf_producteurs?select=nom,...cf_lieux(nom)', 400, {
       code: 'PGRST119', message: "A spread operation on 'cf_lieux' is not possible",
       details: "'cf_producteurs' and 'cf_lieux' do not form a many-to-one or one-to-one relationship", hint: null }],
+    ['an order on a to-many embed', 'cf_producteurs?select=nom,cf_lieux(nom)&order=cf_lieux(nom)', 400, {
+      code: 'PGRST118', message: "A related order on 'cf_lieux' is not possible",
+      details: "'cf_producteurs' and 'cf_lieux' do not form a many-to-one or one-to-one relationship", hint: null }],
     ['the same embed twice', 'cf_producteurs?select=cf_lieux(nom),cf_lieux(id)', 400, expect.objectContaining({ code: 'PGRST100' })],
   ])('%s is refused', async (_l, chemin, status, body) => {
     const r = await rest(p, chemin);
@@ -653,6 +656,10 @@ describe('more embedding forms', () => {
       [{ nom: 'Ferme B', ventes: [{ nom: 'Poireau' }] }]],
     ['by constraint name, picking one of two keys', 'cf_producteurs?select=nom,recus:cf_echanges_vers_id_fkey(id)&nom=in.(Ferme A,Ferme B)&order=nom',
       [{ nom: 'Ferme A', recus: [] }, { nom: 'Ferme B', recus: [{ id: expect.any(Number) }] }]],
+    ['ordered by a to-one embed\'s column', 'cf_lieux?select=nom,f:cf_producteurs(nom)&order=f(nom).desc,nom',
+      [{ nom: 'Halle', f: { nom: 'Ferme B' } }, { nom: 'Ferme', f: { nom: 'Ferme A' } }, { nom: 'Marché', f: { nom: 'Ferme A' } }]],
+    ['a spread keeps its own embeds', 'cf_lieux?select=nom,...cf_producteurs(ferme:nom,cf_marches(nom))&nom=eq.Halle',
+      [{ nom: 'Halle', ferme: 'Ferme B', cf_marches: [{ nom: 'Marché du samedi' }] }]],
     ['JSON paths in select', 'cf_legumes?select=nom,details->>origine,calibre:details->calibre,d:details->calibre::text&nom=eq.Carotte',
       [{ nom: 'Carotte', origine: 'Loire', calibre: 3, d: '3' }]],
   ])('%s', async (_l, chemin, expected) => {
