@@ -2,6 +2,7 @@ import type { PlatformContext } from '../context';
 import type { Tx } from '../db';
 import { ApiError, badRequest, fromDatabase } from '../http/errors';
 import type { ApiRequest, ApiResponse } from '../http/types';
+import { header } from '../http/types';
 import type { Prefer } from './request';
 import { inTransaction, parseJsonBody, parsePrefer, preferenceApplied, representationOf, singleRow } from './request';
 import type { Catalogue, Table } from './catalogue';
@@ -83,6 +84,21 @@ function buildRead(cat: Catalogue, table: Table, q: URLSearchParams): { b: Build
   return { b, node, params };
 }
 
+/** `Range: first-last` (items), as PostgREST reads it, narrows limit and offset. */
+function applyRangeHeader(req: ApiRequest, node: Node): void {
+  const range = header(req, 'range');
+  if (!range) return;
+  const m = /^(?:items=)?\s*(\d{1,9})-(\d{0,9})\s*$/.exec(range);
+  if (!m) return;
+  const first = Number(m[1]);
+  const last = m[2] === '' ? null : Number(m[2]);
+  if (last !== null && last < first) {
+    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', `The lower boundary must be lower than or equal to the upper boundary in the Range header.`);
+  }
+  node.offset = (node.offset ?? 0) + first;
+  if (last !== null) node.limit = Math.min(node.limit ?? Infinity, last - first + 1);
+}
+
 /** Whether a read reaches anything but plain tables (a view may call a function that writes). */
 function readsBeyondTables(node: Node): boolean {
   return !(node.res.table && (node.res.table.kind === 'r' || node.res.table.kind === 'p')) || node.embeds.some(readsBeyondTables);
@@ -93,6 +109,7 @@ async function read(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table
   const prefer = parsePrefer(req);
   const rep = representationOf(req);
   const { b, node, params } = buildRead(cat, table, q);
+  applyRangeHeader(req, node);
   capRows(ctx, req, node);
   const sql = { text: b.jsonRows(node), values: params.values };
   const counting = () => {
@@ -207,12 +224,13 @@ async function insert(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, tab
   }
   let conflict: string[] | null = null;
   const applied: string[] = [];
-  if (prefer.resolution === 'merge-duplicates' || prefer.resolution === 'ignore-duplicates' || q.has('on_conflict')) {
+  // on_conflict only says which key an upsert resolves on; without Prefer: resolution the insert is plain.
+  if (prefer.resolution === 'merge-duplicates' || prefer.resolution === 'ignore-duplicates') {
     const target = q.get('on_conflict')?.split(',').map((c) => c.trim()) ?? table.primaryKey;
     if (!target.length) throw badRequest(`Table '${table.name}' has no primary key to resolve conflicts on`);
     checkColumns(table, target);
     conflict = target;
-    if (prefer.resolution === 'merge-duplicates' || prefer.resolution === 'ignore-duplicates') applied.push(`resolution=${prefer.resolution}`);
+    applied.push(`resolution=${prefer.resolution}`);
   }
   if (prefer.missing === 'default') applied.push('missing=default');
   // With missing=default an absent key takes the column default, so rows are grouped by their keys.

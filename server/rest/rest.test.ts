@@ -399,6 +399,12 @@ describe('upserts', () => {
     expect(ignored.body).toEqual([]);
   });
 
+  test('on_conflict without Prefer: resolution is a plain insert', async () => {
+    const r = await rest(p, 'cf_etiquettes?on_conflict=code', { method: 'POST', body: { code: 'bio' }, token: await jeton(m.a) });
+    expect(r.status).toBe(409);
+    expect(r.body).toMatchObject({ code: '23505' });
+  });
+
   test('a batch where one row is new answers 201; supabase-js sees the merged rows', async () => {
     const r = await rest(p, 'cf_legumes?select=id,stock', {
       method: 'POST', body: [{ id: 9001, nom: 'Topinambour', prix: 2, stock: 5 }, { id: 9002, nom: 'Panais', prix: 1, stock: 1 }],
@@ -582,6 +588,16 @@ describe('counts and ranges in headers', () => {
     expect(r.status).toBe(status);
     expect(r.headers.get('content-range')).toEqual(range);
     if (method === 'HEAD') expect(r.body).toBe('');
+  });
+
+  test('the Range request header pages as limit and offset do', async () => {
+    const r = await rest(p, 'cf_tranches?select=nom&order=nom', { headers: { range: '1-2', prefer: 'count=exact' } });
+    expect(r.status).toBe(206);
+    expect(r.body).toEqual([{ nom: 'B' }, { nom: 'C' }]);
+    expect(r.headers.get('content-range')).toBe('1-2/6');
+    const backwards = await rest(p, 'cf_tranches', { headers: { range: '3-1' } });
+    expect(backwards.status).toBe(416);
+    expect(backwards.body).toMatchObject({ code: 'PGRST103' });
   });
 
   test('an offset past the end with a count: 416 PGRST103', async () => {
