@@ -187,9 +187,12 @@ async function writeAndRespond(
     if (prefer.handling === 'strict' && prefer.maxAffected !== undefined && n > prefer.maxAffected) {
       throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
     }
+    // One object asked for and not exactly one row written: refused, and the write undone.
+    if (rep === 'object') singleRow('[' + chunks.join(',') + ']', n);
   };
-  // A strict max-affected is checked after the statements, so they must be undone if it fails.
-  const single = statements.length === 1 && !(prefer.handling === 'strict' && prefer.maxAffected !== undefined);
+  // Checks made after the statements (max-affected, one object) need them undone when they fail.
+  const checked = (prefer.handling === 'strict' && prefer.maxAffected !== undefined) || rep === 'object';
+  const single = statements.length === 1 && !checked;
   if (statements.length) await inTransaction(ctx, req, prefer, { single, mayWrite: true }, run);
   // An upsert that only merged into existing rows created nothing: 200, as PostgREST answers.
   const merged = statements.some((s) => s.upsert) && n > 0 && inserted === 0;

@@ -744,6 +744,22 @@ describe('the Prefer header', () => {
   });
 });
 
+describe('one object asked of a write', () => {
+  test('several rows updated: 406 PGRST116 and nothing changed', async () => {
+    const before = await p.sql(`select nom, stock from public.cf_legumes order by nom`);
+    const { error, status } = await m.a.client.from('cf_legumes').update({ stock: 77 }).gte('stock', 0).select('nom').single();
+    expect(status).toBe(406);
+    expect(error).toMatchObject({ code: 'PGRST116', details: expect.stringMatching(/^The result contains \d+ rows$/) });
+    expect(await p.sql(`select nom, stock from public.cf_legumes order by nom`)).toEqual(before);
+  });
+
+  test('exactly one row: the object', async () => {
+    const { data, status } = await m.a.client.from('cf_etiquettes').update({ libelle: 'Bio' }).eq('code', 'bio').select().single();
+    expect(status).toBe(200);
+    expect(data).toEqual({ code: 'bio', libelle: 'Bio' });
+  });
+});
+
 describe('writes with order and limit change only those rows', () => {
   test('update and delete', async () => {
     await p.sql(`insert into public.cf_legumes (nom, prix, stock) values ('L1', 1, 1), ('L2', 1, 2), ('L3', 1, 3)`);
