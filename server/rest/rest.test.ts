@@ -753,6 +753,14 @@ describe('one object asked of a write', () => {
     expect(await p.sql(`select nom, stock from public.cf_legumes order by nom`)).toEqual(before);
   });
 
+  test('a function that writes several rows: 406 and undone', async () => {
+    const r = await rest(p, 'rpc/cf_journaliser_n', { method: 'POST', body: { p_n: 2 }, headers: { accept: 'application/vnd.pgrst.object+json' } });
+    expect(r.status).toBe(406);
+    expect(r.body).toMatchObject({ code: 'PGRST116' });
+    const [{ n }] = await p.sql<{ n: number }>('select count(*)::int as n from public.cf_journal');
+    expect(n).toBe(0);
+  });
+
   test('exactly one row: the object', async () => {
     const { data, status } = await m.a.client.from('cf_etiquettes').update({ libelle: 'Bio' }).eq('code', 'bio').select().single();
     expect(status).toBe(200);

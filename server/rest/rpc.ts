@@ -9,7 +9,7 @@ import type { Resource } from './query';
 import { capRows, readResponse, readRows } from './read';
 import { catalogueAfterMissOf, catalogueOf } from './schemas';
 import type { Prefer } from './request';
-import { inTransaction, parseJsonBody, parsePrefer, preferenceApplied, representationOf } from './request';
+import { inTransaction, parseJsonBody, parsePrefer, preferenceApplied, representationOf, singleRow } from './request';
 
 function notFound(schema: string, name: string, keys: string[]): ApiError {
   const sig = keys.length ? `(${[...keys].sort().join(', ')})` : ' without parameters';
@@ -123,10 +123,12 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, schema
     values: withTotal.values,
   };
   const strict = prefer.handling === 'strict' && prefer.maxAffected !== undefined;
-  const single = !strict && (!prefer.count || prefer.count === 'exact');
+  const single = !strict && rep !== 'object' && (!prefer.count || prefer.count === 'exact');
   const r = await inTransaction(ctx, req, prefer, { single, mayWrite: true }, async (tx) => {
     const got = await readRows(ctx, tx, prefer, { text, values: main.values, counted }, build);
     checkMaxAffected(prefer, got.rows.length);
+    // One object asked for and not exactly one row: refused, and what the function did undone.
+    if (rep === 'object') singleRow('[' + got.rows.join(',') + ']', got.rows.length);
     return got;
   });
   return readResponse(req, prefer, rep, r, main.node.offset ?? 0);
