@@ -130,10 +130,10 @@ function checkColumns(table: Table, cols: string[]): void {
 }
 
 /** The rows written, read back through the request's select= (with embeds). */
-function representation(cat: Catalogue, table: Table, q: URLSearchParams, params: Params): { b: Builder; node: Node } {
+function representation(cat: Catalogue, table: Table, select: string, params: Params): { b: Builder; node: Node } {
   const b = new Builder(cat, params);
   b.nextAlias(); // t0 names the written table inside the statement
-  const node = b.tree({ ...tableResource(table), from: 'pgrst_w' }, parseSelect(q.get('select') ?? '*'));
+  const node = b.tree({ ...tableResource(table), from: 'pgrst_w' }, parseSelect(select));
   return { b, node };
 }
 
@@ -156,8 +156,11 @@ async function writeAndRespond(
 ): Promise<ApiResponse> {
   const prefer = parsePrefer(req);
   const q = req.url.searchParams;
-  const full = prefer.return === 'representation';
-  const rep = full ? representationOf(req, false) : 'json';
+  // return=headers-only: an insert answers with the Location of its (first) row, found by its key.
+  const location = prefer.return === 'headers-only' && okStatus === 201 && table.primaryKey.length > 0;
+  const full = prefer.return === 'representation' || location;
+  const select = location ? table.primaryKey.map((c) => `"${c.replace(/"/g, '\\"')}"`).join(',') : (q.get('select') ?? '*');
+  const rep = prefer.return === 'representation' ? representationOf(req, false) : 'json';
   const chunks: string[] = [];
   let n = 0;
   let inserted = 0;
@@ -167,7 +170,7 @@ async function writeAndRespond(
       if (full) {
         const params = new Params();
         params.values.push(...st.values);
-        const { b, node } = representation(cat, table, q, params);
+        const { b, node } = representation(cat, table, select, params);
         const sql = `with pgrst_w as (${st.text} returning t0.*${isNew}), pgrst_r as (${b.jsonRows(node)})
           select j, (select count(*) from pgrst_w where pgrst_new)::int as ins from pgrst_r`;
         const rows = await tx.query<{ j: string; ins: number }>(sql, params.values);
@@ -200,7 +203,12 @@ async function writeAndRespond(
     'content-range': n ? `0-${n - 1}/${prefer.count ? n : '*'}` : `*/${prefer.count ? 0 : '*'}`,
     ...preferenceApplied(prefer, applied),
   };
-  if (!full) return { status: merged ? 200 : emptyStatus, headers };
+  if (location && chunks.length) {
+    const key = JSON.parse(chunks[0]) as Record<string, unknown>;
+    const filters = table.primaryKey.map((c) => `${encodeURIComponent(c)}=eq.${encodeURIComponent(String(key[c]))}`);
+    headers.location = `/${encodeURIComponent(table.name)}?${filters.join('&')}`;
+  }
+  if (!full || location) return { status: merged ? 200 : emptyStatus, headers };
   const status = merged ? 200 : okStatus;
   const body = '[' + chunks.join(',') + ']';
   if (rep === 'object') {

@@ -556,10 +556,12 @@ describe('embedding errors and forms', () => {
   });
 
   test('embeds nested deeper than four levels are refused before reaching the database', async () => {
-    const niveaux = (n: number): string => (n === 0 ? 'id' : `id,cf_legumes(id,cf_producteurs(${niveaux(n - 1)}))`);
-    const ok = await rest(p, `cf_producteurs?select=${niveaux(2)}&limit=1`);
-    expect(ok.status).toBe(200);
-    const r = await rest(p, `cf_producteurs?select=${niveaux(4)}`);
+    // Each level alternates producer → its vegetables → their producer …: n levels of embedding.
+    const niveaux = (n: number, table = 'cf_legumes'): string =>
+      n === 0 ? 'id' : `id,${table}(${niveaux(n - 1, table === 'cf_legumes' ? 'cf_producteurs' : 'cf_legumes')})`;
+    const four = await rest(p, `cf_producteurs?select=${niveaux(4)}&limit=1`);
+    expect(four.status).toBe(200);
+    const r = await rest(p, `cf_producteurs?select=${niveaux(5)}`);
     expect(r.status).toBe(400);
     expect(r.body).toEqual({
       code: 'PGRST100',
@@ -742,6 +744,13 @@ describe('the Prefer header', () => {
     const after = await rest(p, 'rpc/cf_fuseau', { method: 'POST', body: {} });
     expect(after.body).toBe(unknown.body);
   });
+});
+
+test('return=headers-only: 201, no body, the Location of the new row', async () => {
+  const r = await rest(p, 'cf_etiquettes', { method: 'POST', body: { code: 'plein air' }, token: await jeton(m.a), headers: { prefer: 'return=headers-only' } });
+  expect(r.status).toBe(201);
+  expect(r.body).toBe('');
+  expect(r.headers.get('location')).toBe('/cf_etiquettes?code=eq.plein%20air');
 });
 
 describe('one object asked of a write', () => {
