@@ -58,6 +58,8 @@ export async function handleRest(ctx: PlatformContext, req: ApiRequest): Promise
         return withProfile(ctx, schema, await update(ctx, req, cat, table));
       case 'DELETE':
         return withProfile(ctx, schema, await remove(ctx, req, cat, table));
+      case 'PUT':
+        return withProfile(ctx, schema, await put(ctx, req, cat, table));
       default:
         throw methodNotAllowed(req.method);
     }
@@ -278,6 +280,40 @@ async function insert(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, tab
     });
   }
   return writeAndRespond(ctx, req, cat, table, statements, 201, 201, applied);
+}
+
+/** PUT: one row, named by its whole primary key in eq filters, inserted or replaced. */
+async function put(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table: Table): Promise<ApiResponse> {
+  const q = req.url.searchParams;
+  if (q.has('limit') || q.has('offset')) {
+    throw new ApiError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+  }
+  const pk = table.primaryKey;
+  const filters = [...q.entries()].filter(([k]) => !RESERVED.has(k));
+  const keyValues = new Map(filters.filter(([, v]) => v.startsWith('eq.')).map(([k, v]) => [k, v.slice(3)]));
+  if (!pk.length || filters.length !== pk.length || keyValues.size !== pk.length || !pk.every((c) => keyValues.has(c))) {
+    throw new ApiError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+  }
+  const parsed = parseJsonBody(req);
+  const row = Array.isArray(parsed) && parsed.length === 1 ? parsed[0] : parsed;
+  if (!row || typeof row !== 'object' || Array.isArray(row)) {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'The body must be one JSON object');
+  }
+  const body = row as Record<string, unknown>;
+  const cols = Object.keys(body);
+  checkColumns(table, cols);
+  if (!pk.every((c) => body[c] !== null && body[c] !== undefined && String(body[c]) === keyValues.get(c))) {
+    throw new ApiError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+  }
+  const tname = qualified(table);
+  const list = cols.map(ident).join(', ');
+  const updatable = cols.filter((c) => !pk.includes(c));
+  const sets = (updatable.length ? updatable : pk).map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ');
+  const text = `insert into ${tname} as t0 (${list}) select ${list} from json_populate_recordset(null::${tname}, $1::json) _j
+    on conflict (${pk.map(ident).join(', ')}) do update set ${sets}`;
+  const res = await writeAndRespond(ctx, req, cat, table, [{ text, values: [JSON.stringify([body])], upsert: true }], 201, 201);
+  // A replaced row with nothing asked back: 204, as for any update.
+  return res.status === 200 && res.body === undefined ? { ...res, status: 204 } : res;
 }
 
 function filtered(cat: Catalogue, table: Table, q: URLSearchParams): { where: string; params: Params } {

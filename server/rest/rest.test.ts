@@ -753,6 +753,28 @@ test('return=headers-only: 201, no body, the Location of the new row', async () 
   expect(r.headers.get('location')).toBe('/cf_etiquettes?code=eq.plein%20air');
 });
 
+describe('PUT: one row by its key, inserted or replaced', () => {
+  test.each([
+    ['inserted', 'cf_etiquettes?code=eq.neuf', { code: 'neuf', libelle: 'Neuf' }, 'return=representation', 201, [{ code: 'neuf', libelle: 'Neuf' }]],
+    ['replaced', 'cf_etiquettes?code=eq.neuf', { code: 'neuf', libelle: 'Refait' }, 'return=representation', 200, [{ code: 'neuf', libelle: 'Refait' }]],
+    ['replaced, nothing asked back', 'cf_etiquettes?code=eq.neuf', { code: 'neuf', libelle: 'Encore' }, 'return=minimal', 204, ''],
+    ['the key differs from the body', 'cf_etiquettes?code=eq.neuf', { code: 'autre' }, '', 400,
+      { code: 'PGRST115', message: 'Payload values do not match URL in primary key column(s)', details: null, hint: null }],
+    ['a filter that is not the key', 'cf_etiquettes?libelle=eq.x', { code: 'x' }, '', 405,
+      { code: 'PGRST105', message: "Filters must include all and only primary key columns with 'eq' operators", details: null, hint: null }],
+    ['with a limit', 'cf_etiquettes?code=eq.neuf&limit=1', { code: 'neuf' }, '', 400,
+      { code: 'PGRST114', message: 'limit/offset querystring parameters are not allowed for PUT', details: null, hint: null }],
+  ])('%s', async (_l, chemin, body, prefer, status, expected) => {
+    const r = await rest(p, chemin, { method: 'PUT', body, token: await jeton(m.a), headers: { prefer } });
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual(expected);
+  });
+
+  test('what was written', async () => {
+    expect(await p.sql(`select libelle from public.cf_etiquettes where code in ('neuf', 'autre', 'x')`)).toEqual([{ libelle: 'Encore' }]);
+  });
+});
+
 describe('one object asked of a write', () => {
   test('several rows updated: 406 PGRST116 and nothing changed', async () => {
     const before = await p.sql(`select nom, stock from public.cf_legumes order by nom`);
