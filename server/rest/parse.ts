@@ -61,7 +61,8 @@ const MAX_DEPTH = 32;
 
 /**
  * Embeds within embeds: each one-to-many level multiplies the rows the database builds, so a few levels
- * deep a single anonymous request can occupy the database for minutes. The application needs two.
+ * deep a single anonymous request can occupy the database for minutes. The application's own requests nest
+ * far fewer.
  */
 export const MAX_EMBED_DEPTH = 4;
 

@@ -78,7 +78,7 @@ export class Builder {
       if (!res.table) throw badRequest(`Could not embed '${item.relation}': the result of '${res.name}' has no relationships`);
       const rel = resolveRelationship(this.cat, res.table, item.relation, item.hint);
       if (item.spread && !rel.toOne) {
-        throw new ApiError(400, 'PGRST119', `A spread operation on '${item.relation}' is not possible`, 
+        throw new ApiError(400, 'PGRST119', `A spread operation on '${item.relation}' is not possible`,
           `'${res.table.name}' and '${rel.target.name}' do not form a many-to-one or one-to-one relationship`);
       }
       const counts = item.select.filter((s) => s.kind === 'count');
@@ -101,7 +101,7 @@ export class Builder {
         spread: item.spread,
         countOnly,
         countName: counts[0]?.alias ?? 'count',
-        // rel() with no column filters or joins its parent without appearing in the answer.
+        // rel() with no columns filters or joins its parent without appearing in the answer.
         hidden: !countOnly && item.select.length === 0,
       };
       node.embeds.push(embed);
