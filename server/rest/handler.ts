@@ -78,9 +78,10 @@ function methodNotAllowed(method: string): ApiError {
   return new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
 
-function buildRead(cat: Catalogue, table: Table, q: URLSearchParams): { b: Builder; node: Node; params: Params } {
+function buildRead(cat: Catalogue, table: Table, q: URLSearchParams, anonymous: boolean): { b: Builder; node: Node; params: Params } {
   const params = new Params();
   const b = new Builder(cat, params);
+  b.singleFanOut = anonymous;
   const node = b.tree(tableResource(table), parseSelect(q.get('select') ?? '*'));
   b.applyQuery(node, q, RESERVED);
   return { b, node, params };
@@ -110,12 +111,13 @@ async function read(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table
   const q = req.url.searchParams;
   const prefer = parsePrefer(req);
   const rep = representationOf(req);
-  const { b, node, params } = buildRead(cat, table, q);
+  const anonymous = req.caller.role === 'anon';
+  const { b, node, params } = buildRead(cat, table, q, anonymous);
   applyRangeHeader(req, node);
   capRows(ctx, req, node);
   const sql = { text: b.jsonRows(node), values: params.values };
   const counting = () => {
-    const c = buildRead(cat, table, q);
+    const c = buildRead(cat, table, q, anonymous);
     return { ...c, values: c.params.values };
   };
   const opts = { single: !prefer.count, mayWrite: readsBeyondTables(node) };

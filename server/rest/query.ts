@@ -60,6 +60,13 @@ export function unknownTable(name: string, schema = 'public'): ApiError {
 
 export class Builder {
   private n = 0;
+  /**
+   * Anonymous reads may nest one to-many embed in another only through to-one steps: past that, each
+   * level multiplies the rows by the size of a table (every vegetable of every category of every
+   * vegetable …), which one anonymous request must not be able to ask of the database.
+   */
+  singleFanOut = false;
+
   constructor(
     readonly cat: Catalogue,
     readonly params: Params,
@@ -69,7 +76,7 @@ export class Builder {
     return `t${this.n++}`;
   }
 
-  tree(res: Resource, select: SelectItem[]): Node {
+  tree(res: Resource, select: SelectItem[], toManyAbove = 0): Node {
     const node: Node = { res, alias: this.nextAlias(), select, conditions: [], order: [], embeds: [], nullChecks: [] };
     const names = new Set<string>();
     for (const item of select) {
@@ -84,7 +91,13 @@ export class Builder {
       const counts = item.select.filter((s) => s.kind === 'count');
       if (counts.length && item.select.length > 1) throw aggregatesNotAllowed();
       const countOnly = counts.length === 1;
-      const child = this.tree(tableResource(rel.target), countOnly ? [] : item.select);
+      const toMany = toManyAbove + (rel.toOne || countOnly ? 0 : 1);
+      if (this.singleFanOut && toMany > 1) {
+        throw new ApiError(400, 'PGRST100', 'Embedded resources multiply too many rows',
+          `'${item.relation}' is a to-many embed inside another to-many embed; anonymous requests may nest only one`,
+          'Sign in, or read the inner resource with a request of its own');
+      }
+      const child = this.tree(tableResource(rel.target), countOnly ? [] : item.select, toMany);
       const outName = item.alias ?? item.relation;
       if (!item.spread) {
         if (names.has(outName)) {

@@ -555,11 +555,25 @@ describe('embedding errors and forms', () => {
     expect(data).toEqual([{ nom: 'Ferme A' }]);
   });
 
+  test.each([
+    ['to-many in to-many, anonymous: refused', 'cf_producteurs?select=id,cf_legumes(id,cf_producteurs(id,cf_legumes(id)))', false, 400],
+    ['the same, signed in', 'cf_producteurs?select=id,cf_legumes(id,cf_producteurs(id,cf_legumes(id)))', true, 200],
+    ['many-to-many in to-many, anonymous: refused', 'cf_marches?select=id,cf_producteurs(id,cf_lieux(id))', false, 400],
+    ['to-one steps only below one to-many, anonymous', 'cf_producteurs?select=id,cf_legumes(id,cf_producteurs(id)),cf_lieux(id)', false, 200],
+    ['counts do not multiply', 'cf_producteurs?select=id,cf_legumes(id,cf_producteurs(cf_lieux(count)))', false, 200],
+  ])('%s', async (_l, chemin, signedIn, status) => {
+    const r = await rest(p, chemin, signedIn ? { token: await jeton(m.a) } : {});
+    expect(r.status).toBe(status);
+    if (status === 400) {
+      expect(r.body).toMatchObject({ code: 'PGRST100', message: 'Embedded resources multiply too many rows' });
+    }
+  });
+
   test('embeds nested deeper than four levels are refused before reaching the database', async () => {
     // Each level alternates producer → its vegetables → their producer …: n levels of embedding.
     const niveaux = (n: number, table = 'cf_legumes'): string =>
       n === 0 ? 'id' : `id,${table}(${niveaux(n - 1, table === 'cf_legumes' ? 'cf_producteurs' : 'cf_legumes')})`;
-    const four = await rest(p, `cf_producteurs?select=${niveaux(4)}&limit=1`);
+    const four = await rest(p, `cf_producteurs?select=${niveaux(4)}&limit=1`, { token: await jeton(m.a) });
     expect(four.status).toBe(200);
     const r = await rest(p, `cf_producteurs?select=${niveaux(5)}`);
     expect(r.status).toBe(400);

@@ -106,6 +106,7 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, schema
     const p2 = new Params();
     p2.values.push(...params.values);
     const b = new Builder(cat, p2);
+    b.singleFanOut = req.caller.role === 'anon';
     const res: Resource = f.resultColumns
       ? { name: f.name, columns: f.resultColumns, table: cat.tables.get(f.returnType.startsWith(`${cat.schema}.`) ? f.returnType.slice(cat.schema.length + 1) : f.returnType), from: source }
       : { name: f.name, columns: [], from: source };
