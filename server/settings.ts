@@ -36,6 +36,8 @@ const DEFAULTS: Record<string, string> = {
   AUTH_LOCK_SECONDS: '300',
   STORAGE_FILE_SIZE_LIMIT: '52428800',
   BODY_LIMIT: '1048576',
+  REST_MAX_ROWS: '1000',
+  REST_SCHEMAS: 'public',
 };
 
 function readStore(dataDir: string): Record<string, string> {
