@@ -6,7 +6,7 @@ import { applyMigrations, applyPlatformSchema, applyReferenceSeeds } from './db/
 import { createHttpServer } from './http/server';
 import { Mailer } from './outbox/mailer';
 import { Outbox } from './outbox/outbox';
-import { loadSettings } from './settings';
+import { intSetting, loadSettings } from './settings';
 import { lancerTaches, lireTaches } from './taches';
 
 export interface PlatformOptions {
@@ -42,7 +42,10 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   const settings = loadSettings({ port: opts.port, dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   Object.assign(settings, opts.overrides ?? {});
   if (opts.dev !== undefined) settings.NODE_ENV = opts.dev ? 'development' : 'production';
-  const db = await openDatabase(settings.DATABASE_URL, settings.DATA_DIR);
+  const db = await openDatabase(settings.DATABASE_URL, settings.DATA_DIR, {
+    statementTimeoutMs: intSetting(settings, 'STATEMENT_TIMEOUT_MS'),
+    waitingPerCaller: Math.max(1, intSetting(settings, 'DB_WAITING_PER_CLIENT')),
+  });
   let taches: ReturnType<typeof lireTaches>;
   try {
     taches = lireTaches(path.join(root, 'supabase', 'taches.json'));

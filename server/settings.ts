@@ -36,6 +36,11 @@ const DEFAULTS: Record<string, string> = {
   AUTH_LOCK_SECONDS: '300',
   STORAGE_FILE_SIZE_LIMIT: '52428800',
   BODY_LIMIT: '1048576',
+  STATEMENT_TIMEOUT_MS: '8000',
+  DB_WAITING_PER_CLIENT: '64',
+  TRUSTED_PROXIES: '',
+  AUTH_SIGNUPS_PER_HOUR: '30',
+  AUTH_EMAILS_PER_HOUR: '30',
 };
 
 function readStore(dataDir: string): Record<string, string> {

@@ -9,8 +9,10 @@ import { isOpenFunctionRoute, routeFunction } from '../functions/router';
 import { handleRest } from '../rest/handler';
 import { intSetting } from '../settings';
 import { handleStorage, isOpenStorageRoute } from '../storage/handler';
-import { resolveCaller, anonCaller } from './caller';
+import { runForCaller } from '../db/file';
+import { anonCaller, clientAddress, trustedProxies, verifiedCaller } from './caller';
 import { ApiError } from './errors';
+import { jsonTooDeep, MAX_JSON_DEPTH } from './json-profondeur';
 import type { ApiRequest, ApiResponse } from './types';
 import { json } from './types';
 
@@ -73,6 +75,7 @@ export function createHttpServer(ctx: PlatformContext, opts: HttpOptions): { ser
   const keys = () => ({ publishable: ctx.settings.PUBLISHABLE_KEY, service: ctx.settings.SERVICE_ROLE_KEY, secret: ctx.settings.JWT_SECRET });
   const bodyLimit = intSetting(ctx.settings, 'BODY_LIMIT');
   const fileLimit = intSetting(ctx.settings, 'STORAGE_FILE_SIZE_LIMIT');
+  const trusted = trustedProxies(ctx.settings.TRUSTED_PROXIES ?? '');
   const origins = ctx.settings.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean);
 
   function cors(req: http.IncomingMessage): Record<string, string> {
@@ -137,7 +140,14 @@ export function createHttpServer(ctx: PlatformContext, opts: HttpOptions): { ser
     return { status: r.status, headers: { 'content-type': r.headers.get('content-type') ?? 'application/json' }, body: Buffer.from(await r.arrayBuffer()) };
   }
 
-  async function dispatch(req: http.IncomingMessage, url: URL): Promise<ApiResponse> {
+  /** The one place where failures of the platform itself are logged, with their cause. */
+  function logFailure(req: http.IncomingMessage, url: URL, status: number, cause: unknown) {
+    if (opts.quiet) return;
+    const why = cause instanceof Error ? (cause.stack ?? cause.message) : cause === undefined ? 'no cause recorded' : String(cause);
+    console.error(`${req.method} ${url.pathname}: ${status}: ${why}`);
+  }
+
+  async function dispatch(req: http.IncomingMessage, url: URL, ip: string): Promise<ApiResponse> {
     const p = url.pathname;
     if (ctx.dev && req.method === 'GET' && p.startsWith('/annuaire/') && existsSync(path.join(__dirname, '..', 'annuaire'))) {
       return devDirectory(url);
@@ -166,7 +176,10 @@ export function createHttpServer(ctx: PlatformContext, opts: HttpOptions): { ser
       }
       throw e;
     }
-    const caller = open ? anonCaller() : resolveCaller(req.headers, keys());
+    if (kind !== 'storage' && /^\s*[[{]/.test(body.subarray(0, 64).toString('latin1')) && jsonTooDeep(body)) {
+      throw new ApiError(400, kind === 'auth' ? 'bad_json' : 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+    }
+    const caller = open ? anonCaller() : await verifiedCaller(req.headers, keys(), ctx.db);
     const api: ApiRequest = {
       method: req.method ?? 'GET',
       url,
@@ -174,7 +187,7 @@ export function createHttpServer(ctx: PlatformContext, opts: HttpOptions): { ser
       headers: req.headers,
       body,
       caller,
-      ip: req.socket.remoteAddress ?? '',
+      ip,
     };
     if (kind === 'rest') return handleRest(ctx, api);
     if (kind === 'auth') return auth.handle(api);
@@ -200,16 +213,21 @@ export function createHttpServer(ctx: PlatformContext, opts: HttpOptions): { ser
       res.end();
       return;
     }
-    dispatch(req, url)
-      .then((r) => send(res, req, r))
+    const ip = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
+    runForCaller(ip, () => dispatch(req, url, ip))
+      .then((r) => {
+        if (r.status >= 500) logFailure(req, url, r.status, r.cause);
+        send(res, req, r);
+      })
       .catch((e: unknown) => {
         if (e instanceof ApiError) {
+          if (e.status >= 500) logFailure(req, url, e.status, e.cause ?? e);
           if (url.pathname.startsWith('/auth/')) {
             send(res, req, json(e.status, { code: e.code, error_code: e.code, msg: e.message }));
           } else send(res, req, json(e.status, e.body()));
           return;
         }
-        if (!opts.quiet) console.error(`${req.method} ${url.pathname}: ${e instanceof Error ? e.message : String(e)}`);
+        logFailure(req, url, 500, e);
         if (!res.headersSent) send(res, req, json(500, { code: 'PGRST000', message: 'Internal server error', details: null, hint: null }));
         else res.destroy();
       });

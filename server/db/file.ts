@@ -1,0 +1,111 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { ApiError } from '../http/errors';
+
+/**
+ * Who the current database work is for (a client address, a user id): set once per HTTP request, read by
+ * the queue in front of the database so that one caller's requests wait behind each other, not in front
+ * of everybody else's.
+ */
+const current = new AsyncLocalStorage<{ key: string; holding: { done: boolean } | null }>();
+
+export function runForCaller<T>(key: string, fn: () => T): T {
+  return current.run({ key, holding: null }, fn);
+}
+
+export function callerKey(): string {
+  return current.getStore()?.key ?? 'plateforme';
+}
+
+export class BusyError extends ApiError {
+  constructor() {
+    super(
+      503,
+      'PGRST003',
+      'Too many requests are waiting for the database',
+      'This client already has as many requests waiting as it may; retry in a moment.',
+      null,
+    );
+  }
+}
+
+export interface FileOptions {
+  /** Units of work running at once (connections). */
+  slots: number;
+  /** Units of work one caller may run at once. */
+  perCaller: number;
+  /** Units of work one caller may have waiting; one more is refused with BusyError. */
+  waitingPerCaller: number;
+}
+
+interface Waiting {
+  start(): void;
+}
+
+/**
+ * A fair waiting line: free slots go to the waiting callers in turn (round robin), each caller holding at
+ * most `perCaller` of them, so a caller sending many heavy requests delays mostly itself.
+ */
+export class FileEquitable {
+  private running = 0;
+  private active = new Map<string, number>();
+  private waiting = new Map<string, Waiting[]>();
+
+  constructor(private readonly o: FileOptions) {}
+
+  /** Runs `work` when a slot is free for the current caller; work started by a running unit does not queue again. */
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    const store = current.getStore();
+    if (store?.holding && !store.holding.done) return work();
+    const key = store?.key ?? 'plateforme';
+    await this.acquire(key);
+    const unit = { done: false };
+    try {
+      return await current.run({ key, holding: unit }, work);
+    } finally {
+      unit.done = true;
+      this.release(key);
+    }
+  }
+
+  private acquire(key: string): Promise<void> {
+    const line = this.waiting.get(key) ?? [];
+    if (line.length >= this.o.waitingPerCaller) return Promise.reject(new BusyError());
+    return new Promise<void>((resolve) => {
+      line.push({ start: resolve });
+      this.waiting.set(key, line);
+      this.next();
+    });
+  }
+
+  private take(key: string) {
+    this.running++;
+    this.active.set(key, (this.active.get(key) ?? 0) + 1);
+  }
+
+  private release(key: string) {
+    this.running--;
+    const n = (this.active.get(key) ?? 1) - 1;
+    if (n) this.active.set(key, n);
+    else this.active.delete(key);
+    this.next();
+  }
+
+  /** Hands free slots to waiting callers, one each in turn (a Map keeps insertion order: re-inserting rotates). */
+  private next() {
+    let progress = true;
+    while (this.running < this.o.slots && progress) {
+      progress = false;
+      for (const [key, line] of this.waiting) {
+        if (this.running >= this.o.slots) break;
+        if ((this.active.get(key) ?? 0) >= this.o.perCaller) continue;
+        const w = line.shift()!;
+        this.waiting.delete(key);
+        if (line.length) this.waiting.set(key, line);
+        this.take(key);
+        w.start();
+        progress = true;
+        break;
+      }
+    }
+  }
+}
