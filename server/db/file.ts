@@ -31,8 +31,8 @@ export class BusyError extends ApiError {
 export interface FileOptions {
   /** Units of work running at once (connections). */
   slots: number;
-  /** Units of work one caller may run at once. */
-  perCaller: number;
+  /** Slots kept for the other callers: one caller runs at most `slots - reserve` units at once. */
+  reserve: number;
   /** Units of work one caller may have waiting; one more is refused with BusyError. */
   waitingPerCaller: number;
 }
@@ -42,15 +42,19 @@ interface Waiting {
 }
 
 /**
- * A fair waiting line: free slots go to the waiting callers in turn (round robin), each caller holding at
- * most `perCaller` of them, so a caller sending many heavy requests delays mostly itself.
+ * A fair waiting line: free slots go to the waiting callers in turn (round robin), and one caller never
+ * holds the reserved last few, so a caller sending many heavy requests delays mostly itself.
  */
 export class FileEquitable {
   private running = 0;
   private active = new Map<string, number>();
   private waiting = new Map<string, Waiting[]>();
 
-  constructor(private readonly o: FileOptions) {}
+  private readonly perCaller: number;
+
+  constructor(private readonly o: FileOptions) {
+    this.perCaller = Math.max(1, o.slots - o.reserve);
+  }
 
   /** Runs `work` when a slot is free for the current caller; work started by a running unit does not queue again. */
   async run<T>(work: () => Promise<T>): Promise<T> {
@@ -97,7 +101,7 @@ export class FileEquitable {
       progress = false;
       for (const [key, line] of this.waiting) {
         if (this.running >= this.o.slots) break;
-        if ((this.active.get(key) ?? 0) >= this.o.perCaller) continue;
+        if ((this.active.get(key) ?? 0) >= this.perCaller) continue;
         const w = line.shift()!;
         this.waiting.delete(key);
         if (line.length) this.waiting.set(key, line);

@@ -113,7 +113,7 @@ export async function openPglite(dataDir: string, limits: DbLimits = {}): Promis
   const engine = new WorkerEngine(dataDir);
   await engine.opened();
   const timeLimit = limits.statementTimeoutMs ?? 0;
-  const line = new FileEquitable({ slots: 1, perCaller: 1, waitingPerCaller: limits.waitingPerCaller ?? 64 });
+  const line = new FileEquitable({ slots: 1, reserve: 0, waitingPerCaller: limits.waitingPerCaller ?? 500 });
   const running = new Set<Promise<unknown>>();
   let closed = false;
 

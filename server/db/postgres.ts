@@ -19,17 +19,17 @@ export function withDefaultUser(url: string): string {
 
 /**
  * A PostgreSQL server through a pool: requests run concurrently, one connection each. Connections are
- * handed out in a fair line: one caller holds at most a quarter of them, so its heavy requests cannot
- * keep the others waiting; callers' statements are limited by statement_timeout.
+ * handed out in a fair line: one caller never holds the last quarter of them, so its heavy requests
+ * cannot keep the others waiting; callers' statements are limited by statement_timeout.
  */
 export async function openPostgres(connectionString: string, max = 20, limits: DbLimits = {}): Promise<Db> {
   const url = withDefaultUser(connectionString);
   const timeLimit = Math.max(0, Math.floor(limits.statementTimeoutMs ?? 0));
-  const waitingPerCaller = limits.waitingPerCaller ?? 64;
+  const waitingPerCaller = limits.waitingPerCaller ?? 500;
   const txMax = Math.max(2, Math.floor(max / 4));
   const pool = new Pool({ connectionString: url, max: txMax });
-  const txLine = new FileEquitable({ slots: txMax, perCaller: Math.max(1, Math.floor(txMax / 2)), waitingPerCaller });
-  const requestLine = new FileEquitable({ slots: max, perCaller: Math.max(1, Math.floor(max / 4)), waitingPerCaller });
+  const txLine = new FileEquitable({ slots: txMax, reserve: 1, waitingPerCaller });
+  const requestLine = new FileEquitable({ slots: max, reserve: Math.max(1, Math.floor(max / 4)), waitingPerCaller });
   // Request connections keep the last caller's role and claims (Db.queryAs); they are never used otherwise.
   const requests = new Pool({ connectionString: url, max });
   const callerOf = new WeakMap<PoolClient, string>();
