@@ -20,14 +20,9 @@ describe('client address', () => {
 describe('session check', () => {
   function base() {
     const ouvertes = new Set(['s1/u1']);
-    let lectures = 0;
     return {
       ouvertes,
-      lectures: () => lectures,
-      query: async (_t: string, params?: unknown[]) => {
-        lectures++;
-        return ouvertes.has(`${String(params![0])}/${String(params![1])}`) ? [{}] : [];
-      },
+      query: async (_t: string, params: unknown[]) => (ouvertes.has(`${String(params[0])}/${String(params[1])}`) ? [{}] : []),
     };
   }
 

@@ -2,7 +2,6 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { JwtError, verifyJwt } from '../auth/jwt';
 import { ApiError } from './errors';
-import type { Db } from '../db/types';
 import type { Caller, Role } from './types';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -86,11 +85,16 @@ export const SESSION_CACHE_MS = 5000;
  * platform itself ended it (it calls `forget`), within SESSION_CACHE_MS when the database was changed
  * some other way.
  */
+/** The one read a session check needs (the platform's Db, or a stand-in in unit tests). */
+export interface SessionReader {
+  query(text: string, params: unknown[]): Promise<unknown[]>;
+}
+
 export class SessionCheck {
   private seen = new Map<string, { open: boolean; until: number }>();
 
   constructor(
-    private readonly db: Pick<Db, 'query'>,
+    private readonly db: SessionReader,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -114,7 +118,7 @@ export class SessionCheck {
 const checks = new WeakMap<object, SessionCheck>();
 
 /** The session check of one database (one platform instance). */
-export function sessionsOf(db: Pick<Db, 'query'>): SessionCheck {
+export function sessionsOf(db: SessionReader): SessionCheck {
   let c = checks.get(db);
   if (!c) {
     c = new SessionCheck(db);
@@ -137,7 +141,7 @@ export async function checkSession(caller: Caller, sessions: SessionCheck): Prom
 export async function verifiedCaller(
   headers: IncomingHttpHeaders,
   keys: { publishable: string; service: string; secret: string },
-  db: Pick<Db, 'query'>,
+  db: SessionReader,
 ): Promise<Caller> {
   return checkSession(resolveCaller(headers, keys), sessionsOf(db));
 }
