@@ -174,3 +174,11 @@ describe('bodies nested past any use get 400, not 500', () => {
     expect(r.status).toBe(200);
   });
 });
+
+test('an endpoint’s refusal answers 4xx with its French reason', async () => {
+  const u = await p.utilisateur();
+  const token = (await u.client.auth.getSession()).data.session!.access_token;
+  const r = await appel('/functions/v1/stripe-paiement', { method: 'POST', body: '{pas du json', token });
+  expect(r.status).toBe(400);
+  expect(await r.json()).toEqual({ erreur: 'Requête illisible.' });
+});
