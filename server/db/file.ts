@@ -49,6 +49,9 @@ export class FileEquitable {
   private running = 0;
   private active = new Map<string, number>();
   private waiting = new Map<string, Waiting[]>();
+  // When each caller was last given a slot (a counter), for taking turns; forgotten once it is idle.
+  private servedAt = new Map<string, number>();
+  private turn = 0;
 
   private readonly perCaller: number;
 
@@ -90,26 +93,28 @@ export class FileEquitable {
     this.running--;
     const n = (this.active.get(key) ?? 1) - 1;
     if (n) this.active.set(key, n);
-    else this.active.delete(key);
+    else {
+      this.active.delete(key);
+      if (!this.waiting.has(key)) this.servedAt.delete(key);
+    }
     this.next();
   }
 
-  /** Hands free slots to waiting callers, one each in turn (a Map keeps insertion order: re-inserting rotates). */
+  /** Hands free slots to waiting callers: first to the one served longest ago (or never). */
   private next() {
-    let progress = true;
-    while (this.running < this.o.slots && progress) {
-      progress = false;
-      for (const [key, line] of this.waiting) {
-        if (this.running >= this.o.slots) break;
+    while (this.running < this.o.slots) {
+      let pick: string | null = null;
+      for (const key of this.waiting.keys()) {
         if ((this.active.get(key) ?? 0) >= this.perCaller) continue;
-        const w = line.shift()!;
-        this.waiting.delete(key);
-        if (line.length) this.waiting.set(key, line);
-        this.take(key);
-        w.start();
-        progress = true;
-        break;
+        if (pick === null || (this.servedAt.get(key) ?? 0) < (this.servedAt.get(pick) ?? 0)) pick = key;
       }
+      if (pick === null) return;
+      const line = this.waiting.get(pick)!;
+      const w = line.shift()!;
+      if (!line.length) this.waiting.delete(pick);
+      this.servedAt.set(pick, ++this.turn);
+      this.take(pick);
+      w.start();
     }
   }
 }
