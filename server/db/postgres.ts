@@ -28,7 +28,7 @@ export async function openPostgres(connectionString: string, max = 20, limits: D
   const waitingPerCaller = limits.waitingPerCaller ?? 500;
   const txMax = Math.max(2, Math.floor(max / 4));
   const pool = new Pool({ connectionString: url, max: txMax });
-  const txLine = new FileEquitable({ slots: txMax, reserve: 1, waitingPerCaller });
+  const txLine = new FileEquitable({ slots: txMax, reserve: Math.max(1, Math.floor(txMax / 2)), waitingPerCaller });
   const requestLine = new FileEquitable({ slots: max, reserve: Math.max(1, Math.floor(max / 4)), waitingPerCaller });
   // Request connections keep the last caller's role and claims (Db.queryAs); they are never used otherwise.
   const requests = new Pool({ connectionString: url, max });
