@@ -7,7 +7,7 @@ import { lockDataDir, makePrivate } from './datadir';
 import { createHttpServer } from './http/server';
 import { Mailer } from './outbox/mailer';
 import { Outbox } from './outbox/outbox';
-import { loadSettings } from './settings';
+import { intSetting, loadSettings } from './settings';
 import { lancerTaches, lireTaches } from './taches';
 
 export interface PlatformOptions {
@@ -62,7 +62,10 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   const unlock = lockDataDir(settings.DATA_DIR);
   let db: Awaited<ReturnType<typeof openDatabase>>;
   try {
-    db = await openDatabase(settings.DATABASE_URL, settings.DATA_DIR);
+    db = await openDatabase(settings.DATABASE_URL, settings.DATA_DIR, {
+      statementTimeoutMs: intSetting(settings, 'STATEMENT_TIMEOUT_MS'),
+      waitingPerCaller: Math.max(1, intSetting(settings, 'DB_WAITING_PER_CLIENT')),
+    });
   } catch (e) {
     unlock();
     throw e;

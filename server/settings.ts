@@ -38,6 +38,11 @@ const DEFAULTS: Record<string, string> = {
   BODY_LIMIT: '1048576',
   REST_MAX_ROWS: '1000',
   REST_SCHEMAS: 'public',
+  STATEMENT_TIMEOUT_MS: '8000',
+  DB_WAITING_PER_CLIENT: '500',
+  TRUSTED_PROXIES: '',
+  AUTH_SIGNUPS_PER_HOUR: '30',
+  AUTH_EMAILS_PER_HOUR: '30',
 };
 
 function readStore(dataDir: string): Record<string, string> {

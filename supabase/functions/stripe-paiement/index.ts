@@ -57,7 +57,7 @@ export default async function stripePaiement(req: Request, ctx: ContexteEndpoint
   const corps = await lireCorps(req);
   if (!corps) return refuser('Requête illisible.');
   const fournisseur = fournisseurPaiement(ctx);
-  if (!fournisseur) return refuser('Le paiement en ligne n’est pas encore disponible.', 200, 'STRIPE_NON_CONFIGURE');
+  if (!fournisseur) return refuser('Le paiement en ligne n’est pas encore disponible.', 409, 'STRIPE_NON_CONFIGURE');
   try {
     switch (corps.action) {
       case 'payer':
@@ -72,10 +72,10 @@ export default async function stripePaiement(req: Request, ctx: ContexteEndpoint
   } catch (e) {
     if (e instanceof ErreurFournisseur) {
       console.error(`stripe-paiement: ${e.message}`);
-      return refuser(RESEAU);
+      return refuser(RESEAU, 502);
     }
     const texte = refus(e);
-    if (texte) return refuser(texte);
+    if (texte) return refuser(texte, 409);
     throw e;
   }
 }
@@ -87,14 +87,14 @@ async function payer(
   commande: unknown,
   retour: unknown,
 ): Promise<Response> {
-  if (typeof commande !== 'string' || !UUID.test(commande)) return refuser('Cette commande est introuvable.');
+  if (typeof commande !== 'string' || !UUID.test(commande)) return refuser('Cette commande est introuvable.', 404);
   if (!retourAccepte(ctx, retour, 'paiement')) return refuser('Le lien de retour n’est pas celui de l’application.');
   const [{ c }] = await ctx.sql<{ c: CommandeAPayer }>('select prive.commande_a_payer($1::uuid, $2::uuid) as c', [
     commande,
     client,
   ]);
   if (!c.compte || c.fournisseur !== fournisseur.nom) {
-    return refuser('Ce producteur n’accepte pas encore le paiement par carte.');
+    return refuser('Ce producteur n’accepte pas encore le paiement par carte.', 409);
   }
   const jeton = nouveauJeton();
   const bascule = `${ctx.url}/functions/v1/stripe-paiement/retour/${jeton}`;
@@ -125,13 +125,13 @@ async function verifier(
   client: string,
   commande: unknown,
 ): Promise<Response> {
-  if (typeof commande !== 'string' || !UUID.test(commande)) return refuser('Cette commande est introuvable.');
+  if (typeof commande !== 'string' || !UUID.test(commande)) return refuser('Cette commande est introuvable.', 404);
   await ctx.sql('select prive.expirer_paiements()');
   const [c] = await ctx.sql<{ statut: string; paiement_statut: string | null }>(
     'select statut::text, paiement_statut::text from public.commandes where id = $1 and client_id = $2',
     [commande, client],
   );
-  if (!c) return refuser('Cette commande est introuvable.');
+  if (!c) return refuser('Cette commande est introuvable.', 404);
   const enAttente = c.statut === 'a_payer' || (c.statut === 'annulee' && c.paiement_statut === 'abandonne');
   if (!enAttente) return repondre({ statut: c.statut });
   const sessions = await ctx.sql<Session>(
