@@ -19,7 +19,7 @@ const GENERATED: Record<string, () => string> = {
   SERVICE_ROLE_KEY: () => `sb_secret_${randomText(22)}_${randomText(8)}`,
 };
 
-const DEFAULTS: Record<string, string> = {
+export const DEFAULTS: Readonly<Record<string, string>> = {
   PORT: '54321',
   HOST: '127.0.0.1',
   DATA_DIR: '.data',

@@ -218,8 +218,12 @@ describe('what sign-up accepts', () => {
 
   test('the fields of the sign-up form at their longest are accepted; an update cannot grow past the limit either', async () => {
     const texte = 'a'.repeat(200);
-    const data = { type_compte: 'association', nom: texte, prenom: texte, ville: texte, code_postal: '26400', nom_association: texte, adresse: texte, telephone: '0612345678', habilitation: texte };
+    const long = (n: number) => 'a'.repeat(n);
+    // The longest values the schema keeps for each field.
+    const data = { type_compte: 'association', nom: long(100), prenom: long(100), ville: long(100), code_postal: '26400', nom_association: long(120), adresse: long(255), telephone: '0612345678', habilitation: long(255) };
     const u = await p.utilisateur({ data });
+    const tropLong = await p.anon().auth.signUp({ email: `long-${Date.now()}@exemple.fr`, password: 'secret1', options: { data: { ...data, nom: long(101) } } });
+    expect(tropLong.error).toMatchObject({ status: 422, code: 'validation_failed', message: 'Un des champs dépasse la longueur permise.' });
     const trop = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`autre${i}`, texte]));
     expect((await u.client.auth.updateUser({ data: trop })).error).toMatchObject({ status: 422 });
     const token = (await u.client.auth.getSession()).data.session!.access_token;

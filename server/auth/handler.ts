@@ -97,6 +97,10 @@ function accountRefusal(e: { code?: string; constraint?: string }): AuthError | 
   if (e.code === '23505' && e.constraint === 'producteurs_siret_key') {
     return new AuthError(422, 'siret_exists', 'Ce numéro SIRET est déjà utilisé.');
   }
+  // The schema's length checks are named "{table}_{column}_longueur".
+  if (e.code === '23514' && e.constraint?.endsWith('_longueur')) {
+    return new AuthError(422, 'validation_failed', 'Un des champs dépasse la longueur permise.');
+  }
   return null;
 }
 

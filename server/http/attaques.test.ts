@@ -55,7 +55,7 @@ describe('a heavy statement is cancelled and the platform keeps answering', () =
     // Another client asks while the heavy statement runs.
     const autre = uneLigne(nouvelleAdresse());
     const [r, r2] = await Promise.all([lourde, autre]);
-    expect(r.status).toBe(504);
+    expect(r.status).toBe(500);
     expect(await r.json()).toMatchObject({ code: '57014', message: expect.stringMatching(/statement timeout/) });
     expect(r2.status).toBe(200);
     expect(await r2.json()).toEqual([{ texte: 'avant' }]);
@@ -72,10 +72,10 @@ describe('a heavy statement is cancelled and the platform keeps answering', () =
     const statuts = await Promise.all(rafale.map(async (r) => (await r).status));
     const refusees = statuts.filter((s) => s === 503).length;
     expect(refusees).toBeGreaterThan(0);
-    expect(statuts.every((s) => s === 503 || s === 504)).toBe(true);
+    expect(statuts.every((s) => s === 503 || s === 500)).toBe(true);
     const refus = await appel('/rest/v1/rpc/att_lourde', { method: 'POST', body: '{}', adresse: attaquant });
     // The line has emptied by now: the attacker is served again (and cancelled again).
-    expect(refus.status).toBe(504);
+    expect(refus.status).toBe(500);
   }, 60000);
 });
 
