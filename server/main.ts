@@ -79,7 +79,16 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   ctx.url = `http://${hote.includes(':') ? `[${hote}]` : hote}:${actual}`;
   settings.PORT = String(actual);
   if (!settings.SITE_URL) settings.SITE_URL = ctx.url;
-  const arreterTaches = lancerTaches(db, taches);
+  const arreterTaches = lancerTaches(db, taches, console.error, async (fonction, corps) => {
+    const r = await fetch(`${ctx.url}/functions/v1/${fonction}`, {
+      method: 'POST',
+      headers: { apikey: settings.SERVICE_ROLE_KEY, authorization: `Bearer ${settings.SERVICE_ROLE_KEY}`, 'content-type': 'application/json' },
+      body: JSON.stringify(corps),
+      signal: AbortSignal.timeout(120000),
+    });
+    await r.arrayBuffer();
+    if (!r.ok) throw new Error(`${fonction} answered ${r.status}`);
+  });
   let closing: Promise<void> | null = null;
   return {
     url: ctx.url,
