@@ -7,7 +7,7 @@ import { createHttpServer } from './http/server';
 import { Mailer } from './outbox/mailer';
 import { Outbox } from './outbox/outbox';
 import { loadSettings } from './settings';
-import { lancerTaches, lireTaches } from './taches';
+import { appelEndpoint, lancerTaches, lireTaches } from './taches';
 
 export interface PlatformOptions {
   port?: number;
@@ -79,16 +79,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   ctx.url = `http://${hote.includes(':') ? `[${hote}]` : hote}:${actual}`;
   settings.PORT = String(actual);
   if (!settings.SITE_URL) settings.SITE_URL = ctx.url;
-  const arreterTaches = lancerTaches(db, taches, console.error, async (fonction, corps) => {
-    const r = await fetch(`${ctx.url}/functions/v1/${fonction}`, {
-      method: 'POST',
-      headers: { apikey: settings.SERVICE_ROLE_KEY, authorization: `Bearer ${settings.SERVICE_ROLE_KEY}`, 'content-type': 'application/json' },
-      body: JSON.stringify(corps),
-      signal: AbortSignal.timeout(120000),
-    });
-    await r.arrayBuffer();
-    if (!r.ok) throw new Error(`${fonction} answered ${r.status}`);
-  });
+  const arreterTaches = lancerTaches(db, taches, console.error, appelEndpoint(ctx.url, settings.SERVICE_ROLE_KEY));
   let closing: Promise<void> | null = null;
   return {
     url: ctx.url,

@@ -11,6 +11,20 @@ export type AppelEndpoint = (fonction: string, corps: Record<string, unknown>) =
 
 const FONCTION = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 
+/** Calls the platform's endpoints at `url` with the service key, as a hosted project's pg_net call would. */
+export function appelEndpoint(url: string, cleService: string, delaiMs = 120000): AppelEndpoint {
+  return async (fonction, corps) => {
+    const r = await fetch(`${url}/functions/v1/${fonction}`, {
+      method: 'POST',
+      headers: { apikey: cleService, authorization: `Bearer ${cleService}`, 'content-type': 'application/json' },
+      body: JSON.stringify(corps),
+      signal: AbortSignal.timeout(delaiMs),
+    });
+    await r.arrayBuffer();
+    if (!r.ok) throw new Error(`${fonction} answered ${r.status}`);
+  };
+}
+
 /** The timed statements of the service (`supabase/taches.json`); a malformed file stops the start. */
 export function lireTaches(fichier: string): Tache[] {
   if (!existsSync(fichier)) return [];
