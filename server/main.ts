@@ -8,7 +8,7 @@ import { createHttpServer } from './http/server';
 import { Mailer } from './outbox/mailer';
 import { Outbox } from './outbox/outbox';
 import { intSetting, loadSettings } from './settings';
-import { lancerTaches, lireTaches } from './taches';
+import { appelEndpoint, lancerTaches, lireTaches } from './taches';
 
 export interface PlatformOptions {
   port?: number;
@@ -109,15 +109,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   ctx.url = `http://${hote.includes(':') ? `[${hote}]` : hote}:${actual}`;
   settings.PORT = String(actual);
   if (!settings.SITE_URL) settings.SITE_URL = ctx.url;
-  const arreterTaches = lancerTaches(db, taches, console.error, async (nom) => {
-    const r = await fetch(`${ctx.url}/functions/v1/${nom}`, {
-      method: 'POST',
-      headers: { apikey: settings.SERVICE_ROLE_KEY, authorization: `Bearer ${settings.SERVICE_ROLE_KEY}`, 'content-type': 'application/json' },
-      body: '{}',
-    });
-    await r.body?.cancel();
-    if (!r.ok) throw new Error(`HTTP ${r.status}`);
-  });
+  const arreterTaches = lancerTaches(db, taches, console.error, appelEndpoint(ctx.url, settings.SERVICE_ROLE_KEY));
   let closing: Promise<void> | null = null;
   return {
     url: ctx.url,

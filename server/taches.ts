@@ -1,11 +1,29 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Db } from './db/types';
 
-/** A statement to run, or an endpoint of the service to call (work SQL cannot do, such as HTTP). */
-export type Tache = { nom: string; secondes: number } & ({ sql: string } | { fonction: string });
+/** A statement run on a timer, or a POST to one of the service's endpoints with the service key. */
+export type Tache =
+  | { nom: string; sql: string; secondes: number }
+  | { nom: string; fonction: string; corps: Record<string, unknown>; secondes: number };
 
-/** Calls one of the service's endpoints as the service role. */
-export type AppelFonction = (nom: string) => Promise<void>;
+/** Calls an endpoint of the platform as the service; rejects unless it answers 2xx. */
+export type AppelEndpoint = (fonction: string, corps: Record<string, unknown>) => Promise<void>;
+
+const FONCTION = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+
+/** Calls the platform's endpoints at `url` with the service key, as a hosted project's pg_net call would. */
+export function appelEndpoint(url: string, cleService: string, delaiMs = 120000): AppelEndpoint {
+  return async (fonction, corps) => {
+    const r = await fetch(`${url}/functions/v1/${fonction}`, {
+      method: 'POST',
+      headers: { apikey: cleService, authorization: `Bearer ${cleService}`, 'content-type': 'application/json' },
+      body: JSON.stringify(corps),
+      signal: AbortSignal.timeout(delaiMs),
+    });
+    await r.arrayBuffer();
+    if (!r.ok) throw new Error(`${fonction} answered ${r.status}`);
+  };
+}
 
 /** The timed statements of the service (`supabase/taches.json`); a malformed file stops the start. */
 export function lireTaches(fichier: string): Tache[] {
@@ -14,12 +32,18 @@ export function lireTaches(fichier: string): Tache[] {
   const liste = (brut as { taches?: unknown })?.taches;
   if (!Array.isArray(liste)) throw new Error(`${fichier}: "taches" must be a list`);
   return liste.map((t: unknown, i) => {
-    const { nom, sql, fonction, secondes } = (t ?? {}) as Record<string, unknown>;
-    const travail = typeof sql === 'string' ? { sql } : typeof fonction === 'string' ? { fonction } : null;
-    if (typeof nom !== 'string' || !travail || typeof secondes !== 'number' || !(secondes >= 1)) {
+    const { nom, sql, fonction, corps, secondes } = (t ?? {}) as Record<string, unknown>;
+    const periode = typeof secondes === 'number' && secondes >= 1;
+    if (typeof nom === 'string' && periode && typeof fonction === 'string' && sql === undefined) {
+      if (!FONCTION.test(fonction)) throw new Error(`${fichier}: task ${i + 1} names an invalid endpoint`);
+      const c = corps ?? {};
+      if (typeof c !== 'object' || c === null || Array.isArray(c)) throw new Error(`${fichier}: task ${i + 1} needs an object body`);
+      return { nom, fonction, corps: c as Record<string, unknown>, secondes: secondes as number };
+    }
+    if (typeof nom !== 'string' || typeof sql !== 'string' || fonction !== undefined || !periode) {
       throw new Error(`${fichier}: task ${i + 1} needs a name, a statement or an endpoint, and a period of at least 1 second`);
     }
-    return { nom, secondes, ...travail };
+    return { nom, sql, secondes: secondes as number };
   });
 }
 
@@ -31,8 +55,8 @@ export function lancerTaches(
   db: Pick<Db, 'query'>,
   taches: Tache[],
   journal: (m: string) => void = console.error,
-  appelerFonction: AppelFonction = async (nom) => {
-    throw new Error(`no way to call the endpoint ${nom}`);
+  appeler: AppelEndpoint = async () => {
+    throw new Error('no endpoint caller');
   },
 ): () => Promise<void> {
   const minuteurs: NodeJS.Timeout[] = [];
@@ -43,8 +67,7 @@ export function lancerTaches(
     const minuteur = setInterval(() => {
       if (occupee) return;
       occupee = true;
-      const travail: Promise<unknown> = 'sql' in t ? db.query(t.sql) : appelerFonction(t.fonction);
-      const run = travail
+      const run = ('sql' in t ? db.query(t.sql) : appeler(t.fonction, t.corps))
         .then(() => {
           enEchec = false;
         })

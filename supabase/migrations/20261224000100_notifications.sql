@@ -9,6 +9,8 @@ create table prive.notifications (
   corps text not null check (char_length(corps) <= 500),
   donnees jsonb not null default '{}'::jsonb,
   creee_le timestamptz not null default now(),
+  -- A sender holds a notification until then; one that stopped half-way lets the next send it.
+  envoi_jusqu_a timestamptz,
   envoyee_le timestamptz
 );
 create index notifications_a_envoyer on prive.notifications (id) where envoyee_le is null;
@@ -29,30 +31,37 @@ as $$
 $$;
 
 /**
- * Takes the next notifications to send and marks them sent, so that two senders never send one
- * twice (a notification lost by a failing push service is not sent again). Sent ones are kept a week.
+ * Up to `p_nombre` notifications to send, each held for five minutes by the caller, so that two
+ * senders never send one at once; prive.notifications_envoyees records what went out.
  */
 create function prive.notifications_a_envoyer(p_nombre integer default 500)
-returns table (utilisateur_id uuid, titre text, corps text, donnees jsonb)
-language plpgsql
+returns table (id bigint, utilisateur_id uuid, titre text, corps text, donnees jsonb)
+language sql
 security definer
 set search_path = ''
 as $$
-begin
-  delete from prive.notifications n where n.envoyee_le < now() - interval '7 days';
-  return query
-    update prive.notifications n set envoyee_le = now()
-    where n.id in (
-      select a.id from prive.notifications a
-      where a.envoyee_le is null
-      order by a.id
-      limit greatest(1, least(coalesce(p_nombre, 500), 5000))
-      for update skip locked
-    )
-    returning n.utilisateur_id, n.titre, n.corps, n.donnees;
-end;
+  with prises as (
+    select n.id from prive.notifications n
+    where n.envoyee_le is null and (n.envoi_jusqu_a is null or n.envoi_jusqu_a < now())
+    order by n.id
+    limit greatest(1, least(coalesce(p_nombre, 500), 5000))
+    for update skip locked
+  )
+  update prive.notifications n set envoi_jusqu_a = now() + interval '5 minutes'
+  from prises where n.id = prises.id
+  returning n.id, n.utilisateur_id, n.titre, n.corps, n.donnees
+$$;
+
+/** Marks these notifications sent; those sent more than a week ago are forgotten. */
+create function prive.notifications_envoyees(p_ids bigint[]) returns void
+language sql
+security definer
+set search_path = ''
+as $$
+  update prive.notifications set envoyee_le = now() where id = any(p_ids);
+  delete from prive.notifications where envoyee_le < now() - interval '7 days';
 $$;
 
 revoke all on function prive.notifier(uuid[], text, text, jsonb) from public, anon, authenticated;
-revoke all on function prive.notifications_a_envoyer(integer) from public, anon, authenticated;
-grant execute on function prive.notifications_a_envoyer(integer) to service_role;
+revoke all on function prive.notifications_a_envoyer(integer), prive.notifications_envoyees(bigint[]) from public, anon, authenticated;
+grant execute on function prive.notifications_a_envoyer(integer), prive.notifications_envoyees(bigint[]) to service_role;

@@ -259,8 +259,11 @@ describe('an order placed', () => {
     const { client, id } = await atelier.client();
     for (let i = 0; i < 2; i++) {
       await p.sql(
-        `insert into public.commandes (numero, statut, client_id, producteur_id, jour_id, limite_annulation)
-         values ($1, 'retiree', $2, $3, $4, now())`,
+        `with c as (
+           insert into public.commandes (numero, statut, client_id, producteur_id, jour_id, limite_annulation)
+           values ($1, 'retiree', $2, $3, $4, now()) returning id, client_id, producteur_id
+         )
+         insert into prive.tampons_fidelite (commande_id, client_id, producteur_id) select * from c`,
         [`RET${i}${Math.floor(Math.random() * 10000)}`, id, shop.producteur, shop.jour],
       );
     }

@@ -1398,11 +1398,34 @@ export type Database = {
         };
         Returns: undefined;
       };
+      annuler_commande_producteur: {
+        Args: {
+          p_commande: string | null;
+          p_motif: string | null;
+        };
+        Returns: Json;
+      };
+      annuler_expedition: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
+      annuler_retrait: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
       bloquer_producteur: {
         Args: {
           p_producteur: string | null;
         };
         Returns: undefined;
+      };
+      clients_bloques_ailleurs: {
+        Args: never;
+        Returns: Json;
       };
       compter_non_lus: {
         Args: never;
@@ -1449,6 +1472,12 @@ export type Database = {
         };
         Returns: undefined;
       };
+      expedier_commande: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
       generer_jours: {
         Args: never;
         Returns: undefined;
@@ -1479,6 +1508,12 @@ export type Database = {
       ma_carte_fidelite: {
         Args: {
           p_producteur: string | null;
+        };
+        Returns: Json;
+      };
+      marquer_non_livree: {
+        Args: {
+          p_commande: string | null;
         };
         Returns: Json;
       };
@@ -1524,7 +1559,25 @@ export type Database = {
         };
         Returns: Json;
       };
+      preparer_commande: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
       recommander: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
+      rembourser_commande_producteur: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
+      remettre_a_preparer: {
         Args: {
           p_commande: string | null;
         };
@@ -1535,6 +1588,12 @@ export type Database = {
           p_token: string | null;
         };
         Returns: undefined;
+      };
+      retirer_par_numero: {
+        Args: {
+          p_numero: string | null;
+        };
+        Returns: Json;
       };
       signaler: {
         Args: {
@@ -1549,6 +1608,18 @@ export type Database = {
           p_siret: string | null;
         };
         Returns: boolean;
+      };
+      valider_commande: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
+      valider_retrait: {
+        Args: {
+          p_token: string | null;
+        };
+        Returns: Json;
       };
     };
     Enums: {

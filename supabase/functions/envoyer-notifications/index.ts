@@ -1,28 +1,40 @@
 /**
- * "envoyer-notifications": sends the push notifications the server functions recorded
- * (prive.notifier), grouped so that one message goes to all its users at once. Called on a timer
- * with the service key; refused to anyone else.
+ * "envoyer-notifications": sends the push notifications the server functions queued
+ * (prive.notifier), one message to all its users at once. Called on a timer with the service key;
+ * nobody else may drain the queue. A message whose sending fails stays held, and the next call
+ * after the hold runs out sends it.
  */
 import type { ContexteEndpoint } from '../_commun/contexte';
 import { envoyerNotification } from '../_commun/push';
 import { repondre } from '../_commun/reponse';
 
-type Notification = { utilisateur_id: string; titre: string; corps: string; donnees: Record<string, unknown> };
+const PAR_APPEL = 500;
 
-export default async function envoyerNotifications(_req: Request, ctx: ContexteEndpoint): Promise<Response> {
-  if (ctx.role !== 'service_role') return repondre({ erreur: 'Réservé au service.' }, 403);
-  const aEnvoyer = await ctx.sql<Notification>('select * from prive.notifications_a_envoyer()');
-  const messages = new Map<string, { n: Notification; utilisateurs: string[] }>();
+type Notification = { id: string; utilisateur_id: string; titre: string; corps: string; donnees: Record<string, unknown> };
+
+export default async function envoyerNotifications(req: Request, ctx: ContexteEndpoint): Promise<Response> {
+  if (req.method !== 'POST') return repondre({ erreur: 'Méthode non prise en charge.' }, 405);
+  if (ctx.role !== 'service_role' || ctx.utilisateur) return repondre({ erreur: 'Réservé au service.' }, 403);
+  const aEnvoyer = await ctx.sql<Notification>(
+    'select id::text, utilisateur_id, titre, corps, donnees from prive.notifications_a_envoyer($1)',
+    [PAR_APPEL],
+  );
+  const messages = new Map<string, Notification[]>();
   for (const n of aEnvoyer) {
     const cle = JSON.stringify([n.titre, n.corps, n.donnees]);
-    const m = messages.get(cle) ?? { n, utilisateurs: [] };
-    m.utilisateurs.push(n.utilisateur_id);
-    messages.set(cle, m);
+    messages.set(cle, [...(messages.get(cle) ?? []), n]);
   }
-  let envoyes = 0;
-  for (const { n, utilisateurs } of messages.values()) {
-    const bilan = await envoyerNotification(ctx, utilisateurs, { titre: n.titre, corps: n.corps, donnees: n.donnees });
-    envoyes += bilan.envoyes;
+  let envoyees = 0;
+  for (const lot of messages.values()) {
+    const { titre, corps, donnees } = lot[0];
+    try {
+      await envoyerNotification(ctx, lot.map((n) => n.utilisateur_id), { titre, corps, donnees });
+    } catch (e) {
+      console.error(`envoyer-notifications: ${titre}: ${e instanceof Error ? e.message : String(e)}`);
+      continue;
+    }
+    await ctx.sql('select prive.notifications_envoyees($1::bigint[])', [lot.map((n) => n.id)]);
+    envoyees += lot.length;
   }
-  return repondre({ notifications: aEnvoyer.length, envoyes });
+  return repondre({ notifications: aEnvoyer.length, envoyees });
 }

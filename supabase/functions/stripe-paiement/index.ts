@@ -53,12 +53,18 @@ export default async function stripePaiement(req: Request, ctx: ContexteEndpoint
   const chemin = sousChemin(req);
   if (chemin.length > 0) return pages(req, ctx, chemin);
   if (req.method !== 'POST') return repondre({ erreur: 'Méthode non prise en charge.' }, 405);
-  if (!ctx.utilisateur) return repondre({ erreur: 'Connectez-vous pour payer.' }, 401);
+  // The service's timed call carries out every decided refund; only the service key may ask.
+  const service = ctx.role === 'service_role' && !ctx.utilisateur;
+  if (!ctx.utilisateur && !service) return repondre({ erreur: 'Connectez-vous pour payer.' }, 401);
   const corps = await lireCorps(req);
   if (!corps) return refuser('Requête illisible.');
   const fournisseur = fournisseurPaiement(ctx);
   if (!fournisseur) return refuser('Le paiement en ligne n’est pas encore disponible.', 409, 'STRIPE_NON_CONFIGURE');
   try {
+    if (service) {
+      return corps.action === 'rembourser-en-attente' ? await rembourser(ctx, fournisseur, null) : refuser('Action inconnue.');
+    }
+    if (!ctx.utilisateur) return repondre({ erreur: 'Connectez-vous pour payer.' }, 401);
     switch (corps.action) {
       case 'payer':
         return await payer(ctx, fournisseur, ctx.utilisateur.id, corps.commande, corps.retour);
@@ -162,8 +168,12 @@ async function confirmerSiPayee(
   return statut;
 }
 
-/** The caller's decided refunds (as customer or as producer). One provider key per order. */
-async function rembourser(ctx: ContexteEndpoint, fournisseur: FournisseurPaiement, utilisateur: string): Promise<Response> {
+/**
+ * Decided refunds: the caller's own (as customer or as producer), or all of them for the service's
+ * timed call. Each order is claimed before the provider is asked, so that two callers at once never
+ * both ask; the provider's key, one per order, covers a caller that stopped after asking.
+ */
+async function rembourser(ctx: ContexteEndpoint, fournisseur: FournisseurPaiement, utilisateur: string | null): Promise<Response> {
   const aRembourser = await ctx.sql<{ id: string; reference: string | null; compte: string | null; fournisseur: string | null }>(
     `select c.id, s.reference, s.compte, s.fournisseur
      from public.commandes c
@@ -172,25 +182,30 @@ async function rembourser(ctx: ContexteEndpoint, fournisseur: FournisseurPaiemen
        where s.commande_id = c.id and s.statut = 'payee' order by s.cree_le desc limit 1
      ) s on true
      where c.paiement_statut = 'a_rembourser'
-       and (c.client_id = $1 or c.producteur_id = (select p.id from public.producteurs p where p.proprietaire_id = $1))
-     order by c.created_at`,
+       and ($1::uuid is null
+            or c.client_id = $1 or c.producteur_id = (select p.id from public.producteurs p where p.proprietaire_id = $1))
+     order by c.created_at
+     limit 200`,
     [utilisateur],
   );
   let rembourses = 0;
   for (const c of aRembourser) {
     // A payment made through another provider, or without a known reference, waits for an operator.
     if (!c.reference || c.fournisseur !== fournisseur.nom) continue;
+    const [{ pris }] = await ctx.sql<{ pris: boolean }>('select prive.prendre_remboursement($1) as pris', [c.id]);
+    if (!pris) continue;
     try {
       await fournisseur.rembourser({ reference: c.reference, compte: c.compte ?? '', cle: `remboursement-${c.id}` });
     } catch (e) {
       // Stays to refund; tried again at the next call.
+      await ctx.sql('select prive.finir_remboursement($1, $2)', [c.id, e instanceof Error ? e.message : String(e)]);
       if (e instanceof ErreurFournisseur) {
         console.error(`stripe-paiement: refund of ${c.id} failed: ${e.message}`);
         continue;
       }
       throw e;
     }
-    const [{ fait }] = await ctx.sql<{ fait: boolean }>('select prive.marquer_rembourse($1) as fait', [c.id]);
+    const [{ fait }] = await ctx.sql<{ fait: boolean }>('select prive.finir_remboursement($1) as fait', [c.id]);
     if (fait) rembourses++;
   }
   return repondre({ rembourses });
