@@ -4,23 +4,27 @@
  *   second and p99, through the API and in the database;
  * - opening a thread of 5,000 messages as the thread does (the newest 200, then marquer_lu).
  *
- * Runs on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL, else the local server's socket when
- * present); `--pglite` runs it on the embedded database instead.
+ * Runs on PostgreSQL only (BENCH_DATABASE_URL, else TEST_DATABASE_URL, else the local server's socket):
+ * the embedded database has one connection, so 64 concurrent pollers measure only its queue.
  *   npx tsx bench/messagerie.ts
  */
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
 
 const SOCKET = '/var/run/postgresql/.s.PGSQL.5432';
-if (process.argv.includes('--pglite')) {
-  process.env.TEST_DATABASE_URL = '';
-} else {
-  process.env.TEST_DATABASE_URL =
-    process.env.BENCH_DATABASE_URL ||
-    process.env.TEST_DATABASE_URL ||
-    (existsSync(SOCKET) ? 'postgresql:///postgres?host=/var/run/postgresql' : '');
+process.env.TEST_DATABASE_URL =
+  process.env.BENCH_DATABASE_URL ||
+  process.env.TEST_DATABASE_URL ||
+  (existsSync(SOCKET) ? 'postgresql:///postgres?host=/var/run/postgresql' : '');
+if (!process.env.TEST_DATABASE_URL) {
+  console.error('This benchmark needs PostgreSQL: set BENCH_DATABASE_URL.');
+  process.exit(1);
 }
 
 const UTILISATEURS = 10000;
@@ -32,7 +36,8 @@ const PRODUCTEURS_SONDEURS = 8;
 const APPELS = Number(process.env.BENCH_APPELS ?? 20000);
 const OUVERTURES = 200;
 
-const centile = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * q))];
+const centile = (v: number[], q: number) =>
+  [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * q))];
 
 async function mesurer(paralleles: number, total: number, op: (i: number) => Promise<void>) {
   for (let i = 0; i < 500; i++) await op(i % paralleles);
@@ -53,8 +58,47 @@ async function mesurer(paralleles: number, total: number, op: (i: number) => Pro
   return { parSeconde: total / secondes, mediane: centile(durees, 0.5), p99: centile(durees, 0.99) };
 }
 
+/** The platform alone in a child process, on the test platform's database and with its keys. */
+function demarrerEnfant(settings: Record<string, string>): Promise<{ url: string; arreter: () => Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'verdalune-bench-messagerie-'));
+  const garde = ['DATABASE_URL', 'JWT_SECRET', 'PUBLISHABLE_KEY', 'SERVICE_ROLE_KEY', 'NODE_ENV', 'SMTP_URL'];
+  const overrides = Object.fromEntries(garde.filter((k) => settings[k] !== undefined).map((k) => [k, settings[k]]));
+  const script = `
+    const { startPlatform } = require(${JSON.stringify(path.join(__dirname, '..', 'server', 'main.ts'))});
+    startPlatform({ port: 0, dataDir: ${JSON.stringify(dataDir)}, databaseUrl: ${JSON.stringify(settings.DATABASE_URL)},
+                    quiet: true, overrides: ${JSON.stringify(overrides)} })
+      .then((p) => {
+        console.log('listening on ' + p.url);
+        process.once('SIGTERM', () => p.close().then(() => process.exit(0)));
+      });`;
+  return new Promise((resolve, reject) => {
+    const enfant: ChildProcess = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let sortie = '';
+    enfant.stdout!.on('data', (c: Buffer) => {
+      sortie += c.toString();
+      const url = /listening on (\S+)\n/.exec(sortie)?.[1];
+      if (!url) return;
+      resolve({
+        url,
+        arreter: () =>
+          new Promise<void>((fini) => {
+            enfant.removeAllListeners('exit');
+            enfant.once('exit', () => {
+              rmSync(dataDir, { recursive: true, force: true });
+              fini();
+            });
+            enfant.kill('SIGTERM');
+          }),
+      });
+    });
+    enfant.once('exit', (code) => reject(new Error(`platform exited (${code}): ${sortie}`)));
+  });
+}
+
 async function main() {
-  const { demarrerPlateformeDeTest } = await import('../server/testing/plateforme');
+  const { demarrerPlateformeDeTest, clientPour } = await import('../server/testing/plateforme');
   const p = await demarrerPlateformeDeTest();
   try {
     console.log(`database: ${p.base}`);
@@ -138,22 +182,45 @@ async function main() {
              (select count(*) from public.messages)::int as messages, (select count(*) from public.annonces)::int as annonces`);
     console.log(`fixtures: ${JSON.stringify(compte)}, ${Math.round(performance.now() - t0)} ms`);
 
-    // Polling through the API, each lane one signed-in user.
-    const api = await mesurer(CLIENTS_EN_PARALLELE, APPELS, async (voie) => {
-      const { error } = await sondeurs[voie].client.rpc('compter_non_lus');
-      if (error) throw new Error(error.message);
-    });
-    console.log(
-      `compter_non_lus through the API, ${CLIENTS_EN_PARALLELE} clients, ${APPELS} calls: ` +
-        `${Math.round(api.parSeconde)}/s, median ${api.mediane.toFixed(2)} ms, p99 ${api.p99.toFixed(2)} ms`,
-    );
+    // Polling through the API, each lane one signed-in user. A second platform process serves the
+    // same database with the same keys, so that the clients' own work does not share a thread with
+    // the platform (as phones do not).
+    const serveur = await demarrerEnfant(p.settings);
+    try {
+      const jetons = await Promise.all(
+        sondeurs.map(async (s) => (await s.client.auth.getSession()).data.session!.access_token),
+      );
+      const appelants = jetons.map((j) => clientPour(serveur.url, p.publishableKey, j));
+      const api = await mesurer(CLIENTS_EN_PARALLELE, APPELS, async (voie) => {
+        const { error } = await appelants[voie].rpc('compter_non_lus');
+        if (error) throw new Error(error.message);
+      });
+      console.log(
+        `compter_non_lus through the API (platform in its own process), ${CLIENTS_EN_PARALLELE} clients, ${APPELS} calls: ` +
+          `${Math.round(api.parSeconde)}/s, median ${api.mediane.toFixed(2)} ms, p99 ${api.p99.toFixed(2)} ms`,
+      );
+      // The platform's own ceiling for a signed-in call: the cheapest read, one's own profile row.
+      const plafond = await mesurer(CLIENTS_EN_PARALLELE, APPELS, async (voie) => {
+        const { error } = await appelants[voie].from('profiles').select('id').eq('id', sondeurs[voie].id).single();
+        if (error) throw new Error(error.message);
+      });
+      console.log(
+        `reading one's own profile row through the API, same clients (the platform's ceiling): ` +
+          `${Math.round(plafond.parSeconde)}/s, median ${plafond.mediane.toFixed(2)} ms, p99 ${plafond.p99.toFixed(2)} ms`,
+      );
+    } finally {
+      await serveur.arreter();
+    }
 
     // The same in the database, as the platform runs it: role and claims set in one transaction.
-    if (p.base === 'postgres') {
+    {
       const { withDefaultUser } = await import('../server/db/postgres');
       // The test platform's database: same server, the name it chose.
       const [{ d }] = await p.sql<{ d: string }>('select current_database() as d');
-      const url = withDefaultUser(process.env.TEST_DATABASE_URL!).replace(/^(postgres(?:ql)?:\/\/[^/?]*)\/?[^?]*/, `$1/${d}`);
+      const url = withDefaultUser(process.env.TEST_DATABASE_URL!).replace(
+        /^(postgres(?:ql)?:\/\/[^/?]*)\/?[^?]*/,
+        `$1/${d}`,
+      );
       const pool = new Pool({ connectionString: url, max: CLIENTS_EN_PARALLELE });
       const base = await mesurer(CLIENTS_EN_PARALLELE, APPELS, async (voie) => {
         const claims = JSON.stringify({ sub: sondeurs[voie].id, role: 'authenticated' }).replace(/'/g, "''");
@@ -174,7 +241,12 @@ async function main() {
     const ouvertures: number[] = [];
     for (let i = 0; i < OUVERTURES + 20; i++) {
       const t = performance.now();
-      const { data, error } = await lecteur.from('messages').select('*').eq('conversation_id', fil).order('created_at', { ascending: false }).limit(200);
+      const { data, error } = await lecteur
+        .from('messages')
+        .select('*')
+        .eq('conversation_id', fil)
+        .order('created_at', { ascending: false })
+        .limit(200);
       if (error || data?.length !== 200) throw new Error(error?.message ?? `read ${data?.length} messages`);
       const lu = await lecteur.rpc('marquer_lu', { p_conversation: fil });
       if (lu.error) throw new Error(lu.error.message);

@@ -77,9 +77,15 @@ test('each send and read mark keeps the summary and both sides’ unread counts'
   const client = await atelier.client();
   const conv = (await client.client.rpc('ouvrir_conversation', { p_producteur: ferme.producteur })).data as string;
   const conv2 = (await client.client.rpc('ouvrir_conversation', { p_producteur: autre.producteur })).data as string;
-  await p.sql('insert into public.clients_producteur (producteur_id, client_id) values ($1, $2)', [autre.producteur, client.id]);
+  await p.sql('insert into public.clients_producteur (producteur_id, client_id) values ($1, $2)', [
+    autre.producteur,
+    client.id,
+  ]);
   const qui = { client: client.client, pro: ferme.proprietaire, autre: autre.proprietaire };
-  const idDe = { client: client.id, pro: await atelier.un(`select proprietaire_id::text from public.producteurs where id = $1`, [ferme.producteur]) };
+  const idDe = {
+    client: client.id,
+    pro: await atelier.un(`select proprietaire_id::text from public.producteurs where id = $1`, [ferme.producteur]),
+  };
   const long = 'Des tomates anciennes, cueillies ce matin. '.repeat(6);
 
   type Etape = {
@@ -94,12 +100,34 @@ test('each send and read mark keeps the summary and both sides’ unread counts'
   };
   const etapes: Etape[] = [
     { qui: 'client', fait: 'lu', apercu: null, auteur: null, attendu: [0, 0, 0] },
-    { qui: 'client', fait: 'envoie', texte: '  Bonjour, avez-vous des œufs ?  ', apercu: 'Bonjour, avez-vous des œufs ?', auteur: 'client', attendu: [0, 1, 0] },
-    { qui: 'client', fait: 'envoie', texte: 'Et du miel ?', apercu: 'Et du miel ?', auteur: 'client', attendu: [0, 1, 0] },
+    {
+      qui: 'client',
+      fait: 'envoie',
+      texte: '  Bonjour, avez-vous des œufs ?  ',
+      apercu: 'Bonjour, avez-vous des œufs ?',
+      auteur: 'client',
+      attendu: [0, 1, 0],
+    },
+    {
+      qui: 'client',
+      fait: 'envoie',
+      texte: 'Et du miel ?',
+      apercu: 'Et du miel ?',
+      auteur: 'client',
+      attendu: [0, 1, 0],
+    },
     { qui: 'pro', fait: 'lu', apercu: 'Et du miel ?', auteur: 'client', attendu: [0, 0, 0] },
     { qui: 'pro', fait: 'lu', apercu: 'Et du miel ?', auteur: 'client', attendu: [0, 0, 0] },
     { qui: 'pro', fait: 'photo', apercu: 'Photo', auteur: 'pro', attendu: [1, 0, 0] },
-    { qui: 'autre', fait: 'envoie', texte: 'Nos paniers reprennent.', dans: 'conv2', apercu: 'Photo', auteur: 'pro', attendu: [2, 0, 0] },
+    {
+      qui: 'autre',
+      fait: 'envoie',
+      texte: 'Nos paniers reprennent.',
+      dans: 'conv2',
+      apercu: 'Photo',
+      auteur: 'pro',
+      attendu: [2, 0, 0],
+    },
     { qui: 'client', fait: 'lu', apercu: 'Photo', auteur: 'pro', attendu: [1, 0, 0] },
     { qui: 'pro', fait: 'envoie', texte: long, apercu: long.trim().slice(0, 140), auteur: 'pro', attendu: [2, 0, 0] },
     { qui: 'client', fait: 'envoie', texte: 'Merci !', apercu: 'Merci !', auteur: 'client', attendu: [1, 1, 0] },
@@ -126,7 +154,12 @@ test('each send and read mark keeps the summary and both sides’ unread counts'
       .single();
     const auteur = ligne!.dernier_auteur === idDe.client ? 'client' : ligne!.dernier_auteur === idDe.pro ? 'pro' : null;
     const compte = await Promise.all([nonLus(qui.client), nonLus(qui.pro), nonLus(qui.autre)]);
-    expect([i, ligne!.dernier_apercu, auteur, compte.map((c) => c.conversations)]).toEqual([i, e.apercu, e.auteur, e.attendu]);
+    expect([i, ligne!.dernier_apercu, auteur, compte.map((c) => c.conversations)]).toEqual([
+      i,
+      e.apercu,
+      e.auteur,
+      e.attendu,
+    ]);
     expect([i, (await pushs(cible)).length - avant]).toEqual([i, e.fait === 'lu' ? 0 : 1]);
   }
 
@@ -140,7 +173,10 @@ test('each send and read mark keeps the summary and both sides’ unread counts'
   ]);
   // Writing made the customer one of the producer's customers.
   expect(
-    await p.sql(`select type_client from public.clients_producteur where producteur_id = $1 and client_id = $2`, [ferme.producteur, client.id]),
+    await p.sql(`select type_client from public.clients_producteur where producteur_id = $1 and client_id = $2`, [
+      ferme.producteur,
+      client.id,
+    ]),
   ).toEqual([{ type_client: 'particulier' }]);
 });
 
@@ -153,21 +189,30 @@ test('a producer the customer blocked can no longer write, nor upload, until unb
   const avant = await pushs(conv);
 
   const refus = await ferme.proprietaire.rpc('envoyer_message', { p_conversation: conv, p_texte: 'Encore moi' });
-  expect(refus.error).toMatchObject({ details: 'BLOQUE', message: 'Ce client ne souhaite plus recevoir vos messages.' });
+  expect(refus.error).toMatchObject({
+    details: 'BLOQUE',
+    message: 'Ce client ne souhaite plus recevoir vos messages.',
+  });
   const envoi = await ferme.proprietaire.storage
     .from('messages')
     .upload(`${conv}/${Date.now()}-bloque.png`, IMAGE, { contentType: 'image/png' });
   expect(envoi.error).not.toBeNull();
-  expect(await p.sql(`select count(*)::int as n from public.messages where conversation_id = $1`, [conv])).toEqual([{ n: 1 }]);
+  expect(await p.sql(`select count(*)::int as n from public.messages where conversation_id = $1`, [conv])).toEqual([
+    { n: 1 },
+  ]);
   expect(await pushs(conv)).toEqual(avant);
 
   // The customer still writes and the producer still reads the thread.
-  expect((await client.client.rpc('envoyer_message', { p_conversation: conv, p_texte: 'Je garde ce fil' })).error).toBeNull();
+  expect(
+    (await client.client.rpc('envoyer_message', { p_conversation: conv, p_texte: 'Je garde ce fil' })).error,
+  ).toBeNull();
   const { data: lus } = await ferme.proprietaire.from('messages').select('texte').eq('conversation_id', conv);
   expect(lus?.length).toBe(2);
 
   expect((await client.client.rpc('debloquer_mon_producteur', { p_producteur: ferme.producteur })).error).toBeNull();
-  expect((await ferme.proprietaire.rpc('envoyer_message', { p_conversation: conv, p_texte: 'Merci' })).error).toBeNull();
+  expect(
+    (await ferme.proprietaire.rpc('envoyer_message', { p_conversation: conv, p_texte: 'Merci' })).error,
+  ).toBeNull();
 });
 
 test('an announcement reaches the customers of the chosen type who did not block the producer', async () => {
@@ -184,7 +229,10 @@ test('an announcement reaches the customers of the chosen type who did not block
       type,
     ]);
   }
-  await p.sql(`insert into public.blocages (client_id, producteur_id) values ($1, $2)`, [proBloqueur.id, ferme.producteur]);
+  await p.sql(`insert into public.blocages (client_id, producteur_id) values ($1, $2)`, [
+    proBloqueur.id,
+    ferme.producteur,
+  ]);
   const nomDe = new Map([
     [particulier.id, 'particulier'],
     [pro.id, 'pro'],
@@ -201,13 +249,22 @@ test('an announcement reaches the customers of the chosen type who did not block
   for (const { cible, recoivent } of cas) {
     for (const c of Object.values(clients)) await c.client.rpc('marquer_annonces_vues');
     const titre = `Miel de ${cible}`;
-    const r = await ferme.proprietaire.rpc('envoyer_annonce', { p_titre: ` ${titre} `, p_texte: ' Récolte de printemps. ', p_cible: cible, p_client: null });
+    const r = await ferme.proprietaire.rpc('envoyer_annonce', {
+      p_titre: ` ${titre} `,
+      p_texte: ' Récolte de printemps. ',
+      p_cible: cible,
+      p_client: null,
+    });
     expect(r.error).toBeNull();
 
     const lisent: string[] = [];
     const comptent: string[] = [];
     for (const [nom, c] of Object.entries(clients)) {
-      const { data } = await c.client.from('annonces').select('titre, texte, producteur:producteurs(nom)').order('created_at', { ascending: false }).limit(100);
+      const { data } = await c.client
+        .from('annonces')
+        .select('titre, texte, producteur:producteurs(nom)')
+        .order('created_at', { ascending: false })
+        .limit(100);
       if (data?.some((a) => a.titre === titre)) lisent.push(nom);
       if ((await nonLus(c.client)).annonces > 0) comptent.push(nom);
     }
@@ -225,7 +282,10 @@ test('an announcement reaches the customers of the chosen type who did not block
   }
 
   // One row per sending, in the producer's list with its target; marking seen clears the badge.
-  const { data: envoyees } = await ferme.proprietaire.from('annonces').select('titre, texte, cible, type').order('created_at');
+  const { data: envoyees } = await ferme.proprietaire
+    .from('annonces')
+    .select('titre, texte, cible, type')
+    .order('created_at');
   expect(envoyees).toEqual(
     cas.map(({ cible }) => ({ titre: `Miel de ${cible}`, texte: 'Récolte de printemps.', cible, type: 'annonce' })),
   );
@@ -234,7 +294,12 @@ test('an announcement reaches the customers of the chosen type who did not block
 
   // Blocking the producer takes its announcements out of the list and the badge at once.
   await particulier.client.rpc('marquer_annonces_vues');
-  await ferme.proprietaire.rpc('envoyer_annonce', { p_titre: 'Dernière', p_texte: 'Fin de saison.', p_cible: 'tous', p_client: null });
+  await ferme.proprietaire.rpc('envoyer_annonce', {
+    p_titre: 'Dernière',
+    p_texte: 'Fin de saison.',
+    p_cible: 'tous',
+    p_client: null,
+  });
   expect((await nonLus(particulier.client)).annonces).toBe(1);
   await particulier.client.rpc('bloquer_producteur', { p_producteur: ferme.producteur });
   expect((await nonLus(particulier.client)).annonces).toBe(0);
@@ -253,11 +318,15 @@ test('a verified charity opens one conversation per producer and lists its excha
   // An empty conversation is not an exchange yet.
   expect((await asso.client.rpc('conversations_association')).data).toEqual([]);
 
-  expect((await asso.client.rpc('envoyer_message', { p_conversation: conv, p_texte: 'Pouvons-nous passer jeudi ?' })).error).toBeNull();
+  expect(
+    (await asso.client.rpc('envoyer_message', { p_conversation: conv, p_texte: 'Pouvons-nous passer jeudi ?' })).error,
+  ).toBeNull();
   const ligne = (non_lu: boolean, dernier_apercu: string) => [
     { producteur_id: ferme.producteur, producteur: 'Ferme des Dons', non_lu, lots: [], dernier_apercu },
   ];
-  expect((await asso.client.rpc('conversations_association')).data).toEqual(ligne(false, 'Pouvons-nous passer jeudi ?'));
+  expect((await asso.client.rpc('conversations_association')).data).toEqual(
+    ligne(false, 'Pouvons-nous passer jeudi ?'),
+  );
   expect((await nonLus(ferme.proprietaire)).conversations).toBe(1);
   const { data: vue } = await ferme.proprietaire
     .from('conversations')
@@ -267,7 +336,9 @@ test('a verified charity opens one conversation per producer and lists its excha
   expect(vue).toEqual([{ association_nom: 'Aide du Vieux-Port' }]);
   expect((await pushs(conv)).map((n) => n.titre)).toEqual(['Aide du Vieux-Port (association)']);
 
-  expect((await ferme.proprietaire.rpc('envoyer_message', { p_conversation: conv, p_texte: 'Oui, à 10 h.' })).error).toBeNull();
+  expect(
+    (await ferme.proprietaire.rpc('envoyer_message', { p_conversation: conv, p_texte: 'Oui, à 10 h.' })).error,
+  ).toBeNull();
   expect((await asso.client.rpc('conversations_association')).data).toEqual(ligne(true, 'Oui, à 10 h.'));
   expect((await nonLus(asso.client)).conversations).toBe(1);
   expect((await asso.client.rpc('marquer_lu', { p_conversation: conv })).error).toBeNull();
@@ -275,7 +346,9 @@ test('a verified charity opens one conversation per producer and lists its excha
   expect((await nonLus(asso.client)).conversations).toBe(0);
 
   // Once no longer verified, its conversations cannot be opened: nothing counts, nothing is sent.
-  expect((await ferme.proprietaire.rpc('envoyer_message', { p_conversation: conv, p_texte: 'À jeudi.' })).error).toBeNull();
+  expect(
+    (await ferme.proprietaire.rpc('envoyer_message', { p_conversation: conv, p_texte: 'À jeudi.' })).error,
+  ).toBeNull();
   await p.sql(`update public.associations set statut = 'en_attente' where proprietaire_id = $1`, [asso.id]);
   expect((await nonLus(asso.client)).conversations).toBe(0);
   const refus = await asso.client.rpc('envoyer_message', { p_conversation: conv, p_texte: 'Merci' });
@@ -289,11 +362,18 @@ test('visitors, other users and bad input are refused, and nothing changes', asy
   const autreClient = await atelier.client();
   const enAttente = await charite('en_attente');
   const conv = (await client.client.rpc('ouvrir_conversation', { p_producteur: ferme.producteur })).data as string;
-  const conv2 = (await autreClient.client.rpc('ouvrir_conversation', { p_producteur: ferme.producteur })).data as string;
+  const conv2 = (await autreClient.client.rpc('ouvrir_conversation', { p_producteur: ferme.producteur }))
+    .data as string;
   await client.client.rpc('envoyer_message', { p_conversation: conv, p_texte: 'Bonjour' });
-  const [{ id: monMessage }] = await p.sql<{ id: string }>(`select id from public.messages where conversation_id = $1`, [conv]);
+  const [{ id: monMessage }] = await p.sql<{ id: string }>(
+    `select id from public.messages where conversation_id = $1`,
+    [conv],
+  );
   await autreClient.client.rpc('envoyer_message', { p_conversation: conv2, p_texte: 'Salut' });
-  const [{ id: messageAutre }] = await p.sql<{ id: string }>(`select id from public.messages where conversation_id = $1`, [conv2]);
+  const [{ id: messageAutre }] = await p.sql<{ id: string }>(
+    `select id from public.messages where conversation_id = $1`,
+    [conv2],
+  );
   const photoAutre = await photo(autreClient.client, conv2);
   const inconnue = '00000000-0000-4000-8000-00000000beef';
   const visiteur = p.anon();
@@ -317,29 +397,125 @@ test('visitors, other users and bad input are refused, and nothing changes', asy
     ['visiteur', visiteur, 'envoyer_annonce', { p_titre: 'a', p_texte: 'b', p_cible: 'tous', p_client: null }, null],
     ['visiteur', visiteur, 'ouvrir_conversation_association', { p_producteur: ferme.producteur }, null],
     ['visiteur', visiteur, 'conversations_association', {}, null],
-    ['visiteur', visiteur, 'signaler', { p_type_cible: 'message', p_cible: monMessage, p_motif: 'Contenu inapproprié' }, null],
-    ['autre client', autreClient.client, 'envoyer_message', { p_conversation: conv, p_texte: 'x' }, 'CONVERSATION_INTROUVABLE'],
+    [
+      'visiteur',
+      visiteur,
+      'signaler',
+      { p_type_cible: 'message', p_cible: monMessage, p_motif: 'Contenu inapproprié' },
+      null,
+    ],
+    [
+      'autre client',
+      autreClient.client,
+      'envoyer_message',
+      { p_conversation: conv, p_texte: 'x' },
+      'CONVERSATION_INTROUVABLE',
+    ],
     ['autre client', autreClient.client, 'marquer_lu', { p_conversation: conv }, 'CONVERSATION_INTROUVABLE'],
-    ['autre producteur', autreFerme.proprietaire, 'envoyer_message', { p_conversation: conv, p_texte: 'x' }, 'CONVERSATION_INTROUVABLE'],
+    [
+      'autre producteur',
+      autreFerme.proprietaire,
+      'envoyer_message',
+      { p_conversation: conv, p_texte: 'x' },
+      'CONVERSATION_INTROUVABLE',
+    ],
     ['autre producteur', autreFerme.proprietaire, 'marquer_lu', { p_conversation: conv }, 'CONVERSATION_INTROUVABLE'],
-    ['autre producteur', autreFerme.proprietaire, 'signaler', { p_type_cible: 'message', p_cible: monMessage, p_motif: 'x' }, 'CIBLE_INCONNUE'],
+    [
+      'autre producteur',
+      autreFerme.proprietaire,
+      'signaler',
+      { p_type_cible: 'message', p_cible: monMessage, p_motif: 'x' },
+      'CIBLE_INCONNUE',
+    ],
     ['client', client.client, 'marquer_lu', { p_conversation: inconnue }, 'CONVERSATION_INTROUVABLE'],
-    ['client', client.client, 'envoyer_message', { p_conversation: conv, p_texte: '   ', p_photo: null }, 'MESSAGE_VIDE'],
-    ['client', client.client, 'envoyer_message', { p_conversation: conv, p_texte: 'x'.repeat(2001) }, 'TEXTE_TROP_LONG'],
+    [
+      'client',
+      client.client,
+      'envoyer_message',
+      { p_conversation: conv, p_texte: '   ', p_photo: null },
+      'MESSAGE_VIDE',
+    ],
+    [
+      'client',
+      client.client,
+      'envoyer_message',
+      { p_conversation: conv, p_texte: 'x'.repeat(2001) },
+      'TEXTE_TROP_LONG',
+    ],
     ['client', client.client, 'envoyer_message', { p_conversation: conv, p_photo: photoAutre }, 'PHOTO_INVALIDE'],
-    ['client', client.client, 'envoyer_message', { p_conversation: conv, p_photo: `${conv}/jamais-envoyee.png` }, 'PHOTO_INVALIDE'],
-    ['client', client.client, 'envoyer_message', { p_conversation: conv, p_photo: `${conv}/../${photoAutre}` }, 'PHOTO_INVALIDE'],
-    ['client', client.client, 'signaler', { p_type_cible: 'message', p_cible: monMessage, p_motif: 'x' }, 'CIBLE_INCONNUE'],
-    ['client', client.client, 'signaler', { p_type_cible: 'message', p_cible: messageAutre, p_motif: 'x' }, 'CIBLE_INCONNUE'],
-    ['client', client.client, 'envoyer_annonce', { p_titre: 'a', p_texte: 'b', p_cible: 'tous', p_client: null }, 'ROLE'],
+    [
+      'client',
+      client.client,
+      'envoyer_message',
+      { p_conversation: conv, p_photo: `${conv}/jamais-envoyee.png` },
+      'PHOTO_INVALIDE',
+    ],
+    [
+      'client',
+      client.client,
+      'envoyer_message',
+      { p_conversation: conv, p_photo: `${conv}/../${photoAutre}` },
+      'PHOTO_INVALIDE',
+    ],
+    [
+      'client',
+      client.client,
+      'signaler',
+      { p_type_cible: 'message', p_cible: monMessage, p_motif: 'x' },
+      'CIBLE_INCONNUE',
+    ],
+    [
+      'client',
+      client.client,
+      'signaler',
+      { p_type_cible: 'message', p_cible: messageAutre, p_motif: 'x' },
+      'CIBLE_INCONNUE',
+    ],
+    [
+      'client',
+      client.client,
+      'envoyer_annonce',
+      { p_titre: 'a', p_texte: 'b', p_cible: 'tous', p_client: null },
+      'ROLE',
+    ],
     ['client', client.client, 'ouvrir_conversation_association', { p_producteur: ferme.producteur }, 'ROLE'],
     ['client', client.client, 'conversations_association', {}, 'ROLE'],
-    ['producteur', ferme.proprietaire, 'envoyer_annonce', { p_titre: '  ', p_texte: 'b', p_cible: 'tous', p_client: null }, 'CHAMPS_MANQUANTS'],
-    ['producteur', ferme.proprietaire, 'envoyer_annonce', { p_titre: 'a', p_texte: 'b', p_cible: 'voisins', p_client: null }, 'CIBLE_INVALIDE'],
-    ['producteur', ferme.proprietaire, 'envoyer_annonce', { p_titre: 'a'.repeat(121), p_texte: 'b', p_cible: 'tous', p_client: null }, 'TITRE_TROP_LONG'],
-    ['producteur', ferme.proprietaire, 'envoyer_annonce', { p_titre: 'a', p_texte: 'b', p_cible: null, p_client: enAttente.id }, 'CLIENT_INCONNU'],
+    [
+      'producteur',
+      ferme.proprietaire,
+      'envoyer_annonce',
+      { p_titre: '  ', p_texte: 'b', p_cible: 'tous', p_client: null },
+      'CHAMPS_MANQUANTS',
+    ],
+    [
+      'producteur',
+      ferme.proprietaire,
+      'envoyer_annonce',
+      { p_titre: 'a', p_texte: 'b', p_cible: 'voisins', p_client: null },
+      'CIBLE_INVALIDE',
+    ],
+    [
+      'producteur',
+      ferme.proprietaire,
+      'envoyer_annonce',
+      { p_titre: 'a'.repeat(121), p_texte: 'b', p_cible: 'tous', p_client: null },
+      'TITRE_TROP_LONG',
+    ],
+    [
+      'producteur',
+      ferme.proprietaire,
+      'envoyer_annonce',
+      { p_titre: 'a', p_texte: 'b', p_cible: null, p_client: enAttente.id },
+      'CLIENT_INCONNU',
+    ],
     ['producteur', ferme.proprietaire, 'ouvrir_conversation_association', { p_producteur: ferme.producteur }, 'ROLE'],
-    ['association en attente', enAttente.client, 'ouvrir_conversation_association', { p_producteur: ferme.producteur }, 'ASSOCIATION_NON_VERIFIEE'],
+    [
+      'association en attente',
+      enAttente.client,
+      'ouvrir_conversation_association',
+      { p_producteur: ferme.producteur },
+      'ASSOCIATION_NON_VERIFIEE',
+    ],
     ['association en attente', enAttente.client, 'conversations_association', {}, 'ASSOCIATION_NON_VERIFIEE'],
   ];
   for (const [qui, c, fn, args, details] of cas) {
@@ -349,6 +525,8 @@ test('visitors, other users and bad input are refused, and nothing changes', asy
     if (details) expect(r.error!.message).toMatch(/^[A-ZÀ-Ü].+\.$/);
   }
   // A malformed id is a bad request, not a crash.
-  expect((await client.client.rpc('envoyer_message', { p_conversation: 'pas-un-id', p_texte: 'x' })).error).not.toBeNull();
+  expect(
+    (await client.client.rpc('envoyer_message', { p_conversation: 'pas-un-id', p_texte: 'x' })).error,
+  ).not.toBeNull();
   expect(await etat()).toEqual(avant);
 });

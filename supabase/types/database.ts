@@ -1408,6 +1408,16 @@ export type Database = {
         Args: never;
         Returns: Json;
       };
+      conversations_association: {
+        Args: never;
+        Returns: {
+          producteur_id: string;
+          producteur: string;
+          non_lu: boolean;
+          lots: Json;
+          dernier_apercu: string;
+        }[];
+      };
       debloquer_mon_producteur: {
         Args: {
           p_producteur: string | null;
@@ -1449,6 +1459,23 @@ export type Database = {
         };
         Returns: undefined;
       };
+      envoyer_annonce: {
+        Args: {
+          p_titre: string | null;
+          p_texte: string | null;
+          p_cible?: string | null;
+          p_client?: string | null;
+        };
+        Returns: undefined;
+      };
+      envoyer_message: {
+        Args: {
+          p_conversation: string | null;
+          p_texte?: string | null;
+          p_photo?: string | null;
+        };
+        Returns: undefined;
+      };
       generer_jours: {
         Args: never;
         Returns: undefined;
@@ -1482,6 +1509,16 @@ export type Database = {
         };
         Returns: Json;
       };
+      marquer_annonces_vues: {
+        Args: never;
+        Returns: undefined;
+      };
+      marquer_lu: {
+        Args: {
+          p_conversation: string | null;
+        };
+        Returns: undefined;
+      };
       modifier_mon_association: {
         Args: {
           p_adresse: string | null;
@@ -1504,6 +1541,12 @@ export type Database = {
         Args: {
           p_producteur?: string | null;
           p_client?: string | null;
+        };
+        Returns: string;
+      };
+      ouvrir_conversation_association: {
+        Args: {
+          p_producteur: string | null;
         };
         Returns: string;
       };
