@@ -27,15 +27,28 @@ as $$
   )
 $$;
 
--- The donation lots on offer to the caller's charity, one row per lot. The donation lots'
--- migration replaces this body (same signature) once lots exist; until then no lot is on offer.
+-- The donation lots on offer to the caller's charity, one row per lot, as the charity's lots list
+-- offers them (prive.lots_proposes). Donation lots come with their own, later migration: until it
+-- is applied, no lot is on offer.
 create function prive.lots_offerts_a_mon_association()
 returns table (producteur_id uuid, quantite numeric, unite text, nom text)
 language plpgsql stable security definer
 set search_path = ''
 as $$
+declare
+  a public.associations;
 begin
-  return;
+  if to_regclass('public.lots_dons') is null then
+    return;
+  end if;
+  select * into a from public.associations x where x.proprietaire_id = (select auth.uid()) and x.statut = 'validee';
+  if not found then
+    return;
+  end if;
+  return query
+    select l.producteur_id, l.quantite, l.unite::text, l.nom
+    from prive.lots_proposes(a, prive.aujourdhui()) p
+    join public.lots_dons l on l.id = p.lot_id;
 end
 $$;
 

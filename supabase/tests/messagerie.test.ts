@@ -3,9 +3,14 @@
  * step; a blocked producer cannot write; announcements reach the targeted customers only; charities
  * talk with producers once verified; every refusal changes nothing.
  */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { demarrerPlateformeDeTest, type PlateformeDeTest } from '../../server/testing/plateforme';
-import { Atelier, type Boutique } from './achats-outils';
+import { Atelier, jourFrance } from './achats-outils';
+
+// Donation lots are defined by their own migration; the charity's list shows them once it is there.
+const avecLotsDeDons = existsSync(path.join(__dirname, '..', 'migrations', '20261224400100_dons.sql'));
 
 jest.setTimeout(120000);
 
@@ -354,6 +359,43 @@ test('a verified charity opens one conversation per producer and lists its excha
   const refus = await asso.client.rpc('envoyer_message', { p_conversation: conv, p_texte: 'Merci' });
   expect(refus.error?.details).toBe('ASSOCIATION_NON_VERIFIEE');
 });
+
+(avecLotsDeDons ? test : test.skip)(
+  'a producer offering a lot to the charity is listed with its lots before any message',
+  async () => {
+    const ferme = await atelier.boutique({ nom: 'Ferme des Lots', codePostal: '13400' });
+    const asso = await charite();
+    for (const [nom, quantite] of [
+      ['Courgettes', 12],
+      ['Abricots', 4.5],
+    ] as const) {
+      const r = await ferme.proprietaire.rpc('creer_lot_don', {
+        p_type: 'legumes',
+        p_nom: nom,
+        p_quantite: quantite,
+        p_unite: 'kg',
+        p_lieu: ferme.lieu,
+        p_date_limite: jourFrance(3),
+        p_attestation: true,
+      });
+      expect(r.error).toBeNull();
+    }
+    const { data, error } = await asso.client.rpc('conversations_association');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      {
+        producteur_id: ferme.producteur,
+        producteur: 'Ferme des Lots',
+        non_lu: false,
+        lots: [
+          { quantite: 4.5, unite: 'kg', nom: 'Abricots' },
+          { quantite: 12, unite: 'kg', nom: 'Courgettes' },
+        ],
+        dernier_apercu: null,
+      },
+    ]);
+  },
+);
 
 test('visitors, other users and bad input are refused, and nothing changes', async () => {
   const ferme = await atelier.boutique();
