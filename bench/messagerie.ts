@@ -11,6 +11,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -98,7 +99,7 @@ function demarrerEnfant(settings: Record<string, string>): Promise<{ url: string
 }
 
 async function main() {
-  const { demarrerPlateformeDeTest, clientPour } = await import('../server/testing/plateforme');
+  const { demarrerPlateformeDeTest } = await import('../server/testing/plateforme');
   const p = await demarrerPlateformeDeTest();
   try {
     console.log(`database: ${p.base}`);
@@ -182,32 +183,59 @@ async function main() {
              (select count(*) from public.messages)::int as messages, (select count(*) from public.annonces)::int as annonces`);
     console.log(`fixtures: ${JSON.stringify(compte)}, ${Math.round(performance.now() - t0)} ms`);
 
-    // Polling through the API, each lane one signed-in user. A second platform process serves the
-    // same database with the same keys, so that the clients' own work does not share a thread with
-    // the platform (as phones do not).
+    // Polling through the API, each lane one signed-in user sending what supabase-js sends for
+    // rpc('compter_non_lus'), over node:http with keep-alive (the phones' side costs nothing here). A
+    // second platform process serves the same database with the same keys, so that the clients do not
+    // share a thread with the platform.
     const serveur = await demarrerEnfant(p.settings);
     try {
       const jetons = await Promise.all(
         sondeurs.map(async (s) => (await s.client.auth.getSession()).data.session!.access_token),
       );
-      const appelants = jetons.map((j) => clientPour(serveur.url, p.publishableKey, j));
-      const api = await mesurer(CLIENTS_EN_PARALLELE, APPELS, async (voie) => {
-        const { error } = await appelants[voie].rpc('compter_non_lus');
-        if (error) throw new Error(error.message);
-      });
+      const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS_EN_PARALLELE });
+      const cible = new URL(serveur.url);
+      const appeler = (voie: number, methode: string, chemin: string, corps?: string) =>
+        new Promise<void>((resolve, reject) => {
+          const req = http.request(
+            {
+              host: cible.hostname,
+              port: cible.port,
+              path: chemin,
+              method: methode,
+              agent,
+              headers: {
+                apikey: p.publishableKey,
+                authorization: `Bearer ${jetons[voie]}`,
+                'content-type': 'application/json',
+              },
+            },
+            (res) => {
+              let texte = '';
+              res.on('data', (c: Buffer) => (texte += c.toString()));
+              res.on('end', () =>
+                res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode} on ${chemin}: ${texte}`)),
+              );
+            },
+          );
+          req.on('error', reject);
+          req.end(corps);
+        });
+      const api = await mesurer(CLIENTS_EN_PARALLELE, APPELS, (voie) =>
+        appeler(voie, 'POST', '/rest/v1/rpc/compter_non_lus', '{}'),
+      );
       console.log(
-        `compter_non_lus through the API (platform in its own process), ${CLIENTS_EN_PARALLELE} clients, ${APPELS} calls: ` +
+        `compter_non_lus through the API, ${CLIENTS_EN_PARALLELE} clients, ${APPELS} calls: ` +
           `${Math.round(api.parSeconde)}/s, median ${api.mediane.toFixed(2)} ms, p99 ${api.p99.toFixed(2)} ms`,
       );
       // The platform's own ceiling for a signed-in call: the cheapest read, one's own profile row.
-      const plafond = await mesurer(CLIENTS_EN_PARALLELE, APPELS, async (voie) => {
-        const { error } = await appelants[voie].from('profiles').select('id').eq('id', sondeurs[voie].id).single();
-        if (error) throw new Error(error.message);
-      });
+      const plafond = await mesurer(CLIENTS_EN_PARALLELE, APPELS, (voie) =>
+        appeler(voie, 'GET', `/rest/v1/profiles?select=id&id=eq.${sondeurs[voie].id}`),
+      );
       console.log(
-        `reading one's own profile row through the API, same clients (the platform's ceiling): ` +
+        `one's own profile row through the API, same clients (the platform's ceiling for a signed-in call): ` +
           `${Math.round(plafond.parSeconde)}/s, median ${plafond.mediane.toFixed(2)} ms, p99 ${plafond.p99.toFixed(2)} ms`,
       );
+      agent.destroy();
     } finally {
       await serveur.arreter();
     }
