@@ -151,10 +151,12 @@ begin
   if v_cote is null then
     perform prive.refuser('introuvable', 'Cette conversation est introuvable.', 'CONVERSATION_INTROUVABLE');
   end if;
+  -- Two sides sending at once take turns, so that the summary ends on the newest message.
   select c.id, c.client_id, c.producteur_id, c.association_nom, pr.nom as producteur_nom, pr.proprietaire_id
     into v
   from public.conversations c join public.producteurs pr on pr.id = c.producteur_id
-  where c.id = p_conversation;
+  where c.id = p_conversation
+  for update of c;
 
   if v_texte is null and v_photo is null then
     perform prive.refuser('invalide', 'Écrivez un message ou ajoutez une photo.', 'MESSAGE_VIDE');

@@ -185,6 +185,30 @@ test('each send and read mark keeps the summary and both sides’ unread counts'
   ).toEqual([{ type_client: 'particulier' }]);
 });
 
+test('both sides sending at once: every message kept, the summary on the newest one', async () => {
+  const ferme = await atelier.boutique();
+  const client = await atelier.client();
+  const conv = (await client.client.rpc('ouvrir_conversation', { p_producteur: ferme.producteur })).data as string;
+  const envois = await Promise.all(
+    Array.from({ length: 24 }, (_, i) =>
+      (i % 2 ? ferme.proprietaire : client.client).rpc('envoyer_message', {
+        p_conversation: conv,
+        p_texte: `Message ${i}`,
+      }),
+    ),
+  );
+  expect(envois.map((r) => r.error)).toEqual(envois.map(() => null));
+  const [r] = await p.sql<{ n: number; juste: boolean }>(
+    `select (select count(*)::int from public.messages where conversation_id = v.id) as n,
+            (v.dernier_message_at, v.dernier_apercu, v.dernier_auteur) is not distinct from (
+              select (m.created_at, m.texte, m.auteur_id) from public.messages m
+              where m.conversation_id = v.id order by m.created_at desc, m.id desc limit 1) as juste
+       from public.conversations v where v.id = $1`,
+    [conv],
+  );
+  expect(r).toEqual({ n: 24, juste: true });
+});
+
 test('a producer the customer blocked can no longer write, nor upload, until unblocked', async () => {
   const ferme = await atelier.boutique();
   const client = await atelier.client();
