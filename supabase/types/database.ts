@@ -1431,6 +1431,16 @@ export type Database = {
         Args: never;
         Returns: Json;
       };
+      conversations_association: {
+        Args: never;
+        Returns: {
+          producteur_id: string;
+          producteur: string;
+          non_lu: boolean;
+          lots: Json;
+          dernier_apercu: string;
+        }[];
+      };
       debloquer_mon_producteur: {
         Args: {
           p_producteur: string | null;
@@ -1469,6 +1479,23 @@ export type Database = {
       enregistrer_siret: {
         Args: {
           p_siret: string | null;
+        };
+        Returns: undefined;
+      };
+      envoyer_annonce: {
+        Args: {
+          p_titre: string | null;
+          p_texte: string | null;
+          p_cible?: string | null;
+          p_client?: string | null;
+        };
+        Returns: undefined;
+      };
+      envoyer_message: {
+        Args: {
+          p_conversation: string | null;
+          p_texte?: string | null;
+          p_photo?: string | null;
         };
         Returns: undefined;
       };
@@ -1511,6 +1538,16 @@ export type Database = {
         };
         Returns: Json;
       };
+      marquer_annonces_vues: {
+        Args: never;
+        Returns: undefined;
+      };
+      marquer_lu: {
+        Args: {
+          p_conversation: string | null;
+        };
+        Returns: undefined;
+      };
       marquer_non_livree: {
         Args: {
           p_commande: string | null;
@@ -1539,6 +1576,12 @@ export type Database = {
         Args: {
           p_producteur?: string | null;
           p_client?: string | null;
+        };
+        Returns: string;
+      };
+      ouvrir_conversation_association: {
+        Args: {
+          p_producteur: string | null;
         };
         Returns: string;
       };

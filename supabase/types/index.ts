@@ -10,6 +10,7 @@ import type { ContenuPanier } from './schema';
 export type * from './achats_catalogue';
 export type * from './achats_commandes';
 export type * from './comptes';
+export type * from './messagerie';
 export type * from './schema';
 export type { Database, Json } from './database';
 
