@@ -18,6 +18,7 @@ describe('lireTaches', () => {
       { nom: 'expirer-paiements', sql: 'select prive.expirer_paiements()', secondes: 60 },
       { nom: 'generer-jours', sql: 'select public.generer_jours()', secondes: 900 },
       { nom: 'envoyer-notifications', fonction: 'envoyer-notifications', secondes: 10 },
+      { nom: 'expirer-lots-dons', sql: 'select prive.expirer_lots_dons(now())', secondes: 300 },
     ]);
     expect(lireTaches(path.join(dossier, 'absent.json'))).toEqual([]);
   });
