@@ -51,7 +51,9 @@ create sequence prive.references_dons;
 
 alter table public.lots_dons enable row level security;
 -- Direct reads serve only the producer's, the charity's and the administrator's own lists; every
--- change goes through the functions below. The code is not among the readable columns.
+-- change goes through the functions below. The code is not among the readable columns (and the
+-- platform's default privileges, which would grant every column and operation, are taken back first).
+revoke all on public.lots_dons from public, anon, authenticated;
 grant select (
   id, producteur_id, lieu_id, type_produit, nom, quantite, unite, etat, date_limite, lieu_nom, lieu_adresse,
   lieu_code_postal, latitude, longitude, association_id, reserve_le, reference, remis_le, created_at
