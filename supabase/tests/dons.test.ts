@@ -21,7 +21,9 @@ let verifiee: SupabaseClient;
 let nonVerifiee: SupabaseClient;
 let lointaine: SupabaseClient;
 
-async function association(opts: { code_postal?: string; statut?: string; rayon_km?: number; quantite_min_kg?: number } = {}) {
+async function association(
+  opts: { code_postal?: string; statut?: string; rayon_km?: number; quantite_min_kg?: number } = {},
+) {
   const u = await m.plateforme.utilisateur({
     data: {
       type_compte: 'association',
@@ -140,8 +142,13 @@ describe('publishing', () => {
       [m.ids.producteurs.A],
     );
     const { error } = await m.clients.prodA.rpc('creer_lot_don', {
-      p_type: 'fruits', p_nom: 'Pommes', p_quantite: 3, p_unite: 'kg', p_lieu: livraison,
-      p_date_limite: jourFrance(1), p_attestation: true,
+      p_type: 'fruits',
+      p_nom: 'Pommes',
+      p_quantite: 3,
+      p_unite: 'kg',
+      p_lieu: livraison,
+      p_date_limite: jourFrance(1),
+      p_attestation: true,
     });
     expect(error?.details).toBe('LIEU_INVALIDE');
   });
@@ -149,8 +156,13 @@ describe('publishing', () => {
   test('a lot collected today, of 0.5 kg, is published with the place as it is at that moment', async () => {
     const nom = `Courgettes ${++numero}`;
     const { error } = await m.clients.prodA.rpc('creer_lot_don', {
-      p_type: 'legumes', p_nom: `  ${nom} `, p_quantite: 0.5, p_unite: 'kg', p_lieu: m.ids.lieux_retrait.A,
-      p_date_limite: jourFrance(0), p_attestation: true,
+      p_type: 'legumes',
+      p_nom: `  ${nom} `,
+      p_quantite: 0.5,
+      p_unite: 'kg',
+      p_lieu: m.ids.lieux_retrait.A,
+      p_date_limite: jourFrance(0),
+      p_attestation: true,
     });
     expect(error).toBeNull();
     const lots = await liste(m.clients.prodA, 'mes_lots_dons');
@@ -182,7 +194,12 @@ describe('the lots offered to a charity', () => {
     const lots = await liste(verifiee, 'lots_dons_proches');
     const offert = lots.find((l) => l.id === lot);
     // Marseille 1er to Aubagne.
-    expect(offert).toMatchObject({ etat: 'disponible', producteur_id: m.ids.producteurs.A, code: null, association: null });
+    expect(offert).toMatchObject({
+      etat: 'disponible',
+      producteur_id: m.ids.producteurs.A,
+      code: null,
+      association: null,
+    });
     expect(offert?.distance_km).toEqual(expect.any(Number));
     expect(Number(offert?.distance_km)).toBeGreaterThan(5);
     expect(Number(offert?.distance_km)).toBeLessThan(30);
@@ -239,7 +256,11 @@ describe('life of a lot', () => {
 
     expect(ids(await liste(verifiee, 'lots_dons_proches'))).not.toContain(lot);
     const collecte = (await liste(verifiee, 'mes_collectes_dons')).find((l) => l.id === lot);
-    expect(collecte).toMatchObject({ etat: 'reserve', code, association: { nom: 'Épicerie solidaire', telephone: '0611223344' } });
+    expect(collecte).toMatchObject({
+      etat: 'reserve',
+      code,
+      association: { nom: 'Épicerie solidaire', telephone: '0611223344' },
+    });
     const chezProducteur = (await liste(m.clients.prodA, 'mes_lots_dons')).find((l) => l.id === lot);
     expect(chezProducteur).toMatchObject({ etat: 'reserve', code: null, association: { nom: 'Épicerie solidaire' } });
 
@@ -254,8 +275,12 @@ describe('life of a lot', () => {
       remis_le: expect.any(String),
       producteur: { nom: 'Ferme A', siret: '10000000000008' },
       association: {
-        nom: 'Épicerie solidaire', telephone: '0611223344', adresse: '5 rue des Dons', code_postal: '13001',
-        ville: 'Marseille', habilitation: 'Réseau A',
+        nom: 'Épicerie solidaire',
+        telephone: '0611223344',
+        adresse: '5 rue des Dons',
+        code_postal: '13001',
+        ville: 'Marseille',
+        habilitation: 'Réseau A',
       },
     });
     const voucher = (await liste(m.clients.prodA, 'mes_lots_dons')).find((l) => l.id === lot);
@@ -265,10 +290,15 @@ describe('life of a lot', () => {
     expect(apres.lots_remis - avant.lots_remis).toBe(1);
     expect(Math.round((apres.kg_remis - avant.kg_remis) * 100) / 100).toBe(12.5);
     expect(apres.associations).toBe(Number(await m.un(`select count(*) from public.associations`)));
-    expect(apres.en_attente).toBe(Number(await m.un(`select count(*) from public.associations where statut = 'en_attente'`)));
+    expect(apres.en_attente).toBe(
+      Number(await m.un(`select count(*) from public.associations where statut = 'en_attente'`)),
+    );
 
     // A handed-over lot is final.
-    for (const [c, f] of [[m.clients.prodA, 'annuler_lot_don'], [verifiee, 'liberer_lot_don']] as const) {
+    for (const [c, f] of [
+      [m.clients.prodA, 'annuler_lot_don'],
+      [verifiee, 'liberer_lot_don'],
+    ] as const) {
       const r = await c.rpc(f, { p_lot: lot });
       expect(r.error?.details).toEqual(expect.any(String));
     }
@@ -296,7 +326,9 @@ describe('life of a lot', () => {
 test('twenty charities reserving one lot at once: exactly one gets it, the others are told it was taken', async () => {
   const charites = await Promise.all(Array.from({ length: 20 }, () => association()));
   const lot = await publier();
-  const reponses = (await Promise.all(charites.map((c) => c.client.rpc('reserver_lot_don', { p_lot: lot })))) as Reponse[];
+  const reponses = (await Promise.all(
+    charites.map((c) => c.client.rpc('reserver_lot_don', { p_lot: lot })),
+  )) as Reponse[];
   const gagnants = reponses.flatMap((r, i) => (r.error ? [] : [i]));
   expect(gagnants).toHaveLength(1);
   expect(reponses.filter((r) => r.error).map((r) => r.error?.details)).toEqual(Array(19).fill('LOT_PRIS'));
@@ -339,7 +371,11 @@ describe('wrong codes', () => {
   test('a new reservation starts with a fresh count', async () => {
     const lot = await publier();
     const premier = await reserver(verifiee, lot);
-    for (let i = 0; i < 5; i++) await m.clients.prodA.rpc('confirmer_remise_don', { p_lot: lot, p_code: premier === 'ZZZZZZ' ? 'YYYYYY' : 'ZZZZZZ' });
+    for (let i = 0; i < 5; i++)
+      await m.clients.prodA.rpc('confirmer_remise_don', {
+        p_lot: lot,
+        p_code: premier === 'ZZZZZZ' ? 'YYYYYY' : 'ZZZZZZ',
+      });
     expect((await verifiee.rpc('liberer_lot_don', { p_lot: lot })).error).toBeNull();
     const second = await reserver(verifiee, lot);
     expect((await m.clients.prodA.rpc('confirmer_remise_don', { p_lot: lot, p_code: second })).error).toBeNull();
@@ -348,7 +384,9 @@ describe('wrong codes', () => {
 
 describe('expiry', () => {
   const tache = (
-    JSON.parse(readFileSync(path.join(__dirname, '..', 'taches.json'), 'utf8')) as { taches: { nom: string; sql?: string }[] }
+    JSON.parse(readFileSync(path.join(__dirname, '..', 'taches.json'), 'utf8')) as {
+      taches: { nom: string; sql?: string }[];
+    }
   ).taches.find((t) => t.nom === 'expirer-lots-dons')?.sql;
 
   test('a lot dated today lasts until midnight in France, then expires and loses its code', async () => {
@@ -366,8 +404,13 @@ describe('expiry', () => {
     expect([await etat(libre), await etat(reserve)]).toEqual(['expire', 'expire']);
     expect((await ligne(reserve)).code).toBeNull();
 
-    expect((await liste(verifiee, 'mes_collectes_dons')).find((l) => l.id === reserve)).toMatchObject({ etat: 'expire', code: null });
-    expect((await m.clients.prodA.rpc('confirmer_remise_don', { p_lot: reserve, p_code: code })).error?.details).toBe('LOT_EXPIRE');
+    expect((await liste(verifiee, 'mes_collectes_dons')).find((l) => l.id === reserve)).toMatchObject({
+      etat: 'expire',
+      code: null,
+    });
+    expect((await m.clients.prodA.rpc('confirmer_remise_don', { p_lot: reserve, p_code: code })).error?.details).toBe(
+      'LOT_EXPIRE',
+    );
     expect((await m.clients.prodA.rpc('annuler_lot_don', { p_lot: libre })).error?.details).toBe('LOT_EXPIRE');
   });
 
@@ -375,12 +418,21 @@ describe('expiry', () => {
     const libre = await publier();
     const reserve = await publier();
     const code = await reserver(verifiee, reserve);
-    await m.plateforme.sql(`update public.lots_dons set date_limite = $2 where id = any($1)`, [[libre, reserve], jourFrance(-1)]);
+    await m.plateforme.sql(`update public.lots_dons set date_limite = $2 where id = any($1)`, [
+      [libre, reserve],
+      jourFrance(-1),
+    ]);
 
     const chezProducteur = await liste(m.clients.prodA, 'mes_lots_dons');
-    expect(chezProducteur.filter((l) => l.id === libre || l.id === reserve).map((l) => l.etat)).toEqual(['expire', 'expire']);
+    expect(chezProducteur.filter((l) => l.id === libre || l.id === reserve).map((l) => l.etat)).toEqual([
+      'expire',
+      'expire',
+    ]);
     expect(ids(await liste(verifiee, 'lots_dons_proches'))).not.toContain(libre);
-    expect((await liste(verifiee, 'mes_collectes_dons')).find((l) => l.id === reserve)).toMatchObject({ etat: 'expire', code: null });
+    expect((await liste(verifiee, 'mes_collectes_dons')).find((l) => l.id === reserve)).toMatchObject({
+      etat: 'expire',
+      code: null,
+    });
     const refus = await Promise.all([
       verifiee.rpc('reserver_lot_don', { p_lot: libre }),
       m.clients.prodA.rpc('confirmer_remise_don', { p_lot: reserve, p_code: code }),
@@ -411,14 +463,21 @@ test('the collection code never reaches the producer, by any call it can make', 
     p.from('lots_dons').select('*').eq('id', lot),
     p.from('lots_dons').select('code').eq('id', lot),
     p.from('lots_dons').select('id, nom, etat').eq('id', lot),
-    p.schema('prive' as never).rpc('confirmer_remise_don' as never, { p_lot: lot, p_code: code, p_maintenant: new Date().toISOString() } as never),
+    p
+      .schema('prive' as never)
+      .rpc(
+        'confirmer_remise_don' as never,
+        { p_lot: lot, p_code: code, p_maintenant: new Date().toISOString() } as never,
+      ),
   ]);
   const texte = JSON.stringify(reponses);
   expect(texte).toContain(lot);
   expect(texte).not.toContain(code);
   // The charity, which holds it, does read it; the producer's card still names the charity.
   expect(JSON.stringify(await liste(verifiee, 'mes_collectes_dons'))).toContain(code);
-  expect((await liste(p, 'mes_lots_dons')).find((l) => l.id === lot)).toMatchObject({ association: { nom: 'Épicerie solidaire' } });
+  expect((await liste(p, 'mes_lots_dons')).find((l) => l.id === lot)).toMatchObject({
+    association: { nom: 'Épicerie solidaire' },
+  });
   expect(await etat(lot)).toBe('reserve');
 });
 
@@ -474,8 +533,13 @@ describe('refusals', () => {
   const parametres = (f: string): Record<string, unknown> | undefined =>
     ({
       creer_lot_don: {
-        p_type: 'fruits', p_nom: 'Pommes', p_quantite: 2, p_unite: 'kg', p_lieu: m.ids.lieux_retrait.A,
-        p_date_limite: jourFrance(1), p_attestation: true,
+        p_type: 'fruits',
+        p_nom: 'Pommes',
+        p_quantite: 2,
+        p_unite: 'kg',
+        p_lieu: m.ids.lieux_retrait.A,
+        p_date_limite: jourFrance(1),
+        p_attestation: true,
       },
       confirmer_remise_don: { p_lot: lotReserve, p_code: 'ABCDEF' },
       annuler_lot_don: { p_lot: lotA },
