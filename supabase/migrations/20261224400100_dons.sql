@@ -119,24 +119,21 @@ language sql immutable
 set search_path = ''
 as $$ select case when p_code like '97%' or p_code like '98%' then left(p_code, 3) else left(p_code, 2) end $$;
 
--- Great-circle distance in kilometres.
-create function prive.distance_km(lat1 float8, lon1 float8, lat2 float8, lon2 float8) returns float8
-language sql immutable
-set search_path = ''
-as $$
-  select 2 * 6371.0 * asin(least(1.0, sqrt(
-    power(sin(radians(lat2 - lat1) / 2), 2)
-    + cos(radians(lat1)) * cos(radians(lat2)) * power(sin(radians(lon2 - lon1) / 2), 2)
-  )))
-$$;
-
--- A lot as the lists return it. The code only when asked for (the reserving charity) and while reserved.
-create function prive.lot_don_json(l public.lots_dons, p_avec_code boolean, p_distance numeric, p_aujourdhui date)
-returns jsonb
-language sql stable security definer
-set search_path = ''
-as $$
-  select jsonb_build_object(
+-- A lot as the lists return it, with its charity and producer, and its state as of today. A view
+-- rather than a function, so that the planner folds it into each list's query. The lists add the
+-- distance, and the code for the reserving charity only.
+create view prive.fiches_lots_dons as
+select
+  l.id,
+  l.producteur_id,
+  l.association_id,
+  e.etat,
+  l.date_limite,
+  l.created_at,
+  l.reserve_le,
+  l.remis_le,
+  l.code,
+  jsonb_build_object(
     'id', l.id,
     'type_produit', l.type_produit,
     'nom', l.nom,
@@ -147,22 +144,25 @@ as $$
     'lieu_nom', l.lieu_nom,
     'lieu_adresse', l.lieu_adresse,
     'lieu_code_postal', l.lieu_code_postal,
-    'distance_km', p_distance,
+    'distance_km', null,
     'producteur_id', l.producteur_id,
-    'producteur', (select jsonb_build_object('nom', p.nom, 'siret', p.siret) from public.producteurs p where p.id = l.producteur_id),
-    'association', (
-      select jsonb_build_object(
-        'nom', a.nom, 'telephone', a.telephone, 'adresse', a.adresse, 'code_postal', a.code_postal,
-        'ville', a.ville, 'habilitation', a.habilitation
-      )
-      from public.associations a where a.id = l.association_id
-    ),
-    'code', case when p_avec_code and e.etat = 'reserve' then l.code end,
+    'producteur', jsonb_build_object('nom', p.nom, 'siret', p.siret),
+    'association', case when a.id is not null then jsonb_build_object(
+      'nom', a.nom, 'telephone', a.telephone, 'adresse', a.adresse, 'code_postal', a.code_postal,
+      'ville', a.ville, 'habilitation', a.habilitation
+    ) end,
+    'code', null,
     'reference', l.reference,
     'remis_le', l.remis_le
-  )
-  from (select prive.etat_lot(l.etat, l.date_limite, p_aujourdhui) as etat) e
-$$;
+  ) as fiche
+from public.lots_dons l
+join public.producteurs p on p.id = l.producteur_id
+left join public.associations a on a.id = l.association_id
+cross join lateral (
+  select case when l.etat in ('disponible', 'reserve') and l.date_limite < (select prive.aujourdhui()) then 'expire'
+              else l.etat end::public.etat_lot_don as etat
+) e;
+revoke all on prive.fiches_lots_dons from public, anon, authenticated;
 
 -- A six-character code, upper-case letters and digits without the look-alikes (I, O, 0, 1), from the
 -- strong random source behind gen_random_uuid (the first six bytes of a version 4 id are random).
@@ -239,6 +239,7 @@ $$;
 create function prive.lots_proposes(p_association public.associations, p_aujourdhui date)
 returns table (lot_id uuid, distance_km numeric)
 language plpgsql stable security definer
+rows 100
 set search_path = ''
 as $$
 declare
@@ -253,30 +254,46 @@ begin
     return;
   end if;
   select c.latitude, c.longitude into v_lat, v_lon from public.codes_postaux c where c.code_postal = p_association.code_postal;
-  if v_lat is not null then
-    v_dlat := v_rayon / 111.0;
-    v_dlon := v_rayon / (111.0 * greatest(cos(radians(v_lat)), 0.05));
+  if v_lat is null then
     return query
-      select l.id, round(d.km::numeric, 1)
+      select l.id, null::numeric
       from public.lots_dons l
-      cross join lateral (select prive.distance_km(v_lat, v_lon, l.latitude::float8, l.longitude::float8) as km) d
+      join public.producteurs pr on pr.id = l.producteur_id and pr.actif
       where l.etat = 'disponible'
-        and l.latitude between v_lat - v_dlat and v_lat + v_dlat
-        and l.longitude between v_lon - v_dlon and v_lon + v_dlon
-        and d.km <= v_rayon
+        and prive.departement_postal(l.lieu_code_postal) = v_dep
         and l.date_limite >= p_aujourdhui
-        and (l.unite <> 'kg' or l.quantite >= p_association.quantite_min_kg)
-        and prive.producteur_actif(l.producteur_id);
+        and (l.unite <> 'kg' or l.quantite >= p_association.quantite_min_kg);
+    return;
   end if;
+  v_dlat := v_rayon / 111.0;
+  v_dlon := v_rayon / (111.0 * greatest(cos(radians(v_lat)), 0.05));
+  -- The box's bounds are numeric like the columns, so that the position index serves them.
+  return query
+    select l.id, round(d.km::numeric, 1)
+    from public.lots_dons l
+    join public.producteurs pr on pr.id = l.producteur_id and pr.actif
+    -- Great-circle distance, written out here: a function call per candidate would cost more than the search.
+    cross join lateral (
+      select 2 * 6371.0 * asin(least(1.0, sqrt(
+        power(sin(radians(l.latitude::float8 - v_lat) / 2), 2)
+        + cos(radians(v_lat)) * cos(radians(l.latitude::float8)) * power(sin(radians(l.longitude::float8 - v_lon) / 2), 2)
+      ))) as km
+    ) d
+    where l.etat = 'disponible'
+      and l.latitude between (v_lat - v_dlat)::numeric and (v_lat + v_dlat)::numeric
+      and l.longitude between (v_lon - v_dlon)::numeric and (v_lon + v_dlon)::numeric
+      and d.km <= v_rayon
+      and l.date_limite >= p_aujourdhui
+      and (l.unite <> 'kg' or l.quantite >= p_association.quantite_min_kg);
   return query
     select l.id, null::numeric
     from public.lots_dons l
+    join public.producteurs pr on pr.id = l.producteur_id and pr.actif
     where l.etat = 'disponible'
-      and (l.latitude is null or v_lat is null)
+      and l.latitude is null
       and prive.departement_postal(l.lieu_code_postal) = v_dep
       and l.date_limite >= p_aujourdhui
-      and (l.unite <> 'kg' or l.quantite >= p_association.quantite_min_kg)
-      and prive.producteur_actif(l.producteur_id);
+      and (l.unite <> 'kg' or l.quantite >= p_association.quantite_min_kg);
 end
 $$;
 
@@ -358,13 +375,11 @@ set search_path = ''
 as $$
 declare
   v_producteur uuid := prive.producteur_appelant();
-  v_aujourdhui date := prive.aujourdhui();
 begin
   return query
-    select prive.lot_don_json(l, false, null, v_aujourdhui)
-    from public.lots_dons l
-    where l.producteur_id = v_producteur
-    order by l.created_at desc, l.id;
+    select f.fiche from prive.fiches_lots_dons f
+    where f.producteur_id = v_producteur
+    order by f.created_at desc, f.id;
 end
 $$;
 
@@ -483,13 +498,12 @@ set search_path = ''
 as $$
 declare
   a public.associations := prive.association_appelante(true);
-  v_aujourdhui date := prive.aujourdhui();
 begin
   return query
-    select prive.lot_don_json(l, false, p.distance_km, v_aujourdhui)
-    from prive.lots_proposes(a, v_aujourdhui) p
-    join public.lots_dons l on l.id = p.lot_id
-    order by p.distance_km nulls last, l.date_limite, l.created_at, l.id
+    select f.fiche || jsonb_build_object('distance_km', p.distance_km)
+    from prive.lots_proposes(a, prive.aujourdhui()) p
+    join prive.fiches_lots_dons f on f.id = p.lot_id
+    order by p.distance_km nulls last, f.date_limite, f.created_at, f.id
     limit 200;
 end
 $$;
@@ -552,15 +566,13 @@ set search_path = ''
 as $$
 declare
   a public.associations := prive.association_appelante(false);
-  v_aujourdhui date := prive.aujourdhui();
 begin
   return query
-    select prive.lot_don_json(l, true, null, v_aujourdhui)
-    from public.lots_dons l
-    where l.association_id = a.id
-    order by prive.etat_lot(l.etat, l.date_limite, v_aujourdhui) = 'reserve' desc,
-             case when prive.etat_lot(l.etat, l.date_limite, v_aujourdhui) = 'reserve' then l.date_limite end,
-             coalesce(l.remis_le, l.reserve_le, l.created_at) desc, l.id;
+    select f.fiche || jsonb_build_object('code', case when f.etat = 'reserve' then f.code end)
+    from prive.fiches_lots_dons f
+    where f.association_id = a.id
+    order by f.etat = 'reserve' desc, case when f.etat = 'reserve' then f.date_limite end,
+             coalesce(f.remis_le, f.reserve_le, f.created_at) desc, f.id;
 end
 $$;
 
@@ -607,7 +619,6 @@ $$;
 
 revoke execute on function prive.sequence_essais(uuid), prive.suivre_essais_lot(), prive.essais_code_max(),
   prive.etat_lot(public.etat_lot_don, date, date), prive.departement_postal(text),
-  prive.distance_km(float8, float8, float8, float8), prive.lot_don_json(public.lots_dons, boolean, numeric, date),
   prive.nouveau_code_don(), prive.date_iso(text), prive.association_appelante(boolean), prive.producteur_appelant(),
   prive.lots_proposes(public.associations, date), prive.mon_lot_verrouille(uuid),
   prive.confirmer_remise_don(uuid, text, timestamptz), prive.expirer_lots_dons(timestamptz)
