@@ -185,6 +185,18 @@ describe('publishing', () => {
       reference: null,
       remis_le: null,
     });
+    // Renaming the place later leaves the published lot where it was offered.
+    await m.plateforme.sql(`update public.lieux_retrait set nom = 'Nouvelle ferme' where id = $1`, [
+      m.ids.lieux_retrait.A,
+    ]);
+    try {
+      const apres = (await liste(m.clients.prodA, 'mes_lots_dons')).find((l) => l.id === lots[0].id);
+      expect(apres?.lieu_nom).toBe('À la ferme');
+    } finally {
+      await m.plateforme.sql(`update public.lieux_retrait set nom = 'À la ferme' where id = $1`, [
+        m.ids.lieux_retrait.A,
+      ]);
+    }
   });
 });
 
