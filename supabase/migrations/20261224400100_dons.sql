@@ -369,17 +369,17 @@ end
 $$;
 
 -- The producer's lots, newest first, never with the collection code.
-create function public.mes_lots_dons() returns setof jsonb
+create function public.mes_lots_dons() returns jsonb
 language plpgsql stable security definer
 set search_path = ''
 as $$
 declare
   v_producteur uuid := prive.producteur_appelant();
 begin
-  return query
-    select f.fiche from prive.fiches_lots_dons f
+  return coalesce((
+    select jsonb_agg(f.fiche order by f.created_at desc, f.id) from prive.fiches_lots_dons f
     where f.producteur_id = v_producteur
-    order by f.created_at desc, f.id;
+  ), '[]'::jsonb);
 end
 $$;
 
@@ -492,19 +492,24 @@ $$;
 
 -- Charity ----------------------------------------------------------------------------------------------
 
-create function public.lots_dons_proches() returns setof jsonb
+create function public.lots_dons_proches() returns jsonb
 language plpgsql stable security definer
 set search_path = ''
 as $$
 declare
   a public.associations := prive.association_appelante(true);
 begin
-  return query
-    select f.fiche || jsonb_build_object('distance_km', p.distance_km)
-    from prive.lots_proposes(a, prive.aujourdhui()) p
-    join prive.fiches_lots_dons f on f.id = p.lot_id
-    order by p.distance_km nulls last, f.date_limite, f.created_at, f.id
-    limit 200;
+  return coalesce((
+    select jsonb_agg(o.fiche order by o.rang)
+    from (
+      select f.fiche || jsonb_build_object('distance_km', p.distance_km) as fiche,
+             row_number() over (order by p.distance_km nulls last, f.date_limite, f.created_at, f.id) as rang
+      from prive.lots_proposes(a, prive.aujourdhui()) p
+      join prive.fiches_lots_dons f on f.id = p.lot_id
+      order by rang
+      limit 200
+    ) o
+  ), '[]'::jsonb);
 end
 $$;
 
@@ -560,19 +565,22 @@ end
 $$;
 
 -- The charity's reserved lots (with their codes) by collection date, then its past ones, newest first.
-create function public.mes_collectes_dons() returns setof jsonb
+create function public.mes_collectes_dons() returns jsonb
 language plpgsql stable security definer
 set search_path = ''
 as $$
 declare
   a public.associations := prive.association_appelante(false);
 begin
-  return query
-    select f.fiche || jsonb_build_object('code', case when f.etat = 'reserve' then f.code end)
+  return coalesce((
+    select jsonb_agg(
+      f.fiche || jsonb_build_object('code', case when f.etat = 'reserve' then f.code end)
+      order by f.etat = 'reserve' desc, case when f.etat = 'reserve' then f.date_limite end,
+               coalesce(f.remis_le, f.reserve_le, f.created_at) desc, f.id
+    )
     from prive.fiches_lots_dons f
     where f.association_id = a.id
-    order by f.etat = 'reserve' desc, case when f.etat = 'reserve' then f.date_limite end,
-             coalesce(f.remis_le, f.reserve_le, f.created_at) desc, f.id;
+  ), '[]'::jsonb);
 end
 $$;
 

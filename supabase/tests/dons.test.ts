@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { ChiffresDons, LotDon } from '../types';
 import { construireMonde, jourFrance } from './monde';
 import type { Acteur, Monde } from './monde';
 
@@ -43,6 +44,31 @@ async function association(
   );
   return u;
 }
+
+// `satisfies` makes each list name every key of its type and no other.
+const CLES_LOT = Object.keys({
+  id: 1,
+  type_produit: 1,
+  nom: 1,
+  quantite: 1,
+  unite: 1,
+  etat: 1,
+  date_limite: 1,
+  lieu_nom: 1,
+  lieu_adresse: 1,
+  lieu_code_postal: 1,
+  distance_km: 1,
+  producteur_id: 1,
+  producteur: 1,
+  association: 1,
+  code: 1,
+  reference: 1,
+  remis_le: 1,
+} satisfies Record<keyof LotDon, 1>).sort();
+const CLES_CHIFFRES = Object.keys({ kg_remis: 1, lots_remis: 1, associations: 1, en_attente: 1 } satisfies Record<
+  keyof ChiffresDons,
+  1
+>).sort();
 
 let numero = 0;
 /** Publishes a lot as producer A (or B) and gives its id. */
@@ -257,6 +283,24 @@ describe('the lots offered to a charity', () => {
     expect(offert).toMatchObject({ id: lot, distance_km: null });
     expect(ids(await liste(lointaine, 'lots_dons_proches'))).not.toContain(lot);
   });
+});
+
+test('every list answers lots with exactly the keys of their type, and the figures theirs', async () => {
+  const lot = await publier();
+  const autre = await publier();
+  await reserver(verifiee, lot);
+  const listes = [
+    await liste(m.clients.prodA, 'mes_lots_dons'),
+    await liste(verifiee, 'lots_dons_proches'),
+    await liste(verifiee, 'mes_collectes_dons'),
+  ];
+  for (const l of listes) {
+    expect(l.length).toBeGreaterThan(0);
+    for (const x of l) expect(Object.keys(x).sort()).toEqual(CLES_LOT);
+  }
+  expect(ids(listes[1])).toContain(autre);
+  const { data } = await m.clients.admin.rpc('chiffres_dons');
+  expect(Object.keys(data as object).sort()).toEqual(CLES_CHIFFRES);
 });
 
 describe('life of a lot', () => {
