@@ -98,9 +98,8 @@ async function main() {
     ).map((r) => r.id);
     const enTantQue = (uid: string) =>
       p.sql<{ n: number }>(
-        `select count(*)::int as n
-         from (select set_config('request.jwt.claims', $1, true) as s offset 0) c
-         cross join lateral public.lots_dons_proches() as l`,
+        `select jsonb_array_length(public.lots_dons_proches()) as n
+         from (select set_config('request.jwt.claims', $1, true) as s offset 0) c`,
         [JSON.stringify({ sub: uid, role: 'authenticated' })],
       );
     for (let i = 0; i < 50; i++) await enTantQue(assos[i]);

@@ -499,16 +499,19 @@ as $$
 declare
   a public.associations := prive.association_appelante(true);
 begin
+  -- The 200 nearest first, then their records: a charity with a wide radius in a dense area may
+  -- have many more candidates, whose records would be built for nothing.
   return coalesce((
-    select jsonb_agg(o.fiche order by o.rang)
+    select jsonb_agg(f.fiche || jsonb_build_object('distance_km', o.distance_km) order by o.rang)
     from (
-      select f.fiche || jsonb_build_object('distance_km', p.distance_km) as fiche,
-             row_number() over (order by p.distance_km nulls last, f.date_limite, f.created_at, f.id) as rang
+      select p.lot_id, p.distance_km,
+             row_number() over (order by p.distance_km nulls last, l.date_limite, l.created_at, l.id) as rang
       from prive.lots_proposes(a, prive.aujourdhui()) p
-      join prive.fiches_lots_dons f on f.id = p.lot_id
+      join public.lots_dons l on l.id = p.lot_id
       order by rang
       limit 200
     ) o
+    join prive.fiches_lots_dons f on f.id = o.lot_id
   ), '[]'::jsonb);
 end
 $$;
