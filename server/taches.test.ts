@@ -20,6 +20,7 @@ describe('lireTaches', () => {
       { nom: 'commandes-perdues', sql: 'select prive.marquer_perdues(now())', secondes: 300 },
       { nom: 'remboursements', fonction: 'stripe-paiement', corps: { action: 'rembourser-en-attente' }, secondes: 300 },
       { nom: 'envoyer-notifications', fonction: 'envoyer-notifications', corps: {}, secondes: 30 },
+      { nom: 'expirer-lots-dons', sql: 'select prive.expirer_lots_dons(now())', secondes: 300 },
     ]);
     expect(lireTaches(path.join(dossier, 'absent.json'))).toEqual([]);
   });

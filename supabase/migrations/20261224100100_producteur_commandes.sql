@@ -113,7 +113,11 @@ $$;
 -- The caller and their order ---------------------------------------------------------------------
 
 -- The caller's own producer, refused for visitors and other accounts.
-create function prive.producteur_appelant() returns uuid
+create function prive.producteur_appelant(
+  p_interdit text default 'Seuls les producteurs gèrent les commandes de leur ferme.',
+  p_code text default 'ROLE_NON_PRODUCTEUR',
+  p_non_connecte text default 'Connectez-vous pour gérer vos commandes.'
+) returns uuid
 language plpgsql stable
 set search_path = ''
 as $$
@@ -121,11 +125,11 @@ declare
   v_producteur uuid;
 begin
   if (select auth.uid()) is null then
-    perform prive.refuser('non_connecte', 'Connectez-vous pour gérer vos commandes.', 'NON_CONNECTE');
+    perform prive.refuser('non_connecte', p_non_connecte, 'NON_CONNECTE');
   end if;
   v_producteur := prive.mon_producteur();
   if v_producteur is null then
-    perform prive.refuser('interdit', 'Seuls les producteurs gèrent les commandes de leur ferme.', 'ROLE_NON_PRODUCTEUR');
+    perform prive.refuser('interdit', p_interdit, p_code);
   end if;
   return v_producteur;
 end
@@ -527,7 +531,7 @@ $$;
 -- Grants ------------------------------------------------------------------------------------------------
 
 revoke execute on function prive.notifier_client(uuid, text, text), prive.prendre_remboursement(uuid), prive.finir_remboursement(uuid, text),
-  prive.producteur_appelant(), prive.ma_commande(uuid), prive.libelle_statut(public.statut_commande),
+  prive.producteur_appelant(text, text, text), prive.ma_commande(uuid), prive.libelle_statut(public.statut_commande),
   prive.exiger_statut(public.commandes, public.statut_commande[], text), prive.est_livraison(public.commandes),
   prive.etat_commande(uuid), prive.changer_statut(uuid, public.statut_commande), prive.noter_retrait(public.commandes),
   prive.nom_ferme(public.commandes), prive.delai_perdue(), prive.marquer_perdues(timestamptz) from public;

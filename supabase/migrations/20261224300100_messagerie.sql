@@ -38,9 +38,6 @@ as $$
 declare
   a public.associations;
 begin
-  if to_regclass('public.lots_dons') is null then
-    return;
-  end if;
   select * into a from public.associations x where x.proprietaire_id = (select auth.uid()) and x.statut = 'validee';
   if not found then
     return;

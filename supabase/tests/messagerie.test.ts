@@ -3,14 +3,11 @@
  * step; a blocked producer cannot write; announcements reach the targeted customers only; charities
  * talk with producers once verified; every refusal changes nothing.
  */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { demarrerPlateformeDeTest, type PlateformeDeTest } from '../../server/testing/plateforme';
 import { Atelier, jourFrance } from './achats-outils';
 
 // Donation lots are defined by their own migration; the charity's list shows them once it is there.
-const avecLotsDeDons = existsSync(path.join(__dirname, '..', 'migrations', '20261224400100_dons.sql'));
 
 jest.setTimeout(120000);
 
@@ -384,7 +381,7 @@ test('a verified charity opens one conversation per producer and lists its excha
   expect(refus.error?.details).toBe('ASSOCIATION_NON_VERIFIEE');
 });
 
-(avecLotsDeDons ? test : test.skip)(
+test(
   'a producer offering a lot to the charity is listed with its lots before any message',
   async () => {
     const ferme = await atelier.boutique({ nom: 'Ferme des Lots', codePostal: '13400' });

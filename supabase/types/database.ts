@@ -938,6 +938,97 @@ export type Database = {
           },
         ];
       };
+      lots_dons: {
+        Row: {
+          association_id: string | null;
+          code: string | null;
+          created_at: string;
+          date_limite: string;
+          etat: Database['public']['Enums']['etat_lot_don'];
+          id: string;
+          latitude: number | null;
+          lieu_adresse: string;
+          lieu_code_postal: string;
+          lieu_id: string | null;
+          lieu_nom: string;
+          longitude: number | null;
+          nom: string;
+          producteur_id: string;
+          quantite: number;
+          reference: string | null;
+          remis_le: string | null;
+          reserve_le: string | null;
+          type_produit: Database['public']['Enums']['type_lot_don'];
+          unite: Database['public']['Enums']['unite'];
+        };
+        Insert: {
+          association_id?: string | null;
+          code?: string | null;
+          created_at?: string;
+          date_limite: string;
+          etat?: Database['public']['Enums']['etat_lot_don'];
+          id?: string;
+          latitude?: number | null;
+          lieu_adresse: string;
+          lieu_code_postal: string;
+          lieu_id?: string | null;
+          lieu_nom: string;
+          longitude?: number | null;
+          nom: string;
+          producteur_id: string;
+          quantite: number;
+          reference?: string | null;
+          remis_le?: string | null;
+          reserve_le?: string | null;
+          type_produit: Database['public']['Enums']['type_lot_don'];
+          unite: Database['public']['Enums']['unite'];
+        };
+        Update: {
+          association_id?: string | null;
+          code?: string | null;
+          created_at?: string;
+          date_limite?: string;
+          etat?: Database['public']['Enums']['etat_lot_don'];
+          id?: string;
+          latitude?: number | null;
+          lieu_adresse?: string;
+          lieu_code_postal?: string;
+          lieu_id?: string | null;
+          lieu_nom?: string;
+          longitude?: number | null;
+          nom?: string;
+          producteur_id?: string;
+          quantite?: number;
+          reference?: string | null;
+          remis_le?: string | null;
+          reserve_le?: string | null;
+          type_produit?: Database['public']['Enums']['type_lot_don'];
+          unite?: Database['public']['Enums']['unite'];
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'lots_dons_association_id_fkey';
+            columns: ['association_id'];
+            isOneToOne: false;
+            referencedRelation: 'associations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lots_dons_lieu_id_fkey';
+            columns: ['lieu_id'];
+            isOneToOne: false;
+            referencedRelation: 'lieux_retrait';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lots_dons_producteur_id_fkey';
+            columns: ['producteur_id'];
+            isOneToOne: false;
+            referencedRelation: 'producteurs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       messages: {
         Row: {
           auteur_id: string | null;
@@ -1411,6 +1502,12 @@ export type Database = {
         };
         Returns: Json;
       };
+      annuler_lot_don: {
+        Args: {
+          p_lot: string | null;
+        };
+        Returns: undefined;
+      };
       annuler_retrait: {
         Args: {
           p_commande: string | null;
@@ -1423,6 +1520,10 @@ export type Database = {
         };
         Returns: undefined;
       };
+      chiffres_dons: {
+        Args: never;
+        Returns: Json;
+      };
       clients_bloques_ailleurs: {
         Args: never;
         Returns: Json;
@@ -1430,6 +1531,13 @@ export type Database = {
       compter_non_lus: {
         Args: never;
         Returns: Json;
+      };
+      confirmer_remise_don: {
+        Args: {
+          p_lot: string | null;
+          p_code: string | null;
+        };
+        Returns: undefined;
       };
       conversations_association: {
         Args: never;
@@ -1440,6 +1548,18 @@ export type Database = {
           lots: Json;
           dernier_apercu: string;
         }[];
+      };
+      creer_lot_don: {
+        Args: {
+          p_type: string | null;
+          p_nom: string | null;
+          p_quantite: number | null;
+          p_unite: string | null;
+          p_lieu: string | null;
+          p_date_limite: string | null;
+          p_attestation: boolean | null;
+        };
+        Returns: undefined;
       };
       debloquer_mon_producteur: {
         Args: {
@@ -1509,6 +1629,12 @@ export type Database = {
         Args: never;
         Returns: undefined;
       };
+      liberer_lot_don: {
+        Args: {
+          p_lot: string | null;
+        };
+        Returns: undefined;
+      };
       lire_offre: {
         Args: {
           p_type: string | null;
@@ -1532,6 +1658,10 @@ export type Database = {
         };
         Returns: Json;
       };
+      lots_dons_proches: {
+        Args: never;
+        Returns: Json;
+      };
       ma_carte_fidelite: {
         Args: {
           p_producteur: string | null;
@@ -1552,6 +1682,14 @@ export type Database = {
         Args: {
           p_commande: string | null;
         };
+        Returns: Json;
+      };
+      mes_collectes_dons: {
+        Args: never;
+        Returns: Json;
+      };
+      mes_lots_dons: {
+        Args: never;
         Returns: Json;
       };
       modifier_mon_association: {
@@ -1626,6 +1764,12 @@ export type Database = {
         };
         Returns: Json;
       };
+      reserver_lot_don: {
+        Args: {
+          p_lot: string | null;
+        };
+        Returns: Json;
+      };
       retirer_appareil: {
         Args: {
           p_token: string | null;
@@ -1669,6 +1813,7 @@ export type Database = {
       abonnement: 'base' | 'connecte' | 'premium';
       cible_annonce: 'tous' | 'particuliers' | 'professionnels';
       cible_geste: 'tous' | 'professionnels';
+      etat_lot_don: 'disponible' | 'reserve' | 'remis' | 'annule' | 'expire';
       frequence_regle: 'hebdo' | 'mensuel';
       mode_paiement: 'sur_place' | 'en_ligne';
       role_profil: 'client' | 'producteur' | 'association' | 'administrateur';
@@ -1688,6 +1833,7 @@ export type Database = {
       statut_siret: 'a_controler' | 'valide' | 'refuse';
       type_client: 'particulier' | 'professionnel';
       type_lieu: 'ferme' | 'point_retrait' | 'livraison';
+      type_lot_don: 'fruits' | 'legumes' | 'produits_secs';
       unite: 'kg' | 'piece' | 'botte' | 'barquette' | 'sac';
     };
     CompositeTypes: {
@@ -1702,6 +1848,7 @@ export const Constants = {
       abonnement: ['base', 'connecte', 'premium'],
       cible_annonce: ['tous', 'particuliers', 'professionnels'],
       cible_geste: ['tous', 'professionnels'],
+      etat_lot_don: ['disponible', 'reserve', 'remis', 'annule', 'expire'],
       frequence_regle: ['hebdo', 'mensuel'],
       mode_paiement: ['sur_place', 'en_ligne'],
       role_profil: ['client', 'producteur', 'association', 'administrateur'],
@@ -1727,6 +1874,7 @@ export const Constants = {
       statut_siret: ['a_controler', 'valide', 'refuse'],
       type_client: ['particulier', 'professionnel'],
       type_lieu: ['ferme', 'point_retrait', 'livraison'],
+      type_lot_don: ['fruits', 'legumes', 'produits_secs'],
       unite: ['kg', 'piece', 'botte', 'barquette', 'sac'],
     },
   },
