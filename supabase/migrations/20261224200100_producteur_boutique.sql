@@ -488,12 +488,17 @@ begin
 end
 $$;
 
--- The block rule. An order not collected (`perdue`) counts from the end of its slot. A customer is
--- blocked at a producer when two of their orders there (`prive.seuil_blocage_perdues`) were lost
--- within 90 days of each other, counted by slot day; the block lasts 30 days from the slot day of
--- the order that reached the count, then ends by itself. Lifting a block (`lever_blocage_perdues`)
--- records the moment: only orders whose slot ends afterwards count again. `non_livree` deliveries
--- never count.
+-- The block rule. A customer is blocked at a producer when two of their orders there
+-- (`prive.seuil_blocage_perdues`) were not collected (`perdue`) within 90 days of each other, by
+-- slot day; the block lasts 30 days from the slot day of the order that reached the count, then
+-- ends by itself. Lifting a block (`lever_blocage_perdues`) forgives the orders lost so far: only
+-- orders lost afterwards count again. Undelivered deliveries (`non_livree`) never count.
+create table prive.perdues_pardonnees (
+  commande_id uuid primary key references public.commandes (id) on delete cascade,
+  pardonnee_le timestamptz not null default now()
+);
+revoke all on prive.perdues_pardonnees from public, anon, authenticated;
+
 create function prive.blocage_perdues(p_client uuid, p_producteur uuid, out nb integer, out jusqu_au date)
 language sql stable
 set search_path = ''
@@ -502,10 +507,7 @@ as $$
     select j.jour
     from public.commandes c join public.jours_retrait j on j.id = c.jour_id
     where c.client_id = p_client and c.producteur_id = p_producteur and c.statut = 'perdue'
-      and ((j.jour + j.heure_fin) at time zone 'Europe/Paris') > coalesce(
-        (select b.leve_le from prive.levees_blocage b where b.client_id = p_client and b.producteur_id = p_producteur),
-        '-infinity'::timestamptz
-      )
+      and not exists (select 1 from prive.perdues_pardonnees x where x.commande_id = c.id)
   ),
   declencheurs as (
     select b.jour, (select count(*) from perdues a where a.jour between b.jour - 90 and b.jour)::integer as n
@@ -600,6 +602,10 @@ begin
   if not exists (select 1 from public.profiles c where c.id = p_client) then
     perform prive.refuser('introuvable', 'Ce client est introuvable.', 'CLIENT_INCONNU');
   end if;
+  insert into prive.perdues_pardonnees (commande_id)
+  select c.id from public.commandes c
+  where c.client_id = p_client and c.producteur_id = p_producteur and c.statut = 'perdue'
+  on conflict (commande_id) do nothing;
   insert into prive.levees_blocage (client_id, producteur_id, leve_le) values (p_client, p_producteur, now())
   on conflict (client_id, producteur_id) do update set leve_le = excluded.leve_le;
 end

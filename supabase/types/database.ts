@@ -1398,19 +1398,51 @@ export type Database = {
         };
         Returns: undefined;
       };
+      blocages_perdues: {
+        Args: {
+          p_client: string | null;
+        };
+        Returns: Json;
+      };
       bloquer_producteur: {
         Args: {
           p_producteur: string | null;
         };
         Returns: undefined;
       };
+      commandes_non_retirees: {
+        Args: {
+          p_client: string | null;
+        };
+        Returns: Json;
+      };
       compter_non_lus: {
         Args: never;
         Returns: Json;
       };
+      creer_promotion: {
+        Args: {
+          p_legume: string | null;
+          p_quantite_lot: number | null;
+          p_prix_lot: number | null;
+          p_debut: string | null;
+          p_fin: string | null;
+          p_titre: string | null;
+          p_texte: string | null;
+        };
+        Returns: undefined;
+      };
       debloquer_mon_producteur: {
         Args: {
           p_producteur: string | null;
+        };
+        Returns: undefined;
+      };
+      definir_client: {
+        Args: {
+          p_client: string | null;
+          p_type_client: string | null;
+          p_remise_pct: number | null;
         };
         Returns: undefined;
       };
@@ -1429,6 +1461,16 @@ export type Database = {
         };
         Returns: undefined;
       };
+      enregistrer_carte_fidelite: {
+        Args: {
+          p_actif: boolean | null;
+          p_nb_retraits?: number | null;
+          p_legume?: string | null;
+          p_panier?: string | null;
+          p_quantite?: number | null;
+        };
+        Returns: undefined;
+      };
       enregistrer_habilitation: {
         Args: {
           p_chemin: string | null;
@@ -1443,6 +1485,14 @@ export type Database = {
         };
         Returns: undefined;
       };
+      enregistrer_panier: {
+        Args: {
+          p_panier: Json | null;
+          p_lignes: Json | null;
+          p_id_requete: string | null;
+        };
+        Returns: Json;
+      };
       enregistrer_siret: {
         Args: {
           p_siret: string | null;
@@ -1451,6 +1501,13 @@ export type Database = {
       };
       generer_jours: {
         Args: never;
+        Returns: undefined;
+      };
+      lever_blocage_perdues: {
+        Args: {
+          p_client: string | null;
+          p_producteur: string | null;
+        };
         Returns: undefined;
       };
       lire_offre: {
@@ -1536,6 +1593,12 @@ export type Database = {
         };
         Returns: undefined;
       };
+      retirer_lieu: {
+        Args: {
+          p_lieu: string | null;
+        };
+        Returns: Json;
+      };
       signaler: {
         Args: {
           p_type_cible: string | null;
@@ -1549,6 +1612,18 @@ export type Database = {
           p_siret: string | null;
         };
         Returns: boolean;
+      };
+      supprimer_dates_libres: {
+        Args: {
+          p_lieu: string | null;
+        };
+        Returns: number;
+      };
+      supprimer_regle: {
+        Args: {
+          p_regle: string | null;
+        };
+        Returns: undefined;
       };
     };
     Enums: {

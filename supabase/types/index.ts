@@ -5,24 +5,30 @@
 import type { DonneesOffre, DonneesProducteur, EtatCarteFidelite, LigneOffre } from './achats_catalogue';
 import type { CommandePassee, Recommande } from './achats_commandes';
 import type { AlertesStock, NonLus } from './comptes';
+import type { BlocagePerdues, CommandeNonRetiree, PanierEnregistre, RetraitLieu } from './producteur_boutique';
 import type { ContenuPanier } from './schema';
 
 export type * from './achats_catalogue';
 export type * from './achats_commandes';
 export type * from './comptes';
+export type * from './producteur_boutique';
 export type * from './schema';
 export type { Database, Json } from './database';
 
 /** The result of each function that returns json or jsonb. */
 export interface ResultatsJson {
   alertes_stock: AlertesStock;
+  blocages_perdues: BlocagePerdues[];
+  commandes_non_retirees: CommandeNonRetiree[];
   compter_non_lus: NonLus;
+  enregistrer_panier: PanierEnregistre;
   lire_offre: DonneesOffre | null;
   lire_producteur: DonneesProducteur | null;
   lister_offres: LigneOffre[];
   ma_carte_fidelite: EtatCarteFidelite | null;
   passer_commande: CommandePassee;
   recommander: Recommande;
+  retirer_lieu: RetraitLieu;
 }
 
 /** The shape of each json or jsonb column, by table. */
