@@ -269,3 +269,24 @@ describe('definir_client', () => {
     expect(await ligne(ailleurs.id)).toEqual([{ type_client: 'particulier', remise_pct: 0 }]);
   });
 });
+
+test('"envoyer-pushs" sends the queued notifications to the phones of their users, for the service key only', async () => {
+  const c = await atelier.client();
+  await p.sql(`insert into public.clients_producteur (producteur_id, client_id) values ($1, $2)`, [shop.producteur, c.id]);
+  await p.sql(`insert into public.appareils (token, utilisateur_id, plateforme) values ($1, $2, 'android')`, [`ExponentPushToken[${c.id}]`, c.id]);
+  await p.sql(`delete from prive.pushs_a_envoyer`);
+  expect((await shop.proprietaire.rpc('creer_promotion', {
+    p_legume: ids.courgettes, p_quantite_lot: 2, p_prix_lot: 3, p_debut: jourFrance(0), p_fin: jourFrance(3),
+    p_titre: 'Courgettes', p_texte: '2 kg pour 3 €',
+  })).error).toBeNull();
+  const appel = (cle: string) =>
+    fetch(`${p.url}/functions/v1/envoyer-pushs`, { method: 'POST', headers: { apikey: cle, authorization: `Bearer ${cle}` } });
+  expect((await appel(p.publishableKey)).status).toBe(403);
+  expect(await nombre('prive.pushs_a_envoyer')).toBeGreaterThan(0);
+  const r = await appel(p.serviceRoleKey);
+  expect(r.status).toBe(200);
+  expect(await r.json()).toMatchObject({ envoyes: 1, echecs: 0 });
+  expect(await nombre('prive.pushs_a_envoyer')).toBe(0);
+  const pushs = (await p.outbox()).filter((e) => e.kind === 'push' && e.to === `ExponentPushToken[${c.id}]`);
+  expect(pushs).toEqual([expect.objectContaining({ subject: 'Ferme des Oliviers : Courgettes', body: '2 kg pour 3 €' })]);
+});
