@@ -43,8 +43,9 @@ describe('refusals', () => {
       [shop.producteur],
     );
     ids.clos = await atelier.creneau(shop.producteur, tard, 0, '23:00', '23:30');
+    // The premium plan brought its home delivery place.
     const domicile = await atelier.un(
-      `insert into public.lieux_retrait (producteur_id, type, nom, code_postal) values ($1, 'livraison', 'Livraison', '13400') returning id`,
+      `select id from public.lieux_retrait where producteur_id = $1 and type = 'livraison'`,
       [livreur.producteur],
     );
     ids.livraison = await atelier.creneau(livreur.producteur, domicile, 6);

@@ -1514,6 +1514,12 @@ export type Database = {
         };
         Returns: Json;
       };
+      blocages_perdues: {
+        Args: {
+          p_client: string | null;
+        };
+        Returns: Json;
+      };
       bloquer_producteur: {
         Args: {
           p_producteur: string | null;
@@ -1526,6 +1532,12 @@ export type Database = {
       };
       clients_bloques_ailleurs: {
         Args: never;
+        Returns: Json;
+      };
+      commandes_non_retirees: {
+        Args: {
+          p_client: string | null;
+        };
         Returns: Json;
       };
       compter_non_lus: {
@@ -1561,9 +1573,29 @@ export type Database = {
         };
         Returns: undefined;
       };
+      creer_promotion: {
+        Args: {
+          p_legume: string | null;
+          p_quantite_lot: number | null;
+          p_prix_lot: number | null;
+          p_debut: string | null;
+          p_fin: string | null;
+          p_titre: string | null;
+          p_texte: string | null;
+        };
+        Returns: undefined;
+      };
       debloquer_mon_producteur: {
         Args: {
           p_producteur: string | null;
+        };
+        Returns: undefined;
+      };
+      definir_client: {
+        Args: {
+          p_client: string | null;
+          p_type_client: string | null;
+          p_remise_pct: number | null;
         };
         Returns: undefined;
       };
@@ -1582,6 +1614,16 @@ export type Database = {
         };
         Returns: undefined;
       };
+      enregistrer_carte_fidelite: {
+        Args: {
+          p_actif: boolean | null;
+          p_nb_retraits?: number | null;
+          p_legume?: string | null;
+          p_panier?: string | null;
+          p_quantite?: number | null;
+        };
+        Returns: undefined;
+      };
       enregistrer_habilitation: {
         Args: {
           p_chemin: string | null;
@@ -1595,6 +1637,14 @@ export type Database = {
           p_nom: string | null;
         };
         Returns: undefined;
+      };
+      enregistrer_panier: {
+        Args: {
+          p_panier: Json | null;
+          p_lignes: Json | null;
+          p_id_requete: string | null;
+        };
+        Returns: Json;
       };
       enregistrer_siret: {
         Args: {
@@ -1627,6 +1677,13 @@ export type Database = {
       };
       generer_jours: {
         Args: never;
+        Returns: undefined;
+      };
+      lever_blocage_perdues: {
+        Args: {
+          p_client: string | null;
+          p_producteur: string | null;
+        };
         Returns: undefined;
       };
       liberer_lot_don: {
@@ -1776,6 +1833,12 @@ export type Database = {
         };
         Returns: undefined;
       };
+      retirer_lieu: {
+        Args: {
+          p_lieu: string | null;
+        };
+        Returns: Json;
+      };
       retirer_par_numero: {
         Args: {
           p_numero: string | null;
@@ -1795,6 +1858,18 @@ export type Database = {
           p_siret: string | null;
         };
         Returns: boolean;
+      };
+      supprimer_dates_libres: {
+        Args: {
+          p_lieu: string | null;
+        };
+        Returns: number;
+      };
+      supprimer_regle: {
+        Args: {
+          p_regle: string | null;
+        };
+        Returns: undefined;
       };
       valider_commande: {
         Args: {

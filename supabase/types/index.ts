@@ -6,6 +6,7 @@ import type { DonneesOffre, DonneesProducteur, EtatCarteFidelite, LigneOffre } f
 import type { CommandePassee, Recommande } from './achats_commandes';
 import type { AlertesStock, NonLus } from './comptes';
 import type { ChiffresDons, CodeCollecte, LotDon } from './dons';
+import type { BlocagePerdues, CommandeNonRetiree, PanierEnregistre, RetraitLieu } from './producteur_boutique';
 import type { ContenuPanier } from './schema';
 
 export type * from './achats_catalogue';
@@ -13,6 +14,7 @@ export type * from './achats_commandes';
 export type * from './comptes';
 export type * from './messagerie';
 export type * from './dons';
+export type * from './producteur_boutique';
 export type * from './schema';
 export type { Database, Json } from './database';
 
@@ -20,7 +22,10 @@ export type { Database, Json } from './database';
 export interface ResultatsJson {
   alertes_stock: AlertesStock;
   chiffres_dons: ChiffresDons;
+  blocages_perdues: BlocagePerdues[];
+  commandes_non_retirees: CommandeNonRetiree[];
   compter_non_lus: NonLus;
+  enregistrer_panier: PanierEnregistre;
   lire_offre: DonneesOffre | null;
   lire_producteur: DonneesProducteur | null;
   lister_offres: LigneOffre[];
@@ -31,6 +36,7 @@ export interface ResultatsJson {
   passer_commande: CommandePassee;
   recommander: Recommande;
   reserver_lot_don: CodeCollecte;
+  retirer_lieu: RetraitLieu;
 }
 
 /** The shape of each json or jsonb column, by table. */
