@@ -3,7 +3,6 @@ import type { Tx } from '../db';
 import { ApiError, badRequest, fromDatabase } from '../http/errors';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import { header } from '../http/types';
-import type { Prefer } from './request';
 import { inTransaction, parseJsonBody, parsePrefer, preferenceApplied, representationOf, singleRow } from './request';
 import type { Catalogue, Table } from './catalogue';
 import { ident, qualified } from './catalogue';
