@@ -1,0 +1,60 @@
+import { useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import { appeler } from './appel';
+import { supabase } from './client';
+import { AUCUN_NON_LU, type NonLus } from './profil';
+import { INTERVALLE_COMPTEURS_MS, donneesOuEchec } from './requetes';
+import type { AlertesStock } from './types';
+
+function entier(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
+}
+
+/** The counters as the shell keeps them, from whatever `compter_non_lus` answered. */
+export function lireNonLus(data: unknown): NonLus | null {
+  if (!data || typeof data !== 'object') return null;
+  const d = data as Record<string, unknown>;
+  return { annonces: entier(d.annonces), conversations: entier(d.conversations), signalements: entier(d.signalements) };
+}
+
+async function compterNonLus(): Promise<NonLus> {
+  const lus = lireNonLus(await donneesOuEchec(appeler(() => supabase.rpc('compter_non_lus'))));
+  if (!lus) throw { message: 'Réponse illisible' };
+  return lus;
+}
+
+async function lireAlertesStock(): Promise<AlertesStock> {
+  const data: unknown = await donneesOuEchec(appeler(() => supabase.rpc('alertes_stock')));
+  if (!data || typeof data !== 'object') throw { message: 'Réponse illisible' };
+  const d = data as Record<string, unknown>;
+  const noms = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+  return { epuises: noms(d.epuises), faibles: noms(d.faibles) };
+}
+
+/**
+ * The user's unread counters, read while `actif` and again every 20 s; a failed read keeps the
+ * last counters. `rafraichir` reads them now.
+ */
+export function useNonLus(utilisateur: string, actif: boolean): { nonLus: NonLus; rafraichir: () => void } {
+  const { data, refetch } = useQuery({
+    queryKey: ['nonLus', utilisateur],
+    queryFn: compterNonLus,
+    enabled: actif,
+    refetchInterval: INTERVALLE_COMPTEURS_MS,
+  });
+  const rafraichir = useCallback(() => void refetch(), [refetch]);
+  return { nonLus: data ?? AUCUN_NON_LU, rafraichir };
+}
+
+/** A producer's stock alerts, read while `actif` and again every 20 s; none until the first answer. */
+export function useAlertesStock(utilisateur: string, actif: boolean): AlertesStock | null {
+  const { data } = useQuery({
+    queryKey: ['alertesStock', utilisateur],
+    queryFn: lireAlertesStock,
+    enabled: actif,
+    refetchInterval: INTERVALLE_COMPTEURS_MS,
+  });
+  return data ?? null;
+}
