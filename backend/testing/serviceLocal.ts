@@ -117,7 +117,7 @@ function estReponseComplete(r: Reponse): r is { statut?: number; corps?: unknown
 
 // The test environment's own fetch does not reach local servers; this one goes over node:http
 // like a phone would, and reports a dropped connection as phones do.
-async function fetchLocal(entree: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+export async function fetchLocal(entree: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const requete = new Request(entree, init);
   const octets = Buffer.from(await requete.arrayBuffer());
   const entetes: Record<string, string> = {};

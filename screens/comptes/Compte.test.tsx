@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Profil } from '../../backend/profil';
 import { appelerStripe } from '../../rules/paiement';
-import { verifierSiretEnLigne } from '../../rules/siret';
+import { verifierSiretEnLigne } from '../../backend/annuaire';
 import { alerte, type BoutonAlerte } from '../../ui/alerte';
 import { ouvrirSessionNavigateur } from '../../ui/navigateur';
 import { rendre } from '../../ui/testing/rendre';
@@ -24,10 +24,7 @@ jest.mock('../../ui/navigateur', () => ({
   lienRetour: (chemin: string) => `verdalune://${chemin}`,
   ouvrirSessionNavigateur: jest.fn(async () => 'fermee'),
 }));
-jest.mock('../../rules/siret', () => ({
-  ...jest.requireActual('../../rules/siret'),
-  verifierSiretEnLigne: jest.fn(),
-}));
+jest.mock('../../backend/annuaire', () => ({ verifierSiretEnLigne: jest.fn() }));
 
 const alerteMock = alerte as jest.MockedFunction<typeof alerte>;
 const stripe = appelerStripe as jest.MockedFunction<typeof appelerStripe>;

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { verifierSiretEnLigne, type EtatAnnuaire } from '../../rules/siret';
+import { verifierSiretEnLigne } from '../../backend/annuaire';
+import type { EtatAnnuaire } from '../../rules/siret';
 import { alerte } from '../../ui/alerte';
 import { rendre } from '../../ui/testing/rendre';
 import { FORME_EMAIL } from './inscription';
@@ -20,10 +21,7 @@ jest.mock('../../backend/client', () => ({
 }));
 jest.mock('../../ui/alerte', () => ({ alerte: jest.fn() }));
 jest.mock('./justificatifFichiers');
-jest.mock('../../rules/siret', () => ({
-  ...jest.requireActual('../../rules/siret'),
-  verifierSiretEnLigne: jest.fn(),
-}));
+jest.mock('../../backend/annuaire', () => ({ verifierSiretEnLigne: jest.fn() }));
 
 const alerteMock = alerte as jest.MockedFunction<typeof alerte>;
 const annuaire = verifierSiretEnLigne as jest.MockedFunction<typeof verifierSiretEnLigne>;

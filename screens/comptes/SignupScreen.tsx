@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appeler } from '../../backend/appel';
 import { supabase } from '../../backend/client';
-import { REFUS_SIRET, saisieSiret, verifierSiretEnLigne } from '../../rules/siret';
+import { REFUS_SIRET, saisieSiret } from '../../rules/siret';
+import { verifierSiretEnLigne } from '../../backend/annuaire';
 import { saisieTelephone } from '../../rules/telephone';
 import { alerte } from '../../ui/alerte';
 import { Bouton } from '../../ui/Bouton';
