@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 
 import { appeler, type ErreurAppel } from './appel';
 import { supabase } from './client';
+import { demanderControleSiret } from './ferme';
 import type { Abonnement, Role, StatutAssociation, StatutSiret } from './types';
 
 /** The producer row the user owns, as the shell reads it. */
@@ -117,11 +118,6 @@ export async function chargerProfil(utilisateur: string, depots: DepotsEnAttente
     void depots.habilitation(association.id, utilisateur);
   }
   return { ...ligne, producteur, association };
-}
-
-/** Asks the service to check the producer's SIRET number in the background. */
-export function demanderControleSiret() {
-  return appeler(() => supabase.functions.invoke('controler-siret'));
 }
 
 /** The signed-in user's profile, read once per user; `modifier` merges changed fields into it. */

@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { EntreesOnglet } from '../../backend/profil';
-import { appeler, phraseErreur, PHRASE_RESEAU } from '../../backend/appel';
-import { supabase } from '../../backend/client';
+import { phraseErreur, PHRASE_RESEAU } from '../../backend/appel';
+import { modifierMonProfil, useEmail } from '../../backend/comptes';
+import { modifierUtilisateur } from '../../backend/session';
 import { alerte } from '../../ui/alerte';
 import { Bouton } from '../../ui/Bouton';
 import { Champ } from '../../ui/Champ';
@@ -23,18 +24,12 @@ export function InfosClient({ profil, onProfil }: Pick<EntreesOnglet, 'profil' |
   const [occupeInfos, setOccupeInfos] = useState(false);
   const [occupeMdp, setOccupeMdp] = useState(false);
 
+  const emailLu = useEmail(profil.id).data;
   useEffect(() => {
-    let ouvert = true;
-    void appeler(() => supabase.auth.getUser()).then(({ data }) => {
-      if (!ouvert) return;
-      const e = data?.user?.email ?? '';
-      setEmail(e);
-      setEmailConnu(e);
-    });
-    return () => {
-      ouvert = false;
-    };
-  }, []);
+    if (emailLu === undefined) return;
+    setEmail(emailLu);
+    setEmailConnu(emailLu);
+  }, [emailLu]);
 
   const enregistrer = async () => {
     const nouvelle = email.trim().toLowerCase();
@@ -51,14 +46,7 @@ export function InfosClient({ profil, onProfil }: Pick<EntreesOnglet, 'profil' |
       return;
     }
     setOccupeInfos(true);
-    const r = await appeler(() =>
-      supabase.rpc('modifier_mon_profil', {
-        p_prenom: prenom,
-        p_nom: nom,
-        p_ville: ville,
-        p_code_postal: codePostal,
-      }),
-    );
+    const r = await modifierMonProfil({ p_prenom: prenom, p_nom: nom, p_ville: ville, p_code_postal: codePostal });
     if (r.error) {
       setOccupeInfos(false);
       alerte('Enregistrement impossible', phraseErreur(r.error));
@@ -70,7 +58,7 @@ export function InfosClient({ profil, onProfil }: Pick<EntreesOnglet, 'profil' |
       alerte('Informations enregistrées', 'Vos informations sont à jour.');
       return;
     }
-    const m = await appeler(() => supabase.auth.updateUser({ email: nouvelle }));
+    const m = await modifierUtilisateur({ email: nouvelle });
     setOccupeInfos(false);
     if (m.error) {
       setEmail(emailConnu);
@@ -103,7 +91,7 @@ export function InfosClient({ profil, onProfil }: Pick<EntreesOnglet, 'profil' |
       return;
     }
     setOccupeMdp(true);
-    const r = await appeler(() => supabase.auth.updateUser({ password: motDePasse }));
+    const r = await modifierUtilisateur({ password: motDePasse });
     setOccupeMdp(false);
     if (r.error) {
       alerte(

@@ -2,8 +2,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { appeler } from '../../backend/appel';
-import { supabase } from '../../backend/client';
+import { idDuCompte, siretDisponible } from '../../backend/comptes';
+import { creerCompte } from '../../backend/session';
 import { REFUS_SIRET, saisieSiret } from '../../rules/siret';
 import { verifierSiretEnLigne } from '../../backend/annuaire';
 import { saisieTelephone } from '../../rules/telephone';
@@ -29,12 +29,6 @@ import {
   type Document,
 } from './justificatifs';
 
-async function idDuCompte(table: 'producteurs' | 'associations', utilisateur: string): Promise<string> {
-  const r = await appeler(() => supabase.from(table).select('id').eq('proprietaire_id', utilisateur).single());
-  if (r.error) throw new Error(r.error.message);
-  return (r.data as { id: string }).id;
-}
-
 async function envoyerApresInscription(
   table: 'producteurs' | 'associations',
   utilisateur: string,
@@ -42,7 +36,9 @@ async function envoyerApresInscription(
   message: string,
 ): Promise<void> {
   try {
-    const id = await idDuCompte(table, utilisateur);
+    const lu = await idDuCompte(table, utilisateur);
+    if (lu.error) throw new Error(lu.error.message);
+    const id = lu.data;
     await (table === 'producteurs' ? envoyerJustificatif(doc, id) : envoyerHabilitation(doc, id));
   } catch {
     alerte('Document non envoyé', message);
@@ -66,7 +62,7 @@ export function SignupScreen({ onRetour }: { onRetour: () => void }) {
     setOccupe(true);
     const metadonnees = metadonneesInscription(f);
     if (f.type === 'producteur') {
-      const dispo = await appeler(() => supabase.rpc('siret_disponible', { p_siret: metadonnees.siret }));
+      const dispo = await siretDisponible(metadonnees.siret);
       if (dispo.data === false) {
         setOccupe(false);
         alerte('SIRET déjà utilisé', 'Ce numéro SIRET est déjà associé à un compte producteur.');
@@ -79,13 +75,7 @@ export function SignupScreen({ onRetour }: { onRetour: () => void }) {
         return;
       }
     }
-    const r = await appeler(() =>
-      supabase.auth.signUp({
-        email: f.email.trim().toLowerCase(),
-        password: f.motDePasse,
-        options: { data: metadonnees },
-      }),
-    );
+    const r = await creerCompte(f.email.trim().toLowerCase(), f.motDePasse, metadonnees);
     setOccupe(false);
     if (r.error) {
       alerte(
