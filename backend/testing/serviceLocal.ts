@@ -124,6 +124,8 @@ export async function fetchLocal(entree: RequestInfo | URL, init?: RequestInit):
   requete.headers.forEach((v, k) => {
     entetes[k] = v;
   });
+  // Node sends a DELETE's body unchunked: without its length the server would read none.
+  if (octets.length) entetes['content-length'] = String(octets.length);
   return new Promise((ok, ko) => {
     const req = request(requete.url, { method: requete.method, headers: entetes, agent: false }, (res) => {
       const morceaux: Buffer[] = [];
