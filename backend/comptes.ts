@@ -1,3 +1,4 @@
+import { FunctionsHttpError } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
 
 import { appeler, PHRASE_RESEAU } from './appel';
@@ -18,8 +19,8 @@ export async function supprimerCompte(): Promise<string | null> {
     const { data, error } = await supabase.functions.invoke('supprimer-compte');
     if (error) {
       // A refusal may come with a failing status; its body still says why.
-      const contexte = (error as { context?: { json?: () => Promise<unknown> } }).context;
-      const corps = typeof contexte?.json === 'function' ? await contexte.json().catch(() => null) : null;
+      const corps: unknown =
+        error instanceof FunctionsHttpError ? await Promise.resolve(error.context.json()).catch(() => null) : null;
       return texteErreur(corps) ?? PHRASE_RESEAU;
     }
     if (data && typeof data === 'object' && 'erreur' in data) return texteErreur(data) ?? PHRASE_RESEAU;

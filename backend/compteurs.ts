@@ -15,8 +15,8 @@ function entier(v: unknown): number {
 /** The counters as the shell keeps them, from whatever `compter_non_lus` answered. */
 export function lireNonLus(data: unknown): NonLus | null {
   if (!data || typeof data !== 'object') return null;
-  const d = data as Record<string, unknown>;
-  return { annonces: entier(d.annonces), conversations: entier(d.conversations), signalements: entier(d.signalements) };
+  const champ = (nom: string) => entier(Reflect.get(data, nom));
+  return { annonces: champ('annonces'), conversations: champ('conversations'), signalements: champ('signalements') };
 }
 
 async function compterNonLus(): Promise<NonLus> {
@@ -28,9 +28,11 @@ async function compterNonLus(): Promise<NonLus> {
 async function lireAlertesStock(): Promise<AlertesStock> {
   const data: unknown = await donneesOuEchec(appeler(() => supabase.rpc('alertes_stock')));
   if (!data || typeof data !== 'object') throw { message: 'Réponse illisible' };
-  const d = data as Record<string, unknown>;
-  const noms = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-  return { epuises: noms(d.epuises), faibles: noms(d.faibles) };
+  const noms = (nom: string): string[] => {
+    const v: unknown = Reflect.get(data, nom);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  };
+  return { epuises: noms('epuises'), faibles: noms('faibles') };
 }
 
 /**
