@@ -3,15 +3,20 @@ import { Text, View } from 'react-native';
 
 import type { Profil } from '../../backend/profil';
 import { messageDuService } from '../../backend/appel';
-import * as serviceFerme from '../../backend/ferme';
-import type { Ferme } from '../../backend/ferme';
-import { REFUS_SIRET, saisieSiret, siretValide, STATUT_SIRET } from '../../rules/siret';
 import { verifierSiretEnLigne } from '../../backend/annuaire';
+import {
+  demanderControleSiret,
+  enregistrerSiret as envoyerSiret,
+  modifierFiche,
+  useFerme,
+  type Ferme,
+} from '../../backend/ferme';
+import { REFUS_SIRET, saisieSiret, siretValide, STATUT_SIRET } from '../../rules/siret';
 import { alerte } from '../../ui/alerte';
 import { Bouton } from '../../ui/Bouton';
 import { Champ } from '../../ui/Champ';
-import { EtatRequete } from '../commun/EtatRequete';
 import { g } from '../../ui/theme';
+import { EtatRequete } from '../commun/EtatRequete';
 import { ChampJustificatif } from './ChampJustificatif';
 import { AbonnementProducteur } from './CompteAbonnement';
 import { PaiementEnLignePro } from './ComptePaiementEnLigne';
@@ -22,7 +27,7 @@ const messageDe = messageDuService;
 
 /** The farm sheet, SIRET number, registration document, plan and online payment of a producer. */
 export function CompteFerme({ profil, producteurId }: { profil: Profil; producteurId: string }) {
-  const lecture = serviceFerme.useFerme(producteurId);
+  const lecture = useFerme(producteurId);
   return (
     <EtatRequete lecture={lecture}>
       {(lue) => <FicheFerme profil={profil} producteurId={producteurId} lue={lue} />}
@@ -47,7 +52,7 @@ function FicheFerme({ profil, producteurId, lue }: { profil: Profil; producteurI
       return;
     }
     setEnregistrement(true);
-    const r = await serviceFerme.modifierFiche(producteurId, {
+    const r = await modifierFiche(producteurId, {
       nom,
       histoire: ferme.histoire?.trim() || null,
       ville: ferme.ville?.trim() || null,
@@ -67,12 +72,12 @@ function FicheFerme({ profil, producteurId, lue }: { profil: Profil; producteurI
       alerte('SIRET refusé', REFUS_SIRET[etat]);
       return;
     }
-    const r = await serviceFerme.enregistrerSiret(siret);
+    const r = await envoyerSiret(siret);
     if (r.error) {
       alerte('Enregistrement impossible', messageDe(r.error));
       return;
     }
-    void serviceFerme.demanderControleSiret();
+    void demanderControleSiret();
     setFerme((f) => ({ ...f, siret, siret_statut: 'a_controler' }));
     alerte('SIRET enregistré', 'Vos offres seront visibles après la validation par l’administrateur.');
   };
