@@ -3,7 +3,6 @@ import { useQuery } from '@tanstack/react-query';
 import { appeler } from './appel';
 import { supabase } from './client';
 import { donneesOuEchec } from './requetes';
-import type { Association } from './types';
 
 /** The charity the user owns; null when there is none. */
 export function useMonAssociation(utilisateur: string) {
@@ -12,7 +11,7 @@ export function useMonAssociation(utilisateur: string) {
     queryFn: () =>
       donneesOuEchec(
         appeler(() =>
-          supabase.from('associations').select('*').eq('proprietaire_id', utilisateur).maybeSingle<Association>(),
+          supabase.from('associations').select('*').eq('proprietaire_id', utilisateur).maybeSingle(),
         ),
       ),
   });

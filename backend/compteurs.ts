@@ -12,11 +12,14 @@ function entier(v: unknown): number {
   return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
 }
 
-/** The counters as the shell keeps them, from whatever `compter_non_lus` answered. */
-export function lireNonLus(data: unknown): NonLus | null {
+/** The counters as the shell keeps them, whole and not negative, from what `compter_non_lus` answered. */
+export function lireNonLus(data: Partial<Record<keyof NonLus, unknown>> | null): NonLus | null {
   if (!data || typeof data !== 'object') return null;
-  const champ = (nom: string) => entier(Reflect.get(data, nom));
-  return { annonces: champ('annonces'), conversations: champ('conversations'), signalements: champ('signalements') };
+  return {
+    annonces: entier(data.annonces),
+    conversations: entier(data.conversations),
+    signalements: entier(data.signalements),
+  };
 }
 
 async function compterNonLus(): Promise<NonLus> {
@@ -26,13 +29,9 @@ async function compterNonLus(): Promise<NonLus> {
 }
 
 async function lireAlertesStock(): Promise<AlertesStock> {
-  const data: unknown = await donneesOuEchec(appeler(() => supabase.rpc('alertes_stock')));
+  const data = await donneesOuEchec(appeler(() => supabase.rpc('alertes_stock')));
   if (!data || typeof data !== 'object') throw { message: 'Réponse illisible' };
-  const noms = (nom: string): string[] => {
-    const v: unknown = Reflect.get(data, nom);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  };
-  return { epuises: noms('epuises'), faibles: noms('faibles') };
+  return data;
 }
 
 /**

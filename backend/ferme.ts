@@ -23,7 +23,7 @@ export function useFerme(producteurId: string) {
     queryKey: ['ferme', producteurId],
     queryFn: () =>
       donneesOuEchec(
-        appeler(() => supabase.from('producteurs').select(COLONNES).eq('id', producteurId).single<Ferme>()),
+        appeler(() => supabase.from('producteurs').select(COLONNES).eq('id', producteurId).single()),
       ),
   });
 }

@@ -72,7 +72,7 @@ async function lireProducteur(utilisateur: string): Promise<ProducteurDuProfil |
       .from('producteurs')
       .select(COLONNES_PRODUCTEUR)
       .eq('proprietaire_id', utilisateur)
-      .maybeSingle<ProducteurDuProfil>(),
+      .maybeSingle(),
   );
   return data ?? null;
 }
@@ -87,7 +87,7 @@ export async function chargerProfil(utilisateur: string, depots: DepotsEnAttente
       .from('profiles')
       .select(COLONNES_PROFIL)
       .eq('id', utilisateur)
-      .maybeSingle<Omit<Profil, 'producteur' | 'association'>>(),
+      .maybeSingle(),
   );
   if (lu.error) throw lu.error;
   const ligne = lu.data;
@@ -110,7 +110,7 @@ export async function chargerProfil(utilisateur: string, depots: DepotsEnAttente
         .from('associations')
         .select(COLONNES_ASSOCIATION)
         .eq('proprietaire_id', utilisateur)
-        .maybeSingle<AssociationDuProfil>(),
+        .maybeSingle(),
     );
     association = data ?? null;
   }

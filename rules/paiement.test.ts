@@ -23,13 +23,15 @@ function endpoint(r: RequeteRecue, base: string): Reponse {
   if (r.chemin === '/functions/v1/stripe-paiement') {
     switch (corps.action) {
       case 'payer':
-        if (commande === 'expiree') return { json: { erreur: 'Cette commande ne peut plus être payée.', code: 'EXPIREE' } };
+        if (commande === 'expiree') return { statut: 409, json: { erreur: 'Cette commande ne peut plus être payée.', code: 'EXPIREE' } };
+        if (commande === 'ancienne') return { json: { erreur: 'Cette commande ne peut plus être payée.', code: 'EXPIREE' } };
         if (commande === 'sans-page') return { json: {} };
         return {
           json: { url: `${base}/page/${commande}?retour=${encodeURIComponent(corps.retour ?? '')}` },
         };
       case 'verifier':
         if (commande === 'panne-verif') return { statut: 500, json: { message: 'panne' } };
+        if (commande === 'panne-avec-erreur') return { statut: 502, json: { erreur: 'Réessayez dans quelques minutes.' } };
         return { json: { statut: payees.has(commande) ? 'en_attente' : 'a_payer' } };
       case 'rembourser': {
         const n = aRembourserRestants;
@@ -105,10 +107,19 @@ describe('appelerStripe', () => {
     }
   });
 
-  test('an answer with its own erreur is given back as it comes', async () => {
-    expect(await m.appelerStripe('stripe-paiement', { action: 'payer', commande: 'expiree', retour: 'x' })).toEqual({
+  test.each([
+    ['a refusal status (4xx)', 'expiree'],
+    ['a success status', 'ancienne'],
+  ])('an answer with its own erreur is given back as it comes, with %s', async (_cas, commande) => {
+    expect(await m.appelerStripe('stripe-paiement', { action: 'payer', commande, retour: 'x' })).toEqual({
       erreur: 'Cette commande ne peut plus être payée.',
       code: 'EXPIREE',
+    });
+  });
+
+  test('a provider failure (502) carrying an erreur gives it back too', async () => {
+    expect(await m.appelerStripe('stripe-paiement', { action: 'verifier', commande: 'panne-avec-erreur' })).toEqual({
+      erreur: 'Réessayez dans quelques minutes.',
     });
   });
 });

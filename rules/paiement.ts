@@ -12,13 +12,28 @@ export interface ReponseStripe {
   [champ: string]: unknown;
 }
 
+const estReponse = (v: unknown): v is ReponseStripe => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * A refusal comes with a failing status (4xx, or 502 when the provider cannot be reached): supabase-js
+ * gives it as an error whose `context` is the response, whose body still says why.
+ */
+async function refusDe(error: unknown): Promise<ReponseStripe | null> {
+  const reponse = (error as { context?: { status?: unknown; json?: () => Promise<unknown> } } | null)?.context;
+  if (typeof reponse?.status !== 'number' || reponse.status < 400 || typeof reponse.json !== 'function') return null;
+  try {
+    const corps = await reponse.json();
+    return estReponse(corps) && typeof corps.erreur === 'string' && corps.erreur ? corps : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function appelerStripe(endpoint: string, corps: Record<string, unknown>): Promise<ReponseStripe> {
   try {
     const { data, error } = await supabase.functions.invoke(endpoint, { body: corps });
-    if (error || data === null || typeof data !== 'object' || Array.isArray(data)) {
-      return { erreur: ERREUR_RESEAU };
-    }
-    return data as ReponseStripe;
+    if (error) return (await refusDe(error)) ?? { erreur: ERREUR_RESEAU };
+    return estReponse(data) ? data : { erreur: ERREUR_RESEAU };
   } catch {
     return { erreur: ERREUR_RESEAU };
   }

@@ -165,7 +165,7 @@ export async function lireFavoris(): Promise<Favori[]> {
       .from('favoris')
       .select('id, producteur_id, legume_id, panier_id');
     if (error || !Array.isArray(data)) return [];
-    return data as Favori[];
+    return data;
   } catch {
     return [];
   }

@@ -1,5 +1,5 @@
 // Runs every check of the project and ends with one summary line: "N passed, N failed".
-// Order: type checking, the jest projects, the platform suite once more on PostgreSQL
+// Order: type checking, lint and formatting, the jest projects, the platform suite once more on PostgreSQL
 // when a server is reachable, then the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';

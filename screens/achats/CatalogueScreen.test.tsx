@@ -29,7 +29,7 @@ function ligne(id: string, nom: string, producteur: string, champs: Partial<Lign
     type: 'produit',
     id,
     nom,
-    prix: '2.50',
+    prix: 2.5,
     unite: 'kg',
     photo_url: null,
     producteur_id: producteur,

@@ -32,13 +32,16 @@ const CLIENT = {
 function offre(champs: Partial<DonneesOffre> = {}): DonneesOffre {
   return {
     nom: 'Pommes',
-    prix: '3.20',
+    prix: 3.2,
     unite: 'kg',
     photo_url: null,
     origine: null,
     description: null,
     ingredients: null,
     allergenes: [],
+    personnes: null,
+    contenu: null,
+    contenu_variable: null,
     premiere_date: null,
     producteur: PRODUCTEUR,
     ...champs,
@@ -188,7 +191,7 @@ describe('FicheOffre', () => {
             nom: 'Panier',
             unite: null,
             contenu: [
-              { quantite: '1.5', unite: 'kg', nom: 'Oignons' },
+              { quantite: 1.5, unite: 'kg', nom: 'Oignons' },
               { quantite: 2, unite: 'botte', nom: 'Radis' },
             ],
             contenu_variable: true,

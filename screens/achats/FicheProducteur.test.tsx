@@ -37,7 +37,7 @@ function fiche(champs: Partial<DonneesProducteur> = {}): DonneesProducteur {
     ville: 'Lyon',
     histoire: 'Maraîchers depuis 1980.',
     photos: [],
-    note_moyenne: '4.5',
+    note_moyenne: 4.5,
     nombre_avis: 2,
     lieux: [],
     zones: [],

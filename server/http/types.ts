@@ -19,6 +19,8 @@ export interface ApiRequest {
   path: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** The unread body of an upload, which storage streams to disk instead (body is then empty). */
+  stream?: Readable;
   caller: Caller;
   ip: string;
 }
@@ -27,6 +29,8 @@ export interface ApiResponse {
   status: number;
   headers?: Record<string, string>;
   body?: string | Buffer | Readable;
+  /** Why a 5xx answer was given, for the platform's log (never sent). */
+  cause?: unknown;
 }
 
 export function header(req: ApiRequest, name: string): string | undefined {
