@@ -1,4 +1,4 @@
-import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { CLE_SESSION } from '../backend/creerClient';
@@ -39,17 +39,12 @@ jest.mock('../backend/client', () => ({
   },
 }));
 
-// A read of the stand-in shell under a key that does not name the user, as a careless screen
+// What the stand-in shell reads, under a key that does not name the user, as a careless screen
 // might: only the gate's clearing of the cache keeps one user's answer from the next user.
-function useCourrier() {
-  return useQuery({
-    queryKey: ['courrier'],
-    queryFn: async () => {
-      const { data, error } = await mockService.client.rpc('lire_courrier');
-      if (error) throw error;
-      return String(data);
-    },
-  });
+async function mockLireCourrier(): Promise<string> {
+  const { data, error } = await mockService.client.rpc('lire_courrier');
+  if (error) throw error;
+  return String(data);
 }
 
 // The gate's own behaviour, apart from the shell's: a stand-in shell shows which instance it is
@@ -57,11 +52,12 @@ function useCourrier() {
 jest.mock('./Main', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useQuery: useLecture } = jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query');
   let instances = 0;
   return {
-    Main: ({ session }: { session: { user: { id: string } } }) => {
+    Main: function Main({ session }: { session: { user: { id: string } } }) {
       const [n] = React.useState(() => ++instances);
-      const courrier = mockUseCourrier();
+      const courrier = useLecture({ queryKey: ['courrier'], queryFn: mockLireCourrier });
       return React.createElement(
         React.Fragment,
         null,
@@ -77,7 +73,6 @@ jest.mock('./Main', () => {
     },
   };
 });
-const mockUseCourrier = () => useCourrier();
 
 const A = { id: '11111111-1111-4111-8111-111111111111', email: 'a@exemple.fr', password: 'secret-a' };
 const B = { id: '22222222-2222-4222-8222-222222222222', email: 'b@exemple.fr', password: 'secret-b' };

@@ -29,10 +29,7 @@ export function Ecrans() {
   if (ecranPublic === 'inscription') return <SignupScreen onRetour={() => setEcranPublic('connexion')} />;
   if (ecranPublic === 'connexion') {
     return (
-      <LoginScreen
-        onCreerCompte={() => setEcranPublic('inscription')}
-        onRetour={() => setEcranPublic('catalogue')}
-      />
+      <LoginScreen onCreerCompte={() => setEcranPublic('inscription')} onRetour={() => setEcranPublic('catalogue')} />
     );
   }
   return <PagePublique onConnexion={() => setEcranPublic('connexion')} />;

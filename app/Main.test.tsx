@@ -51,20 +51,26 @@ jest.mock('../screens/comptes/justificatifs', () => ({
 }));
 
 // Stand-ins for the tab screens the tests look into (and for those that load native facilities).
-jest.mock('../screens/achats/CatalogueScreen', () => require('./testing/ecranFactice').moduleFactice('CatalogueScreen'));
+jest.mock('../screens/achats/CatalogueScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('CatalogueScreen'),
+);
 jest.mock('../screens/achats/PanierScreen', () => require('./testing/ecranFactice').moduleFactice('PanierScreen'));
 jest.mock('../screens/comptes/CompteScreen', () => require('./testing/ecranFactice').moduleFactice('CompteScreen'));
 jest.mock('../screens/achats/CommandesScreen', () =>
   require('./testing/ecranFactice').moduleFactice('MesCommandesScreen'),
 );
-jest.mock('../screens/messages/MessagesScreen', () => require('./testing/ecranFactice').moduleFactice('MessagesScreen'));
+jest.mock('../screens/messages/MessagesScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('MessagesScreen'),
+);
 jest.mock('../screens/producteur/ProProduitsScreen', () =>
   require('./testing/ecranFactice').moduleFactice('ProProduitsScreen'),
 );
 jest.mock('../screens/producteur/ProCommandesScreen', () =>
   require('./testing/ecranFactice').moduleFactice('ProCommandesScreen'),
 );
-jest.mock('../screens/admin/AdminProducteurs', () => require('./testing/ecranFactice').moduleFactice('AdminProducteurs'));
+jest.mock('../screens/admin/AdminProducteurs', () =>
+  require('./testing/ecranFactice').moduleFactice('AdminProducteurs'),
+);
 
 const { alerte } = jest.requireMock('../ui/alerte') as { alerte: jest.Mock };
 
@@ -81,7 +87,12 @@ const PRODUCTEUR = {
   justificatif_chemin: 'p/kbis-1.pdf',
   abonnement: 'base',
 };
-const ASSOCIATION = { id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', nom: 'Entraide', statut: 'validee', habilitation_chemin: 'a/h.pdf' };
+const ASSOCIATION = {
+  id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa',
+  nom: 'Entraide',
+  statut: 'validee',
+  habilitation_chemin: 'a/h.pdf',
+};
 
 let compteurs = { annonces: 0, conversations: 0, signalements: 0 };
 let stock: { epuises?: string[]; faibles?: string[] } | typeof PANNE = {};
@@ -198,26 +209,35 @@ describe('Main: loading the profile', () => {
   it.each([
     ['finds no row', null, false],
     ['fails', PROFIL, true],
-  ])('when the profile read %s: "Profil introuvable", the loading page and its sign-out only', async (_cas, profil, echec) => {
-    await preparer(profil, { echec });
-    await monter();
-    await waitFor(() =>
-      expect(alerte).toHaveBeenCalledWith('Profil introuvable', 'Votre profil n’a pas pu être chargé. Reconnectez-vous.'),
-    );
-    expect(screen.getByTestId('shell-chargement')).toBeOnTheScreen();
-    expect(screen.queryByRole('tab')).toBeNull();
-    await avancer(60000);
-    expect(appelsRpc()).toBe(0);
-    expect(mockPush.journal).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
-    await waitFor(() => expect(mockPush.journal).toEqual(['signOut']));
-    expect(mockService.appels('auth/logout')[0].parametres.get('scope')).toBe('global');
-  });
+  ])(
+    'when the profile read %s: "Profil introuvable", the loading page and its sign-out only',
+    async (_cas, profil, echec) => {
+      await preparer(profil, { echec });
+      await monter();
+      await waitFor(() =>
+        expect(alerte).toHaveBeenCalledWith(
+          'Profil introuvable',
+          'Votre profil n’a pas pu être chargé. Reconnectez-vous.',
+        ),
+      );
+      expect(screen.getByTestId('shell-chargement')).toBeOnTheScreen();
+      expect(screen.queryByRole('tab')).toBeNull();
+      await avancer(60000);
+      expect(appelsRpc()).toBe(0);
+      expect(mockPush.journal).toEqual([]);
+      fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+      await waitFor(() => expect(mockPush.journal).toEqual(['signOut']));
+      expect(mockService.appels('auth/logout')[0].parametres.get('scope')).toBe('global');
+    },
+  );
 
   it('a producer waiting for its check: the SIRET check is asked for, the pending document sent, the row read again', async () => {
-    await preparer({ ...PROFIL, role: 'producteur' }, {
-      producteur: { ...PRODUCTEUR, actif: false, siret_statut: 'a_controler', justificatif_chemin: null },
-    });
+    await preparer(
+      { ...PROFIL, role: 'producteur' },
+      {
+        producteur: { ...PRODUCTEUR, actif: false, siret_statut: 'a_controler', justificatif_chemin: null },
+      },
+    );
     mockDocuments.justificatif.mockImplementation(async () => {
       lignes.producteur = { ...PRODUCTEUR, actif: false, siret_statut: 'a_controler' };
       return true;
@@ -234,9 +254,12 @@ describe('Main: loading the profile', () => {
   });
 
   it('a producer waiting for its check with nothing pending is asked for its Kbis, without a second read', async () => {
-    await ouvrir({ ...PROFIL, role: 'producteur' }, {
-      producteur: { ...PRODUCTEUR, actif: false, siret_statut: 'a_controler', justificatif_chemin: null },
-    });
+    await ouvrir(
+      { ...PROFIL, role: 'producteur' },
+      {
+        producteur: { ...PRODUCTEUR, actif: false, siret_statut: 'a_controler', justificatif_chemin: null },
+      },
+    );
     expect(
       screen.getByText('Ajoutez votre extrait Kbis ou RNE dans l’onglet Compte pour faire valider votre compte.'),
     ).toBeOnTheScreen();
@@ -263,7 +286,11 @@ describe('Main: loading the profile', () => {
 describe('Main: frame by role', () => {
   it.each([
     ['client', ['Produits', 'Producteurs', 'Panier', 'Commandes', 'Messages', 'Compte'], null],
-    ['producteur', ['Commandes', 'Produits', 'Jours', 'Offres', 'Clients', 'Messages', 'Compte'], 'Ferme des Saules · Lyon'],
+    [
+      'producteur',
+      ['Commandes', 'Produits', 'Jours', 'Offres', 'Clients', 'Messages', 'Compte'],
+      'Ferme des Saules · Lyon',
+    ],
     ['association', ['Lots', 'Collectes', 'Conversations', 'Compte'], 'Entraide · Lyon'],
     [
       'administrateur',
@@ -287,14 +314,21 @@ describe('Main: frame by role', () => {
   });
 
   it('an administrator owning an inactive producer sees that producer’s banner', async () => {
-    await ouvrir({ ...PROFIL, role: 'administrateur' }, { producteur: { ...PRODUCTEUR, actif: false, siret_statut: 'refuse' } });
-    expect(screen.getByText('Compte refusé : corrigez votre SIRET ou votre document dans l’onglet Compte.')).toBeOnTheScreen();
+    await ouvrir(
+      { ...PROFIL, role: 'administrateur' },
+      { producteur: { ...PRODUCTEUR, actif: false, siret_statut: 'refuse' } },
+    );
+    expect(
+      screen.getByText('Compte refusé : corrigez votre SIRET ou votre document dans l’onglet Compte.'),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Ferme des Saules · Lyon')).toBeOnTheScreen();
   });
 
   it('a charity waiting for validation sees its banner', async () => {
     await ouvrir({ ...PROFIL, role: 'association' }, { association: { ...ASSOCIATION, statut: 'en_attente' } });
-    expect(screen.getByText('Votre association est en attente de vérification par l’administrateur.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Votre association est en attente de vérification par l’administrateur.'),
+    ).toBeOnTheScreen();
   });
 });
 
@@ -349,7 +383,11 @@ describe('Main: a faulty tab screen', () => {
       expect(screen.getByText('Un problème est survenu sur cet écran.')).toBeOnTheScreen();
       expect(screen.getByText('Bonjour Camille')).toBeOnTheScreen();
       expect(tabCourant()).toBe('Messages');
-      expect(journal).toHaveBeenCalledWith('Panne d’affichage', new Error('MessagesScreen en panne'), expect.any(String));
+      expect(journal).toHaveBeenCalledWith(
+        'Panne d’affichage',
+        new Error('MessagesScreen en panne'),
+        expect.any(String),
+      );
 
       fireEvent.press(screen.getByRole('tab', { name: 'Produits' }));
       expect(screen.getByTestId('ecran-CatalogueScreen')).toBeOnTheScreen();
@@ -455,18 +493,24 @@ describe('Main: push notifications and sign-out', () => {
     ['producteur', 'Jours', 'Messages'],
     ['association', 'Collectes', 'Conversations'],
     ['administrateur', 'Chiffres', 'Producteurs'],
-  ])('an opened notification, as a %s on %s, brings %s forward and refreshes the counters', async (role, depart, attendu) => {
-    await ouvrir(
-      { ...PROFIL, role },
-      { producteur: role === 'producteur' ? PRODUCTEUR : undefined, association: role === 'association' ? ASSOCIATION : undefined },
-    );
-    fireEvent.press(screen.getByRole('tab', { name: depart }));
-    const avant = appelsDe('compter_non_lus');
-    await act(async () => mockPush.ouverte!());
-    await calme();
-    expect(tabCourant()).toBe(attendu);
-    expect(appelsDe('compter_non_lus')).toBe(avant + 1);
-  });
+  ])(
+    'an opened notification, as a %s on %s, brings %s forward and refreshes the counters',
+    async (role, depart, attendu) => {
+      await ouvrir(
+        { ...PROFIL, role },
+        {
+          producteur: role === 'producteur' ? PRODUCTEUR : undefined,
+          association: role === 'association' ? ASSOCIATION : undefined,
+        },
+      );
+      fireEvent.press(screen.getByRole('tab', { name: depart }));
+      const avant = appelsDe('compter_non_lus');
+      await act(async () => mockPush.ouverte!());
+      await calme();
+      expect(tabCourant()).toBe(attendu);
+      expect(appelsDe('compter_non_lus')).toBe(avant + 1);
+    },
+  );
 
   it('withdraws the push token and waits for it before ending the session', async () => {
     await ouvrir();

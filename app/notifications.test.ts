@@ -104,7 +104,8 @@ afterEach(async () => {
 });
 
 /** What reached the service: each server function called, with its arguments. */
-const appels = () => mockService.requetes.filter((r) => r.cible.startsWith('rpc/')).map((r) => [r.cible.slice(4), r.corps]);
+const appels = () =>
+  mockService.requetes.filter((r) => r.cible.startsWith('rpc/')).map((r) => [r.cible.slice(4), r.corps]);
 
 describe('push registration on phones', () => {
   it('presents a notification arriving in the foreground as alert, banner and list entry with sound, badge untouched', async () => {
@@ -123,8 +124,15 @@ describe('push registration on phones', () => {
     mockEtat.permission = { granted: false };
     const { push } = charger();
     await push.enregistrerAppareil();
-    expect(mockEtat.journal).toEqual(['canal default Notifications 5', 'lire permission', 'demander permission', 'jeton projet-42']);
-    expect(appels()).toEqual([['enregistrer_appareil', { p_token: 'ExponentPushToken[abc123]', p_plateforme: 'android' }]]);
+    expect(mockEtat.journal).toEqual([
+      'canal default Notifications 5',
+      'lire permission',
+      'demander permission',
+      'jeton projet-42',
+    ]);
+    expect(appels()).toEqual([
+      ['enregistrer_appareil', { p_token: 'ExponentPushToken[abc123]', p_plateforme: 'android' }],
+    ]);
     await push.retirerAppareil();
     await push.retirerAppareil();
     expect(appels().slice(1)).toEqual([['retirer_appareil', { p_token: 'ExponentPushToken[abc123]' }]]);

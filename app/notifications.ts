@@ -14,6 +14,8 @@ let jeton: string | null = null;
 
 function chargerFacilite(): Notifications | null {
   try {
+    // Required here, not imported: a build or a client without the native module must still start.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const N = require('expo-notifications') as Notifications;
     N.setNotificationHandler({
       handleNotification: async () => ({

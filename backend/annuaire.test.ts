@@ -10,7 +10,11 @@ const fetch = fetchLocal as typeof globalThis.fetch;
 jest.mock('./config', () => ({ config: { hoteAnnuaire: 'recherche-entreprises.api.gouv.fr' } }));
 
 const SIRET = '81234567600017';
-const etablissement = (siret: string, etat: string) => ({ siret, etat_administratif: etat, activite_principale: '01.13Z' });
+const etablissement = (siret: string, etat: string) => ({
+  siret,
+  etat_administratif: etat,
+  activite_principale: '01.13Z',
+});
 
 describe('adresseAnnuaire', () => {
   it.each([
@@ -63,7 +67,11 @@ describe('consulterAnnuaire against a directory on the network', () => {
 
   it('a directory that does not answer in time is indisponible', async () => {
     const abandon = ((_u: string, init: RequestInit) =>
-      new Promise<Response>((_ok, ko) => init.signal?.addEventListener('abort', () => ko(new Error('abort'))))) as unknown as typeof fetch;
-    expect(await consulterAnnuaire(SIRET, { hote: base, fetch: abandon, delaiMs: 20 })).toEqual({ etat: 'indisponible' });
+      new Promise<Response>((_ok, ko) =>
+        init.signal?.addEventListener('abort', () => ko(new Error('abort'))),
+      )) as unknown as typeof fetch;
+    expect(await consulterAnnuaire(SIRET, { hote: base, fetch: abandon, delaiMs: 20 })).toEqual({
+      etat: 'indisponible',
+    });
   });
 });

@@ -10,9 +10,7 @@ export function useMonAssociation(utilisateur: string) {
     queryKey: ['monAssociation', utilisateur],
     queryFn: () =>
       donneesOuEchec(
-        appeler(() =>
-          supabase.from('associations').select('*').eq('proprietaire_id', utilisateur).maybeSingle(),
-        ),
+        appeler(() => supabase.from('associations').select('*').eq('proprietaire_id', utilisateur).maybeSingle()),
       ),
   });
 }

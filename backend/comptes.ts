@@ -43,9 +43,7 @@ export function siretDisponible(siret: string) {
 
 /** The id of the producer or charity record the user owns. */
 export async function idDuCompte(table: 'producteurs' | 'associations', utilisateur: string) {
-  const r = await appeler(() =>
-    supabase.from(table).select('id').eq('proprietaire_id', utilisateur).single(),
-  );
+  const r = await appeler(() => supabase.from(table).select('id').eq('proprietaire_id', utilisateur).single());
   return r.error ? r : { data: r.data.id, error: null };
 }
 

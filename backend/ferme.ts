@@ -22,9 +22,7 @@ export function useFerme(producteurId: string) {
   return useQuery({
     queryKey: ['ferme', producteurId],
     queryFn: () =>
-      donneesOuEchec(
-        appeler(() => supabase.from('producteurs').select(COLONNES).eq('id', producteurId).single()),
-      ),
+      donneesOuEchec(appeler(() => supabase.from('producteurs').select(COLONNES).eq('id', producteurId).single())),
   });
 }
 

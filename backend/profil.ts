@@ -68,11 +68,7 @@ export const cleProfil = (utilisateur: string) => ['profil', utilisateur] as con
 
 async function lireProducteur(utilisateur: string): Promise<ProducteurDuProfil | null> {
   const { data } = await appeler(() =>
-    supabase
-      .from('producteurs')
-      .select(COLONNES_PRODUCTEUR)
-      .eq('proprietaire_id', utilisateur)
-      .maybeSingle(),
+    supabase.from('producteurs').select(COLONNES_PRODUCTEUR).eq('proprietaire_id', utilisateur).maybeSingle(),
   );
   return data ?? null;
 }
@@ -82,13 +78,7 @@ async function lireProducteur(utilisateur: string): Promise<ProducteurDuProfil |
  * left pending at sign-up. Fails when the profile itself cannot be read or does not exist.
  */
 export async function chargerProfil(utilisateur: string, depots: DepotsEnAttente): Promise<Profil> {
-  const lu = await appeler(() =>
-    supabase
-      .from('profiles')
-      .select(COLONNES_PROFIL)
-      .eq('id', utilisateur)
-      .maybeSingle(),
-  );
+  const lu = await appeler(() => supabase.from('profiles').select(COLONNES_PROFIL).eq('id', utilisateur).maybeSingle());
   if (lu.error) throw lu.error;
   const ligne = lu.data;
   if (!ligne) throw { message: 'Profil introuvable', code: 'PGRST116', status: 406 } satisfies ErreurAppel;
@@ -106,11 +96,7 @@ export async function chargerProfil(utilisateur: string, depots: DepotsEnAttente
   let association: AssociationDuProfil | null = null;
   if (ligne.role === 'association') {
     const { data } = await appeler(() =>
-      supabase
-        .from('associations')
-        .select(COLONNES_ASSOCIATION)
-        .eq('proprietaire_id', utilisateur)
-        .maybeSingle(),
+      supabase.from('associations').select(COLONNES_ASSOCIATION).eq('proprietaire_id', utilisateur).maybeSingle(),
     );
     association = data ?? null;
   }

@@ -18,7 +18,9 @@ export type EtatSession = {
 export function useSession(changementUtilisateur?: () => void): EtatSession {
   const [etat, setEtat] = useState<EtatSession>({ pret: false, session: null });
   const rappel = useRef(changementUtilisateur);
-  rappel.current = changementUtilisateur;
+  useEffect(() => {
+    rappel.current = changementUtilisateur;
+  });
 
   useEffect(() => {
     let ouvert = true;

@@ -38,7 +38,11 @@ describe('saisieSiret', () => {
 });
 
 const SIRET = '81234567600017';
-const etablissement = (siret: string, etat: string) => ({ siret, etat_administratif: etat, activite_principale: '01.13Z' });
+const etablissement = (siret: string, etat: string) => ({
+  siret,
+  etat_administratif: etat,
+  activite_principale: '01.13Z',
+});
 
 describe('lireAnnuaire', () => {
   it.each([

@@ -2,8 +2,7 @@
 export type EtatAnnuaire = 'actif' | 'ferme' | 'introuvable' | 'indisponible';
 
 export type ResultatAnnuaire =
-  | { etat: 'actif' | 'ferme'; denomination: string; activite: string }
-  | { etat: 'introuvable' | 'indisponible' };
+  { etat: 'actif' | 'ferme'; denomination: string; activite: string } | { etat: 'introuvable' | 'indisponible' };
 
 /** How a directory result is shown. */
 export const RESULTAT_ANNUAIRE: Readonly<Record<EtatAnnuaire, { texte: string; icone: string; ok: boolean }>> =

@@ -38,7 +38,8 @@ export function horlogeRequetes() {
       const fin = maintenant + ms;
       for (;;) {
         let prochaine: [number, Minuterie] | null = null;
-        for (const e of minuteries) if (e[1].echeance <= fin && (!prochaine || e[1].echeance < prochaine[1].echeance)) prochaine = e;
+        for (const e of minuteries)
+          if (e[1].echeance <= fin && (!prochaine || e[1].echeance < prochaine[1].echeance)) prochaine = e;
         if (!prochaine) break;
         const [id, m] = prochaine;
         maintenant = m.echeance;

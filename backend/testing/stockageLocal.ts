@@ -11,7 +11,10 @@ function decouper(cible: string, devant: string): { bucket: string; chemin: stri
   return barre < 0 ? { bucket: reste, chemin: '' } : { bucket: reste.slice(0, barre), chemin: reste.slice(barre + 1) };
 }
 
-const estDepot = (r: Requete) => r.methode === 'POST' && decouper(r.cible, 'stockage/object/') !== null && !r.cible.startsWith('stockage/object/sign/');
+const estDepot = (r: Requete) =>
+  r.methode === 'POST' &&
+  decouper(r.cible, 'stockage/object/') !== null &&
+  !r.cible.startsWith('stockage/object/sign/');
 
 /**
  * Storage as the service answers it: an upload is accepted (or given `depot`'s answer), a signed

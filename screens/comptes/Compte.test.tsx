@@ -129,8 +129,7 @@ beforeEach(async () => {
   mockService = await demarrerServiceLocal({
     comptes: [COMPTE],
     routes: {
-      'auth/user': (r) =>
-        r.methode === 'PUT' ? (majUtilisateur ?? { corps: UTILISATEUR }) : { corps: UTILISATEUR },
+      'auth/user': (r) => (r.methode === 'PUT' ? (majUtilisateur ?? { corps: UTILISATEUR }) : { corps: UTILISATEUR }),
     },
     parDefaut: (r) => {
       if (r.cible.startsWith('rpc/')) return rpc[r.cible.slice(4)] ?? null;
@@ -153,14 +152,39 @@ afterEach(async () => {
   await mockService.fermer();
 });
 
-const entrees = (p: Profil, onProfil = jest.fn()) => ({ profil: p, nonLus: { annonces: 0, conversations: 0, signalements: 0 }, rafraichirNonLus: jest.fn(), onProfil });
+const entrees = (p: Profil, onProfil = jest.fn()) => ({
+  profil: p,
+  nonLus: { annonces: 0, conversations: 0, signalements: 0 },
+  rafraichirNonLus: jest.fn(),
+  onProfil,
+});
 
 describe('CompteScreen sections by role', () => {
   it.each<[string, Profil, string[], string[]]>([
-    ['a customer', profil('client'), ['Mon compte', 'Adresse email'], ['Ma ferme', 'Mon association', 'Camille Martin']],
-    ['a producer on base', profil('producteur', 'base'), ['Ma ferme', 'Mon abonnement', 'Votre abonnement', 'Camille Martin'], ['Paiement en ligne', 'Adresse email']],
-    ['a producer on premium', profil('producteur', 'premium'), ['Ma ferme', 'Mon abonnement', 'Paiement en ligne'], ['Votre abonnement']],
-    ['an administrator', profil('administrateur'), ['Mon compte', 'Camille Martin'], ['Ma ferme', 'Mon association', 'Adresse email', 'Mon abonnement']],
+    [
+      'a customer',
+      profil('client'),
+      ['Mon compte', 'Adresse email'],
+      ['Ma ferme', 'Mon association', 'Camille Martin'],
+    ],
+    [
+      'a producer on base',
+      profil('producteur', 'base'),
+      ['Ma ferme', 'Mon abonnement', 'Votre abonnement', 'Camille Martin'],
+      ['Paiement en ligne', 'Adresse email'],
+    ],
+    [
+      'a producer on premium',
+      profil('producteur', 'premium'),
+      ['Ma ferme', 'Mon abonnement', 'Paiement en ligne'],
+      ['Votre abonnement'],
+    ],
+    [
+      'an administrator',
+      profil('administrateur'),
+      ['Mon compte', 'Camille Martin'],
+      ['Ma ferme', 'Mon association', 'Adresse email', 'Mon abonnement'],
+    ],
   ])('%s', async (_cas, p, vus, absents) => {
     servirFerme();
     await rendre(<CompteScreen {...entrees(p)} />);
@@ -176,7 +200,9 @@ describe('CompteScreen sections by role', () => {
     await screen.findByText('Base');
     expect(screen.getByText('Vente avec retrait uniquement')).toBeTruthy();
     expect(screen.getByText('Paiement sur place')).toBeTruthy();
-    expect(screen.getByText('Votre abonnement est géré par l’administrateur. D’autres formules arriveront plus tard.')).toBeTruthy();
+    expect(
+      screen.getByText('Votre abonnement est géré par l’administrateur. D’autres formules arriveront plus tard.'),
+    ).toBeTruthy();
   });
 });
 
@@ -195,7 +221,9 @@ describe('the farm sheet', () => {
     saisir('Votre histoire', '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(derniereAlerte()?.titre).toBe('Fiche enregistrée'));
-    expect(majFerme()).toEqual([{ valeurs: { nom: 'Ferme du Pont', histoire: null, ville: 'Crest' }, id: `eq.${PROD}` }]);
+    expect(majFerme()).toEqual([
+      { valeurs: { nom: 'Ferme du Pont', histoire: null, ville: 'Crest' }, id: `eq.${PROD}` },
+    ]);
     expect(derniereAlerte()!.message).toBe('Vos clients voient vos informations à jour.');
   });
 
@@ -269,7 +297,10 @@ describe('the farm photos', () => {
     await screen.findByText('Photos (1 sur 3)');
     fireEvent.press(screen.getByRole('button', { name: 'Retirer la photo 1' }));
     await repondreAlerte('Retirer');
-    expect(derniereAlerte()).toEqual({ titre: 'Photo non retirée', message: 'Vérifiez votre connexion internet, puis réessayez.' });
+    expect(derniereAlerte()).toEqual({
+      titre: 'Photo non retirée',
+      message: 'Vérifiez votre connexion internet, puis réessayez.',
+    });
     expect(screen.getByText('Photos (1 sur 3)')).toBeTruthy();
     expect(retraits()).toEqual([]);
   });
@@ -301,7 +332,10 @@ describe('the farm photos', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter une photo de la ferme' }));
     await repondreAlerte('Choisir dans la galerie');
     await waitFor(() =>
-      expect(derniereAlerte()).toEqual({ titre: 'Photo non envoyée', message: 'La photo n’a pas pu être lue. Réessayez.' }),
+      expect(derniereAlerte()).toEqual({
+        titre: 'Photo non envoyée',
+        message: 'La photo n’a pas pu être lue. Réessayez.',
+      }),
     );
     expect(depots()).toEqual([]);
   });
@@ -318,13 +352,35 @@ describe('SIRET and document', () => {
     expect(annuaire).toHaveBeenCalledWith('84567890300012');
     expect(appelsRpc()).toEqual([{ nom: 'enregistrer_siret', params: { p_siret: '84567890300012' } }]);
     expect(appelsEndpoints()).toEqual([{ nom: 'controler-siret', corps: undefined }]);
-    expect(derniereAlerte()).toEqual({ titre: 'SIRET enregistré', message: 'Vos offres seront visibles après la validation par l’administrateur.' });
+    expect(derniereAlerte()).toEqual({
+      titre: 'SIRET enregistré',
+      message: 'Vos offres seront visibles après la validation par l’administrateur.',
+    });
   });
 
   it.each<[string, () => void, string, string]>([
-    ['wrong check digits', () => saisir('Numéro SIRET (14 chiffres)', '81234567600018'), 'SIRET invalide', 'Vérifiez les 14 chiffres du numéro SIRET.'],
-    ['a closed establishment', () => annuaire.mockResolvedValue('ferme'), 'SIRET refusé', 'Cet établissement est fermé. Saisissez le SIRET d’un établissement en activité.'],
-    ['a refusal of the service', () => void (rpc.enregistrer_siret = refus('Ce numéro SIRET est déjà associé à un compte producteur.', 'SIRET_DEJA_UTILISE')), 'Enregistrement impossible', 'Ce numéro SIRET est déjà associé à un compte producteur.'],
+    [
+      'wrong check digits',
+      () => saisir('Numéro SIRET (14 chiffres)', '81234567600018'),
+      'SIRET invalide',
+      'Vérifiez les 14 chiffres du numéro SIRET.',
+    ],
+    [
+      'a closed establishment',
+      () => annuaire.mockResolvedValue('ferme'),
+      'SIRET refusé',
+      'Cet établissement est fermé. Saisissez le SIRET d’un établissement en activité.',
+    ],
+    [
+      'a refusal of the service',
+      () =>
+        void (rpc.enregistrer_siret = refus(
+          'Ce numéro SIRET est déjà associé à un compte producteur.',
+          'SIRET_DEJA_UTILISE',
+        )),
+      'Enregistrement impossible',
+      'Ce numéro SIRET est déjà associé à un compte producteur.',
+    ],
   ])('%s keeps the status as it was', async (_cas, preparer, titre, message) => {
     servirFerme({ ...FERME, siret_statut: 'valide' });
     await rendre(<CompteScreen {...entrees(profil('producteur', 'base'))} />);
@@ -349,7 +405,10 @@ describe('SIRET and document', () => {
     expect(screen.getByText('En attente de validation par l’administrateur')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Envoyer le document' })).toBeNull();
     expect(depots()[0].chemin).toMatch(new RegExp(`^${PROD}/kbis-\\d{13}\\.pdf$`));
-    expect(derniereAlerte()).toEqual({ titre: 'Document envoyé', message: 'Vos offres seront visibles après la validation par l’administrateur.' });
+    expect(derniereAlerte()).toEqual({
+      titre: 'Document envoyé',
+      message: 'Vos offres seront visibles après la validation par l’administrateur.',
+    });
   });
 
   it('a document that cannot be read is reported and stays chosen', async () => {
@@ -360,7 +419,12 @@ describe('SIRET and document', () => {
     await screen.findByText('Aucun document déposé');
     fireEvent.press(screen.getByRole('button', { name: 'Fichier' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Envoyer le document' }));
-    await waitFor(() => expect(derniereAlerte()).toEqual({ titre: 'Envoi impossible', message: 'Le document n’a pas pu être lu. Réessayez.' }));
+    await waitFor(() =>
+      expect(derniereAlerte()).toEqual({
+        titre: 'Envoi impossible',
+        message: 'Le document n’a pas pu être lu. Réessayez.',
+      }),
+    );
     expect(screen.getByText('kbis.pdf')).toBeTruthy();
   });
 });
@@ -378,9 +442,17 @@ describe('the customer details', () => {
     saisir('Prénom', ' Camille ');
     saisir('Code postal', '');
     enregistrer();
-    await waitFor(() => expect(derniereAlerte()).toEqual({ titre: 'Informations enregistrées', message: 'Vos informations sont à jour.' }));
+    await waitFor(() =>
+      expect(derniereAlerte()).toEqual({
+        titre: 'Informations enregistrées',
+        message: 'Vos informations sont à jour.',
+      }),
+    );
     expect(appelsRpc()).toEqual([
-      { nom: 'modifier_mon_profil', params: { p_prenom: ' Camille ', p_nom: 'Martin', p_ville: 'Crest', p_code_postal: '' } },
+      {
+        nom: 'modifier_mon_profil',
+        params: { p_prenom: ' Camille ', p_nom: 'Martin', p_ville: 'Crest', p_code_postal: '' },
+      },
     ]);
     expect(onProfil).toHaveBeenCalledWith({ prenom: 'Camille', nom: 'Martin', ville: 'Crest', code_postal: null });
     expect(majsUtilisateur()).toEqual([]);
@@ -399,9 +471,27 @@ describe('the customer details', () => {
   });
 
   it.each<[string, Reponse, string, string, string]>([
-    ['held for confirmation', { corps: { id: MOI, aud: 'authenticated', email: 'camille@exemple.fr', new_email: 'neuf@exemple.fr' } }, 'Confirmez votre nouvelle adresse', 'Vos autres informations sont enregistrées. Cliquez sur le lien reçu par email pour changer votre adresse.', 'camille@exemple.fr'],
-    ['refused', { statut: 422, corps: { code: 'email_exists', msg: 'Email address already registered' } }, 'Email non modifié', 'Vos autres informations sont enregistrées. Cette adresse est peut-être déjà utilisée : essayez-en une autre.', 'camille@exemple.fr'],
-    ['done at once', { corps: { id: MOI, aud: 'authenticated', email: 'neuf@exemple.fr' } }, 'Informations enregistrées', 'Utilisez votre nouvelle adresse email pour vous connecter.', 'neuf@exemple.fr'],
+    [
+      'held for confirmation',
+      { corps: { id: MOI, aud: 'authenticated', email: 'camille@exemple.fr', new_email: 'neuf@exemple.fr' } },
+      'Confirmez votre nouvelle adresse',
+      'Vos autres informations sont enregistrées. Cliquez sur le lien reçu par email pour changer votre adresse.',
+      'camille@exemple.fr',
+    ],
+    [
+      'refused',
+      { statut: 422, corps: { code: 'email_exists', msg: 'Email address already registered' } },
+      'Email non modifié',
+      'Vos autres informations sont enregistrées. Cette adresse est peut-être déjà utilisée : essayez-en une autre.',
+      'camille@exemple.fr',
+    ],
+    [
+      'done at once',
+      { corps: { id: MOI, aud: 'authenticated', email: 'neuf@exemple.fr' } },
+      'Informations enregistrées',
+      'Utilisez votre nouvelle adresse email pour vous connecter.',
+      'neuf@exemple.fr',
+    ],
   ])('an e-mail change %s', async (_cas, reponse, titre, message, champ) => {
     majUtilisateur = reponse;
     await remplir();
@@ -416,15 +506,37 @@ describe('the customer details', () => {
     rpc.modifier_mon_profil = refus('Saisissez les 5 chiffres, ou laissez le champ vide.', 'CODE_POSTAL_INVALIDE');
     const onProfil = await remplir();
     enregistrer();
-    await waitFor(() => expect(derniereAlerte()).toEqual({ titre: 'Enregistrement impossible', message: 'Saisissez les 5 chiffres, ou laissez le champ vide.' }));
+    await waitFor(() =>
+      expect(derniereAlerte()).toEqual({
+        titre: 'Enregistrement impossible',
+        message: 'Saisissez les 5 chiffres, ou laissez le champ vide.',
+      }),
+    );
     expect(onProfil).not.toHaveBeenCalled();
   });
 
   it.each<[string, string, string, Reponse, string, string]>([
     ['too short', '12345', '12345', null, 'Mot de passe trop court', 'Il doit contenir au moins 6 caractères.'],
     ['different', '123456', '123457', null, 'Mots de passe différents', 'Saisissez deux fois le même mot de passe.'],
-    ['the current one', '123456', '123456', { statut: 422, corps: { error_code: 'same_password', msg: 'New password should be different from the old password.' } }, 'Mot de passe non modifié', 'Choisissez un mot de passe différent de l’actuel.'],
-    ['refused otherwise', '123456', '123456', { statut: 422, corps: { error_code: 'weak_password', msg: 'weak' } }, 'Mot de passe non modifié', 'Vérifiez votre connexion internet, puis réessayez.'],
+    [
+      'the current one',
+      '123456',
+      '123456',
+      {
+        statut: 422,
+        corps: { error_code: 'same_password', msg: 'New password should be different from the old password.' },
+      },
+      'Mot de passe non modifié',
+      'Choisissez un mot de passe différent de l’actuel.',
+    ],
+    [
+      'refused otherwise',
+      '123456',
+      '123456',
+      { statut: 422, corps: { error_code: 'weak_password', msg: 'weak' } },
+      'Mot de passe non modifié',
+      'Vérifiez votre connexion internet, puis réessayez.',
+    ],
     ['accepted', '123456', '123456', null, 'Mot de passe modifié', 'Utilisez-le à votre prochaine connexion.'],
   ])('a new password %s', async (_cas, mdp, confirmation, erreur, titre, message) => {
     majUtilisateur = erreur;
@@ -441,8 +553,16 @@ describe('the customer details', () => {
 
 describe('the charity settings', () => {
   const ASSO = {
-    id: 'a', proprietaire_id: MOI, nom: 'Resto Crest', adresse: '2 rue du Pont', code_postal: '26400', ville: 'Crest',
-    telephone: '0612345678', habilitation: 'Arrêté 2024', rayon_km: 20, quantite_min_kg: '2.5',
+    id: 'a',
+    proprietaire_id: MOI,
+    nom: 'Resto Crest',
+    adresse: '2 rue du Pont',
+    code_postal: '26400',
+    ville: 'Crest',
+    telephone: '0612345678',
+    habilitation: 'Arrêté 2024',
+    rayon_km: 20,
+    quantite_min_kg: '2.5',
   };
   beforeEach(() => {
     tables.associations = () => [ASSO];
@@ -451,7 +571,10 @@ describe('the charity settings', () => {
   it('loads the charity with its number formatted and its quantity with a comma', async () => {
     await rendre(<CompteScreen {...entrees(profil('association'))} />);
     await screen.findByText('Mon association');
-    expect(Object.fromEntries(mockService.appels('associations')[0].parametres)).toEqual({ select: '*', proprietaire_id: `eq.${MOI}` });
+    expect(Object.fromEntries(mockService.appels('associations')[0].parametres)).toEqual({
+      select: '*',
+      proprietaire_id: `eq.${MOI}`,
+    });
     expect(screen.getByText('26400 Crest · Habilitation : Arrêté 2024')).toBeTruthy();
     expect(screen.getByLabelText('Téléphone (10 chiffres)').props.value).toBe('06 12 34 56 78');
     expect(screen.getByLabelText('Quantité minimale d’un lot (kg, 0 pour tous)').props.value).toBe('2,5');
@@ -469,9 +592,19 @@ describe('the charity settings', () => {
     saisir('Zone de collecte (km, de 5 à 200)', rayon);
     saisir('Quantité minimale d’un lot (kg, 0 pour tous)', quantite);
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(derniereAlerte()).toEqual({ titre: 'Réglages enregistrés', message: 'Votre liste de lots est à jour.' }));
+    await waitFor(() =>
+      expect(derniereAlerte()).toEqual({ titre: 'Réglages enregistrés', message: 'Votre liste de lots est à jour.' }),
+    );
     expect(appelsRpc()).toEqual([
-      { nom: 'modifier_mon_association', params: { p_adresse: '2 rue du Pont', p_telephone: '0612345678', p_rayon_km: pRayon, p_quantite_min_kg: pQuantite } },
+      {
+        nom: 'modifier_mon_association',
+        params: {
+          p_adresse: '2 rue du Pont',
+          p_telephone: '0612345678',
+          p_rayon_km: pRayon,
+          p_quantite_min_kg: pQuantite,
+        },
+      },
     ]);
   });
 
@@ -480,7 +613,10 @@ describe('the charity settings', () => {
     await screen.findByText('Mon association');
     saisir('Téléphone (10 chiffres)', '1612345678');
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(derniereAlerte()).toEqual({ titre: 'Téléphone invalide', message: 'Saisissez les 10 chiffres du numéro, en commençant par 0.' });
+    expect(derniereAlerte()).toEqual({
+      titre: 'Téléphone invalide',
+      message: 'Saisissez les 10 chiffres du numéro, en commençant par 0.',
+    });
     expect(appelsRpc()).toEqual([]);
   });
 });
@@ -488,9 +624,24 @@ describe('the charity settings', () => {
 describe('the online-payment section', () => {
   it.each<[string, Record<string, unknown>, string | null, string | null]>([
     ['not configured', { erreur: 'Bientôt', code: 'STRIPE_NON_CONFIGURE' }, 'Bientôt disponible.', null],
-    ['active', { paiements_actifs: true, details_soumis: true }, 'Activé. Vos clients peuvent payer par carte, l’argent arrive sur votre compte Stripe.', null],
-    ['under review', { paiements_actifs: false, details_soumis: true }, 'Stripe vérifie vos informations. Vous pourrez encaisser dès la fin de cette vérification.', 'Compléter mes informations'],
-    ['to start', { paiements_actifs: false, details_soumis: false }, 'Stripe vous demande vos informations et votre RIB. Frais à votre charge : 1,5 % + 0,25 € par carte européenne standard.', 'Activer le paiement en ligne'],
+    [
+      'active',
+      { paiements_actifs: true, details_soumis: true },
+      'Activé. Vos clients peuvent payer par carte, l’argent arrive sur votre compte Stripe.',
+      null,
+    ],
+    [
+      'under review',
+      { paiements_actifs: false, details_soumis: true },
+      'Stripe vérifie vos informations. Vous pourrez encaisser dès la fin de cette vérification.',
+      'Compléter mes informations',
+    ],
+    [
+      'to start',
+      { paiements_actifs: false, details_soumis: false },
+      'Stripe vous demande vos informations et votre RIB. Frais à votre charge : 1,5 % + 0,25 € par carte européenne standard.',
+      'Activer le paiement en ligne',
+    ],
     ['unknown after another failure', { erreur: 'Vérifiez votre connexion internet, puis réessayez.' }, null, null],
   ])('%s', async (_cas, reponse, texte, bouton) => {
     servirFerme();
@@ -507,7 +658,9 @@ describe('the online-payment section', () => {
   it('opens the provider’s page with the "stripe" return link, then asks the status again', async () => {
     servirFerme();
     stripe.mockImplementation(async (_e, corps) =>
-      corps.action === 'ouvrir' ? { url: 'https://connect.stripe.test/x' } : { paiements_actifs: false, details_soumis: false },
+      corps.action === 'ouvrir'
+        ? { url: 'https://connect.stripe.test/x' }
+        : { paiements_actifs: false, details_soumis: false },
     );
     await rendre(<CompteScreen {...entrees(profil('producteur', 'premium'))} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Activer le paiement en ligne' }));
@@ -520,11 +673,15 @@ describe('the online-payment section', () => {
   it('an activation refused shows the endpoint’s text', async () => {
     servirFerme();
     stripe.mockImplementation(async (_e, corps) =>
-      corps.action === 'ouvrir' ? { erreur: 'Lien de retour refusé.' } : { paiements_actifs: false, details_soumis: false },
+      corps.action === 'ouvrir'
+        ? { erreur: 'Lien de retour refusé.' }
+        : { paiements_actifs: false, details_soumis: false },
     );
     await rendre(<CompteScreen {...entrees(profil('producteur', 'premium'))} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Activer le paiement en ligne' }));
-    await waitFor(() => expect(derniereAlerte()).toEqual({ titre: 'Activation impossible', message: 'Lien de retour refusé.' }));
+    await waitFor(() =>
+      expect(derniereAlerte()).toEqual({ titre: 'Activation impossible', message: 'Lien de retour refusé.' }),
+    );
     expect(navigateur).not.toHaveBeenCalled();
   });
 });
@@ -538,7 +695,10 @@ describe('deleting the account', () => {
       'Supprimer mon compte ?',
       'Vos données personnelles seront effacées. Vos anciennes commandes restent chez les producteurs, sans votre nom. Cette action est définitive.',
     ]);
-    expect(boutons!.map((b) => [b.text, b.style])).toEqual([['Annuler', 'cancel'], ['Supprimer', 'destructive']]);
+    expect(boutons!.map((b) => [b.text, b.style])).toEqual([
+      ['Annuler', 'cancel'],
+      ['Supprimer', 'destructive'],
+    ]);
     expect(appelsEndpoints()).toEqual([]);
     await repondreAlerte('Supprimer');
     await waitFor(() => expect(deconnexions()).toEqual(['local']));

@@ -42,8 +42,7 @@ function FicheFerme({ profil, producteurId, lue }: { profil: Profil; producteurI
   const [enregistrement, setEnregistrement] = useState(false);
   const [envoi, setEnvoi] = useState(false);
 
-  const changer = (champ: 'nom' | 'ville' | 'histoire') => (v: string) =>
-    setFerme((f) => ({ ...f, [champ]: v }));
+  const changer = (champ: 'nom' | 'ville' | 'histoire') => (v: string) => setFerme((f) => ({ ...f, [champ]: v }));
 
   const enregistrer = async () => {
     const nom = ferme.nom.trim();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { EntreesOnglet } from '../../backend/profil';
@@ -24,12 +24,14 @@ export function InfosClient({ profil, onProfil }: Pick<EntreesOnglet, 'profil' |
   const [occupeInfos, setOccupeInfos] = useState(false);
   const [occupeMdp, setOccupeMdp] = useState(false);
 
+  // The address fills the field once it is read, and again only if the service's changes.
   const emailLu = useEmail(profil.id).data;
-  useEffect(() => {
-    if (emailLu === undefined) return;
+  const [emailRecu, setEmailRecu] = useState<string | undefined>(undefined);
+  if (emailLu !== undefined && emailLu !== emailRecu) {
+    setEmailRecu(emailLu);
     setEmail(emailLu);
     setEmailConnu(emailLu);
-  }, [emailLu]);
+  }
 
   const enregistrer = async () => {
     const nouvelle = email.trim().toLowerCase();

@@ -49,10 +49,12 @@ beforeEach(async () => {
   rpc = {};
   reponseDepot = undefined;
   mockService = await demarrerServiceLocal({
-    parDefaut: (r) => (r.cible.startsWith('rpc/') ? (rpc[r.cible.slice(4)] ?? null) : stockageLocal(() => reponseDepot)(r)),
+    parDefaut: (r) =>
+      r.cible.startsWith('rpc/') ? (rpc[r.cible.slice(4)] ?? null) : stockageLocal(() => reponseDepot)(r),
   });
   alerteMock.mockReset();
-  for (const m of [f.choisirFichier, f.autoriserAppareilPhoto, f.prendrePhoto, f.choisirDansGalerie, f.lireOctets]) m.mockReset();
+  for (const m of [f.choisirFichier, f.autoriserAppareilPhoto, f.prendrePhoto, f.choisirDansGalerie, f.lireOctets])
+    m.mockReset();
   f.lireOctets.mockResolvedValue(new Uint8Array(100));
   await AsyncStorage.clear();
 });
@@ -148,7 +150,11 @@ describe('ChampJustificatif', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
     await waitFor(() => expect(screen.queryByTestId('tenu')).not.toBeNull());
     expect(f.prendrePhoto).toHaveBeenCalledWith({ qualite: 0.7 });
-    expect(tenu()).toEqual({ uri: 'file:///cam/1.jpg', nom: expect.stringMatching(/^habilitation-\d{13}\.jpg$/), mime: 'image/jpeg' });
+    expect(tenu()).toEqual({
+      uri: 'file:///cam/1.jpg',
+      nom: expect.stringMatching(/^habilitation-\d{13}\.jpg$/),
+      mime: 'image/jpeg',
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Retirer le document' }));
     expect(screen.queryByTestId('tenu')).toBeNull();
     expect(screen.getByRole('button', { name: 'Fichier' })).toBeTruthy();
@@ -156,11 +162,19 @@ describe('ChampJustificatif', () => {
 
   it('a photo above 10 Mo is refused', async () => {
     f.autoriserAppareilPhoto.mockResolvedValue(true);
-    f.prendrePhoto.mockResolvedValue({ uri: 'file:///cam/1.jpg', nom: null, mime: 'image/jpeg', taille: TAILLE_MAX + 1 });
+    f.prendrePhoto.mockResolvedValue({
+      uri: 'file:///cam/1.jpg',
+      nom: null,
+      mime: 'image/jpeg',
+      taille: TAILLE_MAX + 1,
+    });
     await rendre(<Hote />);
     fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
     await waitFor(() =>
-      expect(alerteMock).toHaveBeenCalledWith('Photo trop lourde', 'Ce fichier dépasse 10 Mo. Choisissez un document plus léger.'),
+      expect(alerteMock).toHaveBeenCalledWith(
+        'Photo trop lourde',
+        'Ce fichier dépasse 10 Mo. Choisissez un document plus léger.',
+      ),
     );
     expect(screen.queryByTestId('tenu')).toBeNull();
   });
@@ -183,7 +197,11 @@ describe('sending a document', () => {
     await envoyerJustificatif(DOC, PRODUCTEUR);
     expect(depots()).toHaveLength(1);
     const { bucket, chemin, taille, contentType } = depots()[0];
-    expect({ bucket, taille, contentType }).toEqual({ bucket: 'justificatifs', taille: 100, contentType: 'application/pdf' });
+    expect({ bucket, taille, contentType }).toEqual({
+      bucket: 'justificatifs',
+      taille: 100,
+      contentType: 'application/pdf',
+    });
     expect(chemin).toMatch(new RegExp(`^${PRODUCTEUR}/kbis-\\d{13}\\.pdf$`));
     expect(appelsRpc()).toEqual([
       { nom: 'enregistrer_justificatif', params: { p_chemin: chemin, p_nom: 'Kbis Ferme.PDF' } },
@@ -208,14 +226,19 @@ describe('sending a document', () => {
   });
 
   it('fails with the storage error, and records nothing', async () => {
-    reponseDepot = { statut: 413, corps: { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' } };
+    reponseDepot = {
+      statut: 413,
+      corps: { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' },
+    };
     await expect(envoyerJustificatif(DOC, PRODUCTEUR)).rejects.toThrow('The object exceeded the maximum allowed size');
     expect(appelsRpc()).toEqual([]);
   });
 
   it('fails with the recording error', async () => {
     rpc.enregistrer_justificatif = refus('Ce document n’a pas été déposé dans votre dossier.', 'CHEMIN_INVALIDE');
-    await expect(envoyerJustificatif(DOC, PRODUCTEUR)).rejects.toThrow('Ce document n’a pas été déposé dans votre dossier.');
+    await expect(envoyerJustificatif(DOC, PRODUCTEUR)).rejects.toThrow(
+      'Ce document n’a pas été déposé dans votre dossier.',
+    );
   });
 
   it('asks a signed link valid 300 seconds', async () => {

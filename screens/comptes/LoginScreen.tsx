@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { EnTete } from '../../app/EnTete';
+import { EnTete } from '../../ui/EnTete';
 import {
   demanderCodeRecuperation,
   modifierUtilisateur,

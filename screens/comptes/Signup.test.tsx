@@ -9,7 +9,13 @@ import { FORME_EMAIL } from './inscription';
 import * as fichiers from './justificatifFichiers';
 import { SignupScreen } from './SignupScreen';
 import { depotsDe, appelsRpcDe, stockageLocal } from '../../backend/testing/stockageLocal';
-import { demarrerServiceLocal, refus, sessionDe, type Reponse, type ServiceLocal } from '../../backend/testing/serviceLocal';
+import {
+  demarrerServiceLocal,
+  refus,
+  sessionDe,
+  type Reponse,
+  type ServiceLocal,
+} from '../../backend/testing/serviceLocal';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -110,17 +116,100 @@ beforeEach(async () => {
 describe('SignupScreen checks, before anything is sent', () => {
   type Cas = [string, () => void, string, string];
   const cas: Cas[] = [
-    ['no name', () => (communs(), saisir('Nom', '  ')), 'Champs manquants', 'Renseignez votre nom, votre prénom et votre ville.'],
-    ['a postal code of 4 digits', () => (communs(), saisir('Code postal', '2640')), 'Code postal invalide', 'Saisissez les 5 chiffres de votre code postal.'],
-    ['an address without a dot after the at sign', () => communs('camille@exemple'), 'Email invalide', 'Saisissez une adresse email valide.'],
-    ['an address with a space inside', () => communs('cam ille@exemple.fr'), 'Email invalide', 'Saisissez une adresse email valide.'],
-    ['a password of 5 characters', () => (communs(), saisir('Mot de passe (6 caractères minimum)', '12345')), 'Mot de passe trop court', 'Il doit contenir au moins 6 caractères.'],
-    ['a producer without a farm name', () => (choisirType('Producteur'), communs(), saisir('Numéro SIRET (14 chiffres)', SIRET)), 'Nom manquant', 'Indiquez le nom de votre ferme.'],
-    ['a producer with wrong check digits', () => (choisirType('Producteur'), communs(), saisir('Nom de la ferme', 'Ferme'), saisir('Numéro SIRET (14 chiffres)', '81234567600018')), 'SIRET invalide', 'Vérifiez les 14 chiffres de votre numéro SIRET.'],
-    ['a producer with 13 digits', () => (choisirType('Producteur'), communs(), saisir('Nom de la ferme', 'Ferme'), saisir('Numéro SIRET (14 chiffres)', '8123456760001')), 'SIRET invalide', 'Vérifiez les 14 chiffres de votre numéro SIRET.'],
-    ['a producer without a document', () => (choisirType('Producteur'), communs(), saisir('Nom de la ferme', 'Ferme'), saisir('Numéro SIRET (14 chiffres)', SIRET)), 'Document manquant', 'Ajoutez votre extrait Kbis ou RNE.'],
-    ['a charity without habilitation', () => (choisirType('Association'), communs(), saisir('Nom de l’association ou de l’antenne', 'Resto'), saisir('Adresse de l’antenne', '1 rue'), saisir('Téléphone (10 chiffres)', '0612345678')), 'Champs manquants', 'Renseignez le nom de l’association, l’adresse, le téléphone et l’habilitation.'],
-    ['a charity number beginning with 1', () => (choisirType('Association'), communs(), saisir('Nom de l’association ou de l’antenne', 'Resto'), saisir('Adresse de l’antenne', '1 rue'), saisir('Téléphone (10 chiffres)', '1612345678'), saisir('Habilitation à l’aide alimentaire (réseau ou arrêté)', 'Arrêté')), 'Téléphone invalide', 'Saisissez les 10 chiffres du numéro, en commençant par 0.'],
+    [
+      'no name',
+      () => (communs(), saisir('Nom', '  ')),
+      'Champs manquants',
+      'Renseignez votre nom, votre prénom et votre ville.',
+    ],
+    [
+      'a postal code of 4 digits',
+      () => (communs(), saisir('Code postal', '2640')),
+      'Code postal invalide',
+      'Saisissez les 5 chiffres de votre code postal.',
+    ],
+    [
+      'an address without a dot after the at sign',
+      () => communs('camille@exemple'),
+      'Email invalide',
+      'Saisissez une adresse email valide.',
+    ],
+    [
+      'an address with a space inside',
+      () => communs('cam ille@exemple.fr'),
+      'Email invalide',
+      'Saisissez une adresse email valide.',
+    ],
+    [
+      'a password of 5 characters',
+      () => (communs(), saisir('Mot de passe (6 caractères minimum)', '12345')),
+      'Mot de passe trop court',
+      'Il doit contenir au moins 6 caractères.',
+    ],
+    [
+      'a producer without a farm name',
+      () => (choisirType('Producteur'), communs(), saisir('Numéro SIRET (14 chiffres)', SIRET)),
+      'Nom manquant',
+      'Indiquez le nom de votre ferme.',
+    ],
+    [
+      'a producer with wrong check digits',
+      () => (
+        choisirType('Producteur'),
+        communs(),
+        saisir('Nom de la ferme', 'Ferme'),
+        saisir('Numéro SIRET (14 chiffres)', '81234567600018')
+      ),
+      'SIRET invalide',
+      'Vérifiez les 14 chiffres de votre numéro SIRET.',
+    ],
+    [
+      'a producer with 13 digits',
+      () => (
+        choisirType('Producteur'),
+        communs(),
+        saisir('Nom de la ferme', 'Ferme'),
+        saisir('Numéro SIRET (14 chiffres)', '8123456760001')
+      ),
+      'SIRET invalide',
+      'Vérifiez les 14 chiffres de votre numéro SIRET.',
+    ],
+    [
+      'a producer without a document',
+      () => (
+        choisirType('Producteur'),
+        communs(),
+        saisir('Nom de la ferme', 'Ferme'),
+        saisir('Numéro SIRET (14 chiffres)', SIRET)
+      ),
+      'Document manquant',
+      'Ajoutez votre extrait Kbis ou RNE.',
+    ],
+    [
+      'a charity without habilitation',
+      () => (
+        choisirType('Association'),
+        communs(),
+        saisir('Nom de l’association ou de l’antenne', 'Resto'),
+        saisir('Adresse de l’antenne', '1 rue'),
+        saisir('Téléphone (10 chiffres)', '0612345678')
+      ),
+      'Champs manquants',
+      'Renseignez le nom de l’association, l’adresse, le téléphone et l’habilitation.',
+    ],
+    [
+      'a charity number beginning with 1',
+      () => (
+        choisirType('Association'),
+        communs(),
+        saisir('Nom de l’association ou de l’antenne', 'Resto'),
+        saisir('Adresse de l’antenne', '1 rue'),
+        saisir('Téléphone (10 chiffres)', '1612345678'),
+        saisir('Habilitation à l’aide alimentaire (réseau ou arrêté)', 'Arrêté')
+      ),
+      'Téléphone invalide',
+      'Saisissez les 10 chiffres du numéro, en commençant par 0.',
+    ],
   ];
   it.each(cas)('%s', async (_nom, remplir, titre, message) => {
     await rendre(<SignupScreen onRetour={jest.fn()} />);
@@ -228,9 +317,24 @@ describe('SignupScreen sign-up by kind', () => {
 
   it.each<[string, boolean | EtatAnnuaire, string, string]>([
     ['a SIRET already used', false, 'SIRET déjà utilisé', 'Ce numéro SIRET est déjà associé à un compte producteur.'],
-    ['a closed establishment', 'ferme', 'SIRET refusé', 'Cet établissement est fermé. Saisissez le SIRET d’un établissement en activité.'],
-    ['an unknown SIRET', 'introuvable', 'SIRET refusé', 'Ce numéro SIRET n’existe pas dans l’annuaire des entreprises. Un SIRET récent peut mettre quelques jours à y apparaître.'],
-    ['an unreachable directory', 'indisponible', 'SIRET refusé', 'Le contrôle du SIRET est momentanément indisponible. Réessayez dans quelques minutes.'],
+    [
+      'a closed establishment',
+      'ferme',
+      'SIRET refusé',
+      'Cet établissement est fermé. Saisissez le SIRET d’un établissement en activité.',
+    ],
+    [
+      'an unknown SIRET',
+      'introuvable',
+      'SIRET refusé',
+      'Ce numéro SIRET n’existe pas dans l’annuaire des entreprises. Un SIRET récent peut mettre quelques jours à y apparaître.',
+    ],
+    [
+      'an unreachable directory',
+      'indisponible',
+      'SIRET refusé',
+      'Le contrôle du SIRET est momentanément indisponible. Réessayez dans quelques minutes.',
+    ],
   ])('%s is refused before the sign-up', async (_cas, refus, titre, message) => {
     rpc.siret_disponible = { corps: refus !== false };
     if (refus !== false) annuaire.mockResolvedValue(refus as EtatAnnuaire);
@@ -279,7 +383,11 @@ describe('SignupScreen sign-up by kind', () => {
     inscription = avecSession();
     tables.producteurs = {
       statut: 406,
-      corps: { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned', details: 'The result contains 0 rows' },
+      corps: {
+        code: 'PGRST116',
+        message: 'JSON object requested, multiple (or no) rows returned',
+        details: 'The result contains 0 rows',
+      },
     };
     await rendre(<SignupScreen onRetour={jest.fn()} />);
     choisirType('Producteur');
@@ -385,7 +493,9 @@ describe('SignupScreen sign-up by kind', () => {
     ['A user with this email address has ALREADY been registered', 'Un compte existe déjà avec cette adresse email.'],
     ['TypeError: Failed to fetch', 'Vérifiez vos informations et votre connexion internet, puis réessayez.'],
   ])('a refused sign-up "%s" shows "%s" and keeps the fields', async (texte, message) => {
-    inscription = texte.startsWith('TypeError') ? 'coupure' : { statut: 422, corps: { code: 'user_already_exists', msg: texte } };
+    inscription = texte.startsWith('TypeError')
+      ? 'coupure'
+      : { statut: 422, corps: { code: 'user_already_exists', msg: texte } };
     await rendre(<SignupScreen onRetour={jest.fn()} />);
     communs();
     await creer();

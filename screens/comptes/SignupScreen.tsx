@@ -14,12 +14,7 @@ import { HAUT_ECRAN } from '../../ui/ecran';
 import { EviteClavier } from '../../ui/EviteClavier';
 import { BLANC, C, g, SUR_BARRE_DOUX } from '../../ui/theme';
 import { ChampJustificatif } from './ChampJustificatif';
-import {
-  FORMULAIRE_VIDE,
-  metadonneesInscription,
-  refusInscription,
-  type FormulaireInscription,
-} from './inscription';
+import { FORMULAIRE_VIDE, metadonneesInscription, refusInscription, type FormulaireInscription } from './inscription';
 import { InscriptionTypeCompte } from './InscriptionTypeCompte';
 import {
   envoyerHabilitation,
@@ -49,8 +44,10 @@ async function envoyerApresInscription(
 export function SignupScreen({ onRetour }: { onRetour: () => void }) {
   const [f, setF] = useState<FormulaireInscription>(FORMULAIRE_VIDE);
   const [occupe, setOccupe] = useState(false);
-  const changer = <K extends keyof FormulaireInscription>(cle: K) => (v: FormulaireInscription[K]) =>
-    setF((x) => ({ ...x, [cle]: v }));
+  const changer =
+    <K extends keyof FormulaireInscription>(cle: K) =>
+    (v: FormulaireInscription[K]) =>
+      setF((x) => ({ ...x, [cle]: v }));
 
   const creer = async () => {
     if (occupe) return;

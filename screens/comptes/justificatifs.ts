@@ -23,6 +23,7 @@ const TAILLE_MIN = 100;
 // Loaded on first use: a screen showing the document field needs no native store until a
 // document is actually kept on the phone.
 function stockage(): typeof AsyncStorageStatique {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const m = require('@react-native-async-storage/async-storage');
   return m.default ?? m;
 }
@@ -102,7 +103,9 @@ export function memoriserHabilitation(doc: Document, utilisateur: string): Promi
 
 async function deposer(genre: Genre, proprietaire: string, utilisateur: string): Promise<boolean> {
   try {
-    const texte = await stockage().getItem(genre.cle).catch(() => null);
+    const texte = await stockage()
+      .getItem(genre.cle)
+      .catch(() => null);
     if (!texte) return false;
     const entree: unknown = JSON.parse(texte);
     // Another account's document stays for that account; an unreadable entry stays too.
