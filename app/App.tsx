@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { creerClientRequetes } from '../backend/requetes';
 import { HoteAlertes } from '../ui/alerte';
+import { LimiteErreur } from '../ui/LimiteErreur';
 import { cacherBarreNavigation } from './barreSysteme';
 import { Ecrans } from './Ecrans';
 
@@ -15,7 +16,9 @@ export function App() {
   return (
     <QueryClientProvider client={requetes}>
       <SafeAreaProvider>
-        <Ecrans />
+        <LimiteErreur>
+          <Ecrans />
+        </LimiteErreur>
         <HoteAlertes />
       </SafeAreaProvider>
     </QueryClientProvider>

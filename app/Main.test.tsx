@@ -1,11 +1,15 @@
 import type { Session } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fauxSupabase, type FauxSupabase } from './testing/fauxSupabase';
-import { dernieresEntrees, montages } from './testing/ecranFactice';
+import { horlogeRequetes } from '../backend/testing/horlogeRequetes';
+import { PANNE, demarrerServiceLocal, type ServiceLocal } from '../backend/testing/serviceLocal';
+import { rendre } from '../ui/testing/rendre';
+import { INTERVALLE_COMPTEURS_MS } from '../backend/requetes';
+import { dernieresEntrees, enPanne, montages } from './testing/ecranFactice';
 import { Main } from './Main';
 
-let mockService: FauxSupabase;
+let mockService: ServiceLocal;
 jest.mock('../backend/client', () => ({
   get supabase() {
     return mockService.client;
@@ -29,7 +33,7 @@ jest.mock('./notifications', () => ({
   retirerAppareil: jest.fn(async () => {
     mockPush.journal.push('retirerAppareil');
     await mockPush.retrait();
-    mockService.journal.push('retirerAppareil terminé');
+    mockPush.journal.push('retirerAppareil terminé');
   }),
   ecouterNotifications: jest.fn((recue: () => void, ouverte: () => void) => {
     mockPush.recue = recue;
@@ -47,25 +51,32 @@ jest.mock('../screens/comptes/justificatifs', () => ({
 }));
 
 // Stand-ins for the tab screens the tests look into (and for those that load native facilities).
-jest.mock('../screens/achats/CatalogueScreen', () => require('./testing/ecranFactice').moduleFactice('CatalogueScreen'));
+jest.mock('../screens/achats/CatalogueScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('CatalogueScreen'),
+);
 jest.mock('../screens/achats/PanierScreen', () => require('./testing/ecranFactice').moduleFactice('PanierScreen'));
 jest.mock('../screens/comptes/CompteScreen', () => require('./testing/ecranFactice').moduleFactice('CompteScreen'));
 jest.mock('../screens/achats/CommandesScreen', () =>
   require('./testing/ecranFactice').moduleFactice('MesCommandesScreen'),
 );
-jest.mock('../screens/messages/MessagesScreen', () => require('./testing/ecranFactice').moduleFactice('MessagesScreen'));
+jest.mock('../screens/messages/MessagesScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('MessagesScreen'),
+);
 jest.mock('../screens/producteur/ProProduitsScreen', () =>
   require('./testing/ecranFactice').moduleFactice('ProProduitsScreen'),
 );
 jest.mock('../screens/producteur/ProCommandesScreen', () =>
   require('./testing/ecranFactice').moduleFactice('ProCommandesScreen'),
 );
-jest.mock('../screens/admin/AdminProducteurs', () => require('./testing/ecranFactice').moduleFactice('AdminProducteurs'));
+jest.mock('../screens/admin/AdminProducteurs', () =>
+  require('./testing/ecranFactice').moduleFactice('AdminProducteurs'),
+);
 
 const { alerte } = jest.requireMock('../ui/alerte') as { alerte: jest.Mock };
 
 const ID = '33333333-3333-4333-8333-333333333333';
 const session = { user: { id: ID } } as Session;
+const COMPTE = { id: ID, email: 'camille@exemple.fr', password: 'secret' };
 
 const PROFIL = { id: ID, nom: 'Martin', prenom: 'Camille', ville: 'Lyon', code_postal: '69001', role: 'client' };
 const PRODUCTEUR = {
@@ -76,25 +87,84 @@ const PRODUCTEUR = {
   justificatif_chemin: 'p/kbis-1.pdf',
   abonnement: 'base',
 };
-const ASSOCIATION = { id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', nom: 'Entraide', statut: 'validee', habilitation_chemin: 'a/h.pdf' };
+const ASSOCIATION = {
+  id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa',
+  nom: 'Entraide',
+  statut: 'validee',
+  habilitation_chemin: 'a/h.pdf',
+};
 
 let compteurs = { annonces: 0, conversations: 0, signalements: 0 };
-let stock: { epuises?: string[]; faibles?: string[] } = {};
+let stock: { epuises?: string[]; faibles?: string[] } | typeof PANNE = {};
+let nonLusEnPanne = false;
 
-function preparer(profil: Record<string, unknown> | null, lignes: { producteur?: object; association?: object } = {}) {
-  mockService = fauxSupabase();
-  mockService.lignes.profiles = profil;
-  mockService.lignes.producteurs = lignes.producteur ?? null;
-  mockService.lignes.associations = lignes.association ?? null;
-  mockService.fonctions.compter_non_lus = () => ({ data: { ...compteurs }, error: null });
-  mockService.fonctions.alertes_stock = () => ({ data: { ...stock }, error: null });
+type Lignes = { profil: Record<string, unknown> | null; producteur?: object; association?: object; echec?: boolean };
+let lignes: Lignes;
+
+const ligne = (l: object | null | undefined) => (l ? [l] : []);
+const TABLES = ['profiles', 'producteurs', 'associations'];
+
+/** The reads of the profile's tables, in order: table, columns, filter. */
+const lectures = () =>
+  mockService.requetes
+    .filter((r) => TABLES.includes(r.cible))
+    .map((r) => {
+      const [colonne] = [...r.parametres.keys()].filter((k) => k !== 'select');
+      return { table: r.cible, colonnes: r.parametres.get('select'), colonne, valeur: r.parametres.get(colonne) };
+    });
+const appelsDe = (nom: string) => mockService.appels(`rpc/${nom}`).length;
+const appelsRpc = () => mockService.requetes.filter((r) => r.cible.startsWith('rpc/')).length;
+
+// The query library's own clock: the polls are stepped through, the round trips run on real time.
+const horloge = horlogeRequetes();
+beforeAll(() => horloge.installer());
+afterAll(() => horloge.retirer());
+
+async function preparer(profil: Record<string, unknown> | null, l: Omit<Lignes, 'profil'> = {}) {
+  lignes = { profil, ...l };
+  mockService = await demarrerServiceLocal({
+    comptes: [COMPTE],
+    routes: {
+      profiles: () => (lignes.echec ? PANNE : ligne(lignes.profil)),
+      producteurs: () => ligne(lignes.producteur),
+      associations: () => ligne(lignes.association),
+      'rpc/compter_non_lus': () => (nonLusEnPanne ? PANNE : { corps: { ...compteurs } }),
+      'rpc/alertes_stock': () => (stock === PANNE ? PANNE : { corps: { ...(stock as object) } }),
+      'fonction/controler-siret': () => ({ corps: {} }),
+      'auth/logout': () => {
+        mockPush.journal.push('signOut');
+        return { statut: 204 };
+      },
+    },
+  });
+  // The shell runs inside a session: signing out reaches the service.
+  await mockService.client.auth.signInWithPassword({ email: COMPTE.email, password: COMPTE.password });
 }
 
-async function ouvrir(profil: Record<string, unknown> | null = PROFIL, lignes = {}) {
-  preparer(profil, lignes);
-  const r = render(<Main session={session} />);
+let requetes: QueryClient;
+
+/** Until every read under way has its answer. */
+const calme = () => waitFor(() => expect(requetes.isFetching()).toBe(0));
+
+/** Moves the polling clock on, one interval at a time, letting each poll's answer arrive. */
+async function avancer(ms: number) {
+  for (let reste = ms; reste > 0; reste -= INTERVALLE_COMPTEURS_MS) {
+    await act(async () => horloge.avancer(Math.min(reste, INTERVALLE_COMPTEURS_MS)));
+    await calme();
+  }
+}
+
+async function monter() {
+  const r = await rendre(<Main session={session} />);
+  requetes = r.requetes;
+  return r;
+}
+
+async function ouvrir(profil: Record<string, unknown> | null = PROFIL, l = {}) {
+  await preparer(profil, l);
+  const r = await monter();
   if (profil) await screen.findByText(/^Bonjour/);
-  await act(async () => {});
+  await calme();
   return r;
 }
 
@@ -103,7 +173,7 @@ const tabCourant = () =>
   screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  nonLusEnPanne = false;
   compteurs = { annonces: 0, conversations: 0, signalements: 0 };
   stock = {};
   mockPush.journal = [];
@@ -115,8 +185,8 @@ beforeEach(() => {
   alerte.mockReset();
 });
 
-afterEach(() => {
-  jest.useRealTimers();
+afterEach(async () => {
+  await mockService?.fermer();
 });
 
 describe('Main: loading the profile', () => {
@@ -126,12 +196,12 @@ describe('Main: loading the profile', () => {
     ['association', ['profiles', 'producteurs', 'associations']],
   ])('for a %s reads %p, each by the user id', async (role, tables) => {
     await ouvrir({ ...PROFIL, role });
-    expect(mockService.lectures.map((l) => l.table)).toEqual(tables);
-    expect(mockService.lectures.map((l) => [l.colonnes, l.colonne, l.valeur])).toEqual(
+    expect(lectures().map((l) => l.table)).toEqual(tables);
+    expect(lectures().map((l) => [l.colonnes, l.colonne, l.valeur])).toEqual(
       [
-        ['id, nom, prenom, ville, code_postal, role', 'id', ID],
-        ['id, nom, actif, siret_statut, justificatif_chemin, abonnement', 'proprietaire_id', ID],
-        ['id, nom, statut, habilitation_chemin', 'proprietaire_id', ID],
+        ['id,nom,prenom,ville,code_postal,role', 'id', `eq.${ID}`],
+        ['id,nom,actif,siret_statut,justificatif_chemin,abonnement', 'proprietaire_id', `eq.${ID}`],
+        ['id,nom,statut,habilitation_chemin', 'proprietaire_id', `eq.${ID}`],
       ].slice(0, tables.length),
     );
   });
@@ -139,49 +209,61 @@ describe('Main: loading the profile', () => {
   it.each([
     ['finds no row', null, false],
     ['fails', PROFIL, true],
-  ])('when the profile read %s: "Profil introuvable", the loading page and its sign-out only', async (_cas, profil, echec) => {
-    preparer(profil);
-    if (echec) mockService.echecs.add('profiles');
-    render(<Main session={session} />);
-    await waitFor(() =>
-      expect(alerte).toHaveBeenCalledWith('Profil introuvable', 'Votre profil n’a pas pu être chargé. Reconnectez-vous.'),
-    );
-    expect(screen.getByTestId('shell-chargement')).toBeOnTheScreen();
-    expect(screen.queryByRole('tab')).toBeNull();
-    await act(async () => {
-      jest.advanceTimersByTime(60000);
-    });
-    expect(mockService.client.rpc).not.toHaveBeenCalled();
-    expect(mockPush.journal).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
-    await waitFor(() => expect(mockService.client.auth.signOut).toHaveBeenCalledWith());
-  });
+  ])(
+    'when the profile read %s: "Profil introuvable", the loading page and its sign-out only',
+    async (_cas, profil, echec) => {
+      await preparer(profil, { echec });
+      await monter();
+      await waitFor(() =>
+        expect(alerte).toHaveBeenCalledWith(
+          'Profil introuvable',
+          'Votre profil n’a pas pu être chargé. Reconnectez-vous.',
+        ),
+      );
+      expect(screen.getByTestId('shell-chargement')).toBeOnTheScreen();
+      expect(screen.queryByRole('tab')).toBeNull();
+      await avancer(60000);
+      expect(appelsRpc()).toBe(0);
+      expect(mockPush.journal).toEqual([]);
+      fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+      await waitFor(() => expect(mockPush.journal).toEqual(['signOut']));
+      expect(mockService.appels('auth/logout')[0].parametres.get('scope')).toBe('global');
+    },
+  );
 
   it('a producer waiting for its check: the SIRET check is asked for, the pending document sent, the row read again', async () => {
-    preparer({ ...PROFIL, role: 'producteur' }, {
-      producteur: { ...PRODUCTEUR, actif: false, siret_statut: 'a_controler', justificatif_chemin: null },
-    });
+    await preparer(
+      { ...PROFIL, role: 'producteur' },
+      {
+        producteur: { ...PRODUCTEUR, actif: false, siret_statut: 'a_controler', justificatif_chemin: null },
+      },
+    );
     mockDocuments.justificatif.mockImplementation(async () => {
-      mockService.lignes.producteurs = { ...PRODUCTEUR, actif: false, siret_statut: 'a_controler' };
+      lignes.producteur = { ...PRODUCTEUR, actif: false, siret_statut: 'a_controler' };
       return true;
     });
-    render(<Main session={session} />);
+    await monter();
     expect(
       await screen.findByText('Compte en attente de validation : préparez vos offres, elles seront visibles ensuite.'),
     ).toBeOnTheScreen();
-    expect(mockService.journal.filter((l) => l.startsWith('endpoint'))).toEqual(['endpoint controler-siret']);
+    expect(mockService.requetes.filter((r) => r.cible.startsWith('fonction/')).map((r) => [r.cible, r.corps])).toEqual([
+      ['fonction/controler-siret', null],
+    ]);
     expect(mockDocuments.justificatif).toHaveBeenCalledWith(PRODUCTEUR.id, ID);
-    expect(mockService.lectures.filter((l) => l.table === 'producteurs')).toHaveLength(2);
+    expect(lectures().filter((l) => l.table === 'producteurs')).toHaveLength(2);
   });
 
   it('a producer waiting for its check with nothing pending is asked for its Kbis, without a second read', async () => {
-    await ouvrir({ ...PROFIL, role: 'producteur' }, {
-      producteur: { ...PRODUCTEUR, actif: false, siret_statut: 'a_controler', justificatif_chemin: null },
-    });
+    await ouvrir(
+      { ...PROFIL, role: 'producteur' },
+      {
+        producteur: { ...PRODUCTEUR, actif: false, siret_statut: 'a_controler', justificatif_chemin: null },
+      },
+    );
     expect(
       screen.getByText('Ajoutez votre extrait Kbis ou RNE dans l’onglet Compte pour faire valider votre compte.'),
     ).toBeOnTheScreen();
-    expect(mockService.lectures.filter((l) => l.table === 'producteurs')).toHaveLength(1);
+    expect(lectures().filter((l) => l.table === 'producteurs')).toHaveLength(1);
   });
 
   it.each([
@@ -190,7 +272,7 @@ describe('Main: loading the profile', () => {
   ])('a %s: no pending document is looked for', async (_cas, producteur, controle) => {
     await ouvrir({ ...PROFIL, role: 'producteur' }, { producteur });
     expect(mockDocuments.justificatif).not.toHaveBeenCalled();
-    expect(mockService.client.functions.invoke).toHaveBeenCalledTimes(controle ? 1 : 0);
+    expect(mockService.appels('fonction/controler-siret')).toHaveLength(controle ? 1 : 0);
   });
 
   it('a charity without its habilitation document has the pending one sent, without waiting for it', async () => {
@@ -204,7 +286,11 @@ describe('Main: loading the profile', () => {
 describe('Main: frame by role', () => {
   it.each([
     ['client', ['Produits', 'Producteurs', 'Panier', 'Commandes', 'Messages', 'Compte'], null],
-    ['producteur', ['Commandes', 'Produits', 'Jours', 'Offres', 'Clients', 'Messages', 'Compte'], 'Ferme des Saules · Lyon'],
+    [
+      'producteur',
+      ['Commandes', 'Produits', 'Jours', 'Offres', 'Clients', 'Messages', 'Compte'],
+      'Ferme des Saules · Lyon',
+    ],
     ['association', ['Lots', 'Collectes', 'Conversations', 'Compte'], 'Entraide · Lyon'],
     [
       'administrateur',
@@ -228,14 +314,21 @@ describe('Main: frame by role', () => {
   });
 
   it('an administrator owning an inactive producer sees that producer’s banner', async () => {
-    await ouvrir({ ...PROFIL, role: 'administrateur' }, { producteur: { ...PRODUCTEUR, actif: false, siret_statut: 'refuse' } });
-    expect(screen.getByText('Compte refusé : corrigez votre SIRET ou votre document dans l’onglet Compte.')).toBeOnTheScreen();
+    await ouvrir(
+      { ...PROFIL, role: 'administrateur' },
+      { producteur: { ...PRODUCTEUR, actif: false, siret_statut: 'refuse' } },
+    );
+    expect(
+      screen.getByText('Compte refusé : corrigez votre SIRET ou votre document dans l’onglet Compte.'),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Ferme des Saules · Lyon')).toBeOnTheScreen();
   });
 
   it('a charity waiting for validation sees its banner', async () => {
     await ouvrir({ ...PROFIL, role: 'association' }, { association: { ...ASSOCIATION, statut: 'en_attente' } });
-    expect(screen.getByText('Votre association est en attente de vérification par l’administrateur.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Votre association est en attente de vérification par l’administrateur.'),
+    ).toBeOnTheScreen();
   });
 });
 
@@ -255,24 +348,59 @@ describe('Main: tabs and their inputs', () => {
     const entrees = dernieresEntrees.MessagesScreen;
     expect(entrees.profil).toMatchObject({ ...PROFIL, producteur: null, association: null });
     expect(entrees.nonLus).toEqual(compteurs);
-    const avant = mockService.appelsDe('compter_non_lus');
+    const avant = appelsDe('compter_non_lus');
     act(() => entrees.rafraichirNonLus());
-    await waitFor(() => expect(mockService.appelsDe('compter_non_lus')).toBe(avant + 1));
+    await waitFor(() => expect(appelsDe('compter_non_lus')).toBe(avant + 1));
   });
 
-  it('merges changed profile fields, keeps the tab and its screen, and starts the timers and push again', async () => {
+  it('merges changed profile fields, keeps the tab, its screen, the polling and the push registration', async () => {
     await ouvrir();
     fireEvent.press(screen.getByRole('tab', { name: 'Messages' }));
     const montes = montages.MessagesScreen;
-    const avant = mockService.appelsDe('compter_non_lus');
+    const avant = appelsDe('compter_non_lus');
     act(() => dernieresEntrees.MessagesScreen.onProfil({ prenom: 'Zoé' }));
     expect(await screen.findByText('Bonjour Zoé')).toBeOnTheScreen();
     expect(dernieresEntrees.MessagesScreen.profil).toMatchObject({ prenom: 'Zoé', nom: 'Martin', ville: 'Lyon' });
     expect(montages.MessagesScreen).toBe(montes);
     expect(tabCourant()).toBe('Messages');
-    await waitFor(() => expect(mockService.appelsDe('compter_non_lus')).toBe(avant + 1));
-    expect(mockPush.journal).toEqual(['enregistrerAppareil', 'enregistrerAppareil']);
-    expect(mockPush.arrets).toBe(1);
+    await calme();
+    expect(appelsDe('compter_non_lus')).toBe(avant);
+    expect(lectures().filter((l) => l.table === 'profiles')).toHaveLength(1);
+    expect(mockPush.journal).toEqual(['enregistrerAppareil']);
+    expect(mockPush.arrets).toBe(0);
+    await avancer(INTERVALLE_COMPTEURS_MS);
+    expect(appelsDe('compter_non_lus')).toBe(avant + 1);
+  });
+});
+
+describe('Main: a faulty tab screen', () => {
+  it('shows its message in place of that screen only; "Réessayer" and the other tabs go on working', async () => {
+    const journal = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await ouvrir();
+      enPanne.add('MessagesScreen');
+      fireEvent.press(screen.getByRole('tab', { name: 'Messages' }));
+      expect(screen.getByText('Un problème est survenu sur cet écran.')).toBeOnTheScreen();
+      expect(screen.getByText('Bonjour Camille')).toBeOnTheScreen();
+      expect(tabCourant()).toBe('Messages');
+      expect(journal).toHaveBeenCalledWith(
+        'Panne d’affichage',
+        new Error('MessagesScreen en panne'),
+        expect.any(String),
+      );
+
+      fireEvent.press(screen.getByRole('tab', { name: 'Produits' }));
+      expect(screen.getByTestId('ecran-CatalogueScreen')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('tab', { name: 'Messages' }));
+      expect(screen.getByText('Un problème est survenu sur cet écran.')).toBeOnTheScreen();
+      enPanne.delete('MessagesScreen');
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+      expect(screen.getByTestId('ecran-MessagesScreen')).toBeOnTheScreen();
+      expect(screen.queryByText('Un problème est survenu sur cet écran.')).toBeNull();
+    } finally {
+      enPanne.clear();
+      journal.mockRestore();
+    }
   });
 });
 
@@ -292,17 +420,13 @@ describe('Main: counters and stock alerts', () => {
   it('marks the reports tab with a dot while reports wait, and polls the counters every 20 s', async () => {
     compteurs = { annonces: 0, conversations: 0, signalements: 0 };
     await ouvrir({ ...PROFIL, role: 'administrateur' });
-    expect(mockService.appelsDe('compter_non_lus')).toBe(1);
+    expect(appelsDe('compter_non_lus')).toBe(1);
     expect(screen.queryByTestId('point-signalements')).toBeNull();
     compteurs = { annonces: 0, conversations: 0, signalements: 3 };
-    await act(async () => {
-      jest.advanceTimersByTime(19999);
-    });
-    expect(mockService.appelsDe('compter_non_lus')).toBe(1);
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-    });
-    expect(mockService.appelsDe('compter_non_lus')).toBe(2);
+    await avancer(19999);
+    expect(appelsDe('compter_non_lus')).toBe(1);
+    await avancer(1);
+    expect(appelsDe('compter_non_lus')).toBe(2);
     expect(screen.getByTestId('point-signalements')).toBeOnTheScreen();
     expect(screen.queryByTestId('badge-signalements')).toBeNull();
   });
@@ -310,10 +434,8 @@ describe('Main: counters and stock alerts', () => {
   it('keeps the counters when a poll fails', async () => {
     compteurs = { annonces: 3, conversations: 0, signalements: 0 };
     await ouvrir();
-    mockService.fonctions.compter_non_lus = () => ({ data: null, error: { message: 'hors ligne' } });
-    await act(async () => {
-      jest.advanceTimersByTime(20000);
-    });
+    nonLusEnPanne = true;
+    await avancer(20000);
     expect(screen.getByTestId('badge-messages')).toHaveTextContent('3');
     expect(alerte).not.toHaveBeenCalled();
   });
@@ -323,41 +445,32 @@ describe('Main: counters and stock alerts', () => {
     await ouvrir({ ...PROFIL, role: 'producteur' }, { producteur: PRODUCTEUR });
     const texte = 'Stock épuisé : Carottes.\nTouchez pour voir vos produits.';
     expect(screen.getByText(texte)).toBeOnTheScreen();
-    expect(mockService.appelsDe('alertes_stock')).toBe(1);
+    expect(appelsDe('alertes_stock')).toBe(1);
     fireEvent.press(screen.getByRole('button', { name: texte }));
     expect(tabCourant()).toBe('Produits');
     expect(screen.getByText('ProProduitsScreen #1')).toBeOnTheScreen();
 
-    mockService.fonctions.alertes_stock = () => ({ data: null, error: { message: 'hors ligne' } });
-    await act(async () => {
-      jest.advanceTimersByTime(20000);
-    });
+    stock = PANNE;
+    await avancer(20000);
     expect(screen.getByText(texte)).toBeOnTheScreen();
     stock = { epuises: [], faibles: [] };
-    mockService.fonctions.alertes_stock = () => ({ data: { ...stock }, error: null });
-    await act(async () => {
-      jest.advanceTimersByTime(20000);
-    });
+    await avancer(20000);
     expect(screen.queryByText(texte)).toBeNull();
   });
 
   it.each(['client', 'association', 'administrateur'])('never asks for stock alerts as a %s', async (role) => {
     await ouvrir({ ...PROFIL, role }, { producteur: role === 'administrateur' ? PRODUCTEUR : undefined });
-    await act(async () => {
-      jest.advanceTimersByTime(60000);
-    });
-    expect(mockService.appelsDe('alertes_stock')).toBe(0);
-    expect(mockService.appelsDe('compter_non_lus')).toBe(4);
+    await avancer(60000);
+    expect(appelsDe('alertes_stock')).toBe(0);
+    expect(appelsDe('compter_non_lus')).toBe(4);
   });
 
   it('stops polling and listening when the shell closes', async () => {
     const r = await ouvrir({ ...PROFIL, role: 'producteur' }, { producteur: PRODUCTEUR });
     r.unmount();
-    const appels = mockService.client.rpc.mock.calls.length;
-    await act(async () => {
-      jest.advanceTimersByTime(60000);
-    });
-    expect(mockService.client.rpc.mock.calls.length).toBe(appels);
+    const appels = appelsRpc();
+    await avancer(60000);
+    expect(appelsRpc()).toBe(appels);
     expect(mockPush.arrets).toBe(1);
   });
 });
@@ -366,10 +479,11 @@ describe('Main: push notifications and sign-out', () => {
   it('registers the phone once the profile is loaded; a received notification refreshes the counters', async () => {
     await ouvrir();
     expect(mockPush.journal).toEqual(['enregistrerAppareil']);
-    const avant = mockService.appelsDe('compter_non_lus');
+    const avant = appelsDe('compter_non_lus');
     compteurs = { annonces: 0, conversations: 2, signalements: 0 };
     await act(async () => mockPush.recue!());
-    expect(mockService.appelsDe('compter_non_lus')).toBe(avant + 1);
+    await calme();
+    expect(appelsDe('compter_non_lus')).toBe(avant + 1);
     expect(screen.getByTestId('badge-messages')).toHaveTextContent('2');
     expect(tabCourant()).toBe('Produits');
   });
@@ -379,17 +493,24 @@ describe('Main: push notifications and sign-out', () => {
     ['producteur', 'Jours', 'Messages'],
     ['association', 'Collectes', 'Conversations'],
     ['administrateur', 'Chiffres', 'Producteurs'],
-  ])('an opened notification, as a %s on %s, brings %s forward and refreshes the counters', async (role, depart, attendu) => {
-    await ouvrir(
-      { ...PROFIL, role },
-      { producteur: role === 'producteur' ? PRODUCTEUR : undefined, association: role === 'association' ? ASSOCIATION : undefined },
-    );
-    fireEvent.press(screen.getByRole('tab', { name: depart }));
-    const avant = mockService.appelsDe('compter_non_lus');
-    await act(async () => mockPush.ouverte!());
-    expect(tabCourant()).toBe(attendu);
-    expect(mockService.appelsDe('compter_non_lus')).toBe(avant + 1);
-  });
+  ])(
+    'an opened notification, as a %s on %s, brings %s forward and refreshes the counters',
+    async (role, depart, attendu) => {
+      await ouvrir(
+        { ...PROFIL, role },
+        {
+          producteur: role === 'producteur' ? PRODUCTEUR : undefined,
+          association: role === 'association' ? ASSOCIATION : undefined,
+        },
+      );
+      fireEvent.press(screen.getByRole('tab', { name: depart }));
+      const avant = appelsDe('compter_non_lus');
+      await act(async () => mockPush.ouverte!());
+      await calme();
+      expect(tabCourant()).toBe(attendu);
+      expect(appelsDe('compter_non_lus')).toBe(avant + 1);
+    },
+  );
 
   it('withdraws the push token and waits for it before ending the session', async () => {
     await ouvrir();
@@ -398,9 +519,8 @@ describe('Main: push notifications and sign-out', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
     await act(async () => {});
     expect(mockPush.journal).toEqual(['enregistrerAppareil', 'retirerAppareil']);
-    expect(mockService.client.auth.signOut).not.toHaveBeenCalled();
+    expect(mockService.appels('auth/logout')).toEqual([]);
     await act(async () => finir());
-    await waitFor(() => expect(mockService.client.auth.signOut).toHaveBeenCalledWith());
-    expect(mockService.journal.slice(-2)).toEqual(['retirerAppareil terminé', 'signOut']);
+    await waitFor(() => expect(mockPush.journal.slice(-2)).toEqual(['retirerAppareil terminé', 'signOut']));
   });
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { CatalogueScreen } from '../screens/achats/CatalogueScreen';
 import { Glyphe } from '../ui/Icone';
 import { BLANC, g } from '../ui/theme';
-import { EnTete } from './EnTete';
+import { EnTete } from '../ui/EnTete';
 
 /** What a visitor sees: the header with its sign-in button over the catalogue opened with no profile. */
 export function PagePublique({ onConnexion }: { onConnexion: () => void }) {

@@ -1,4 +1,6 @@
 // The phone side of push notifications, with the notification facility and the device faked.
+import { demarrerServiceLocal, type Reponse, type ServiceLocal } from '../backend/testing/serviceLocal';
+
 type Permission = { granted: boolean };
 
 const mockEtat = {
@@ -12,7 +14,7 @@ const mockEtat = {
   ouvertes: [] as (() => void)[],
   retraits: 0,
 };
-let mockRpc: jest.Mock;
+let mockService: ServiceLocal;
 
 jest.mock('expo-device', () => ({
   get isDevice() {
@@ -48,7 +50,9 @@ jest.mock('expo-notifications', () => {
 });
 
 jest.mock('../backend/client', () => ({
-  supabase: { rpc: (...a: unknown[]) => mockRpc(...a) },
+  get supabase() {
+    return mockService.client;
+  },
 }));
 
 const mockConfig = { projetPush: 'projet-42' as string | null };
@@ -70,8 +74,17 @@ function charger(): { push: Module; handler: jest.Mock } {
   return { push, handler };
 }
 
-beforeEach(() => {
+let reponseAppareils: Reponse = null;
+
+beforeEach(async () => {
   jest.resetModules();
+  reponseAppareils = null;
+  mockService = await demarrerServiceLocal({
+    routes: {
+      'rpc/enregistrer_appareil': () => reponseAppareils,
+      'rpc/retirer_appareil': () => reponseAppareils,
+    },
+  });
   Object.assign(mockEtat, {
     physique: true,
     permission: { granted: true },
@@ -84,10 +97,15 @@ beforeEach(() => {
     retraits: 0,
   });
   mockConfig.projetPush = 'projet-42';
-  mockRpc = jest.fn(async () => ({ data: null, error: null }));
 });
 
-const appels = () => mockRpc.mock.calls.map((c) => [c[0], c[1]]);
+afterEach(async () => {
+  await mockService.fermer();
+});
+
+/** What reached the service: each server function called, with its arguments. */
+const appels = () =>
+  mockService.requetes.filter((r) => r.cible.startsWith('rpc/')).map((r) => [r.cible.slice(4), r.corps]);
 
 describe('push registration on phones', () => {
   it('presents a notification arriving in the foreground as alert, banner and list entry with sound, badge untouched', async () => {
@@ -106,8 +124,15 @@ describe('push registration on phones', () => {
     mockEtat.permission = { granted: false };
     const { push } = charger();
     await push.enregistrerAppareil();
-    expect(mockEtat.journal).toEqual(['canal default Notifications 5', 'lire permission', 'demander permission', 'jeton projet-42']);
-    expect(appels()).toEqual([['enregistrer_appareil', { p_token: 'ExponentPushToken[abc123]', p_plateforme: 'android' }]]);
+    expect(mockEtat.journal).toEqual([
+      'canal default Notifications 5',
+      'lire permission',
+      'demander permission',
+      'jeton projet-42',
+    ]);
+    expect(appels()).toEqual([
+      ['enregistrer_appareil', { p_token: 'ExponentPushToken[abc123]', p_plateforme: 'android' }],
+    ]);
     await push.retirerAppareil();
     await push.retirerAppareil();
     expect(appels().slice(1)).toEqual([['retirer_appareil', { p_token: 'ExponentPushToken[abc123]' }]]);
@@ -124,19 +149,17 @@ describe('push registration on phones', () => {
     const { push } = charger();
     await expect(push.enregistrerAppareil()).resolves.toBeUndefined();
     await expect(push.retirerAppareil()).resolves.toBeUndefined();
-    expect(mockRpc).not.toHaveBeenCalled();
+    expect(appels()).toEqual([]);
   });
 
   it('keeps the token when the registration call fails, and ignores a failed withdrawal', async () => {
-    mockRpc = jest.fn(async () => {
-      throw new Error('hors ligne');
-    });
+    reponseAppareils = 'coupure';
     const { push } = charger();
     await push.enregistrerAppareil();
     await expect(push.retirerAppareil()).resolves.toBeUndefined();
     expect(appels().map((a) => a[0])).toEqual(['enregistrer_appareil', 'retirer_appareil']);
     await push.retirerAppareil();
-    expect(mockRpc).toHaveBeenCalledTimes(2);
+    expect(appels()).toHaveLength(2);
   });
 
   it('withdraws the first user’s token before the next registration', async () => {

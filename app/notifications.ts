@@ -1,8 +1,7 @@
 import * as Device from 'expo-device';
 import type * as ModuleNotifications from 'expo-notifications';
 
-import { appeler } from '../backend/appel';
-import { supabase } from '../backend/client';
+import { enregistrerJetonPush, retirerJetonPush } from '../backend/appareils';
 import { config } from '../backend/config';
 
 type Notifications = typeof ModuleNotifications;
@@ -15,6 +14,8 @@ let jeton: string | null = null;
 
 function chargerFacilite(): Notifications | null {
   try {
+    // Required here, not imported: a build or a client without the native module must still start.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const N = require('expo-notifications') as Notifications;
     N.setNotificationHandler({
       handleNotification: async () => ({
@@ -48,7 +49,7 @@ export async function enregistrerAppareil(): Promise<void> {
     if (!projet) return;
     const { data } = await N.getExpoPushTokenAsync({ projectId: projet });
     jeton = data;
-    await appeler(() => supabase.rpc('enregistrer_appareil', { p_token: data, p_plateforme: 'android' }));
+    await enregistrerJetonPush(data, 'android');
   } catch {
     // without notifications the application works as before
   }
@@ -59,7 +60,7 @@ export async function retirerAppareil(): Promise<void> {
   const t = jeton;
   jeton = null;
   if (!t) return;
-  await appeler(() => supabase.rpc('retirer_appareil', { p_token: t }));
+  await retirerJetonPush(t);
 }
 
 /** Follows notifications received while the application runs and those the user opens. */

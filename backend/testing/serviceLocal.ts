@@ -117,13 +117,15 @@ function estReponseComplete(r: Reponse): r is { statut?: number; corps?: unknown
 
 // The test environment's own fetch does not reach local servers; this one goes over node:http
 // like a phone would, and reports a dropped connection as phones do.
-async function fetchLocal(entree: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+export async function fetchLocal(entree: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const requete = new Request(entree, init);
   const octets = Buffer.from(await requete.arrayBuffer());
   const entetes: Record<string, string> = {};
   requete.headers.forEach((v, k) => {
     entetes[k] = v;
   });
+  // Node sends a DELETE's body unchunked: without its length the server would read none.
+  if (octets.length) entetes['content-length'] = String(octets.length);
   return new Promise((ok, ko) => {
     const req = request(requete.url, { method: requete.method, headers: entetes, agent: false }, (res) => {
       const morceaux: Buffer[] = [];

@@ -2,19 +2,27 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Profil } from '../../backend/profil';
 import { appelerStripe } from '../../rules/paiement';
-import { verifierSiretEnLigne } from '../../rules/siret';
+import { verifierSiretEnLigne } from '../../backend/annuaire';
 import { alerte, type BoutonAlerte } from '../../ui/alerte';
 import { ouvrirSessionNavigateur } from '../../ui/navigateur';
 import { rendre } from '../../ui/testing/rendre';
 import { cheminPhotoFerme } from './ComptePhotosFerme';
 import { CompteScreen } from './CompteScreen';
 import * as fichiers from './justificatifFichiers';
-import { fauxService, type FauxService } from './testing/fauxService';
+import { appelsRpcDe, depotsDe, endpointsDe, retraitsDe, stockageLocal } from '../../backend/testing/stockageLocal';
+import {
+  PANNE,
+  demarrerServiceLocal,
+  refus,
+  type Reponse,
+  type Requete,
+  type ServiceLocal,
+} from '../../backend/testing/serviceLocal';
 
-let mockService: FauxService;
+let mockService: ServiceLocal;
 jest.mock('../../backend/client', () => ({
   get supabase() {
-    return mockService.supabase;
+    return mockService.client;
   },
 }));
 jest.mock('../../ui/alerte', () => ({ alerte: jest.fn() }));
@@ -24,10 +32,7 @@ jest.mock('../../ui/navigateur', () => ({
   lienRetour: (chemin: string) => `verdalune://${chemin}`,
   ouvrirSessionNavigateur: jest.fn(async () => 'fermee'),
 }));
-jest.mock('../../rules/siret', () => ({
-  ...jest.requireActual('../../rules/siret'),
-  verifierSiretEnLigne: jest.fn(),
-}));
+jest.mock('../../backend/annuaire', () => ({ verifierSiretEnLigne: jest.fn() }));
 
 const alerteMock = alerte as jest.MockedFunction<typeof alerte>;
 const stripe = appelerStripe as jest.MockedFunction<typeof appelerStripe>;
@@ -65,11 +70,39 @@ const FERME = {
   justificatif_nom: null as string | null,
 };
 
-function servirFerme(ferme = FERME) {
-  mockService.repondreTable((r) =>
-    r.table === 'producteurs' && r.operation === 'select' ? { data: ferme, error: null } : undefined,
-  );
+// The answers of the tables (by target and method), of the server functions, of the endpoints and
+// of a change of the user's address or password; the service accepts by default.
+let tables: Record<string, (r: Requete) => Reponse>;
+let rpc: Record<string, Reponse>;
+let endpoints: Record<string, Reponse>;
+let majUtilisateur: Reponse;
+
+const COMPTE = { id: MOI, email: 'camille@exemple.fr', password: 'secret-camille' };
+const UTILISATEUR = { id: MOI, aud: 'authenticated', role: 'authenticated', email: COMPTE.email };
+
+function servirFerme(ferme: object | Reponse = FERME) {
+  const lecture: Reponse = ferme === PANNE ? PANNE : { corps: ferme };
+  const avant = tables.producteurs;
+  tables.producteurs = (r) => (r.methode === 'GET' ? lecture : avant(r));
 }
+
+const depots = () => depotsDe(mockService);
+const retraits = () => retraitsDe(mockService);
+const appelsRpc = () => appelsRpcDe(mockService);
+const appelsEndpoints = () => endpointsDe(mockService);
+/** The changes written to the producer rows: values and the filter. */
+const majFerme = () =>
+  mockService
+    .appels('producteurs')
+    .filter((r) => r.methode === 'PATCH')
+    .map((r) => ({ valeurs: r.corps, id: r.parametres.get('id') }));
+/** The changes of address or password sent. */
+const majsUtilisateur = () =>
+  mockService
+    .appels('auth/user')
+    .filter((r) => r.methode === 'PUT')
+    .map((r) => r.corps as Record<string, unknown>);
+const deconnexions = () => mockService.appels('auth/logout').map((r) => r.parametres.get('scope'));
 
 function derniereAlerte() {
   const c = alerteMock.mock.calls.at(-1);
@@ -88,8 +121,24 @@ function saisir(label: string, texte: string) {
   fireEvent.changeText(screen.getByLabelText(label), texte);
 }
 
-beforeEach(() => {
-  mockService = fauxService();
+beforeEach(async () => {
+  tables = { producteurs: () => null, associations: () => [] };
+  rpc = {};
+  endpoints = {};
+  majUtilisateur = null;
+  mockService = await demarrerServiceLocal({
+    comptes: [COMPTE],
+    routes: {
+      'auth/user': (r) => (r.methode === 'PUT' ? (majUtilisateur ?? { corps: UTILISATEUR }) : { corps: UTILISATEUR }),
+    },
+    parDefaut: (r) => {
+      if (r.cible.startsWith('rpc/')) return rpc[r.cible.slice(4)] ?? null;
+      if (r.cible.startsWith('fonction/')) return endpoints[r.cible.slice('fonction/'.length)] ?? { corps: {} };
+      if (r.cible in tables) return tables[r.cible](r);
+      return stockageLocal()(r);
+    },
+  });
+  await mockService.client.auth.signInWithPassword({ email: COMPTE.email, password: COMPTE.password });
   alerteMock.mockReset();
   stripe.mockReset();
   stripe.mockResolvedValue({ erreur: 'x', code: 'STRIPE_NON_CONFIGURE' });
@@ -97,17 +146,45 @@ beforeEach(() => {
   annuaire.mockReset();
   annuaire.mockResolvedValue('actif');
   f.lireOctets.mockReset();
-  mockService.auth.getUser.mockResolvedValue({ data: { user: { email: 'camille@exemple.fr' } }, error: null });
 });
 
-const entrees = (p: Profil, onProfil = jest.fn()) => ({ profil: p, nonLus: { annonces: 0, conversations: 0, signalements: 0 }, rafraichirNonLus: jest.fn(), onProfil });
+afterEach(async () => {
+  await mockService.fermer();
+});
+
+const entrees = (p: Profil, onProfil = jest.fn()) => ({
+  profil: p,
+  nonLus: { annonces: 0, conversations: 0, signalements: 0 },
+  rafraichirNonLus: jest.fn(),
+  onProfil,
+});
 
 describe('CompteScreen sections by role', () => {
   it.each<[string, Profil, string[], string[]]>([
-    ['a customer', profil('client'), ['Mon compte', 'Adresse email'], ['Ma ferme', 'Mon association', 'Camille Martin']],
-    ['a producer on base', profil('producteur', 'base'), ['Ma ferme', 'Mon abonnement', 'Votre abonnement', 'Camille Martin'], ['Paiement en ligne', 'Adresse email']],
-    ['a producer on premium', profil('producteur', 'premium'), ['Ma ferme', 'Mon abonnement', 'Paiement en ligne'], ['Votre abonnement']],
-    ['an administrator', profil('administrateur'), ['Mon compte', 'Camille Martin'], ['Ma ferme', 'Mon association', 'Adresse email', 'Mon abonnement']],
+    [
+      'a customer',
+      profil('client'),
+      ['Mon compte', 'Adresse email'],
+      ['Ma ferme', 'Mon association', 'Camille Martin'],
+    ],
+    [
+      'a producer on base',
+      profil('producteur', 'base'),
+      ['Ma ferme', 'Mon abonnement', 'Votre abonnement', 'Camille Martin'],
+      ['Paiement en ligne', 'Adresse email'],
+    ],
+    [
+      'a producer on premium',
+      profil('producteur', 'premium'),
+      ['Ma ferme', 'Mon abonnement', 'Paiement en ligne'],
+      ['Votre abonnement'],
+    ],
+    [
+      'an administrator',
+      profil('administrateur'),
+      ['Mon compte', 'Camille Martin'],
+      ['Ma ferme', 'Mon association', 'Adresse email', 'Mon abonnement'],
+    ],
   ])('%s', async (_cas, p, vus, absents) => {
     servirFerme();
     await rendre(<CompteScreen {...entrees(p)} />);
@@ -123,7 +200,9 @@ describe('CompteScreen sections by role', () => {
     await screen.findByText('Base');
     expect(screen.getByText('Vente avec retrait uniquement')).toBeTruthy();
     expect(screen.getByText('Paiement sur place')).toBeTruthy();
-    expect(screen.getByText('Votre abonnement est géré par l’administrateur. D’autres formules arriveront plus tard.')).toBeTruthy();
+    expect(
+      screen.getByText('Votre abonnement est géré par l’administrateur. D’autres formules arriveront plus tard.'),
+    ).toBeTruthy();
   });
 });
 
@@ -132,18 +211,19 @@ describe('the farm sheet', () => {
     servirFerme();
     await rendre(<CompteScreen {...entrees(profil('producteur', 'base'))} />);
     await screen.findByText('Ma ferme');
-    expect(mockService.requetes[0]).toMatchObject({
-      table: 'producteurs',
-      colonnes: 'nom, histoire, ville, photos, siret, siret_statut, justificatif_nom',
-      filtres: [['id', PROD]],
-      forme: 'single',
+    const lecture = mockService.appels('producteurs')[0];
+    expect(Object.fromEntries(lecture.parametres)).toEqual({
+      select: 'nom,histoire,ville,photos,siret,siret_statut,justificatif_nom',
+      id: `eq.${PROD}`,
     });
+    expect(lecture.entetes.accept).toBe('application/vnd.pgrst.object+json');
     saisir('Nom', '  Ferme du Pont ');
     saisir('Votre histoire', '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(derniereAlerte()?.titre).toBe('Fiche enregistrée'));
-    const maj = mockService.requetes.find((r) => r.operation === 'update')!;
-    expect(maj).toMatchObject({ valeurs: { nom: 'Ferme du Pont', histoire: null, ville: 'Crest' }, filtres: [['id', PROD]] });
+    expect(majFerme()).toEqual([
+      { valeurs: { nom: 'Ferme du Pont', histoire: null, ville: 'Crest' }, id: `eq.${PROD}` },
+    ]);
     expect(derniereAlerte()!.message).toBe('Vos clients voient vos informations à jour.');
   });
 
@@ -154,15 +234,19 @@ describe('the farm sheet', () => {
     saisir('Nom', '  ');
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(derniereAlerte()).toEqual({ titre: 'Nom manquant', message: 'Saisissez le nom de votre ferme.' });
-    expect(mockService.requetes.filter((r) => r.operation === 'update')).toEqual([]);
+    expect(majFerme()).toEqual([]);
   });
 
-  it('a failed read leaves the farm section hidden', async () => {
-    mockService.repondreTable(() => ({ data: null, error: { message: 'no rows' } }));
+  it('a failed read says so in place of the farm sheet; "Réessayer" reads it again', async () => {
+    servirFerme(PANNE);
     await rendre(<CompteScreen {...entrees(profil('producteur', 'base'))} />);
-    await waitFor(() => expect(mockService.requetes.length).toBe(1));
+    expect(await screen.findByText('Vérifiez votre connexion internet, puis réessayez.')).toBeTruthy();
     expect(screen.queryByText('Ma ferme')).toBeNull();
     expect(screen.getByText('Mon compte')).toBeTruthy();
+    servirFerme();
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Ma ferme')).toBeTruthy();
+    expect(mockService.appels('producteurs')).toHaveLength(2);
   });
 });
 
@@ -177,8 +261,8 @@ describe('the farm photos', () => {
     expect(derniereAlerte()).toEqual({ titre: 'Retirer cette photo ?', message: 'Vos clients ne la verront plus.' });
     await repondreAlerte('Retirer');
     await screen.findByText('Photos (2 sur 3)');
-    expect(mockService.requetes.find((r) => r.operation === 'update')!.valeurs).toEqual({ photos: [photos[0], photos[2]] });
-    await waitFor(() => expect(mockService.retraits).toEqual([{ bucket: 'legumes', chemins: [`${PROD}/b.jpg`] }]));
+    expect(majFerme()[0].valeurs).toEqual({ photos: [photos[0], photos[2]] });
+    await waitFor(() => expect(retraits()).toEqual([{ bucket: 'legumes', chemins: [`${PROD}/b.jpg`] }]));
     expect(screen.getByRole('button', { name: 'Ajouter une photo de la ferme' })).toBeTruthy();
   });
 
@@ -190,7 +274,7 @@ describe('the farm photos', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retirer la photo 1' }));
     await repondreAlerte('Retirer');
     await screen.findByText('Photos (0 sur 3)');
-    expect(mockService.retraits).toEqual([]);
+    expect(retraits()).toEqual([]);
   });
 
   it.each([
@@ -207,14 +291,18 @@ describe('the farm photos', () => {
 
   it('a failed removal says so and keeps the photo', async () => {
     servirFerme();
-    mockService.repondreTable((r) => (r.operation === 'update' ? { data: null, error: { message: 'x' } } : undefined));
+    const lire = tables.producteurs;
+    tables.producteurs = (r) => (r.methode === 'PATCH' ? PANNE : lire(r));
     await rendre(<CompteScreen {...entrees(profil('producteur', 'base'))} />);
     await screen.findByText('Photos (1 sur 3)');
     fireEvent.press(screen.getByRole('button', { name: 'Retirer la photo 1' }));
     await repondreAlerte('Retirer');
-    expect(derniereAlerte()).toEqual({ titre: 'Photo non retirée', message: 'Vérifiez votre connexion internet, puis réessayez.' });
+    expect(derniereAlerte()).toEqual({
+      titre: 'Photo non retirée',
+      message: 'Vérifiez votre connexion internet, puis réessayez.',
+    });
     expect(screen.getByText('Photos (1 sur 3)')).toBeTruthy();
-    expect(mockService.retraits).toEqual([]);
+    expect(retraits()).toEqual([]);
   });
 
   it('adds a picked photo to the producer’s folder and appends its public link', async () => {
@@ -229,9 +317,10 @@ describe('the farm photos', () => {
     await repondreAlerte('Choisir dans la galerie');
     await screen.findByText('Photos (2 sur 3)');
     expect(f.choisirDansGalerie).toHaveBeenCalledWith({ qualite: 0.5, recadrage: true, aspect: [4, 3] });
-    expect(mockService.depots[0].chemin).toMatch(new RegExp(`^${PROD}/\\d{13}-[0-9a-z]{6}\\.png$`));
-    const maj = mockService.requetes.find((r) => r.operation === 'update')!;
-    expect(maj.valeurs).toEqual({ photos: [FERME.photos[0], lien(PROD, mockService.depots[0].chemin.split('/')[1])] });
+    expect(depots()[0].chemin).toMatch(new RegExp(`^${PROD}/\\d{13}-[0-9a-z]{6}\\.png$`));
+    expect(majFerme()[0].valeurs).toEqual({
+      photos: [FERME.photos[0], `${mockService.url}/storage/v1/object/public/legumes/${depots()[0].chemin}`],
+    });
   });
 
   it('a photo of 999 bytes is refused with its message', async () => {
@@ -243,9 +332,12 @@ describe('the farm photos', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter une photo de la ferme' }));
     await repondreAlerte('Choisir dans la galerie');
     await waitFor(() =>
-      expect(derniereAlerte()).toEqual({ titre: 'Photo non envoyée', message: 'La photo n’a pas pu être lue. Réessayez.' }),
+      expect(derniereAlerte()).toEqual({
+        titre: 'Photo non envoyée',
+        message: 'La photo n’a pas pu être lue. Réessayez.',
+      }),
     );
-    expect(mockService.depots).toEqual([]);
+    expect(depots()).toEqual([]);
   });
 });
 
@@ -258,15 +350,37 @@ describe('SIRET and document', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer le SIRET' }));
     await screen.findByText('En attente de validation par l’administrateur');
     expect(annuaire).toHaveBeenCalledWith('84567890300012');
-    expect(mockService.appelsRpc).toEqual([{ nom: 'enregistrer_siret', params: { p_siret: '84567890300012' } }]);
-    expect(mockService.endpoints).toEqual([{ nom: 'controler-siret', corps: undefined }]);
-    expect(derniereAlerte()).toEqual({ titre: 'SIRET enregistré', message: 'Vos offres seront visibles après la validation par l’administrateur.' });
+    expect(appelsRpc()).toEqual([{ nom: 'enregistrer_siret', params: { p_siret: '84567890300012' } }]);
+    expect(appelsEndpoints()).toEqual([{ nom: 'controler-siret', corps: undefined }]);
+    expect(derniereAlerte()).toEqual({
+      titre: 'SIRET enregistré',
+      message: 'Vos offres seront visibles après la validation par l’administrateur.',
+    });
   });
 
   it.each<[string, () => void, string, string]>([
-    ['wrong check digits', () => saisir('Numéro SIRET (14 chiffres)', '81234567600018'), 'SIRET invalide', 'Vérifiez les 14 chiffres du numéro SIRET.'],
-    ['a closed establishment', () => annuaire.mockResolvedValue('ferme'), 'SIRET refusé', 'Cet établissement est fermé. Saisissez le SIRET d’un établissement en activité.'],
-    ['a refusal of the service', () => mockService.repondreRpc('enregistrer_siret', () => ({ data: null, error: { message: 'Ce numéro SIRET est déjà associé à un compte producteur.', details: 'SIRET_DEJA_UTILISE' } })), 'Enregistrement impossible', 'Ce numéro SIRET est déjà associé à un compte producteur.'],
+    [
+      'wrong check digits',
+      () => saisir('Numéro SIRET (14 chiffres)', '81234567600018'),
+      'SIRET invalide',
+      'Vérifiez les 14 chiffres du numéro SIRET.',
+    ],
+    [
+      'a closed establishment',
+      () => annuaire.mockResolvedValue('ferme'),
+      'SIRET refusé',
+      'Cet établissement est fermé. Saisissez le SIRET d’un établissement en activité.',
+    ],
+    [
+      'a refusal of the service',
+      () =>
+        void (rpc.enregistrer_siret = refus(
+          'Ce numéro SIRET est déjà associé à un compte producteur.',
+          'SIRET_DEJA_UTILISE',
+        )),
+      'Enregistrement impossible',
+      'Ce numéro SIRET est déjà associé à un compte producteur.',
+    ],
   ])('%s keeps the status as it was', async (_cas, preparer, titre, message) => {
     servirFerme({ ...FERME, siret_statut: 'valide' });
     await rendre(<CompteScreen {...entrees(profil('producteur', 'base'))} />);
@@ -275,7 +389,7 @@ describe('SIRET and document', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer le SIRET' }));
     await waitFor(() => expect(derniereAlerte()).toEqual({ titre, message }));
     expect(screen.getByText('Compte validé')).toBeTruthy();
-    expect(mockService.endpoints).toEqual([]);
+    expect(appelsEndpoints()).toEqual([]);
   });
 
   it('sends a chosen document, then shows its name and the two buttons again', async () => {
@@ -290,8 +404,11 @@ describe('SIRET and document', () => {
     await screen.findByText('Document déposé : kbis.pdf');
     expect(screen.getByText('En attente de validation par l’administrateur')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Envoyer le document' })).toBeNull();
-    expect(mockService.depots[0].chemin).toMatch(new RegExp(`^${PROD}/kbis-\\d{13}\\.pdf$`));
-    expect(derniereAlerte()).toEqual({ titre: 'Document envoyé', message: 'Vos offres seront visibles après la validation par l’administrateur.' });
+    expect(depots()[0].chemin).toMatch(new RegExp(`^${PROD}/kbis-\\d{13}\\.pdf$`));
+    expect(derniereAlerte()).toEqual({
+      titre: 'Document envoyé',
+      message: 'Vos offres seront visibles après la validation par l’administrateur.',
+    });
   });
 
   it('a document that cannot be read is reported and stays chosen', async () => {
@@ -302,7 +419,12 @@ describe('SIRET and document', () => {
     await screen.findByText('Aucun document déposé');
     fireEvent.press(screen.getByRole('button', { name: 'Fichier' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Envoyer le document' }));
-    await waitFor(() => expect(derniereAlerte()).toEqual({ titre: 'Envoi impossible', message: 'Le document n’a pas pu être lu. Réessayez.' }));
+    await waitFor(() =>
+      expect(derniereAlerte()).toEqual({
+        titre: 'Envoi impossible',
+        message: 'Le document n’a pas pu être lu. Réessayez.',
+      }),
+    );
     expect(screen.getByText('kbis.pdf')).toBeTruthy();
   });
 });
@@ -320,12 +442,20 @@ describe('the customer details', () => {
     saisir('Prénom', ' Camille ');
     saisir('Code postal', '');
     enregistrer();
-    await waitFor(() => expect(derniereAlerte()).toEqual({ titre: 'Informations enregistrées', message: 'Vos informations sont à jour.' }));
-    expect(mockService.appelsRpc).toEqual([
-      { nom: 'modifier_mon_profil', params: { p_prenom: ' Camille ', p_nom: 'Martin', p_ville: 'Crest', p_code_postal: '' } },
+    await waitFor(() =>
+      expect(derniereAlerte()).toEqual({
+        titre: 'Informations enregistrées',
+        message: 'Vos informations sont à jour.',
+      }),
+    );
+    expect(appelsRpc()).toEqual([
+      {
+        nom: 'modifier_mon_profil',
+        params: { p_prenom: ' Camille ', p_nom: 'Martin', p_ville: 'Crest', p_code_postal: '' },
+      },
     ]);
     expect(onProfil).toHaveBeenCalledWith({ prenom: 'Camille', nom: 'Martin', ville: 'Crest', code_postal: null });
-    expect(mockService.auth.updateUser).not.toHaveBeenCalled();
+    expect(majsUtilisateur()).toEqual([]);
   });
 
   it.each<[string, string, string, string]>([
@@ -337,39 +467,79 @@ describe('the customer details', () => {
     saisir(label, valeur);
     enregistrer();
     expect(derniereAlerte()).toEqual({ titre, message });
-    expect(mockService.appelsRpc).toEqual([]);
+    expect(appelsRpc()).toEqual([]);
   });
 
-  it.each<[string, { data: unknown; error: unknown }, string, string, string]>([
-    ['held for confirmation', { data: { user: { email: 'camille@exemple.fr', new_email: 'neuf@exemple.fr' } }, error: null }, 'Confirmez votre nouvelle adresse', 'Vos autres informations sont enregistrées. Cliquez sur le lien reçu par email pour changer votre adresse.', 'camille@exemple.fr'],
-    ['refused', { data: { user: null }, error: { message: 'Email address already registered', code: 'email_exists' } }, 'Email non modifié', 'Vos autres informations sont enregistrées. Cette adresse est peut-être déjà utilisée : essayez-en une autre.', 'camille@exemple.fr'],
-    ['done at once', { data: { user: { email: 'neuf@exemple.fr' } }, error: null }, 'Informations enregistrées', 'Utilisez votre nouvelle adresse email pour vous connecter.', 'neuf@exemple.fr'],
+  it.each<[string, Reponse, string, string, string]>([
+    [
+      'held for confirmation',
+      { corps: { id: MOI, aud: 'authenticated', email: 'camille@exemple.fr', new_email: 'neuf@exemple.fr' } },
+      'Confirmez votre nouvelle adresse',
+      'Vos autres informations sont enregistrées. Cliquez sur le lien reçu par email pour changer votre adresse.',
+      'camille@exemple.fr',
+    ],
+    [
+      'refused',
+      { statut: 422, corps: { code: 'email_exists', msg: 'Email address already registered' } },
+      'Email non modifié',
+      'Vos autres informations sont enregistrées. Cette adresse est peut-être déjà utilisée : essayez-en une autre.',
+      'camille@exemple.fr',
+    ],
+    [
+      'done at once',
+      { corps: { id: MOI, aud: 'authenticated', email: 'neuf@exemple.fr' } },
+      'Informations enregistrées',
+      'Utilisez votre nouvelle adresse email pour vous connecter.',
+      'neuf@exemple.fr',
+    ],
   ])('an e-mail change %s', async (_cas, reponse, titre, message, champ) => {
-    mockService.auth.updateUser.mockResolvedValue(reponse);
+    majUtilisateur = reponse;
     await remplir();
     saisir('Adresse email', ' Neuf@Exemple.fr ');
     enregistrer();
     await waitFor(() => expect(derniereAlerte()).toEqual({ titre, message }));
-    expect(mockService.auth.updateUser).toHaveBeenCalledWith({ email: 'neuf@exemple.fr' });
+    expect(majsUtilisateur()).toEqual([expect.objectContaining({ email: 'neuf@exemple.fr' })]);
     expect(screen.getByLabelText('Adresse email').props.value).toBe(champ);
   });
 
   it('a refusal of modifier_mon_profil shows its message only when it explains itself', async () => {
-    mockService.repondreRpc('modifier_mon_profil', () => ({ data: null, error: { message: 'Saisissez les 5 chiffres, ou laissez le champ vide.', details: 'CODE_POSTAL_INVALIDE' } }));
+    rpc.modifier_mon_profil = refus('Saisissez les 5 chiffres, ou laissez le champ vide.', 'CODE_POSTAL_INVALIDE');
     const onProfil = await remplir();
     enregistrer();
-    await waitFor(() => expect(derniereAlerte()).toEqual({ titre: 'Enregistrement impossible', message: 'Saisissez les 5 chiffres, ou laissez le champ vide.' }));
+    await waitFor(() =>
+      expect(derniereAlerte()).toEqual({
+        titre: 'Enregistrement impossible',
+        message: 'Saisissez les 5 chiffres, ou laissez le champ vide.',
+      }),
+    );
     expect(onProfil).not.toHaveBeenCalled();
   });
 
-  it.each<[string, string, string, unknown, string, string]>([
+  it.each<[string, string, string, Reponse, string, string]>([
     ['too short', '12345', '12345', null, 'Mot de passe trop court', 'Il doit contenir au moins 6 caractères.'],
     ['different', '123456', '123457', null, 'Mots de passe différents', 'Saisissez deux fois le même mot de passe.'],
-    ['the current one', '123456', '123456', { message: 'New password should be different from the old password.', code: 'same_password' }, 'Mot de passe non modifié', 'Choisissez un mot de passe différent de l’actuel.'],
-    ['refused otherwise', '123456', '123456', { message: 'weak', code: 'weak_password' }, 'Mot de passe non modifié', 'Vérifiez votre connexion internet, puis réessayez.'],
+    [
+      'the current one',
+      '123456',
+      '123456',
+      {
+        statut: 422,
+        corps: { error_code: 'same_password', msg: 'New password should be different from the old password.' },
+      },
+      'Mot de passe non modifié',
+      'Choisissez un mot de passe différent de l’actuel.',
+    ],
+    [
+      'refused otherwise',
+      '123456',
+      '123456',
+      { statut: 422, corps: { error_code: 'weak_password', msg: 'weak' } },
+      'Mot de passe non modifié',
+      'Vérifiez votre connexion internet, puis réessayez.',
+    ],
     ['accepted', '123456', '123456', null, 'Mot de passe modifié', 'Utilisez-le à votre prochaine connexion.'],
   ])('a new password %s', async (_cas, mdp, confirmation, erreur, titre, message) => {
-    mockService.auth.updateUser.mockResolvedValue({ data: { user: {} }, error: erreur });
+    majUtilisateur = erreur;
     await remplir();
     expect(screen.getByRole('button', { name: 'Changer le mot de passe' })).toBeDisabled();
     saisir('Nouveau mot de passe', mdp);
@@ -383,17 +553,28 @@ describe('the customer details', () => {
 
 describe('the charity settings', () => {
   const ASSO = {
-    id: 'a', proprietaire_id: MOI, nom: 'Resto Crest', adresse: '2 rue du Pont', code_postal: '26400', ville: 'Crest',
-    telephone: '0612345678', habilitation: 'Arrêté 2024', rayon_km: 20, quantite_min_kg: '2.5',
+    id: 'a',
+    proprietaire_id: MOI,
+    nom: 'Resto Crest',
+    adresse: '2 rue du Pont',
+    code_postal: '26400',
+    ville: 'Crest',
+    telephone: '0612345678',
+    habilitation: 'Arrêté 2024',
+    rayon_km: 20,
+    quantite_min_kg: '2.5',
   };
   beforeEach(() => {
-    mockService.repondreTable((r) => (r.table === 'associations' ? { data: ASSO, error: null } : undefined));
+    tables.associations = () => [ASSO];
   });
 
   it('loads the charity with its number formatted and its quantity with a comma', async () => {
     await rendre(<CompteScreen {...entrees(profil('association'))} />);
     await screen.findByText('Mon association');
-    expect(mockService.requetes[0]).toMatchObject({ table: 'associations', colonnes: '*', filtres: [['proprietaire_id', MOI]], forme: 'maybeSingle' });
+    expect(Object.fromEntries(mockService.appels('associations')[0].parametres)).toEqual({
+      select: '*',
+      proprietaire_id: `eq.${MOI}`,
+    });
     expect(screen.getByText('26400 Crest · Habilitation : Arrêté 2024')).toBeTruthy();
     expect(screen.getByLabelText('Téléphone (10 chiffres)').props.value).toBe('06 12 34 56 78');
     expect(screen.getByLabelText('Quantité minimale d’un lot (kg, 0 pour tous)').props.value).toBe('2,5');
@@ -411,9 +592,19 @@ describe('the charity settings', () => {
     saisir('Zone de collecte (km, de 5 à 200)', rayon);
     saisir('Quantité minimale d’un lot (kg, 0 pour tous)', quantite);
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(derniereAlerte()).toEqual({ titre: 'Réglages enregistrés', message: 'Votre liste de lots est à jour.' }));
-    expect(mockService.appelsRpc).toEqual([
-      { nom: 'modifier_mon_association', params: { p_adresse: '2 rue du Pont', p_telephone: '0612345678', p_rayon_km: pRayon, p_quantite_min_kg: pQuantite } },
+    await waitFor(() =>
+      expect(derniereAlerte()).toEqual({ titre: 'Réglages enregistrés', message: 'Votre liste de lots est à jour.' }),
+    );
+    expect(appelsRpc()).toEqual([
+      {
+        nom: 'modifier_mon_association',
+        params: {
+          p_adresse: '2 rue du Pont',
+          p_telephone: '0612345678',
+          p_rayon_km: pRayon,
+          p_quantite_min_kg: pQuantite,
+        },
+      },
     ]);
   });
 
@@ -422,17 +613,35 @@ describe('the charity settings', () => {
     await screen.findByText('Mon association');
     saisir('Téléphone (10 chiffres)', '1612345678');
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(derniereAlerte()).toEqual({ titre: 'Téléphone invalide', message: 'Saisissez les 10 chiffres du numéro, en commençant par 0.' });
-    expect(mockService.appelsRpc).toEqual([]);
+    expect(derniereAlerte()).toEqual({
+      titre: 'Téléphone invalide',
+      message: 'Saisissez les 10 chiffres du numéro, en commençant par 0.',
+    });
+    expect(appelsRpc()).toEqual([]);
   });
 });
 
 describe('the online-payment section', () => {
   it.each<[string, Record<string, unknown>, string | null, string | null]>([
     ['not configured', { erreur: 'Bientôt', code: 'STRIPE_NON_CONFIGURE' }, 'Bientôt disponible.', null],
-    ['active', { paiements_actifs: true, details_soumis: true }, 'Activé. Vos clients peuvent payer par carte, l’argent arrive sur votre compte Stripe.', null],
-    ['under review', { paiements_actifs: false, details_soumis: true }, 'Stripe vérifie vos informations. Vous pourrez encaisser dès la fin de cette vérification.', 'Compléter mes informations'],
-    ['to start', { paiements_actifs: false, details_soumis: false }, 'Stripe vous demande vos informations et votre RIB. Frais à votre charge : 1,5 % + 0,25 € par carte européenne standard.', 'Activer le paiement en ligne'],
+    [
+      'active',
+      { paiements_actifs: true, details_soumis: true },
+      'Activé. Vos clients peuvent payer par carte, l’argent arrive sur votre compte Stripe.',
+      null,
+    ],
+    [
+      'under review',
+      { paiements_actifs: false, details_soumis: true },
+      'Stripe vérifie vos informations. Vous pourrez encaisser dès la fin de cette vérification.',
+      'Compléter mes informations',
+    ],
+    [
+      'to start',
+      { paiements_actifs: false, details_soumis: false },
+      'Stripe vous demande vos informations et votre RIB. Frais à votre charge : 1,5 % + 0,25 € par carte européenne standard.',
+      'Activer le paiement en ligne',
+    ],
     ['unknown after another failure', { erreur: 'Vérifiez votre connexion internet, puis réessayez.' }, null, null],
   ])('%s', async (_cas, reponse, texte, bouton) => {
     servirFerme();
@@ -449,7 +658,9 @@ describe('the online-payment section', () => {
   it('opens the provider’s page with the "stripe" return link, then asks the status again', async () => {
     servirFerme();
     stripe.mockImplementation(async (_e, corps) =>
-      corps.action === 'ouvrir' ? { url: 'https://connect.stripe.test/x' } : { paiements_actifs: false, details_soumis: false },
+      corps.action === 'ouvrir'
+        ? { url: 'https://connect.stripe.test/x' }
+        : { paiements_actifs: false, details_soumis: false },
     );
     await rendre(<CompteScreen {...entrees(profil('producteur', 'premium'))} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Activer le paiement en ligne' }));
@@ -462,11 +673,15 @@ describe('the online-payment section', () => {
   it('an activation refused shows the endpoint’s text', async () => {
     servirFerme();
     stripe.mockImplementation(async (_e, corps) =>
-      corps.action === 'ouvrir' ? { erreur: 'Lien de retour refusé.' } : { paiements_actifs: false, details_soumis: false },
+      corps.action === 'ouvrir'
+        ? { erreur: 'Lien de retour refusé.' }
+        : { paiements_actifs: false, details_soumis: false },
     );
     await rendre(<CompteScreen {...entrees(profil('producteur', 'premium'))} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Activer le paiement en ligne' }));
-    await waitFor(() => expect(derniereAlerte()).toEqual({ titre: 'Activation impossible', message: 'Lien de retour refusé.' }));
+    await waitFor(() =>
+      expect(derniereAlerte()).toEqual({ titre: 'Activation impossible', message: 'Lien de retour refusé.' }),
+    );
     expect(navigateur).not.toHaveBeenCalled();
   });
 });
@@ -480,23 +695,27 @@ describe('deleting the account', () => {
       'Supprimer mon compte ?',
       'Vos données personnelles seront effacées. Vos anciennes commandes restent chez les producteurs, sans votre nom. Cette action est définitive.',
     ]);
-    expect(boutons!.map((b) => [b.text, b.style])).toEqual([['Annuler', 'cancel'], ['Supprimer', 'destructive']]);
-    expect(mockService.endpoints).toEqual([]);
+    expect(boutons!.map((b) => [b.text, b.style])).toEqual([
+      ['Annuler', 'cancel'],
+      ['Supprimer', 'destructive'],
+    ]);
+    expect(appelsEndpoints()).toEqual([]);
     await repondreAlerte('Supprimer');
-    await waitFor(() => expect(mockService.auth.signOut).toHaveBeenCalledWith({ scope: 'local' }));
-    expect(mockService.endpoints).toEqual([{ nom: 'supprimer-compte', corps: undefined }]);
+    await waitFor(() => expect(deconnexions()).toEqual(['local']));
+    expect(appelsEndpoints()).toEqual([{ nom: 'supprimer-compte', corps: undefined }]);
   });
 
-  it.each<[string, { data: unknown; error: unknown }, string]>([
-    ['a refusal', { data: { erreur: 'Des commandes sont en cours.' }, error: null }, 'Des commandes sont en cours.'],
-    ['a refusal with a failing status', { data: null, error: { message: 'Edge Function returned a non-2xx status code', context: { json: async () => ({ erreur: 'Connectez-vous.' }) } } }, 'Connectez-vous.'],
-    ['an unreachable endpoint', { data: null, error: { message: 'Failed to send a request to the Edge Function' } }, 'Vérifiez votre connexion internet, puis réessayez.'],
+  it.each<[string, Reponse, string]>([
+    ['a refusal', { corps: { erreur: 'Des commandes sont en cours.' } }, 'Des commandes sont en cours.'],
+    ['a refusal with a failing status', { statut: 401, corps: { erreur: 'Connectez-vous.' } }, 'Connectez-vous.'],
+    ['a refusal with a failing status and no sentence', PANNE, 'Vérifiez votre connexion internet, puis réessayez.'],
+    ['an unreachable endpoint', 'coupure', 'Vérifiez votre connexion internet, puis réessayez.'],
   ])('%s keeps the session', async (_cas, reponse, message) => {
-    mockService.repondreEndpoint('supprimer-compte', () => reponse);
+    endpoints['supprimer-compte'] = reponse;
     await rendre(<CompteScreen {...entrees(profil('client'))} />);
     fireEvent.press(screen.getByRole('button', { name: 'Supprimer mon compte' }));
     await repondreAlerte('Supprimer');
     await waitFor(() => expect(derniereAlerte()).toEqual({ titre: 'Suppression impossible', message }));
-    expect(mockService.auth.signOut).not.toHaveBeenCalled();
+    expect(deconnexions()).toEqual([]);
   });
 });

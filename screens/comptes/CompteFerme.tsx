@@ -1,61 +1,48 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Profil } from '../../backend/profil';
-import { appeler, messageDuService } from '../../backend/appel';
-import { supabase } from '../../backend/client';
-import type { StatutSiret } from '../../backend/types';
-import { REFUS_SIRET, saisieSiret, siretValide, STATUT_SIRET, verifierSiretEnLigne } from '../../rules/siret';
+import { messageDuService } from '../../backend/appel';
+import { verifierSiretEnLigne } from '../../backend/annuaire';
+import {
+  demanderControleSiret,
+  enregistrerSiret as envoyerSiret,
+  modifierFiche,
+  useFerme,
+  type Ferme,
+} from '../../backend/ferme';
+import { REFUS_SIRET, saisieSiret, siretValide, STATUT_SIRET } from '../../rules/siret';
 import { alerte } from '../../ui/alerte';
 import { Bouton } from '../../ui/Bouton';
 import { Champ } from '../../ui/Champ';
 import { g } from '../../ui/theme';
+import { EtatRequete } from '../commun/EtatRequete';
 import { ChampJustificatif } from './ChampJustificatif';
 import { AbonnementProducteur } from './CompteAbonnement';
 import { PaiementEnLignePro } from './ComptePaiementEnLigne';
 import { ChampPhotosFerme } from './ComptePhotosFerme';
 import { envoyerJustificatif, type Document } from './justificatifs';
 
-type Ferme = {
-  nom: string;
-  histoire: string | null;
-  ville: string | null;
-  photos: string[] | null;
-  siret: string | null;
-  siret_statut: StatutSiret;
-  justificatif_nom: string | null;
-};
-
-const COLONNES = 'nom, histoire, ville, photos, siret, siret_statut, justificatif_nom';
-
 const messageDe = messageDuService;
 
 /** The farm sheet, SIRET number, registration document, plan and online payment of a producer. */
 export function CompteFerme({ profil, producteurId }: { profil: Profil; producteurId: string }) {
-  const [ferme, setFerme] = useState<Ferme | null>(null);
-  const [siret, setSiret] = useState('');
+  const lecture = useFerme(producteurId);
+  return (
+    <EtatRequete lecture={lecture}>
+      {(lue) => <FicheFerme profil={profil} producteurId={producteurId} lue={lue} />}
+    </EtatRequete>
+  );
+}
+
+function FicheFerme({ profil, producteurId, lue }: { profil: Profil; producteurId: string; lue: Ferme }) {
+  const [ferme, setFerme] = useState<Ferme>(lue);
+  const [siret, setSiret] = useState(lue.siret ?? '');
   const [document, setDocument] = useState<Document | null>(null);
   const [enregistrement, setEnregistrement] = useState(false);
   const [envoi, setEnvoi] = useState(false);
 
-  useEffect(() => {
-    let ouvert = true;
-    void appeler(() => supabase.from('producteurs').select(COLONNES).eq('id', producteurId).single()).then(
-      ({ data }) => {
-        if (!ouvert || !data) return;
-        const f = data as Ferme;
-        setFerme(f);
-        setSiret(f.siret ?? '');
-      },
-    );
-    return () => {
-      ouvert = false;
-    };
-  }, [producteurId]);
-
-  if (!ferme) return null;
-  const changer = (champ: 'nom' | 'ville' | 'histoire') => (v: string) =>
-    setFerme((f) => (f ? { ...f, [champ]: v } : f));
+  const changer = (champ: 'nom' | 'ville' | 'histoire') => (v: string) => setFerme((f) => ({ ...f, [champ]: v }));
 
   const enregistrer = async () => {
     const nom = ferme.nom.trim();
@@ -64,12 +51,11 @@ export function CompteFerme({ profil, producteurId }: { profil: Profil; producte
       return;
     }
     setEnregistrement(true);
-    const r = await appeler(() =>
-      supabase
-        .from('producteurs')
-        .update({ nom, histoire: ferme.histoire?.trim() || null, ville: ferme.ville?.trim() || null })
-        .eq('id', producteurId),
-    );
+    const r = await modifierFiche(producteurId, {
+      nom,
+      histoire: ferme.histoire?.trim() || null,
+      ville: ferme.ville?.trim() || null,
+    });
     setEnregistrement(false);
     if (r.error) alerte('Enregistrement impossible', messageDe(r.error));
     else alerte('Fiche enregistrée', 'Vos clients voient vos informations à jour.');
@@ -85,13 +71,13 @@ export function CompteFerme({ profil, producteurId }: { profil: Profil; producte
       alerte('SIRET refusé', REFUS_SIRET[etat]);
       return;
     }
-    const r = await appeler(() => supabase.rpc('enregistrer_siret', { p_siret: siret }));
+    const r = await envoyerSiret(siret);
     if (r.error) {
       alerte('Enregistrement impossible', messageDe(r.error));
       return;
     }
-    void appeler(() => supabase.functions.invoke('controler-siret'));
-    setFerme((f) => (f ? { ...f, siret, siret_statut: 'a_controler' } : f));
+    void demanderControleSiret();
+    setFerme((f) => ({ ...f, siret, siret_statut: 'a_controler' }));
     alerte('SIRET enregistré', 'Vos offres seront visibles après la validation par l’administrateur.');
   };
 
@@ -100,7 +86,7 @@ export function CompteFerme({ profil, producteurId }: { profil: Profil; producte
     setEnvoi(true);
     try {
       await envoyerJustificatif(document, producteurId);
-      setFerme((f) => (f ? { ...f, justificatif_nom: document.nom, siret_statut: 'a_controler' } : f));
+      setFerme((f) => ({ ...f, justificatif_nom: document.nom, siret_statut: 'a_controler' }));
       setDocument(null);
       alerte('Document envoyé', 'Vos offres seront visibles après la validation par l’administrateur.');
     } catch (e) {
@@ -116,7 +102,7 @@ export function CompteFerme({ profil, producteurId }: { profil: Profil; producte
       <ChampPhotosFerme
         producteurId={producteurId}
         photos={ferme.photos ?? []}
-        onChange={(photos) => setFerme((f) => (f ? { ...f, photos } : f))}
+        onChange={(photos) => setFerme((f) => ({ ...f, photos }))}
       />
       <Champ label="Nom" value={ferme.nom} onChangeText={changer('nom')} autoCapitalize="sentences" />
       <Champ label="Ville" value={ferme.ville ?? ''} onChangeText={changer('ville')} autoCapitalize="sentences" />

@@ -1,15 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Profil } from '../../backend/profil';
-import { appeler, phraseErreur } from '../../backend/appel';
-import { supabase } from '../../backend/client';
+import { phraseErreur } from '../../backend/appel';
+import { modifierMonAssociation, useMonAssociation } from '../../backend/association';
 import { versNombre, type Association } from '../../backend/types';
 import { MESSAGE_TELEPHONE, saisieTelephone, telephoneChiffres, telephoneValide } from '../../rules/telephone';
 import { alerte } from '../../ui/alerte';
 import { Bouton } from '../../ui/Bouton';
 import { Champ } from '../../ui/Champ';
 import { g } from '../../ui/theme';
+import { EtatRequete } from '../commun/EtatRequete';
 
 type Saisie = { adresse: string; telephone: string; rayon: string; quantite: string };
 
@@ -38,26 +39,18 @@ function versSaisie(a: Association): Saisie {
 
 /** A charity's branch address, telephone, collection radius and smallest accepted lot. */
 export function InfosAssociation({ profil }: { profil: Profil }) {
-  const [association, setAssociation] = useState<Association | null>(null);
-  const [saisie, setSaisie] = useState<Saisie>({ adresse: '', telephone: '', rayon: '', quantite: '' });
+  const lecture = useMonAssociation(profil.id);
+  return (
+    <EtatRequete lecture={lecture}>
+      {(association) => (association ? <ReglagesAssociation association={association} /> : null)}
+    </EtatRequete>
+  );
+}
+
+function ReglagesAssociation({ association }: { association: Association }) {
+  const [saisie, setSaisie] = useState<Saisie>(() => versSaisie(association));
   const [occupe, setOccupe] = useState(false);
 
-  useEffect(() => {
-    let ouvert = true;
-    void appeler(() => supabase.from('associations').select('*').eq('proprietaire_id', profil.id).maybeSingle()).then(
-      ({ data }) => {
-        if (!ouvert || !data) return;
-        const a = data as Association;
-        setAssociation(a);
-        setSaisie(versSaisie(a));
-      },
-    );
-    return () => {
-      ouvert = false;
-    };
-  }, [profil.id]);
-
-  if (!association) return null;
   const changer = (cle: keyof Saisie) => (v: string) => setSaisie((s) => ({ ...s, [cle]: v }));
 
   const enregistrer = async () => {
@@ -66,14 +59,12 @@ export function InfosAssociation({ profil }: { profil: Profil }) {
       return;
     }
     setOccupe(true);
-    const r = await appeler(() =>
-      supabase.rpc('modifier_mon_association', {
-        p_adresse: saisie.adresse,
-        p_telephone: telephoneChiffres(saisie.telephone),
-        p_rayon_km: rayonSaisi(saisie.rayon),
-        p_quantite_min_kg: quantiteSaisie(saisie.quantite),
-      }),
-    );
+    const r = await modifierMonAssociation({
+      p_adresse: saisie.adresse,
+      p_telephone: telephoneChiffres(saisie.telephone),
+      p_rayon_km: rayonSaisi(saisie.rayon),
+      p_quantite_min_kg: quantiteSaisie(saisie.quantite),
+    });
     setOccupe(false);
     if (r.error) alerte('Enregistrement impossible', phraseErreur(r.error));
     else alerte('Réglages enregistrés', 'Votre liste de lots est à jour.');

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { EntreesOnglet } from '../../backend/profil';
-import { appeler, phraseErreur, PHRASE_RESEAU } from '../../backend/appel';
-import { supabase } from '../../backend/client';
+import { phraseErreur, PHRASE_RESEAU } from '../../backend/appel';
+import { modifierMonProfil, useEmail } from '../../backend/comptes';
+import { modifierUtilisateur } from '../../backend/session';
 import { alerte } from '../../ui/alerte';
 import { Bouton } from '../../ui/Bouton';
 import { Champ } from '../../ui/Champ';
@@ -23,18 +24,14 @@ export function InfosClient({ profil, onProfil }: Pick<EntreesOnglet, 'profil' |
   const [occupeInfos, setOccupeInfos] = useState(false);
   const [occupeMdp, setOccupeMdp] = useState(false);
 
-  useEffect(() => {
-    let ouvert = true;
-    void appeler(() => supabase.auth.getUser()).then(({ data }) => {
-      if (!ouvert) return;
-      const e = data?.user?.email ?? '';
-      setEmail(e);
-      setEmailConnu(e);
-    });
-    return () => {
-      ouvert = false;
-    };
-  }, []);
+  // The address fills the field once it is read, and again only if the service's changes.
+  const emailLu = useEmail(profil.id).data;
+  const [emailRecu, setEmailRecu] = useState<string | undefined>(undefined);
+  if (emailLu !== undefined && emailLu !== emailRecu) {
+    setEmailRecu(emailLu);
+    setEmail(emailLu);
+    setEmailConnu(emailLu);
+  }
 
   const enregistrer = async () => {
     const nouvelle = email.trim().toLowerCase();
@@ -51,14 +48,7 @@ export function InfosClient({ profil, onProfil }: Pick<EntreesOnglet, 'profil' |
       return;
     }
     setOccupeInfos(true);
-    const r = await appeler(() =>
-      supabase.rpc('modifier_mon_profil', {
-        p_prenom: prenom,
-        p_nom: nom,
-        p_ville: ville,
-        p_code_postal: codePostal,
-      }),
-    );
+    const r = await modifierMonProfil({ p_prenom: prenom, p_nom: nom, p_ville: ville, p_code_postal: codePostal });
     if (r.error) {
       setOccupeInfos(false);
       alerte('Enregistrement impossible', phraseErreur(r.error));
@@ -70,7 +60,7 @@ export function InfosClient({ profil, onProfil }: Pick<EntreesOnglet, 'profil' |
       alerte('Informations enregistrées', 'Vos informations sont à jour.');
       return;
     }
-    const m = await appeler(() => supabase.auth.updateUser({ email: nouvelle }));
+    const m = await modifierUtilisateur({ email: nouvelle });
     setOccupeInfos(false);
     if (m.error) {
       setEmail(emailConnu);
@@ -103,7 +93,7 @@ export function InfosClient({ profil, onProfil }: Pick<EntreesOnglet, 'profil' |
       return;
     }
     setOccupeMdp(true);
-    const r = await appeler(() => supabase.auth.updateUser({ password: motDePasse }));
+    const r = await modifierUtilisateur({ password: motDePasse });
     setOccupeMdp(false);
     if (r.error) {
       alerte(

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appeler } from '../../backend/appel';
-import { supabase } from '../../backend/client';
+import { modifierPhotos } from '../../backend/ferme';
+import { retirerFichiers } from '../../backend/stockage';
 import { alerte } from '../../ui/alerte';
 import { Glyphe } from '../../ui/Icone';
 import { C, g } from '../../ui/theme';
@@ -49,14 +49,14 @@ export function ChampPhotosFerme({
         style: 'destructive',
         onPress: async () => {
           const reste = photos.filter((p) => p !== lien);
-          const r = await appeler(() => supabase.from('producteurs').update({ photos: reste }).eq('id', producteurId));
+          const r = await modifierPhotos(producteurId, reste);
           if (r.error) {
             alerte('Photo non retirée', 'Vérifiez votre connexion internet, puis réessayez.');
             return;
           }
           onChange(reste);
           const chemin = cheminPhotoFerme(lien, producteurId);
-          if (chemin) void appeler(() => supabase.storage.from('legumes').remove([chemin]));
+          if (chemin) void retirerFichiers('legumes', [chemin]);
         },
       },
     ]);
@@ -69,7 +69,7 @@ export function ChampPhotosFerme({
     try {
       const lien = await envoyerPhoto(photo.uri, photo.mime || 'image/jpeg', 'legumes', producteurId);
       const liste = [...photos, lien];
-      const r = await appeler(() => supabase.from('producteurs').update({ photos: liste }).eq('id', producteurId));
+      const r = await modifierPhotos(producteurId, liste);
       if (r.error) throw new Error(r.error.details ? r.error.message : '');
       onChange(liste);
     } catch (e) {

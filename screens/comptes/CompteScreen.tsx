@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { EntreesOnglet } from '../../backend/profil';
-import { appeler, PHRASE_RESEAU, type ErreurAppel } from '../../backend/appel';
-import { supabase } from '../../backend/client';
+import { supprimerCompte } from '../../backend/comptes';
+import { seDeconnecter } from '../../backend/session';
 import { Bouton } from '../../ui/Bouton';
 import { alerte } from '../../ui/alerte';
 import { EviteClavier } from '../../ui/EviteClavier';
@@ -11,35 +11,13 @@ import { CompteFerme } from './CompteFerme';
 import { InfosAssociation } from './CompteInfosAssociation';
 import { InfosClient } from './CompteInfosClient';
 
-async function erreurDeSuppression(e: ErreurAppel & { context?: unknown }): Promise<string> {
-  // A refusal may come with a failing status; its body still says why.
-  const contexte = (e as { context?: { json?: () => Promise<unknown> } }).context;
-  try {
-    const corps = (await contexte?.json?.()) as { erreur?: unknown } | undefined;
-    if (typeof corps?.erreur === 'string' && corps.erreur) return corps.erreur;
-  } catch {
-    // no readable body
-  }
-  return PHRASE_RESEAU;
-}
-
-async function supprimerCompte() {
-  let erreur: string | null = null;
-  try {
-    const { data, error } = await supabase.functions.invoke('supprimer-compte');
-    if (error) erreur = await erreurDeSuppression(error as ErreurAppel);
-    else if (data && typeof data === 'object' && 'erreur' in data) {
-      const e = (data as { erreur?: unknown }).erreur;
-      erreur = typeof e === 'string' && e ? e : PHRASE_RESEAU;
-    }
-  } catch {
-    erreur = PHRASE_RESEAU;
-  }
-  if (erreur) {
-    alerte('Suppression impossible', erreur);
+async function supprimer() {
+  const refus = await supprimerCompte();
+  if (refus) {
+    alerte('Suppression impossible', refus);
     return;
   }
-  await appeler(() => supabase.auth.signOut({ scope: 'local' }));
+  await seDeconnecter('local');
 }
 
 /** The account tab of every role. */
@@ -51,7 +29,7 @@ export function CompteScreen({ profil, onProfil }: EntreesOnglet) {
       'Vos données personnelles seront effacées. Vos anciennes commandes restent chez les producteurs, sans votre nom. Cette action est définitive.',
       [
         { text: 'Annuler', style: 'cancel' },
-        { text: 'Supprimer', style: 'destructive', onPress: () => void supprimerCompte() },
+        { text: 'Supprimer', style: 'destructive', onPress: () => void supprimer() },
       ],
     );
 

@@ -18,15 +18,16 @@ import {
   memoriserJustificatif,
   type Document,
 } from './justificatifs';
-import { fauxService, type FauxService } from './testing/fauxService';
+import { depotsDe, appelsRpcDe, stockageLocal } from '../../backend/testing/stockageLocal';
+import { demarrerServiceLocal, refus, type Reponse, type ServiceLocal } from '../../backend/testing/serviceLocal';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-let mockService: FauxService;
+let mockService: ServiceLocal;
 jest.mock('../../backend/client', () => ({
   get supabase() {
-    return mockService.supabase;
+    return mockService.client;
   },
 }));
 jest.mock('../../ui/alerte', () => ({ alerte: jest.fn() }));
@@ -40,13 +41,30 @@ const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
 const DOC: Document = { uri: 'file:///docs/kbis.pdf', nom: 'Kbis Ferme.PDF', mime: 'application/pdf' };
 
+// The server functions' answers (none by default) and the storage's answer to an upload.
+let rpc: Record<string, Reponse>;
+let reponseDepot: Reponse;
+
 beforeEach(async () => {
-  mockService = fauxService();
+  rpc = {};
+  reponseDepot = undefined;
+  mockService = await demarrerServiceLocal({
+    parDefaut: (r) =>
+      r.cible.startsWith('rpc/') ? (rpc[r.cible.slice(4)] ?? null) : stockageLocal(() => reponseDepot)(r),
+  });
   alerteMock.mockReset();
-  for (const m of [f.choisirFichier, f.autoriserAppareilPhoto, f.prendrePhoto, f.choisirDansGalerie, f.lireOctets]) m.mockReset();
+  for (const m of [f.choisirFichier, f.autoriserAppareilPhoto, f.prendrePhoto, f.choisirDansGalerie, f.lireOctets])
+    m.mockReset();
   f.lireOctets.mockResolvedValue(new Uint8Array(100));
   await AsyncStorage.clear();
 });
+
+afterEach(async () => {
+  await mockService.fermer();
+});
+
+const depots = () => depotsDe(mockService);
+const appelsRpc = () => appelsRpcDe(mockService);
 
 function Hote(props: { libelle?: string; prefixe?: string; depart?: Document | null }) {
   const [doc, setDoc] = useState<Document | null>(props.depart ?? null);
@@ -132,7 +150,11 @@ describe('ChampJustificatif', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
     await waitFor(() => expect(screen.queryByTestId('tenu')).not.toBeNull());
     expect(f.prendrePhoto).toHaveBeenCalledWith({ qualite: 0.7 });
-    expect(tenu()).toEqual({ uri: 'file:///cam/1.jpg', nom: expect.stringMatching(/^habilitation-\d{13}\.jpg$/), mime: 'image/jpeg' });
+    expect(tenu()).toEqual({
+      uri: 'file:///cam/1.jpg',
+      nom: expect.stringMatching(/^habilitation-\d{13}\.jpg$/),
+      mime: 'image/jpeg',
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Retirer le document' }));
     expect(screen.queryByTestId('tenu')).toBeNull();
     expect(screen.getByRole('button', { name: 'Fichier' })).toBeTruthy();
@@ -140,11 +162,19 @@ describe('ChampJustificatif', () => {
 
   it('a photo above 10 Mo is refused', async () => {
     f.autoriserAppareilPhoto.mockResolvedValue(true);
-    f.prendrePhoto.mockResolvedValue({ uri: 'file:///cam/1.jpg', nom: null, mime: 'image/jpeg', taille: TAILLE_MAX + 1 });
+    f.prendrePhoto.mockResolvedValue({
+      uri: 'file:///cam/1.jpg',
+      nom: null,
+      mime: 'image/jpeg',
+      taille: TAILLE_MAX + 1,
+    });
     await rendre(<Hote />);
     fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
     await waitFor(() =>
-      expect(alerteMock).toHaveBeenCalledWith('Photo trop lourde', 'Ce fichier dépasse 10 Mo. Choisissez un document plus léger.'),
+      expect(alerteMock).toHaveBeenCalledWith(
+        'Photo trop lourde',
+        'Ce fichier dépasse 10 Mo. Choisissez un document plus léger.',
+      ),
     );
     expect(screen.queryByTestId('tenu')).toBeNull();
   });
@@ -165,20 +195,24 @@ describe('cheminDocument', () => {
 describe('sending a document', () => {
   it('uploads the bytes with the document type, then records the path and the name as chosen', async () => {
     await envoyerJustificatif(DOC, PRODUCTEUR);
-    expect(mockService.depots).toHaveLength(1);
-    const { bucket, chemin, taille, contentType } = mockService.depots[0];
-    expect({ bucket, taille, contentType }).toEqual({ bucket: 'justificatifs', taille: 100, contentType: 'application/pdf' });
+    expect(depots()).toHaveLength(1);
+    const { bucket, chemin, taille, contentType } = depots()[0];
+    expect({ bucket, taille, contentType }).toEqual({
+      bucket: 'justificatifs',
+      taille: 100,
+      contentType: 'application/pdf',
+    });
     expect(chemin).toMatch(new RegExp(`^${PRODUCTEUR}/kbis-\\d{13}\\.pdf$`));
-    expect(mockService.appelsRpc).toEqual([
+    expect(appelsRpc()).toEqual([
       { nom: 'enregistrer_justificatif', params: { p_chemin: chemin, p_nom: 'Kbis Ferme.PDF' } },
     ]);
   });
 
   it('a habilitation goes to its own bucket and function', async () => {
     await envoyerHabilitation({ uri: 'file:///h.jpg', nom: 'habilitation-1.jpg', mime: 'image/jpeg' }, A);
-    expect(mockService.depots[0].bucket).toBe('habilitations');
-    expect(mockService.depots[0].chemin).toMatch(new RegExp(`^${A}/habilitation-\\d{13}\\.jpg$`));
-    expect(mockService.rpcAppelees()).toEqual(['enregistrer_habilitation']);
+    expect(depots()[0].bucket).toBe('habilitations');
+    expect(depots()[0].chemin).toMatch(new RegExp(`^${A}/habilitation-\\d{13}\\.jpg$`));
+    expect(appelsRpc().map((a) => a.nom)).toEqual(['enregistrer_habilitation']);
   });
 
   it.each<[string, () => void]>([
@@ -187,27 +221,29 @@ describe('sending a document', () => {
   ])('%s fails with "Le document n’a pas pu être lu. Réessayez." and sends nothing', async (_cas, preparer) => {
     preparer();
     await expect(envoyerJustificatif(DOC, PRODUCTEUR)).rejects.toThrow('Le document n’a pas pu être lu. Réessayez.');
-    expect(mockService.depots).toEqual([]);
-    expect(mockService.appelsRpc).toEqual([]);
+    expect(depots()).toEqual([]);
+    expect(appelsRpc()).toEqual([]);
   });
 
   it('fails with the storage error, and records nothing', async () => {
-    mockService.repondreDepot(() => ({ data: null, error: { message: 'The object exceeded the maximum allowed size', statusCode: '413' } }));
+    reponseDepot = {
+      statut: 413,
+      corps: { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' },
+    };
     await expect(envoyerJustificatif(DOC, PRODUCTEUR)).rejects.toThrow('The object exceeded the maximum allowed size');
-    expect(mockService.appelsRpc).toEqual([]);
+    expect(appelsRpc()).toEqual([]);
   });
 
   it('fails with the recording error', async () => {
-    mockService.repondreRpc('enregistrer_justificatif', () => ({
-      data: null,
-      error: { message: 'Ce document n’a pas été déposé dans votre dossier.', details: 'CHEMIN_INVALIDE' },
-    }));
-    await expect(envoyerJustificatif(DOC, PRODUCTEUR)).rejects.toThrow('Ce document n’a pas été déposé dans votre dossier.');
+    rpc.enregistrer_justificatif = refus('Ce document n’a pas été déposé dans votre dossier.', 'CHEMIN_INVALIDE');
+    await expect(envoyerJustificatif(DOC, PRODUCTEUR)).rejects.toThrow(
+      'Ce document n’a pas été déposé dans votre dossier.',
+    );
   });
 
   it('asks a signed link valid 300 seconds', async () => {
     expect(await adresseHabilitation(`${A}/habilitation-1.jpg`)).toBe(
-      `http://service.test/signe/habilitations/${A}/habilitation-1.jpg?duree=300`,
+      `${mockService.url}/storage/v1/object/sign/habilitations/${A}/habilitation-1.jpg?token=jeton&duree=300`,
     );
   });
 });
@@ -216,11 +252,11 @@ describe('pending documents on the phone', () => {
   it('are sent once for the account that chose them, and the key goes', async () => {
     await memoriserJustificatif(DOC, A);
     expect(await deposerJustificatifEnAttente(PRODUCTEUR, A)).toBe(true);
-    expect(mockService.depots).toHaveLength(1);
-    expect(mockService.appelsRpc[0].params.p_nom).toBe('Kbis Ferme.PDF');
+    expect(depots()).toHaveLength(1);
+    expect(appelsRpc()[0].params.p_nom).toBe('Kbis Ferme.PDF');
     expect(await AsyncStorage.getItem('justificatif_en_attente')).toBeNull();
     expect(await deposerJustificatifEnAttente(PRODUCTEUR, A)).toBe(false);
-    expect(mockService.depots).toHaveLength(1);
+    expect(depots()).toHaveLength(1);
   });
 
   it('are never sent for another account signing in on the same phone, and stay for their own', async () => {
@@ -228,11 +264,11 @@ describe('pending documents on the phone', () => {
     await memoriserHabilitation({ ...DOC, nom: 'habilitation.pdf' }, A);
     expect(await deposerJustificatifEnAttente(PRODUCTEUR, B)).toBe(false);
     expect(await deposerHabilitationEnAttente(PRODUCTEUR, B)).toBe(false);
-    expect(mockService.depots).toEqual([]);
-    expect(mockService.appelsRpc).toEqual([]);
+    expect(depots()).toEqual([]);
+    expect(appelsRpc()).toEqual([]);
     expect(await AsyncStorage.getItem('justificatif_en_attente')).not.toBeNull();
     expect(await deposerHabilitationEnAttente(PRODUCTEUR, A)).toBe(true);
-    expect(mockService.rpcAppelees()).toEqual(['enregistrer_habilitation']);
+    expect(appelsRpc().map((a) => a.nom)).toEqual(['enregistrer_habilitation']);
   });
 
   it('storing another replaces the first', async () => {
@@ -240,12 +276,12 @@ describe('pending documents on the phone', () => {
     await memoriserJustificatif({ ...DOC, nom: 'second.pdf' }, B);
     expect(await deposerJustificatifEnAttente(PRODUCTEUR, A)).toBe(false);
     expect(await deposerJustificatifEnAttente(PRODUCTEUR, B)).toBe(true);
-    expect(mockService.appelsRpc[0].params.p_nom).toBe('second.pdf');
+    expect(appelsRpc()[0].params.p_nom).toBe('second.pdf');
   });
 
   it.each<[string, () => Promise<void>]>([
     ['a file no longer readable', async () => void f.lireOctets.mockRejectedValue(new Error('gone'))],
-    ['a recording error', async () => mockService.repondreRpc('enregistrer_justificatif', () => ({ data: null, error: { message: 'non', details: 'x' } }))],
+    ['a recording error', async () => void (rpc.enregistrer_justificatif = refus('non', 'x'))],
   ])('after %s the key stays for the next attempt', async (_cas, preparer) => {
     await memoriserJustificatif(DOC, A);
     await preparer();
@@ -259,7 +295,7 @@ describe('pending documents on the phone', () => {
   ])('%s is not sent and does not throw', async (_cas, texte) => {
     await AsyncStorage.setItem('justificatif_en_attente', texte);
     expect(await deposerJustificatifEnAttente(PRODUCTEUR, A)).toBe(false);
-    expect(mockService.depots).toEqual([]);
+    expect(depots()).toEqual([]);
   });
 
   it('a store that fails is ignored on both sides', async () => {

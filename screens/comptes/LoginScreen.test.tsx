@@ -1,21 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import {
+  demarrerServiceLocal,
+  sessionDe,
+  type Reponse,
+  type Requete,
+  type ServiceLocal,
+} from '../../backend/testing/serviceLocal';
 import { LoginScreen } from './LoginScreen';
 
-type Reponse = { data: unknown; error: { message: string; code?: string } | null };
-const ok: Reponse = { data: {}, error: null };
-
-const mockAuth = {
-  signInWithPassword: jest.fn<Promise<Reponse>, [{ email: string; password: string }]>(),
-  resetPasswordForEmail: jest.fn<Promise<Reponse>, unknown[]>(),
-  verifyOtp: jest.fn<Promise<Reponse>, [{ email: string; token: string; type: string }]>(),
-  updateUser: jest.fn<Promise<Reponse>, [{ password: string }]>(),
-};
+let mockService: ServiceLocal;
 jest.mock('../../backend/client', () => ({
-  supabase: {
-    get auth() {
-      return mockAuth;
-    },
+  get supabase() {
+    return mockService.client;
   },
 }));
 jest.mock('../../ui/alerte', () => ({ alerte: jest.fn() }));
@@ -26,10 +23,40 @@ const CONFIRMER = 'Confirmez d’abord votre adresse email grâce au message que
 const INCORRECT = 'Identifiant ou mot de passe incorrect.';
 const CHANGEMENT = ['Changement impossible', 'Vérifiez le code reçu par email, ou demandez-en un nouveau.'];
 
-beforeEach(() => {
-  for (const f of Object.values(mockAuth)) f.mockReset().mockResolvedValue(ok);
+const CAMILLE = { id: '11111111-1111-4111-8111-111111111111', email: 'camille@exemple.fr' };
+const refusAuth = (msg: string, statut = 400): Reponse => ({ statut, corps: { msg } });
+
+// What each auth route answers; by default the service accepts.
+let reponses: Record<'connexion' | 'code' | 'verification' | 'changement', (r: Requete) => Reponse | Promise<Reponse>>;
+
+beforeEach(async () => {
+  reponses = {
+    connexion: (r) => ({ corps: sessionDe({ ...CAMILLE, email: String((r.corps as { email?: string }).email) }) }),
+    code: () => ({ corps: {} }),
+    verification: () => ({ corps: sessionDe(CAMILLE) }),
+    changement: () => ({ corps: sessionDe(CAMILLE).user }),
+  };
+  mockService = await demarrerServiceLocal({
+    routes: {
+      'auth/token': (r) => reponses.connexion(r),
+      'auth/recover': (r) => reponses.code(r),
+      'auth/verify': (r) => reponses.verification(r),
+      'auth/user': (r) => (r.methode === 'PUT' ? reponses.changement(r) : { corps: sessionDe(CAMILLE).user }),
+    },
+  });
   alerte.mockReset();
 });
+
+afterEach(async () => {
+  await mockService.fermer();
+});
+
+/** The bodies that reached one auth route (and, for `auth/user`, only the changes). */
+const corps = (cible: string) =>
+  mockService
+    .appels(cible)
+    .filter((r) => cible !== 'auth/user' || r.methode === 'PUT')
+    .map((r) => r.corps as Record<string, unknown>);
 
 function ouvrir(props: { onRetour?: () => void } = { onRetour: jest.fn() }) {
   const onCreerCompte = jest.fn();
@@ -53,9 +80,9 @@ describe('LoginScreen: signing in', () => {
     saisir('Identifiant (email)', '  Camille.Martin@Exemple.FR  ');
     saisir('Mot de passe', ' secret ');
     presser('Se connecter');
-    await waitFor(() =>
-      expect(mockAuth.signInWithPassword).toHaveBeenCalledWith({ email: 'camille.martin@exemple.fr', password: ' secret ' }),
-    );
+    await waitFor(() => expect(corps('auth/token')).toHaveLength(1));
+    expect(corps('auth/token')[0]).toMatchObject({ email: 'camille.martin@exemple.fr', password: ' secret ' });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled());
     expect(alerte).not.toHaveBeenCalled();
   });
 
@@ -64,20 +91,21 @@ describe('LoginScreen: signing in', () => {
     saisir('Identifiant (email)', 'a@b.fr');
     saisir('Mot de passe', 'secret');
     fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
-    await waitFor(() => expect(mockAuth.signInWithPassword).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(corps('auth/token')).toHaveLength(1));
   });
 
   it.each([
     ['an empty identifier', '', 'secret'],
     ['an identifier of spaces', '   ', 'secret'],
     ['an empty password', 'a@b.fr', ''],
-  ])('with %s: "Champs manquants" and nothing sent', (_cas, identifiant, mdp) => {
+  ])('with %s: "Champs manquants" and nothing sent', async (_cas, identifiant, mdp) => {
     ouvrir();
     saisir('Identifiant (email)', identifiant);
     saisir('Mot de passe', mdp);
     presser('Se connecter');
     expect(alerte).toHaveBeenCalledWith(...MANQUANTS);
-    expect(mockAuth.signInWithPassword).not.toHaveBeenCalled();
+    await act(async () => {});
+    expect(mockService.requetes).toEqual([]);
   });
 
   it.each([
@@ -87,8 +115,7 @@ describe('LoginScreen: signing in', () => {
     ['Request rate limit reached', INCORRECT],
     [null, INCORRECT],
   ])('a refusal with the message %p shows "%s"', async (message, phrase) => {
-    if (message) mockAuth.signInWithPassword.mockResolvedValue({ data: null, error: { message } });
-    else mockAuth.signInWithPassword.mockRejectedValue(new TypeError('Network request failed'));
+    reponses.connexion = () => (message ? refusAuth(message) : 'coupure');
     ouvrir();
     saisir('Identifiant (email)', 'a@b.fr');
     saisir('Mot de passe', 'secret');
@@ -99,8 +126,9 @@ describe('LoginScreen: signing in', () => {
   });
 
   it('while a request runs, every request button is busy and disabled; "Créer un compte" stays usable', async () => {
-    let repondre!: (r: Reponse) => void;
-    mockAuth.signInWithPassword.mockReturnValue(new Promise((r) => (repondre = r)));
+    let repondre!: () => void;
+    const accepter = reponses.connexion;
+    reponses.connexion = (r) => new Promise<Reponse>((ok) => (repondre = () => ok(accepter(r) as Reponse)));
     const { onCreerCompte } = ouvrir();
     presser('Mot de passe oublié ?');
     saisir('Identifiant (email)', 'a@b.fr');
@@ -112,12 +140,13 @@ describe('LoginScreen: signing in', () => {
     }
     presser('Se connecter');
     presser('Recevoir un code par email');
-    expect(mockAuth.signInWithPassword).toHaveBeenCalledTimes(1);
-    expect(mockAuth.resetPasswordForEmail).not.toHaveBeenCalled();
     presser('Créer un compte');
     expect(onCreerCompte).toHaveBeenCalledTimes(1);
-    await act(async () => repondre(ok));
-    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+    await waitFor(() => expect(repondre).toBeDefined());
+    await act(async () => repondre());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled());
+    expect(corps('auth/token')).toHaveLength(1);
+    expect(corps('auth/recover')).toEqual([]);
   });
 
   it('has a close control "Retour aux produits" only when the gate gives a way back', () => {
@@ -149,26 +178,29 @@ describe('LoginScreen: recovering a password', () => {
 
   it.each(['', 'camille', 'camille@exemple', 'camille @exemple.fr', '@exemple.fr', 'camille@exemple.'])(
     'refuses to send a code to %p',
-    (email) => {
+    async (email) => {
       ouvrir();
       saisir('Identifiant (email)', email);
       presser('Mot de passe oublié ?');
       presser('Recevoir un code par email');
       expect(alerte).toHaveBeenCalledWith('Email invalide', 'Saisissez d’abord votre adresse email.');
-      expect(mockAuth.resetPasswordForEmail).not.toHaveBeenCalled();
+      await act(async () => {});
+      expect(mockService.requetes).toEqual([]);
     },
   );
 
   it('asks for the code at the trimmed, lower-cased address without a return link', async () => {
     ouvrir();
     const champ = await jusquAuCode('  Camille@Exemple.FR ');
-    expect(mockAuth.resetPasswordForEmail.mock.calls).toEqual([['camille@exemple.fr']]);
+    expect(corps('auth/recover')).toHaveLength(1);
+    expect(corps('auth/recover')[0]).toMatchObject({ email: 'camille@exemple.fr' });
+    expect(mockService.appels('auth/recover')[0].parametres.get('redirect_to')).toBeNull();
     expect(champ.props.keyboardType).toBe('number-pad');
     expect(screen.getByLabelText('Nouveau mot de passe').props.secureTextEntry).toBe(true);
   });
 
   it('a failed send says "Envoi impossible" and stays on the e-mail step', async () => {
-    mockAuth.resetPasswordForEmail.mockResolvedValue({ data: null, error: { message: 'rate limit' } });
+    reponses.code = () => refusAuth('rate limit', 429);
     ouvrir();
     saisir('Identifiant (email)', 'a@b.fr');
     presser('Mot de passe oublié ?');
@@ -185,27 +217,32 @@ describe('LoginScreen: recovering a password', () => {
     saisir('Nouveau mot de passe', '12345');
     presser('Changer mon mot de passe');
     expect(alerte).toHaveBeenCalledWith('Mot de passe trop court', 'Il doit contenir au moins 6 caractères.');
-    expect(mockAuth.verifyOtp).not.toHaveBeenCalled();
+    await act(async () => {});
+    expect(corps('auth/verify')).toEqual([]);
     saisir('Nouveau mot de passe', '12345 ');
     presser('Changer mon mot de passe');
-    await waitFor(() => expect(mockAuth.updateUser).toHaveBeenCalledWith({ password: '12345 ' }));
-    expect(mockAuth.verifyOtp).toHaveBeenCalledWith({ email: 'camille@exemple.fr', token: '123456', type: 'recovery' });
-    expect(mockAuth.verifyOtp.mock.invocationCallOrder[0]).toBeLessThan(mockAuth.updateUser.mock.invocationCallOrder[0]);
+    await waitFor(() => expect(corps('auth/user')).toHaveLength(1));
+    expect(corps('auth/user')[0]).toMatchObject({ password: '12345 ' });
+    expect(corps('auth/verify')).toHaveLength(1);
+    expect(corps('auth/verify')[0]).toMatchObject({ email: 'camille@exemple.fr', token: '123456', type: 'recovery' });
+    const ordre = mockService.requetes.map((r) => `${r.methode} ${r.cible}`);
+    expect(ordre.indexOf('POST auth/verify')).toBeLessThan(ordre.indexOf('PUT auth/user'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Changer mon mot de passe' })).toBeEnabled());
     expect(alerte).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['the code is refused', 'verifyOtp', false],
-    ['the password change is refused', 'updateUser', true],
+    ['the code is refused', 'verification', false],
+    ['the password change is refused', 'changement', true],
   ] as const)('when %s: "Changement impossible"', async (_cas, refus, changeTente) => {
-    mockAuth[refus].mockResolvedValue({ data: null, error: { message: 'Token has expired or is invalid' } });
+    reponses[refus] = () => refusAuth('Token has expired or is invalid', refus === 'verification' ? 403 : 422);
     ouvrir();
     await jusquAuCode();
     saisir('Code reçu par email', '000000');
     saisir('Nouveau mot de passe', 'nouveau-secret');
     presser('Changer mon mot de passe');
     await waitFor(() => expect(alerte).toHaveBeenCalledWith(...CHANGEMENT));
-    expect(mockAuth.updateUser).toHaveBeenCalledTimes(changeTente ? 1 : 0);
+    expect(corps('auth/user')).toHaveLength(changeTente ? 1 : 0);
     expect(screen.getByRole('button', { name: 'Changer mon mot de passe' })).toBeEnabled();
     expect(screen.getByLabelText('Code reçu par email').props.value).toBe('000000');
   });

@@ -1,9 +1,13 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { EnTete } from '../../app/EnTete';
-import { appeler } from '../../backend/appel';
-import { supabase } from '../../backend/client';
+import { EnTete } from '../../ui/EnTete';
+import {
+  demanderCodeRecuperation,
+  modifierUtilisateur,
+  seConnecter as ouvrirSession,
+  verifierCodeRecuperation,
+} from '../../backend/session';
 import { alerte } from '../../ui/alerte';
 import { Bouton } from '../../ui/Bouton';
 import { Champ } from '../../ui/Champ';
@@ -45,9 +49,7 @@ export function LoginScreen({ onCreerCompte, onRetour }: { onCreerCompte: () => 
       return;
     }
     setOccupe(true);
-    const { error } = await appeler(() =>
-      supabase.auth.signInWithPassword({ email: emailEnvoye(identifiant), password: motDePasse }),
-    );
+    const { error } = await ouvrirSession(emailEnvoye(identifiant), motDePasse);
     setOccupe(false);
     if (error) alerte('Connexion impossible', messageConnexion(error));
   };
@@ -59,7 +61,7 @@ export function LoginScreen({ onCreerCompte, onRetour }: { onCreerCompte: () => 
       return;
     }
     setOccupe(true);
-    const { error } = await appeler(() => supabase.auth.resetPasswordForEmail(emailEnvoye(identifiant)));
+    const { error } = await demanderCodeRecuperation(emailEnvoye(identifiant));
     setOccupe(false);
     if (error) alerte('Envoi impossible', 'Réessayez dans quelques minutes.');
     else setEtape('code');
@@ -72,11 +74,9 @@ export function LoginScreen({ onCreerCompte, onRetour }: { onCreerCompte: () => 
       return;
     }
     setOccupe(true);
-    const verifie = await appeler(() =>
-      supabase.auth.verifyOtp({ email: emailEnvoye(identifiant), token: code.trim(), type: 'recovery' }),
-    );
+    const verifie = await verifierCodeRecuperation(emailEnvoye(identifiant), code.trim());
     // A verified code opens a session at once: the gate may already show the shell while this runs.
-    const change = verifie.error ? null : await appeler(() => supabase.auth.updateUser({ password: nouveau }));
+    const change = verifie.error ? null : await modifierUtilisateur({ password: nouveau });
     setOccupe(false);
     if (verifie.error || !change || change.error) {
       alerte('Changement impossible', 'Vérifiez le code reçu par email, ou demandez-en un nouveau.');

@@ -1,29 +1,34 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { verifierSiretEnLigne, type EtatAnnuaire } from '../../rules/siret';
+import { verifierSiretEnLigne } from '../../backend/annuaire';
+import type { EtatAnnuaire } from '../../rules/siret';
 import { alerte } from '../../ui/alerte';
 import { rendre } from '../../ui/testing/rendre';
 import { FORME_EMAIL } from './inscription';
 import * as fichiers from './justificatifFichiers';
 import { SignupScreen } from './SignupScreen';
-import { fauxService, type FauxService } from './testing/fauxService';
+import { depotsDe, appelsRpcDe, stockageLocal } from '../../backend/testing/stockageLocal';
+import {
+  demarrerServiceLocal,
+  refus,
+  sessionDe,
+  type Reponse,
+  type ServiceLocal,
+} from '../../backend/testing/serviceLocal';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-let mockService: FauxService;
+let mockService: ServiceLocal;
 jest.mock('../../backend/client', () => ({
   get supabase() {
-    return mockService.supabase;
+    return mockService.client;
   },
 }));
 jest.mock('../../ui/alerte', () => ({ alerte: jest.fn() }));
 jest.mock('./justificatifFichiers');
-jest.mock('../../rules/siret', () => ({
-  ...jest.requireActual('../../rules/siret'),
-  verifierSiretEnLigne: jest.fn(),
-}));
+jest.mock('../../backend/annuaire', () => ({ verifierSiretEnLigne: jest.fn() }));
 
 const alerteMock = alerte as jest.MockedFunction<typeof alerte>;
 const annuaire = verifierSiretEnLigne as jest.MockedFunction<typeof verifierSiretEnLigne>;
@@ -66,14 +71,41 @@ async function joindreFichier(nom = 'Kbis Ferme.PDF', taille: number | null = 20
   await screen.findByText(nom);
 }
 
-const avecSession = () => ({
-  data: { user: { id: UTILISATEUR }, session: { user: { id: UTILISATEUR }, access_token: 'x' } },
-  error: null,
+const NOUVEAU = { id: UTILISATEUR, email: 'camille.martin@exemple.fr' };
+// The service's answer to a sign-up: a session when addresses need no confirmation, else the user.
+const avecSession = (): Reponse => ({ corps: sessionDe(NOUVEAU) });
+const sansSession = (): Reponse => ({ corps: sessionDe(NOUVEAU).user });
+
+// Answers of the sign-up, of the server functions (none by default) and of one-row table reads.
+let inscription: Reponse;
+let rpc: Record<string, Reponse>;
+let tables: Record<string, Reponse>;
+
+/** The sign-ups that reached the service, in the shape they were asked for. */
+const inscriptions = () =>
+  mockService.appels('auth/signup').map((r) => {
+    const c = r.corps as { email: string; password: string; data: Record<string, string> };
+    return { email: c.email, password: c.password, options: { data: c.data } };
+  });
+const depots = () => depotsDe(mockService);
+const appelsRpc = () => appelsRpcDe(mockService);
+
+afterEach(async () => {
+  await mockService.fermer();
 });
-const sansSession = () => ({ data: { user: { id: UTILISATEUR }, session: null }, error: null });
 
 beforeEach(async () => {
-  mockService = fauxService();
+  inscription = sansSession();
+  rpc = {};
+  tables = {};
+  mockService = await demarrerServiceLocal({
+    routes: { 'auth/signup': () => inscription },
+    parDefaut: (r) => {
+      if (r.cible.startsWith('rpc/')) return rpc[r.cible.slice(4)] ?? null;
+      if (r.cible in tables) return tables[r.cible];
+      return stockageLocal()(r);
+    },
+  });
   alerteMock.mockReset();
   annuaire.mockReset();
   annuaire.mockResolvedValue('actif');
@@ -84,25 +116,108 @@ beforeEach(async () => {
 describe('SignupScreen checks, before anything is sent', () => {
   type Cas = [string, () => void, string, string];
   const cas: Cas[] = [
-    ['no name', () => (communs(), saisir('Nom', '  ')), 'Champs manquants', 'Renseignez votre nom, votre prénom et votre ville.'],
-    ['a postal code of 4 digits', () => (communs(), saisir('Code postal', '2640')), 'Code postal invalide', 'Saisissez les 5 chiffres de votre code postal.'],
-    ['an address without a dot after the at sign', () => communs('camille@exemple'), 'Email invalide', 'Saisissez une adresse email valide.'],
-    ['an address with a space inside', () => communs('cam ille@exemple.fr'), 'Email invalide', 'Saisissez une adresse email valide.'],
-    ['a password of 5 characters', () => (communs(), saisir('Mot de passe (6 caractères minimum)', '12345')), 'Mot de passe trop court', 'Il doit contenir au moins 6 caractères.'],
-    ['a producer without a farm name', () => (choisirType('Producteur'), communs(), saisir('Numéro SIRET (14 chiffres)', SIRET)), 'Nom manquant', 'Indiquez le nom de votre ferme.'],
-    ['a producer with wrong check digits', () => (choisirType('Producteur'), communs(), saisir('Nom de la ferme', 'Ferme'), saisir('Numéro SIRET (14 chiffres)', '81234567600018')), 'SIRET invalide', 'Vérifiez les 14 chiffres de votre numéro SIRET.'],
-    ['a producer with 13 digits', () => (choisirType('Producteur'), communs(), saisir('Nom de la ferme', 'Ferme'), saisir('Numéro SIRET (14 chiffres)', '8123456760001')), 'SIRET invalide', 'Vérifiez les 14 chiffres de votre numéro SIRET.'],
-    ['a producer without a document', () => (choisirType('Producteur'), communs(), saisir('Nom de la ferme', 'Ferme'), saisir('Numéro SIRET (14 chiffres)', SIRET)), 'Document manquant', 'Ajoutez votre extrait Kbis ou RNE.'],
-    ['a charity without habilitation', () => (choisirType('Association'), communs(), saisir('Nom de l’association ou de l’antenne', 'Resto'), saisir('Adresse de l’antenne', '1 rue'), saisir('Téléphone (10 chiffres)', '0612345678')), 'Champs manquants', 'Renseignez le nom de l’association, l’adresse, le téléphone et l’habilitation.'],
-    ['a charity number beginning with 1', () => (choisirType('Association'), communs(), saisir('Nom de l’association ou de l’antenne', 'Resto'), saisir('Adresse de l’antenne', '1 rue'), saisir('Téléphone (10 chiffres)', '1612345678'), saisir('Habilitation à l’aide alimentaire (réseau ou arrêté)', 'Arrêté')), 'Téléphone invalide', 'Saisissez les 10 chiffres du numéro, en commençant par 0.'],
+    [
+      'no name',
+      () => (communs(), saisir('Nom', '  ')),
+      'Champs manquants',
+      'Renseignez votre nom, votre prénom et votre ville.',
+    ],
+    [
+      'a postal code of 4 digits',
+      () => (communs(), saisir('Code postal', '2640')),
+      'Code postal invalide',
+      'Saisissez les 5 chiffres de votre code postal.',
+    ],
+    [
+      'an address without a dot after the at sign',
+      () => communs('camille@exemple'),
+      'Email invalide',
+      'Saisissez une adresse email valide.',
+    ],
+    [
+      'an address with a space inside',
+      () => communs('cam ille@exemple.fr'),
+      'Email invalide',
+      'Saisissez une adresse email valide.',
+    ],
+    [
+      'a password of 5 characters',
+      () => (communs(), saisir('Mot de passe (6 caractères minimum)', '12345')),
+      'Mot de passe trop court',
+      'Il doit contenir au moins 6 caractères.',
+    ],
+    [
+      'a producer without a farm name',
+      () => (choisirType('Producteur'), communs(), saisir('Numéro SIRET (14 chiffres)', SIRET)),
+      'Nom manquant',
+      'Indiquez le nom de votre ferme.',
+    ],
+    [
+      'a producer with wrong check digits',
+      () => (
+        choisirType('Producteur'),
+        communs(),
+        saisir('Nom de la ferme', 'Ferme'),
+        saisir('Numéro SIRET (14 chiffres)', '81234567600018')
+      ),
+      'SIRET invalide',
+      'Vérifiez les 14 chiffres de votre numéro SIRET.',
+    ],
+    [
+      'a producer with 13 digits',
+      () => (
+        choisirType('Producteur'),
+        communs(),
+        saisir('Nom de la ferme', 'Ferme'),
+        saisir('Numéro SIRET (14 chiffres)', '8123456760001')
+      ),
+      'SIRET invalide',
+      'Vérifiez les 14 chiffres de votre numéro SIRET.',
+    ],
+    [
+      'a producer without a document',
+      () => (
+        choisirType('Producteur'),
+        communs(),
+        saisir('Nom de la ferme', 'Ferme'),
+        saisir('Numéro SIRET (14 chiffres)', SIRET)
+      ),
+      'Document manquant',
+      'Ajoutez votre extrait Kbis ou RNE.',
+    ],
+    [
+      'a charity without habilitation',
+      () => (
+        choisirType('Association'),
+        communs(),
+        saisir('Nom de l’association ou de l’antenne', 'Resto'),
+        saisir('Adresse de l’antenne', '1 rue'),
+        saisir('Téléphone (10 chiffres)', '0612345678')
+      ),
+      'Champs manquants',
+      'Renseignez le nom de l’association, l’adresse, le téléphone et l’habilitation.',
+    ],
+    [
+      'a charity number beginning with 1',
+      () => (
+        choisirType('Association'),
+        communs(),
+        saisir('Nom de l’association ou de l’antenne', 'Resto'),
+        saisir('Adresse de l’antenne', '1 rue'),
+        saisir('Téléphone (10 chiffres)', '1612345678'),
+        saisir('Habilitation à l’aide alimentaire (réseau ou arrêté)', 'Arrêté')
+      ),
+      'Téléphone invalide',
+      'Saisissez les 10 chiffres du numéro, en commençant par 0.',
+    ],
   ];
   it.each(cas)('%s', async (_nom, remplir, titre, message) => {
     await rendre(<SignupScreen onRetour={jest.fn()} />);
     remplir();
     await creer();
     expect(derniereAlerte()).toEqual({ titre, message });
-    expect(mockService.appelsRpc).toEqual([]);
-    expect(mockService.auth.signUp).not.toHaveBeenCalled();
+    expect(appelsRpc()).toEqual([]);
+    expect(inscriptions()).toEqual([]);
     expect(annuaire).not.toHaveBeenCalled();
   });
 
@@ -134,26 +249,26 @@ describe('the shape of an e-mail address', () => {
 
 describe('SignupScreen sign-up by kind', () => {
   it('a customer sends no account kind and never asks about a SIRET', async () => {
-    mockService.auth.signUp.mockResolvedValue(avecSession());
+    inscription = avecSession();
     await rendre(<SignupScreen onRetour={jest.fn()} />);
     communs();
     await creer();
-    expect(mockService.auth.signUp).toHaveBeenCalledWith({
-      email: 'camille.martin@exemple.fr',
-      password: 'secret1',
-      options: { data: { nom: 'Martin', prenom: 'Camille', ville: 'Crest', code_postal: '26400' } },
-    });
-    expect(mockService.appelsRpc).toEqual([]);
+    expect(inscriptions()).toEqual([
+      {
+        email: 'camille.martin@exemple.fr',
+        password: 'secret1',
+        options: { data: { nom: 'Martin', prenom: 'Camille', ville: 'Crest', code_postal: '26400' } },
+      },
+    ]);
+    expect(appelsRpc()).toEqual([]);
     expect(annuaire).not.toHaveBeenCalled();
     expect(alerteMock).not.toHaveBeenCalled();
   });
 
   it('a producer with a session sends its metadata, then the document for its own producer row', async () => {
-    mockService.auth.signUp.mockResolvedValue(avecSession());
-    mockService.repondreRpc('siret_disponible', () => ({ data: true, error: null }));
-    mockService.repondreTable((r) =>
-      r.table === 'producteurs' ? { data: { id: PRODUCTEUR }, error: null } : undefined,
-    );
+    inscription = avecSession();
+    rpc.siret_disponible = { corps: true };
+    tables.producteurs = { corps: { id: PRODUCTEUR } };
     await rendre(<SignupScreen onRetour={jest.fn()} />);
     choisirType('Producteur');
     communs();
@@ -161,34 +276,35 @@ describe('SignupScreen sign-up by kind', () => {
     saisir('Numéro SIRET (14 chiffres)', SIRET);
     await joindreFichier();
     await creer();
-    expect(mockService.appelsRpc[0]).toEqual({ nom: 'siret_disponible', params: { p_siret: SIRET } });
+    expect(appelsRpc()[0]).toEqual({ nom: 'siret_disponible', params: { p_siret: SIRET } });
     expect(annuaire).toHaveBeenCalledWith(SIRET);
-    expect(mockService.auth.signUp.mock.calls[0][0]).toMatchObject({
+    expect(inscriptions()[0]).toMatchObject({
       options: {
         data: { type_compte: 'producteur', nom_ferme: 'Ferme des Chênes', siret: SIRET, code_postal: '26400' },
       },
     });
-    await waitFor(() => expect(mockService.rpcAppelees()).toContain('enregistrer_justificatif'));
-    const lecture = mockService.requetes.find((r) => r.table === 'producteurs')!;
-    expect(lecture).toMatchObject({ colonnes: 'id', filtres: [['proprietaire_id', UTILISATEUR]], forme: 'single' });
-    expect(mockService.depots).toEqual([
+    await waitFor(() => expect(appelsRpc().map((a) => a.nom)).toContain('enregistrer_justificatif'));
+    const lecture = mockService.appels('producteurs')[0];
+    expect(Object.fromEntries(lecture.parametres)).toEqual({ select: 'id', proprietaire_id: `eq.${UTILISATEUR}` });
+    expect(lecture.entetes.accept).toBe('application/vnd.pgrst.object+json');
+    expect(depots()).toEqual([
       expect.objectContaining({ bucket: 'justificatifs', taille: 500, contentType: 'application/pdf' }),
     ]);
-    expect(mockService.depots[0].chemin).toMatch(new RegExp(`^${PRODUCTEUR}/kbis-\\d{13}\\.pdf$`));
-    expect(mockService.appelsRpc.at(-1)!.params).toEqual({
-      p_chemin: mockService.depots[0].chemin,
+    expect(depots()[0].chemin).toMatch(new RegExp(`^${PRODUCTEUR}/kbis-\\d{13}\\.pdf$`));
+    expect(appelsRpc().at(-1)!.params).toEqual({
+      p_chemin: depots()[0].chemin,
       p_nom: 'Kbis Ferme.PDF',
     });
     expect(alerteMock).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('justificatif_en_attente')).toBeNull();
   });
 
-  it.each<[string, unknown]>([
-    ['an error', { data: null, error: { message: 'boom', details: 'x' } }],
-    ['a result that is not a boolean', { data: null, error: null }],
+  it.each<[string, Reponse]>([
+    ['an error', refus('boom', 'x')],
+    ['a result that is not a boolean', null],
   ])('siret_disponible answering %s lets the sign-up go on', async (_cas, reponse) => {
-    mockService.auth.signUp.mockResolvedValue(avecSession());
-    mockService.repondreRpc('siret_disponible', () => reponse as { data: unknown; error: unknown });
+    inscription = avecSession();
+    rpc.siret_disponible = reponse;
     await rendre(<SignupScreen onRetour={jest.fn()} />);
     choisirType('Producteur');
     communs();
@@ -196,16 +312,31 @@ describe('SignupScreen sign-up by kind', () => {
     saisir('Numéro SIRET (14 chiffres)', SIRET);
     await joindreFichier();
     await creer();
-    expect(mockService.auth.signUp).toHaveBeenCalled();
+    expect(inscriptions()).toHaveLength(1);
   });
 
   it.each<[string, boolean | EtatAnnuaire, string, string]>([
     ['a SIRET already used', false, 'SIRET déjà utilisé', 'Ce numéro SIRET est déjà associé à un compte producteur.'],
-    ['a closed establishment', 'ferme', 'SIRET refusé', 'Cet établissement est fermé. Saisissez le SIRET d’un établissement en activité.'],
-    ['an unknown SIRET', 'introuvable', 'SIRET refusé', 'Ce numéro SIRET n’existe pas dans l’annuaire des entreprises. Un SIRET récent peut mettre quelques jours à y apparaître.'],
-    ['an unreachable directory', 'indisponible', 'SIRET refusé', 'Le contrôle du SIRET est momentanément indisponible. Réessayez dans quelques minutes.'],
+    [
+      'a closed establishment',
+      'ferme',
+      'SIRET refusé',
+      'Cet établissement est fermé. Saisissez le SIRET d’un établissement en activité.',
+    ],
+    [
+      'an unknown SIRET',
+      'introuvable',
+      'SIRET refusé',
+      'Ce numéro SIRET n’existe pas dans l’annuaire des entreprises. Un SIRET récent peut mettre quelques jours à y apparaître.',
+    ],
+    [
+      'an unreachable directory',
+      'indisponible',
+      'SIRET refusé',
+      'Le contrôle du SIRET est momentanément indisponible. Réessayez dans quelques minutes.',
+    ],
   ])('%s is refused before the sign-up', async (_cas, refus, titre, message) => {
-    mockService.repondreRpc('siret_disponible', () => ({ data: refus === false ? false : true, error: null }));
+    rpc.siret_disponible = { corps: refus !== false };
     if (refus !== false) annuaire.mockResolvedValue(refus as EtatAnnuaire);
     await rendre(<SignupScreen onRetour={jest.fn()} />);
     choisirType('Producteur');
@@ -215,13 +346,13 @@ describe('SignupScreen sign-up by kind', () => {
     await joindreFichier();
     await creer();
     expect(derniereAlerte()).toEqual({ titre, message });
-    expect(mockService.auth.signUp).not.toHaveBeenCalled();
+    expect(inscriptions()).toEqual([]);
     if (refus === false) expect(annuaire).not.toHaveBeenCalled();
   });
 
   it('without a session, keeps the document pending for the new account and returns after "OK"', async () => {
-    mockService.auth.signUp.mockResolvedValue(sansSession());
-    mockService.repondreRpc('siret_disponible', () => ({ data: true, error: null }));
+    inscription = sansSession();
+    rpc.siret_disponible = { corps: true };
     const onRetour = jest.fn();
     await rendre(<SignupScreen onRetour={onRetour} />);
     choisirType('Producteur');
@@ -230,7 +361,7 @@ describe('SignupScreen sign-up by kind', () => {
     saisir('Numéro SIRET (14 chiffres)', SIRET);
     await joindreFichier();
     await creer();
-    expect(mockService.depots).toEqual([]);
+    expect(depots()).toEqual([]);
     expect(JSON.parse((await AsyncStorage.getItem('justificatif_en_attente'))!)).toEqual({
       uri: 'file:///docs/Kbis Ferme.PDF',
       nom: 'Kbis Ferme.PDF',
@@ -249,10 +380,15 @@ describe('SignupScreen sign-up by kind', () => {
   });
 
   it('a document that cannot be sent after the sign-up says where to send it again', async () => {
-    mockService.auth.signUp.mockResolvedValue(avecSession());
-    mockService.repondreTable((r) =>
-      r.table === 'producteurs' ? { data: null, error: { message: 'JSON object requested, multiple (or no) rows returned' } } : undefined,
-    );
+    inscription = avecSession();
+    tables.producteurs = {
+      statut: 406,
+      corps: {
+        code: 'PGRST116',
+        message: 'JSON object requested, multiple (or no) rows returned',
+        details: 'The result contains 0 rows',
+      },
+    };
     await rendre(<SignupScreen onRetour={jest.fn()} />);
     choisirType('Producteur');
     communs();
@@ -269,7 +405,7 @@ describe('SignupScreen sign-up by kind', () => {
   });
 
   it('a charity pastes its number, sends its digits, and without a document uploads and keeps nothing', async () => {
-    mockService.auth.signUp.mockResolvedValue(sansSession());
+    inscription = sansSession();
     await rendre(<SignupScreen onRetour={jest.fn()} />);
     choisirType('Association');
     expect(screen.getByText('Je suis une association')).toBeTruthy();
@@ -280,7 +416,7 @@ describe('SignupScreen sign-up by kind', () => {
     expect(screen.getByLabelText('Téléphone (10 chiffres)').props.value).toBe('06 12 34 56 78');
     saisir('Habilitation à l’aide alimentaire (réseau ou arrêté)', ' Arrêté 2024 ');
     await creer();
-    expect(mockService.auth.signUp.mock.calls[0][0]).toEqual({
+    expect(inscriptions()[0]).toEqual({
       email: 'camille.martin@exemple.fr',
       password: 'secret1',
       options: {
@@ -297,8 +433,8 @@ describe('SignupScreen sign-up by kind', () => {
         },
       },
     });
-    expect(mockService.appelsRpc).toEqual([]);
-    expect(mockService.depots).toEqual([]);
+    expect(appelsRpc()).toEqual([]);
+    expect(depots()).toEqual([]);
     expect(await AsyncStorage.getItem('habilitation_en_attente')).toBeNull();
   });
 
@@ -306,8 +442,8 @@ describe('SignupScreen sign-up by kind', () => {
     ['with a session, sends it for its own charity', avecSession],
     ['without a session, keeps it pending for the new account', sansSession],
   ])('a charity habilitation document %s', async (_cas, reponse) => {
-    mockService.auth.signUp.mockResolvedValue(reponse());
-    mockService.repondreTable((r) => (r.table === 'associations' ? { data: { id: PRODUCTEUR }, error: null } : undefined));
+    inscription = reponse();
+    tables.associations = { corps: { id: PRODUCTEUR } };
     f.autoriserAppareilPhoto.mockResolvedValue(true);
     f.prendrePhoto.mockResolvedValue({ uri: 'file:///cam/h.jpg', nom: null, mime: null, taille: 4000 });
     await rendre(<SignupScreen onRetour={jest.fn()} />);
@@ -322,19 +458,19 @@ describe('SignupScreen sign-up by kind', () => {
     await creer();
     const enAttente = await AsyncStorage.getItem('habilitation_en_attente');
     if (reponse === avecSession) {
-      await waitFor(() => expect(mockService.rpcAppelees()).toEqual(['enregistrer_habilitation']));
-      expect(mockService.depots[0]).toMatchObject({ bucket: 'habilitations', contentType: 'image/jpeg' });
-      expect(mockService.depots[0].chemin).toMatch(new RegExp(`^${PRODUCTEUR}/habilitation-\\d{13}\\.jpg$`));
+      await waitFor(() => expect(appelsRpc().map((a) => a.nom)).toEqual(['enregistrer_habilitation']));
+      expect(depots()[0]).toMatchObject({ bucket: 'habilitations', contentType: 'image/jpeg' });
+      expect(depots()[0].chemin).toMatch(new RegExp(`^${PRODUCTEUR}/habilitation-\\d{13}\\.jpg$`));
       expect(enAttente).toBeNull();
     } else {
-      expect(mockService.depots).toEqual([]);
+      expect(depots()).toEqual([]);
       expect(JSON.parse(enAttente!)).toMatchObject({ mime: 'image/jpeg', utilisateur: UTILISATEUR });
     }
     expect(await AsyncStorage.getItem('justificatif_en_attente')).toBeNull();
   });
 
   it('changing the kind keeps what was typed, and only the chosen kind is sent', async () => {
-    mockService.auth.signUp.mockResolvedValue(avecSession());
+    inscription = avecSession();
     await rendre(<SignupScreen onRetour={jest.fn()} />);
     choisirType('Producteur');
     saisir('Nom de la ferme', 'Ferme');
@@ -344,10 +480,10 @@ describe('SignupScreen sign-up by kind', () => {
     expect(screen.getByRole('radio', { name: 'Client' })).toBeSelected();
     communs();
     await creer();
-    expect(mockService.auth.signUp.mock.calls[0][0]).toMatchObject({
+    expect(inscriptions()[0]).toMatchObject({
       options: { data: { nom: 'Martin', prenom: 'Camille', ville: 'Crest', code_postal: '26400' } },
     });
-    expect(Object.keys((mockService.auth.signUp.mock.calls[0][0] as { options: { data: object } }).options.data)).toHaveLength(4);
+    expect(Object.keys(inscriptions()[0].options.data)).toHaveLength(4);
     choisirType('Producteur');
     expect(screen.getByLabelText('Nom de la ferme').props.value).toBe('Ferme');
   });
@@ -357,7 +493,9 @@ describe('SignupScreen sign-up by kind', () => {
     ['A user with this email address has ALREADY been registered', 'Un compte existe déjà avec cette adresse email.'],
     ['TypeError: Failed to fetch', 'Vérifiez vos informations et votre connexion internet, puis réessayez.'],
   ])('a refused sign-up "%s" shows "%s" and keeps the fields', async (texte, message) => {
-    mockService.auth.signUp.mockResolvedValue({ data: { user: null, session: null }, error: { message: texte } });
+    inscription = texte.startsWith('TypeError')
+      ? 'coupure'
+      : { statut: 422, corps: { code: 'user_already_exists', msg: texte } };
     await rendre(<SignupScreen onRetour={jest.fn()} />);
     communs();
     await creer();

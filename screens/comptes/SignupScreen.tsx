@@ -2,9 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { appeler } from '../../backend/appel';
-import { supabase } from '../../backend/client';
-import { REFUS_SIRET, saisieSiret, verifierSiretEnLigne } from '../../rules/siret';
+import { idDuCompte, siretDisponible } from '../../backend/comptes';
+import { creerCompte } from '../../backend/session';
+import { REFUS_SIRET, saisieSiret } from '../../rules/siret';
+import { verifierSiretEnLigne } from '../../backend/annuaire';
 import { saisieTelephone } from '../../rules/telephone';
 import { alerte } from '../../ui/alerte';
 import { Bouton } from '../../ui/Bouton';
@@ -13,12 +14,7 @@ import { HAUT_ECRAN } from '../../ui/ecran';
 import { EviteClavier } from '../../ui/EviteClavier';
 import { BLANC, C, g, SUR_BARRE_DOUX } from '../../ui/theme';
 import { ChampJustificatif } from './ChampJustificatif';
-import {
-  FORMULAIRE_VIDE,
-  metadonneesInscription,
-  refusInscription,
-  type FormulaireInscription,
-} from './inscription';
+import { FORMULAIRE_VIDE, metadonneesInscription, refusInscription, type FormulaireInscription } from './inscription';
 import { InscriptionTypeCompte } from './InscriptionTypeCompte';
 import {
   envoyerHabilitation,
@@ -28,12 +24,6 @@ import {
   type Document,
 } from './justificatifs';
 
-async function idDuCompte(table: 'producteurs' | 'associations', utilisateur: string): Promise<string> {
-  const r = await appeler(() => supabase.from(table).select('id').eq('proprietaire_id', utilisateur).single());
-  if (r.error) throw new Error(r.error.message);
-  return (r.data as { id: string }).id;
-}
-
 async function envoyerApresInscription(
   table: 'producteurs' | 'associations',
   utilisateur: string,
@@ -41,7 +31,9 @@ async function envoyerApresInscription(
   message: string,
 ): Promise<void> {
   try {
-    const id = await idDuCompte(table, utilisateur);
+    const lu = await idDuCompte(table, utilisateur);
+    if (lu.error) throw new Error(lu.error.message);
+    const id = lu.data;
     await (table === 'producteurs' ? envoyerJustificatif(doc, id) : envoyerHabilitation(doc, id));
   } catch {
     alerte('Document non envoyé', message);
@@ -52,8 +44,10 @@ async function envoyerApresInscription(
 export function SignupScreen({ onRetour }: { onRetour: () => void }) {
   const [f, setF] = useState<FormulaireInscription>(FORMULAIRE_VIDE);
   const [occupe, setOccupe] = useState(false);
-  const changer = <K extends keyof FormulaireInscription>(cle: K) => (v: FormulaireInscription[K]) =>
-    setF((x) => ({ ...x, [cle]: v }));
+  const changer =
+    <K extends keyof FormulaireInscription>(cle: K) =>
+    (v: FormulaireInscription[K]) =>
+      setF((x) => ({ ...x, [cle]: v }));
 
   const creer = async () => {
     if (occupe) return;
@@ -65,7 +59,7 @@ export function SignupScreen({ onRetour }: { onRetour: () => void }) {
     setOccupe(true);
     const metadonnees = metadonneesInscription(f);
     if (f.type === 'producteur') {
-      const dispo = await appeler(() => supabase.rpc('siret_disponible', { p_siret: metadonnees.siret }));
+      const dispo = await siretDisponible(metadonnees.siret);
       if (dispo.data === false) {
         setOccupe(false);
         alerte('SIRET déjà utilisé', 'Ce numéro SIRET est déjà associé à un compte producteur.');
@@ -78,13 +72,7 @@ export function SignupScreen({ onRetour }: { onRetour: () => void }) {
         return;
       }
     }
-    const r = await appeler(() =>
-      supabase.auth.signUp({
-        email: f.email.trim().toLowerCase(),
-        password: f.motDePasse,
-        options: { data: metadonnees },
-      }),
-    );
+    const r = await creerCompte(f.email.trim().toLowerCase(), f.motDePasse, metadonnees);
     setOccupe(false);
     if (r.error) {
       alerte(

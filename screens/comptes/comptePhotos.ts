@@ -1,5 +1,5 @@
-import { PHRASE_RESEAU, appeler } from '../../backend/appel';
-import { supabase } from '../../backend/client';
+import { PHRASE_RESEAU } from '../../backend/appel';
+import { deposerFichier, lienPublic } from '../../backend/stockage';
 import { alerte } from '../../ui/alerte';
 import {
   autoriserAppareilPhoto,
@@ -79,8 +79,8 @@ export async function envoyerPhoto(
   if (octets.byteLength < TAILLE_MIN_PHOTO) throw new Error(PHOTO_ILLISIBLE);
   const nom = `${Date.now()}-${aleatoire6()}.${extensionPhoto(mime)}`;
   const chemin = dossier ? `${dossier}/${nom}` : nom;
-  const r = await appeler(() => supabase.storage.from(bucket).upload(chemin, octets.slice().buffer, { contentType: mime }));
+  const r = await deposerFichier(bucket, chemin, octets, mime);
   if (r.error) throw new Error(r.error.status === 0 ? PHRASE_RESEAU : r.error.message);
   if (bucket === 'messages') return chemin;
-  return supabase.storage.from(bucket).getPublicUrl(chemin).data.publicUrl;
+  return lienPublic(bucket, chemin);
 }

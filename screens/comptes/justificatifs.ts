@@ -1,7 +1,7 @@
 import type AsyncStorageStatique from '@react-native-async-storage/async-storage';
 
-import { PHRASE_RESEAU, appeler, type ErreurAppel } from '../../backend/appel';
-import { supabase } from '../../backend/client';
+import { PHRASE_RESEAU, type ErreurAppel } from '../../backend/appel';
+import { deposerDocument, lienDocument, type GenreDocument } from '../../backend/justificatifs';
 import { lireOctets } from './justificatifFichiers';
 
 /** A document picked or photographed on the phone. */
@@ -23,25 +23,16 @@ const TAILLE_MIN = 100;
 // Loaded on first use: a screen showing the document field needs no native store until a
 // document is actually kept on the phone.
 function stockage(): typeof AsyncStorageStatique {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const m = require('@react-native-async-storage/async-storage');
   return m.default ?? m;
 }
 const DUREE_LIEN_S = 300;
 
-type Genre = { bucket: string; prefixe: string; fonction: 'enregistrer_justificatif' | 'enregistrer_habilitation'; cle: string };
+type Genre = { genre: GenreDocument; prefixe: string; cle: string };
 
-const JUSTIFICATIF: Genre = {
-  bucket: 'justificatifs',
-  prefixe: 'kbis',
-  fonction: 'enregistrer_justificatif',
-  cle: 'justificatif_en_attente',
-};
-const HABILITATION: Genre = {
-  bucket: 'habilitations',
-  prefixe: 'habilitation',
-  fonction: 'enregistrer_habilitation',
-  cle: 'habilitation_en_attente',
-};
+const JUSTIFICATIF: Genre = { genre: 'justificatif', prefixe: 'kbis', cle: 'justificatif_en_attente' };
+const HABILITATION: Genre = { genre: 'habilitation', prefixe: 'habilitation', cle: 'habilitation_en_attente' };
 
 /** The text after the last full stop of the name, in lower case; "pdf" when that is empty. */
 export function extensionDocument(nom: string): string {
@@ -67,12 +58,8 @@ async function envoyer(genre: Genre, doc: Document, proprietaire: string): Promi
   }
   if (octets.byteLength < TAILLE_MIN) throw new Error(DOCUMENT_ILLISIBLE);
   const chemin = cheminDocument(proprietaire, genre.prefixe, doc.nom);
-  const depot = await appeler(() =>
-    supabase.storage.from(genre.bucket).upload(chemin, octets.slice().buffer, { contentType: doc.mime }),
-  );
-  if (depot.error) throw echec(depot.error);
-  const releve = await appeler(() => supabase.rpc(genre.fonction, { p_chemin: chemin, p_nom: doc.nom }));
-  if (releve.error) throw echec(releve.error);
+  const r = await deposerDocument(genre.genre, chemin, doc.nom, octets, doc.mime);
+  if (r.error) throw echec(r.error);
 }
 
 /** Sends a producer's registration document and records it on the producer. */
@@ -116,7 +103,9 @@ export function memoriserHabilitation(doc: Document, utilisateur: string): Promi
 
 async function deposer(genre: Genre, proprietaire: string, utilisateur: string): Promise<boolean> {
   try {
-    const texte = await stockage().getItem(genre.cle).catch(() => null);
+    const texte = await stockage()
+      .getItem(genre.cle)
+      .catch(() => null);
     if (!texte) return false;
     const entree: unknown = JSON.parse(texte);
     // Another account's document stays for that account; an unreadable entry stays too.
@@ -139,18 +128,18 @@ export function deposerHabilitationEnAttente(associationId: string, utilisateur:
   return deposer(HABILITATION, associationId, utilisateur);
 }
 
-async function lienSigne(bucket: string, chemin: string): Promise<string> {
-  const r = await appeler(() => supabase.storage.from(bucket).createSignedUrl(chemin, DUREE_LIEN_S));
+async function lienSigne(genre: Genre, chemin: string): Promise<string> {
+  const r = await lienDocument(genre.genre, chemin, DUREE_LIEN_S);
   if (r.error) throw echec(r.error);
-  return r.data.signedUrl;
+  return r.data;
 }
 
 /** A link to a registration document, valid 300 seconds. */
 export function adresseJustificatif(chemin: string): Promise<string> {
-  return lienSigne(JUSTIFICATIF.bucket, chemin);
+  return lienSigne(JUSTIFICATIF, chemin);
 }
 
 /** A link to a habilitation document, valid 300 seconds. */
 export function adresseHabilitation(chemin: string): Promise<string> {
-  return lienSigne(HABILITATION.bucket, chemin);
+  return lienSigne(HABILITATION, chemin);
 }

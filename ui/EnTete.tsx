@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StatusBar as StatusBarRN, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 
-import { BLANC, C, POLICE_TITRE } from '../ui/theme';
+import { BLANC, C, POLICE_TITRE } from './theme';
 
 // The bar is drawn under the status bar, whose height counts as 24 where the platform gives none.
 const HAUT_BARRE_ETAT = StatusBarRN.currentHeight ?? 24;
