@@ -7,7 +7,6 @@ import type {
   Promotion,
   Unite,
 } from './enregistrements';
-import type { Panier } from './panier';
 
 export interface LigneUnite {
   un: string;
@@ -82,7 +81,12 @@ export interface ErreurCommande {
   hint?: string | null;
 }
 
-export function messageStock(erreur: ErreurCommande | null | undefined, panier: Panier): string | null {
+/** What `messageStock` reads of the cart: the articles' ids, names and units. */
+export interface ArticlesNommes {
+  articles: Readonly<Record<string, { id: string; nom: string; unite: string | null }>>;
+}
+
+export function messageStock(erreur: ErreurCommande | null | undefined, panier: ArticlesNommes): string | null {
   if (!erreur || erreur.details !== 'STOCK_INSUFFISANT') return null;
   if (typeof erreur.hint !== 'string') return null;
   let indice: unknown;

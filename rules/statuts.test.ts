@@ -3,22 +3,33 @@ import {
   ABONNEMENTS,
   abonnementsOuverts,
   aRembourser,
-  COULEURS,
   estPremium,
   libelleMontant,
   STATUTS_CLIENT,
   STATUTS_PRODUCTEUR,
   statutProducteur,
+  tonStatut,
   zoneDe,
 } from './statuts';
 
-test('every order status has a label on both sides and a colour', () => {
+test('every order status has a label on both sides and a tone', () => {
   for (const s of STATUTS_COMMANDE) {
     expect(STATUTS_CLIENT[s]).toEqual(expect.any(String));
     expect(STATUTS_PRODUCTEUR[s]).toEqual(expect.any(String));
-    expect(COULEURS[s]).toMatch(/^#[0-9A-F]{6}$/);
+    expect(['attention', 'succes', 'neutre', 'danger']).toContain(tonStatut(s));
   }
   expect(Object.keys(STATUTS_CLIENT)).toHaveLength(STATUTS_COMMANDE.length);
+});
+
+test.each([
+  ['en_attente', 'attention'],
+  ['preparee', 'succes'],
+  ['retiree', 'neutre'],
+  ['perdue', 'danger'],
+  ['en_litige', 'neutre'],
+  ['toString', 'neutre'],
+])('the tone of %p is %p', (statut, ton) => {
+  expect(tonStatut(statut)).toBe(ton);
 });
 
 test.each([

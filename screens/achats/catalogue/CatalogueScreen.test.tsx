@@ -6,7 +6,7 @@ import type { LigneOffre } from '../../../backend/types';
 import { CLE_PANIER, definirArticle, PANIER_VIDE, type OffrePanier } from '../../../rules/panier';
 import { rendre } from '../../../ui/testing/rendre';
 import { CatalogueScreen } from './CatalogueScreen';
-import { PANNE, demarrerServiceLocal, type Routes, type ServiceLocal } from '../testing/serviceLocal';
+import { PANNE, demarrerServiceLocal, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Decimal } from '../../../backend/types';
 import { creneauLisible, dateCourte } from '../../../rules/dates';
 import { euro, libelleQte, ligneContenu, texteNombre } from '../../../rules/prix';
-import { COULEURS, STATUTS_CLIENT, libelleMontant, statutProducteur } from '../../../rules/statuts';
-import { BLANC, C, g } from '../../../ui/theme';
+import { STATUTS_CLIENT, libelleMontant, statutProducteur, tonStatut } from '../../../rules/statuts';
+import { BLANC, C, g, TONS } from '../../../ui/theme';
 
 export type CreneauCommande = {
   jour: string;
@@ -64,12 +64,6 @@ function libelleStatut(c: CommandeAffichee, cote: Cote): string {
     : c.statut;
 }
 
-function couleurStatut(statut: string): string {
-  return Object.prototype.hasOwnProperty.call(COULEURS, statut)
-    ? COULEURS[statut as keyof typeof COULEURS]
-    : C.doux;
-}
-
 // 3 baskets of 0.1 kg would otherwise read 0,30000000000000004 kg.
 function produit(a: Decimal, b: Decimal): number {
   return Number((Number(a) * Number(b)).toPrecision(12));
@@ -106,7 +100,7 @@ export function CarteCommande({
         ) : (
           <View style={s.espace} />
         )}
-        <Text style={[s.statut, { color: couleurStatut(c.statut) }]}>{libelleStatut(c, side)}</Text>
+        <Text style={[s.statut, { color: TONS[tonStatut(c.statut)] }]}>{libelleStatut(c, side)}</Text>
       </View>
       {c.producteur?.nom ? <Text style={g.nom}>{c.producteur.nom}</Text> : null}
       <Text style={s.gras}>

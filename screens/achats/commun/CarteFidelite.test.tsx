@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import type { EtatCarteFidelite } from '../../../backend/types';
 import { rendre } from '../../../ui/testing/rendre';
 import { CarteFidelite, diametreTampon, texteFidelite } from './CarteFidelite';
-import { PANNE, demarrerServiceLocal, type Reponse, type ServiceLocal } from '../testing/serviceLocal';
+import { PANNE, demarrerServiceLocal, type Reponse, type ServiceLocal } from '../../../backend/testing/serviceLocal';
 
 let mockService: ServiceLocal;
 jest.mock('../../../backend/client', () => ({
@@ -59,7 +59,7 @@ describe('diametreTampon', () => {
 
 describe('CarteFidelite', () => {
   async function montrer(reponse: Reponse) {
-    mockService = await demarrerServiceLocal({ 'rpc/ma_carte_fidelite': () => reponse });
+    mockService = await demarrerServiceLocal({ routes: { 'rpc/ma_carte_fidelite': () => reponse } });
     await rendre(<CarteFidelite producteurId="p0000000-0000-4000-8000-000000000001" fondPapier />);
     await waitFor(() => expect(mockService.appels('rpc/ma_carte_fidelite')).toHaveLength(1));
     await act(async () => {});

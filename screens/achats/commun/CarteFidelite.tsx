@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ImageBackground, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { appeler } from '../../../backend/appel';
-import { supabase } from '../../../backend/client';
+import { useCarteFidelite } from '../../../backend/fidelite';
 import type { EtatCarteFidelite } from '../../../backend/types';
 import { ligneContenu, texteNombre } from '../../../rules/prix';
 import { Glyphe } from '../../../ui/Icone';
@@ -38,7 +37,10 @@ export function diametreTampon(nbRetraits: number, largeurRangee: number | null)
   return Math.max(1, Math.min(TAMPON_MAX, Math.floor((largeurRangee - ECART * (k - 1)) / k)));
 }
 
-/** The signed-in customer's loyalty card with one producer; nothing when there is none. */
+/**
+ * The signed-in customer's loyalty card with one producer; nothing when there is none, nor while
+ * it loads or when it cannot be read (it is an addition to the screen that shows it, not its subject).
+ */
 export function CarteFidelite({
   producteurId,
   style,
@@ -48,21 +50,8 @@ export function CarteFidelite({
   style?: StyleProp<ViewStyle>;
   fondPapier?: boolean;
 }) {
-  const [carte, setCarte] = useState<EtatCarteFidelite | null>(null);
+  const carte = useCarteFidelite(producteurId).data;
   const [largeur, setLargeur] = useState<number | null>(null);
-
-  useEffect(() => {
-    let actif = true;
-    setCarte(null);
-    appeler(() => supabase.rpc('ma_carte_fidelite', { p_producteur: producteurId })).then((r) => {
-      if (!actif) return;
-      const lue = r.data as EtatCarteFidelite | null;
-      setCarte(lue && typeof lue === 'object' && Number(lue.nb_retraits) > 0 ? lue : null);
-    });
-    return () => {
-      actif = false;
-    };
-  }, [producteurId]);
 
   if (!carte) return null;
   const nb = Number(carte.nb_retraits);

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import type { DonneesOffre } from '../../../backend/types';
 import { rendre } from '../../../ui/testing/rendre';
 import { FicheOffre, quantiteSuivante, type Definir } from './FicheOffre';
-import { PANNE, demarrerServiceLocal, type Routes, type ServiceLocal } from '../testing/serviceLocal';
+import { PANNE, demarrerServiceLocal, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,8 +1,8 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { rendre } from '../../../ui/testing/rendre';
 import { datesAVenir, DatesLieu, type LieuDates } from './DatesLieu';
-import { PANNE, demarrerServiceLocal, type Reponse, type ServiceLocal } from '../testing/serviceLocal';
+import { PANNE, demarrerServiceLocal, type Reponse, type ServiceLocal } from '../../../backend/testing/serviceLocal';
 
 let mockService: ServiceLocal;
 jest.mock('../../../backend/client', () => ({
@@ -38,18 +38,15 @@ describe('DatesLieu', () => {
   const LIEU: LieuDates = { id: 'l1', nom: 'À la ferme', type: 'ferme', adresse: '3 chemin des Saules', delai_commande_h: 24 };
 
   async function ouvrir(reponse: Reponse, lieu: LieuDates = LIEU) {
-    mockService = await demarrerServiceLocal({
-      'rpc/generer_jours': () => ({ corps: null }),
-      jours_retrait: () => reponse,
-    });
+    mockService = await demarrerServiceLocal({ routes: { jours_retrait: () => reponse } });
     await rendre(<DatesLieu lieu={lieu} onClose={() => {}} />);
-    await waitFor(() => expect(screen.queryByTestId('chargement-dates')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('etat-chargement')).toBeNull());
     await act(async () => {});
   }
 
-  it('brings slots up to date first, then lists the place’s open slots from today', async () => {
+  it('lists the place’s open slots from today, reading them only', async () => {
     await ouvrir([creneau('a', '2099-06-03', '17:00', '19:00')]);
-    expect(mockService.requetes.map((r) => r.cible)).toEqual(['rpc/generer_jours', 'jours_retrait']);
+    expect(mockService.requetes.map((r) => r.cible)).toEqual(['jours_retrait']);
     const p = mockService.appels('jours_retrait')[0].parametres;
     expect(p.get('lieu_id')).toBe('eq.l1');
     expect(p.get('ouvert')).toBe('eq.true');
@@ -60,12 +57,20 @@ describe('DatesLieu', () => {
     expect(screen.getByText('3 chemin des Saules')).toBeOnTheScreen();
   });
 
-  it.each([
-    ['no slot', [], 'Aucune date à venir pour ce lieu.'],
-    ['a failed read', PANNE, 'Vérifiez votre connexion internet, puis réessayez.'],
-  ])('says so for %s', async (_cas, reponse, texte) => {
-    await ouvrir(reponse as Reponse);
-    expect(screen.getByText(texte)).toBeOnTheScreen();
+  it('says so when there is no slot to come', async () => {
+    await ouvrir([creneau('f', '2020-01-01', '08:00', '09:00')]);
+    expect(screen.getByText('Aucune date à venir pour ce lieu.')).toBeOnTheScreen();
+  });
+
+  it('shows a failed read with "Réessayer", which reads the slots again', async () => {
+    let reponse: Reponse = PANNE;
+    mockService = await demarrerServiceLocal({ routes: { jours_retrait: () => reponse } });
+    await rendre(<DatesLieu lieu={LIEU} onClose={() => {}} />);
+    expect(await screen.findByText('Vérifiez votre connexion internet, puis réessayez.')).toBeOnTheScreen();
+    reponse = [creneau('a', '2099-06-03', '17:00', '19:00')];
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('mercredi 3 juin, 17h00 – 19h00')).toBeOnTheScreen();
+    expect(mockService.appels('jours_retrait')).toHaveLength(2);
   });
 
   it('shows no address for a delivery place', async () => {

@@ -4,7 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import type { DonneesProducteur, LigneOffre } from '../../../backend/types';
 import { rendre } from '../../../ui/testing/rendre';
 import { FicheProducteur } from './FicheProducteur';
-import { PANNE, demarrerServiceLocal, type Routes, type ServiceLocal } from '../testing/serviceLocal';
+import { PANNE, demarrerServiceLocal, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -3,7 +3,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { rendre } from '../../../ui/testing/rendre';
 import { IconeBloquer } from './IconeBloquer';
-import { PANNE, demarrerServiceLocal, type Reponse, type ServiceLocal } from '../testing/serviceLocal';
+import { PANNE, demarrerServiceLocal, type Reponse, type ServiceLocal } from '../../../backend/testing/serviceLocal';
 
 let mockService: ServiceLocal;
 jest.mock('../../../backend/client', () => ({
@@ -51,7 +51,7 @@ describe('IconeBloquer', () => {
   ])('$cas after confirmation, and stays as it was when the call fails', async (c) => {
     const alerte = jest.spyOn(Alert, 'alert');
     let reponse: Reponse = PANNE;
-    mockService = await demarrerServiceLocal({ blocages: () => c.lignes, [c.fonction]: () => reponse });
+    mockService = await demarrerServiceLocal({ routes: { blocages: () => c.lignes, [c.fonction]: () => reponse } });
     await rendre(<IconeBloquer producteurId={P} />);
     const bouton = await screen.findByRole('button', { name: c.avant });
     expect(mockService.appels('blocages')[0].parametres.get('producteur_id')).toBe(`eq.${P}`);

@@ -1,42 +1,20 @@
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { appeler } from '../../../backend/appel';
-import { supabase } from '../../../backend/client';
+import { useBlocage, useChangerBlocage } from '../../../backend/blocages';
 import { alerte } from '../../../ui/alerte';
 import { Glyphe } from '../../../ui/Icone';
 import { C } from '../../../ui/theme';
 
 /** The customer's switch to stop a producer from writing to them. */
 export function IconeBloquer({ producteurId, style }: { producteurId: string; style?: StyleProp<ViewStyle> }) {
-  const [bloque, setBloque] = useState(false);
+  // Until the state is read the switch offers to block, as for a producer never blocked.
+  const bloque = useBlocage(producteurId).data ?? false;
+  const changer = useChangerBlocage(producteurId);
 
-  useEffect(() => {
-    let actif = true;
-    setBloque(false);
-    appeler(() =>
-      supabase.from('blocages').select('producteur_id').eq('producteur_id', producteurId).maybeSingle(),
-    ).then((r) => {
-      if (actif && !r.error) setBloque(r.data != null);
-    });
-    return () => {
-      actif = false;
-    };
-  }, [producteurId]);
-
-  const bloquer = async () => {
-    const { error } = await appeler(() => supabase.rpc('bloquer_producteur', { p_producteur: producteurId }));
-    if (error) alerte('Blocage impossible', 'Réessayez plus tard.');
-    else setBloque(true);
-  };
-
-  const debloquer = async () => {
-    const { error } = await appeler(() =>
-      supabase.rpc('debloquer_mon_producteur', { p_producteur: producteurId }),
-    );
-    if (error) alerte('Déblocage impossible', 'Réessayez plus tard.');
-    else setBloque(false);
-  };
+  const bloquer = () =>
+    changer.mutate(true, { onError: () => alerte('Blocage impossible', 'Réessayez plus tard.') });
+  const debloquer = () =>
+    changer.mutate(false, { onError: () => alerte('Déblocage impossible', 'Réessayez plus tard.') });
 
   const presser = () => {
     if (bloque) {
