@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import type { DonneesOffre } from '../../../backend/types';
 import { rendre } from '../../../ui/testing/rendre';
 import { FicheOffre, quantiteSuivante, type Definir } from './FicheOffre';
-import { PANNE, demarrerServiceLocal, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import { PANNE, demarrerServiceLocal, type Reponse, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -48,25 +48,25 @@ function offre(champs: Partial<DonneesOffre> = {}): DonneesOffre {
 async function ouvrir(
   routes: Routes,
   props: Partial<Parameters<typeof FicheOffre>[0]> = {},
-): Promise<{ onDefinir: jest.Mock; onClose: jest.Mock; onFavoris: jest.Mock }> {
-  mockService = await demarrerServiceLocal({ promotions: () => [], ...routes });
+): Promise<{ onDefinir: jest.Mock; onClose: jest.Mock }> {
+  mockService = await demarrerServiceLocal({ routes: { promotions: () => [], favoris: () => [], ...routes } });
   const onDefinir = jest.fn<ReturnType<Definir>, Parameters<Definir>>(() => true);
   const onClose = jest.fn();
-  const onFavoris = jest.fn();
-  await rendre(
+  const { requetes } = await rendre(
     <FicheOffre
       type="produit"
       id="l0000000-0000-4000-8000-000000000001"
       profil={null}
-      favoris={[]}
-      onFavoris={onFavoris}
       onDefinir={onDefinir}
       onClose={onClose}
       {...props}
     />,
   );
-  await waitFor(() => expect(screen.queryByTestId('chargement-offre')).toBeNull());
-  return { onDefinir, onClose, onFavoris };
+  await waitFor(() => {
+    expect(screen.queryByTestId('etat-chargement')).toBeNull();
+    expect(requetes.isFetching()).toBe(0);
+  });
+  return { onDefinir, onClose };
 }
 
 afterEach(async () => {
@@ -138,13 +138,23 @@ describe('FicheOffre', () => {
     expect(onDefinir.mock.calls[1][1]).toBe(0);
   });
 
-  it.each([
-    ['nothing', () => ({ corps: null })],
-    ['an error', () => PANNE],
-  ])('shows the offer as unavailable when the service answers %s', async (_cas, reponse) => {
-    const { onClose } = await ouvrir({ 'rpc/lire_offre': reponse });
+  it('shows the offer as unavailable when the service answers nothing', async () => {
+    const { onClose } = await ouvrir({ 'rpc/lire_offre': () => ({ corps: null }) });
     expect(screen.getByText('Cette offre n’est plus disponible.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Ajouter au panier' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('shows a failed read with "Réessayer" and its close cross; retrying loads the offer', async () => {
+    let reponse: Reponse = PANNE;
+    const { onClose } = await ouvrir({ 'rpc/lire_offre': () => reponse });
+    expect(screen.getByText('Vérifiez votre connexion internet, puis réessayez.')).toBeOnTheScreen();
+    expect(screen.queryByText('Cette offre n’est plus disponible.')).toBeNull();
+    reponse = { corps: offre() };
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByRole('button', { name: 'Ajouter au panier' })).toBeOnTheScreen();
+    expect(screen.getByTestId('quantite-choisie')).toHaveTextContent('0,5 kg');
     fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
     expect(onClose).toHaveBeenCalled();
   });
@@ -161,7 +171,7 @@ describe('FicheOffre', () => {
     expect(screen.getByText(/jusqu’au 28\/02\/2099/)).toBeOnTheScreen();
     expect(screen.queryByText(/2 kg pour 5,00 €/)).toBeNull();
     const filtres = mockService.appels('promotions')[0].parametres;
-    expect(filtres.get('legume_id')).toBe('eq.l0000000-0000-4000-8000-000000000001');
+    expect(filtres.get('legume_id')).toBe('in.(l0000000-0000-4000-8000-000000000001)');
     expect(filtres.get('actif')).toBe('eq.true');
   });
 
@@ -220,27 +230,32 @@ describe('FicheOffre', () => {
     screen.unmount();
 
     const alerte = jest.spyOn(Alert, 'alert');
-    const { onFavoris } = await ouvrir({ 'rpc/lire_offre': () => ({ corps: offre() }), favoris: () => PANNE }, {
-      profil: CLIENT,
-    });
+    await ouvrir({ 'rpc/lire_offre': () => ({ corps: offre() }), favoris: () => PANNE }, { profil: CLIENT });
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter aux favoris' }));
     await waitFor(() =>
       expect(alerte).toHaveBeenCalledWith('Favori non enregistré', 'Vérifiez votre connexion internet, puis réessayez.', undefined),
     );
-    expect(onFavoris).not.toHaveBeenCalled();
+    expect(mockService.appels('favoris').filter((r) => r.methode === 'POST')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Ajouter aux favoris' })).toBeOnTheScreen();
   });
 
-  it('adds a favourite and hands back the list read again', async () => {
+  it('adds a favourite and shows the list read again', async () => {
     const favori = { id: 'f1', producteur_id: null, legume_id: 'l0000000-0000-4000-8000-000000000001', panier_id: null };
-    const { onFavoris } = await ouvrir(
+    let enregistre = false;
+    await ouvrir(
       {
         'rpc/lire_offre': () => ({ corps: offre() }),
-        favoris: (r) => (r.methode === 'POST' ? { statut: 201, corps: null } : [favori]),
+        favoris: (r) => {
+          if (r.methode !== 'POST') return enregistre ? [favori] : [];
+          enregistre = true;
+          return { statut: 201, corps: null };
+        },
       },
       { profil: CLIENT },
     );
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter aux favoris' }));
-    await waitFor(() => expect(onFavoris).toHaveBeenCalledWith([favori]));
+    expect(await screen.findByRole('button', { name: 'Retirer des favoris' })).toBeOnTheScreen();
+    expect(mockService.appels('favoris').filter((r) => r.methode === 'GET')).toHaveLength(2);
     expect(mockService.appels('favoris').find((r) => r.methode === 'POST')?.corps).toEqual({
       legume_id: 'l0000000-0000-4000-8000-000000000001',
     });

@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { phraseErreur } from '../../../backend/appel';
+import { useBasculerFavori, useFavoris } from '../../../backend/favoris';
+import { useOffre } from '../../../backend/offres';
 import type { Profil } from '../../../backend/profil';
-import { appeler, PHRASE_RESEAU } from '../../../backend/appel';
-import { supabase } from '../../../backend/client';
+import { usePromotionsEnCours } from '../../../backend/promotions';
 import type { DonneesOffre, TypeOffre } from '../../../backend/types';
-import { aujourdhuiIso, dateHeureCourte, isoVersCourt } from '../../../rules/dates';
-import type { Favori } from '../../../rules/enregistrements';
-import { basculerFavori, pasDe, trouverFavori, type OffrePanier } from '../../../rules/panier';
+import { dateHeureCourte, isoVersCourt } from '../../../rules/dates';
+import { pasDe, trouverFavori, type OffrePanier } from '../../../rules/panier';
 import { euro, libelleQte, ligneContenu, prixUnite, promoDe, texteNombre } from '../../../rules/prix';
 import { alerte } from '../../../ui/alerte';
 import { Bouton } from '../../../ui/Bouton';
@@ -15,7 +16,8 @@ import { CroixFermer } from '../../../ui/CroixFermer';
 import { HAUT_ECRAN } from '../../../ui/ecran';
 import { Glyphe } from '../../../ui/Icone';
 import { C, g, POLICE_MANUSCRITE, POLICE_TITRE } from '../../../ui/theme';
-import { ETIQUETTE, type PromoAffichee } from '../commun/BriqueProduit';
+import { EtatRequete } from '../../commun/EtatRequete';
+import { ETIQUETTE } from '../commun/BriqueProduit';
 import { Feuille } from '../commun/Feuille';
 import { LigneProducteur } from './LigneProducteur';
 
@@ -31,92 +33,53 @@ export function quantiteSuivante(quantite: number, pas: number, sens: 1 | -1): n
   return Math.max(pas, dixieme(quantite + sens * pas));
 }
 
-/** The full sheet of one product or basket, with the stepper that hands a quantity to the cart. */
-export function FicheOffre({
-  type,
-  id,
-  profil,
-  favoris,
-  onFavoris,
-  quantite = 0,
-  onDefinir,
-  onProducteur,
-  onClose,
-}: {
+type ProprietesFiche = {
   type: TypeOffre;
   id: string;
   profil: Profil | null;
-  favoris: readonly Favori[];
-  onFavoris: (favoris: Favori[]) => void;
+  /** The quantity already in the cart, read when the sheet opens on the offer. */
   quantite?: number;
   onDefinir: Definir;
   onProducteur?: (id: string) => void;
   onClose: () => void;
-}) {
-  const [offre, setOffre] = useState<DonneesOffre | null>(null);
-  const [etat, setEtat] = useState<'chargement' | 'indisponible' | 'pret'>('chargement');
-  const [promo, setPromo] = useState<PromoAffichee | null>(null);
-  const [qte, setQte] = useState(quantite);
-  const [favoriEnCours, setFavoriEnCours] = useState(false);
+};
 
-  useEffect(() => {
-    let actif = true;
-    setEtat('chargement');
-    setOffre(null);
-    setPromo(null);
-    setQte(quantite);
-    appeler(() => supabase.rpc('lire_offre', { p_type: type, p_id: id })).then((r) => {
-      if (!actif) return;
-      const lue = r.data as DonneesOffre | null;
-      if (r.error || !lue || typeof lue !== 'object') {
-        setEtat('indisponible');
-        return;
-      }
-      setOffre(lue);
-      setEtat('pret');
-      if (quantite <= 0) setQte(pasDe({ type, unite: lue.unite }));
-    });
-    if (type === 'produit') {
-      const jour = aujourdhuiIso();
-      appeler(() =>
-        supabase
-          .from('promotions')
-          .select('legume_id, quantite_lot, prix_lot, fin')
-          .eq('legume_id', id)
-          .eq('actif', true)
-          .lte('debut', jour)
-          .gte('fin', jour),
-      ).then((r) => {
-        if (actif && !r.error && Array.isArray(r.data)) setPromo(promoDe({ id }, r.data as PromoAffichee[]));
-      });
-    }
-    return () => {
-      actif = false;
-    };
-    // The quantity in the cart is read when the sheet opens on an offer, not followed afterwards.
-  }, [type, id]);
+/** The full sheet of one product or basket, with the stepper that hands a quantity to the cart. */
+export function FicheOffre(props: ProprietesFiche) {
+  const lecture = useOffre(props.type, props.id);
+  return (
+    <Feuille onClose={props.onClose}>
+      <EtatRequete lecture={lecture} vide="Cette offre n’est plus disponible." estVide={(o) => o === null}>
+        {(o) => (o ? <ContenuOffre {...props} offre={o} /> : null)}
+      </EtatRequete>
+      {lecture.data ? null : (
+        <View style={s.centre}>
+          <CroixFermer onPress={props.onClose} />
+        </View>
+      )}
+    </Feuille>
+  );
+}
 
-  if (etat === 'chargement') {
-    return (
-      <Feuille onClose={onClose}>
-        <View style={s.centre}>
-          <ActivityIndicator size="large" color={C.feuille} testID="chargement-offre" />
-        </View>
-      </Feuille>
-    );
-  }
-  if (etat === 'indisponible' || !offre) {
-    return (
-      <Feuille onClose={onClose}>
-        <View style={s.centre}>
-          <Text style={g.vide}>Cette offre n’est plus disponible.</Text>
-          <CroixFermer onPress={onClose} />
-        </View>
-      </Feuille>
-    );
-  }
+function ContenuOffre({
+  type,
+  id,
+  profil,
+  quantite = 0,
+  onDefinir,
+  onProducteur,
+  onClose,
+  offre,
+}: ProprietesFiche & { offre: DonneesOffre }) {
+  const promotions = usePromotionsEnCours({ legumes: [id] }, type === 'produit').data;
+  const promo = type === 'produit' && promotions ? promoDe({ id }, promotions) : null;
+  const favoris = useFavoris(!!profil);
+  const basculerFavori = useBasculerFavori();
+  const [qteChoisie, setQte] = useState<number | null>(quantite > 0 ? quantite : null);
 
   const pas = pasDe({ type, unite: offre.unite });
+  // An offer not in the cart yet starts at one step.
+  const qte = qteChoisie ?? pas;
   const choisie: OffreChoisie = {
     ...offre,
     type,
@@ -134,15 +97,11 @@ export function FicheOffre({
     await onDefinir(choisie, 0);
     onClose();
   };
-  const basculer = async () => {
-    setFavoriEnCours(true);
-    try {
-      onFavoris(await basculerFavori(favoris, type, id));
-    } catch {
-      alerte('Favori non enregistré', PHRASE_RESEAU);
-    }
-    setFavoriEnCours(false);
-  };
+  const basculer = () =>
+    basculerFavori.mutate(
+      { favoris, type, id },
+      { onError: (e) => alerte('Favori non enregistré', phraseErreur(e)) },
+    );
 
   const bandeau = promo ? (
     <View style={[s.bandeau, offre.photo_url ? s.bandeauSurPhoto : null]}>
@@ -154,7 +113,7 @@ export function FicheOffre({
   ) : null;
 
   return (
-    <Feuille onClose={onClose}>
+    <>
       <ScrollView contentContainerStyle={s.corps}>
         <View style={s.marge}>
           {onProducteur ? (
@@ -212,7 +171,7 @@ export function FicheOffre({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Diminuer ${offre.nom}`}
-              onPress={() => setQte((q) => quantiteSuivante(q, pas, -1))}
+              onPress={() => setQte(quantiteSuivante(qte, pas, -1))}
               style={g.stepBtn}
             >
               <Text style={g.stepTxt}>−</Text>
@@ -223,7 +182,7 @@ export function FicheOffre({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Ajouter ${offre.nom}`}
-              onPress={() => setQte((q) => quantiteSuivante(q, pas, 1))}
+              onPress={() => setQte(quantiteSuivante(qte, pas, 1))}
               style={g.stepBtn}
             >
               <Text style={g.stepTxt}>+</Text>
@@ -242,14 +201,14 @@ export function FicheOffre({
             <Bouton
               titre={favori ? 'Retirer des favoris' : 'Ajouter aux favoris'}
               secondaire
-              chargement={favoriEnCours}
+              chargement={basculerFavori.isPending}
               onPress={basculer}
             />
           ) : null}
         </View>
       </ScrollView>
       <CroixFermer flottante onPress={onClose} />
-    </Feuille>
+    </>
   );
 }
 

@@ -4,7 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import type { DonneesProducteur, LigneOffre } from '../../../backend/types';
 import { rendre } from '../../../ui/testing/rendre';
 import { FicheProducteur } from './FicheProducteur';
-import { PANNE, demarrerServiceLocal, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import { PANNE, demarrerServiceLocal, type Reponse, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -62,21 +62,29 @@ function offre(id: string, nom: string, categorie_id: string | null): LigneOffre
 
 async function ouvrir(routes: Routes = {}, profil: typeof CLIENT | null = null) {
   mockService = await demarrerServiceLocal({
-    'rpc/lire_producteur': () => ({ corps: fiche() }),
-    'rpc/lister_offres': () => [],
-    'rpc/ma_carte_fidelite': () => ({ corps: null }),
-    promotions: () => [],
-    categories: () => [
-      { id: LEGUMES, nom: 'Légumes', icone: 'carotte' },
-      { id: FRUITS, nom: 'Fruits', icone: null },
-    ],
-    blocages: () => [],
-    ...routes,
+    routes: {
+      'rpc/lire_producteur': () => ({ corps: fiche() }),
+      'rpc/lister_offres': () => [],
+      'rpc/ma_carte_fidelite': () => ({ corps: null }),
+      promotions: () => [],
+      categories: () => [
+        { id: LEGUMES, nom: 'Légumes', icone: 'carotte' },
+        { id: FRUITS, nom: 'Fruits', icone: null },
+      ],
+      blocages: () => [],
+      favoris: () => [],
+      ...routes,
+    },
   });
-  const props = { onOffre: jest.fn(), onClose: jest.fn(), onFavoris: jest.fn() };
-  await rendre(<FicheProducteur id={ID} profil={profil} favoris={[]} {...props} />);
-  await waitFor(() => expect(screen.queryByTestId('chargement-producteur')).toBeNull());
-  await act(async () => {});
+  const props = { onOffre: jest.fn(), onClose: jest.fn() };
+  const { requetes } = await rendre(<FicheProducteur id={ID} profil={profil} {...props} />);
+  // Every read of the sheet answered: the producer, then its offers, promotions and categories.
+  await waitFor(() => {
+    expect(mockService.appels('categories')).toHaveLength(1);
+    expect(requetes.isFetching()).toBe(0);
+  });
+  // The cache tells the screen on a timer, which fake timers hold until they are run.
+  await act(() => jest.runOnlyPendingTimersAsync());
   return props;
 }
 
@@ -213,14 +221,36 @@ describe('FicheProducteur', () => {
     expect(screen.getByLabelText('2 tampons sur 5')).toBeOnTheScreen();
   });
 
-  it('keeps the spinner and its close cross when the producer cannot be read', async () => {
-    mockService = await demarrerServiceLocal({ 'rpc/lire_producteur': () => PANNE });
-    const onClose = jest.fn();
-    await rendre(<FicheProducteur id={ID} profil={null} favoris={[]} onFavoris={jest.fn()} onOffre={jest.fn()} onClose={onClose} />);
-    await waitFor(() => expect(mockService.appels('rpc/lire_producteur')).toHaveLength(1));
-    await act(async () => {});
-    expect(screen.getByTestId('chargement-producteur')).toBeOnTheScreen();
+  it('shows a failed read with "Réessayer" and its close cross; retrying loads the producer', async () => {
+    let reponse: Reponse = PANNE;
+    await ouvrirSansAttendre({ 'rpc/lire_producteur': () => reponse });
+    expect(await screen.findByText('Vérifiez votre connexion internet, puis réessayez.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('etat-chargement')).toBeNull();
+
+    reponse = { corps: fiche() };
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Ferme des Saules')).toBeOnTheScreen();
+    expect(screen.getByText('Maraîchers depuis 1980.')).toBeOnTheScreen();
+    expect(mockService.appels('rpc/lire_producteur')).toHaveLength(2);
+  });
+
+  it('closes from the failure and from a producer no longer shown', async () => {
+    const { onClose } = await ouvrirSansAttendre({ 'rpc/lire_producteur': () => PANNE });
+    await screen.findByRole('button', { name: 'Réessayer' });
     fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
     expect(onClose).toHaveBeenCalled();
+    await mockService.fermer();
+    screen.unmount();
+
+    await ouvrirSansAttendre({ 'rpc/lire_producteur': () => ({ corps: null }) });
+    expect(await screen.findByText('Ce producteur n’est plus visible.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Fermer' })).toBeOnTheScreen();
   });
 });
+
+async function ouvrirSansAttendre(routes: Routes) {
+  mockService = await demarrerServiceLocal({ routes });
+  const onClose = jest.fn();
+  await rendre(<FicheProducteur id={ID} profil={null} onOffre={jest.fn()} onClose={onClose} />);
+  return { onClose };
+}

@@ -1,13 +1,19 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { phraseErreur } from '../../../backend/appel';
+import { signalerAvis } from '../../../backend/avis';
+import type { CategorieLue } from '../../../backend/categories';
+import { useCategories } from '../../../backend/categories';
+import { ouvrirConversation } from '../../../backend/conversations';
+import { useBasculerFavori, useFavoris } from '../../../backend/favoris';
+import { useOffresDuProducteur } from '../../../backend/offres';
+import { useFicheProducteur } from '../../../backend/producteurs';
 import type { Profil } from '../../../backend/profil';
-import { appeler, PHRASE_RESEAU } from '../../../backend/appel';
-import { supabase } from '../../../backend/client';
-import type { AvisPublic, Categorie, DonneesProducteur, LieuFicheProducteur, LigneOffre, TypeOffre } from '../../../backend/types';
-import { aujourdhuiIso, dateCourte, NOMS_JOURS_ISO } from '../../../rules/dates';
-import type { Favori } from '../../../rules/enregistrements';
-import { basculerFavori, trouverFavori } from '../../../rules/panier';
+import { usePromotionsEnCours } from '../../../backend/promotions';
+import type { AvisPublic, DonneesProducteur, LieuFicheProducteur, LigneOffre, TypeOffre } from '../../../backend/types';
+import { dateCourte, NOMS_JOURS_ISO } from '../../../rules/dates';
+import { trouverFavori } from '../../../rules/panier';
 import { texteNombre } from '../../../rules/prix';
 import { alerte } from '../../../ui/alerte';
 import { Bouton } from '../../../ui/Bouton';
@@ -16,15 +22,14 @@ import { HAUT_ECRAN } from '../../../ui/ecran';
 import { Glyphe } from '../../../ui/Icone';
 import { PucesIcones, type OptionIcone } from '../../../ui/PucesIcones';
 import { C, g, POLICE_MANUSCRITE, SUR_BARRE_DOUX } from '../../../ui/theme';
-import { BriqueProduit, type PromoAffichee } from '../commun/BriqueProduit';
+import { EtatRequete } from '../../commun/EtatRequete';
+import { BriqueProduit } from '../commun/BriqueProduit';
 import { CarteFidelite } from '../commun/CarteFidelite';
 import { DatesLieu } from './DatesLieu';
 import { Feuille } from '../commun/Feuille';
 import { FilEnAttente } from './FilEnAttente';
 import { IconeBloquer } from './IconeBloquer';
 import { etatAccessible } from '../../../ui/accessibilite';
-
-type CategorieLue = Pick<Categorie, 'id' | 'nom' | 'icone'>;
 
 export const TOUTES: OptionIcone = { id: 'toutes', icone: 'apps', label: 'Toutes les catégories' };
 
@@ -59,75 +64,16 @@ export function delaiLieu(delai: number | null | undefined): string | null {
 export function FicheProducteur({
   id,
   profil,
-  favoris,
-  onFavoris,
   onOffre,
   onClose,
 }: {
   id: string;
   profil: Profil | null;
-  favoris: readonly Favori[];
-  onFavoris: (favoris: Favori[]) => void;
   onOffre: (offre: { type: TypeOffre; id: string }) => void;
   onClose: () => void;
 }) {
-  const [fiche, setFiche] = useState<DonneesProducteur | null>(null);
-  const [offres, setOffres] = useState<LigneOffre[]>([]);
-  const [promotions, setPromotions] = useState<PromoAffichee[]>([]);
-  const [categories, setCategories] = useState<CategorieLue[]>([]);
-  const [categorie, setCategorie] = useState('toutes');
-  const [avisOuverts, setAvisOuverts] = useState(false);
-  const [lieu, setLieu] = useState<LieuFicheProducteur | null>(null);
+  const fiche = useFicheProducteur(id);
   const [conversationId, setConversationId] = useState<string | null>(null);
-  const [favoriEnCours, setFavoriEnCours] = useState(false);
-  const [ouverture, setOuverture] = useState(false);
-
-  useEffect(() => {
-    let actif = true;
-    setFiche(null);
-    setOffres([]);
-    setPromotions([]);
-    setCategorie('toutes');
-    setConversationId(null);
-    setLieu(null);
-    const jour = aujourdhuiIso();
-    const liste = <T,>(r: { data: unknown; error: unknown }): T[] =>
-      !r.error && Array.isArray(r.data) ? (r.data as T[]) : [];
-    appeler(() => supabase.rpc('lire_producteur', { p_producteur: id })).then((r) => {
-      if (actif && !r.error && r.data && typeof r.data === 'object') setFiche(r.data as DonneesProducteur);
-    });
-    appeler(() => supabase.rpc('lister_offres', { p_producteur: id })).then((r) => {
-      if (actif) setOffres(liste<LigneOffre>(r));
-    });
-    appeler(() =>
-      supabase
-        .from('promotions')
-        .select('legume_id, quantite_lot, prix_lot')
-        .eq('producteur_id', id)
-        .eq('actif', true)
-        .lte('debut', jour)
-        .gte('fin', jour),
-    ).then((r) => {
-      if (actif) setPromotions(liste<PromoAffichee>(r));
-    });
-    appeler(() => supabase.from('categories').select('id, nom, icone').order('position').order('nom')).then((r) => {
-      if (actif) setCategories(liste<CategorieLue>(r));
-    });
-    return () => {
-      actif = false;
-    };
-  }, [id]);
-
-  if (!fiche) {
-    return (
-      <Feuille onClose={onClose}>
-        <View style={s.centre}>
-          <ActivityIndicator size="large" color={C.feuille} testID="chargement-producteur" />
-          <CroixFermer onPress={onClose} />
-        </View>
-      </Feuille>
-    );
-  }
 
   if (conversationId && profil) {
     return (
@@ -143,27 +89,72 @@ export function FicheProducteur({
     );
   }
 
+  return (
+    <Feuille onClose={onClose}>
+      <View style={fiche.data ? s.plein : s.attente}>
+        <EtatRequete lecture={fiche} vide="Ce producteur n’est plus visible." estVide={(f) => f === null}>
+          {(f) =>
+            f ? (
+              <ContenuFiche
+                id={id}
+                fiche={f}
+                profil={profil}
+                onOffre={onOffre}
+                onConversation={setConversationId}
+                onClose={onClose}
+              />
+            ) : null
+          }
+        </EtatRequete>
+        {fiche.data ? null : <CroixFermer onPress={onClose} />}
+      </View>
+    </Feuille>
+  );
+}
+
+/** The sheet once the producer is read; its offers, promotions and categories arrive on their own. */
+function ContenuFiche({
+  id,
+  fiche,
+  profil,
+  onOffre,
+  onConversation,
+  onClose,
+}: {
+  id: string;
+  fiche: DonneesProducteur;
+  profil: Profil | null;
+  onOffre: (offre: { type: TypeOffre; id: string }) => void;
+  onConversation: (id: string) => void;
+  onClose: () => void;
+}) {
+  const offres = useOffresDuProducteur(id).data ?? [];
+  const promotions = usePromotionsEnCours({ producteur: id }).data ?? [];
+  const categories = useCategories().data ?? [];
+  const favoris = useFavoris(!!profil);
+  const basculerFavori = useBasculerFavori();
+  const [categorie, setCategorie] = useState('toutes');
+  const [avisOuverts, setAvisOuverts] = useState(false);
+  const [lieu, setLieu] = useState<LieuFicheProducteur | null>(null);
+  const [ouverture, setOuverture] = useState(false);
+
   const options = optionsCategories(categories, offres);
   const visibles = categorie === 'toutes' ? offres : offres.filter((o) => o.categorie_id === categorie);
   const estFavori = !!trouverFavori(favoris, 'producteur', id);
 
   const ecrire = async () => {
     setOuverture(true);
-    const r = await appeler(() => supabase.rpc('ouvrir_conversation', { p_producteur: id }));
+    const r = await ouvrirConversation(id);
     setOuverture(false);
-    if (r.error || typeof r.data !== 'string') alerte('Conversation impossible', 'Réessayez plus tard.');
-    else setConversationId(r.data);
+    if (r.error) alerte('Conversation impossible', 'Réessayez plus tard.');
+    else onConversation(r.data);
   };
 
-  const basculer = async () => {
-    setFavoriEnCours(true);
-    try {
-      onFavoris(await basculerFavori(favoris, 'producteur', id));
-    } catch {
-      alerte('Favori non enregistré', PHRASE_RESEAU);
-    }
-    setFavoriEnCours(false);
-  };
+  const basculer = () =>
+    basculerFavori.mutate(
+      { favoris, type: 'producteur', id },
+      { onError: (e) => alerte('Favori non enregistré', phraseErreur(e)) },
+    );
 
   const signaler = (avis: AvisPublic) => {
     alerte('Signaler ce contenu ?', 'L’équipe Verdalune l’examinera.', [
@@ -172,9 +163,7 @@ export function FicheProducteur({
         text: 'Signaler',
         style: 'destructive',
         onPress: async () => {
-          const { error } = await appeler(() =>
-            supabase.rpc('signaler', { p_type_cible: 'avis', p_cible: avis.id, p_motif: 'Contenu inapproprié' }),
-          );
+          const { error } = await signalerAvis(avis.id);
           if (error) alerte('Signalement impossible', 'Réessayez plus tard.');
           else alerte('Merci', 'Votre signalement est enregistré.');
         },
@@ -183,7 +172,7 @@ export function FicheProducteur({
   };
 
   return (
-    <Feuille onClose={onClose}>
+    <>
       <ScrollView contentContainerStyle={[g.liste, s.corps]}>
         <View>
           <Text style={s.nom}>{fiche.nom}</Text>
@@ -286,19 +275,20 @@ export function FicheProducteur({
           <Bouton
             titre={estFavori ? 'Retirer des favoris' : 'Ajouter aux favoris'}
             secondaire
-            chargement={favoriEnCours}
+            chargement={basculerFavori.isPending}
             onPress={basculer}
           />
         ) : null}
         <CroixFermer onPress={onClose} />
       </ScrollView>
       {lieu ? <DatesLieu lieu={lieu} onClose={() => setLieu(null)} /> : null}
-    </Feuille>
+    </>
   );
 }
 
 const s = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
+  plein: { flex: 1 },
+  attente: { flex: 1, justifyContent: 'center', alignItems: 'stretch', gap: 24, paddingTop: HAUT_ECRAN },
   corps: { paddingTop: HAUT_ECRAN + 8 },
   nom: { fontSize: 28, fontWeight: 'bold', color: C.encre },
   note: { fontSize: 16, fontWeight: 'bold', color: C.carotte },
