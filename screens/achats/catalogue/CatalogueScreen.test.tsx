@@ -3,10 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert, RefreshControl, type AlertButton } from 'react-native';
 
 import type { LigneOffre } from '../../../backend/types';
-import { CLE_PANIER, definirArticle, PANIER_VIDE, type OffrePanier } from '../../../rules/panier';
+import { CLE_PANIER } from '../../../backend/panierStocke';
+import { definirArticle, PANIER_VIDE, type OffrePanier } from '../../../rules/panier';
 import { rendre } from '../../../ui/testing/rendre';
 import { CatalogueScreen } from './CatalogueScreen';
-import { PANNE, demarrerServiceLocal, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import { PANNE, demarrerServiceLocal, type Reponse, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -67,13 +68,14 @@ function tuiles(): string[] {
 
 async function ouvrir(routes: Routes = {}, props: Partial<Parameters<typeof CatalogueScreen>[0]> = {}) {
   mockService = await demarrerServiceLocal({
-    'rpc/generer_jours': () => ({ corps: null }),
-    'rpc/lister_offres': () => OFFRES,
-    categories: () => [{ id: LEGUMES, nom: 'Légumes', icone: 'carotte' }],
-    promotions: () => [],
-    producteurs: () => [],
-    favoris: () => [],
-    ...routes,
+    routes: {
+      'rpc/lister_offres': () => OFFRES,
+      categories: () => [{ id: LEGUMES, nom: 'Légumes', icone: 'carotte' }],
+      promotions: () => [],
+      producteurs: () => [],
+      favoris: () => [],
+      ...routes,
+    },
   });
   const onConnexion = jest.fn();
   await rendre(<CatalogueScreen profil={null} onConnexion={onConnexion} {...props} />);
@@ -117,13 +119,12 @@ describe('CatalogueScreen', () => {
     [null, undefined, 'Toutes les catégories'],
     ['69', '69', 'Toutes les catégories · Rhône'],
     ['999', '999', 'Toutes les catégories · 999'],
-  ])('loads with the stored département %s after bringing slots up to date', async (stocke, envoye, titre) => {
+  ])('loads with the stored département %s, only reading', async (stocke, envoye, titre) => {
     if (stocke) await AsyncStorage.setItem('departement', stocke);
     await ouvrir();
     expect(screen.getByText(titre)).toBeOnTheScreen();
-    expect(corpsOffres()[0]).toEqual(envoye ? { p_departement: envoye, p_limite: 100 } : { p_limite: 100 });
-    const cibles = mockService.requetes.map((r) => r.cible);
-    expect(cibles.indexOf('rpc/generer_jours')).toBeLessThan(cibles.indexOf('rpc/lister_offres'));
+    expect(corpsOffres()).toEqual([envoye ? { p_departement: envoye, p_limite: 100 } : { p_limite: 100 }]);
+    expect(mockService.requetes.filter((r) => r.methode !== 'GET' && r.cible !== 'rpc/lister_offres')).toEqual([]);
     expect(mockService.appels('promotions')[0].parametres.get('actif')).toBe('eq.true');
   });
 
@@ -198,7 +199,6 @@ describe('CatalogueScreen', () => {
 
   it('shows what loaded and the incomplete line when a read fails; producer photos appear when read', async () => {
     await ouvrir({
-      'rpc/generer_jours': () => PANNE,
       categories: () => PANNE,
       producteurs: () => [{ id: A, photos: ['http://photos.test/a.jpg', 'http://photos.test/a2.jpg'] }],
     });
@@ -206,10 +206,31 @@ describe('CatalogueScreen', () => {
       screen.getByText('Chargement incomplet : vérifiez votre connexion, puis tirez la liste vers le bas.'),
     ).toBeOnTheScreen();
     expect(tuiles()).toHaveLength(4);
-    expect(screen.getAllByLabelText('Photo de Ferme A')).toHaveLength(1);
+    expect(await screen.findAllByLabelText('Photo de Ferme A')).toHaveLength(1);
     expect(screen.queryByLabelText('Photo de Ferme B')).toBeNull();
     const ids = mockService.appels('producteurs')[0].parametres.get('id');
     expect(ids).toBe(`in.(${A},${B},${C})`);
+  });
+
+  it('shows a failed read of the offers with "Réessayer", which loads them', async () => {
+    let reponse: Reponse = PANNE;
+    await ouvrir({ 'rpc/lister_offres': () => reponse });
+    expect(screen.getByText('Vérifiez votre connexion internet, puis réessayez.')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Chargement incomplet/)).toBeNull();
+    reponse = OFFRES;
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await attendreChargement(2);
+    expect(tuiles()).toEqual(['Voir Carottes', 'Voir Poireaux', 'Voir Navets', 'Voir Fromage']);
+  });
+
+  it('pulling the list down reads the offers, categories and promotions again', async () => {
+    await ouvrir({ categories: () => PANNE });
+    mockService.routes.categories = () => [{ id: LEGUMES, nom: 'Légumes', icone: 'carotte' }];
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await attendreChargement(2);
+    expect(screen.getByRole('tab', { name: 'Légumes' })).toBeOnTheScreen();
+    expect(screen.queryByText(/^Chargement incomplet/)).toBeNull();
+    expect(mockService.appels('promotions')).toHaveLength(2);
   });
 
   it('shows on a tile the first promotion the service returned for that product', async () => {

@@ -1,45 +1,38 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useCategories } from '../../../backend/categories';
+import { enregistrerDepartement, lireDepartement } from '../../../backend/departementChoisi';
+import { useFavoris } from '../../../backend/favoris';
+import { useOffresCatalogue, type FiltresCatalogue } from '../../../backend/offres';
+import { usePanierStocke } from '../../../backend/panierStocke';
+import { usePhotosProducteurs } from '../../../backend/producteurs';
 import type { EntreesOnglet, Profil } from '../../../backend/profil';
-import { appeler } from '../../../backend/appel';
-import { supabase } from '../../../backend/client';
-import type { Categorie, LigneOffre, TypeOffre } from '../../../backend/types';
-import { aujourdhuiIso } from '../../../rules/dates';
-import type { Favori } from '../../../rules/enregistrements';
-import {
-  definirArticle,
-  enregistrerPanier,
-  lireFavoris,
-  lirePanier,
-  nbArticles,
-  PANIER_VIDE,
-  quantiteDe,
-  type Panier,
-} from '../../../rules/panier';
+import { usePromotionsEnCours } from '../../../backend/promotions';
+import type { TypeOffre } from '../../../backend/types';
+import { definirArticle, nbArticles, PANIER_VIDE, quantiteDe } from '../../../rules/panier';
+import { etatAccessible } from '../../../ui/accessibilite';
 import { alerte } from '../../../ui/alerte';
 import { Glyphe } from '../../../ui/Icone';
 import { IconeMaison } from '../../../ui/IconeMaison';
 import { PucesIcones } from '../../../ui/PucesIcones';
 import { C, g } from '../../../ui/theme';
-import { BarrePanierVisiteur, HAUTEUR_BARRE } from './BarrePanierVisiteur';
-import { BriqueProduit, type PromoAffichee } from '../commun/BriqueProduit';
-import { ordonnerOffres, texteListeVide, titreListe } from './catalogue';
+import { EtatRequete } from '../../commun/EtatRequete';
+import { BriqueProduit } from '../commun/BriqueProduit';
 import { FicheOffre, type OffreChoisie } from '../fiche-offre/FicheOffre';
 import { FicheProducteur, TOUTES } from '../fiche-producteur/FicheProducteur';
+import { BarrePanierVisiteur, HAUTEUR_BARRE } from './BarrePanierVisiteur';
+import { ordonnerOffres, texteListeVide, titreListe } from './catalogue';
 import { ListeDepartements } from './ListeDepartements';
-import { etatAccessible } from '../../../ui/accessibilite';
-
-export const CLE_DEPARTEMENT = 'departement';
-
-type CategorieLue = Pick<Categorie, 'id' | 'nom' | 'icone'>;
 
 type FeuilleOuverte =
   | { genre: 'offre'; type: TypeOffre; id: string }
   | { genre: 'producteur'; id: string }
   | { genre: 'carte' }
   | null;
+
+const memes = (a: FiltresCatalogue, b: FiltresCatalogue) =>
+  a.departement === b.departement && a.recherche === b.recherche && a.categorie === b.categorie;
 
 /** The tab inputs of the role shell; a visitor's page gives only `profil` (none) and `onConnexion`. */
 export type ProprietesCatalogue = Partial<Omit<EntreesOnglet, 'profil'>> & {
@@ -49,141 +42,76 @@ export type ProprietesCatalogue = Partial<Omit<EntreesOnglet, 'profil'>> & {
 
 /** The shop window: the offers of a département, by category and search, favourites first. */
 export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
-  const [offres, setOffres] = useState<LigneOffre[]>([]);
-  const [categories, setCategories] = useState<CategorieLue[]>([]);
-  const [promotions, setPromotions] = useState<PromoAffichee[]>([]);
-  const [photos, setPhotos] = useState<Record<string, string>>({});
-  const [departement, setDepartement] = useState('');
+  // null until the stored département is read: the offers wait for it.
+  const [filtres, setFiltres] = useState<FiltresCatalogue | null>(null);
   const [recherche, setRecherche] = useState('');
-  const [categorie, setCategorie] = useState('toutes');
   const [seulementFavoris, setSeulementFavoris] = useState(false);
-  const [favoris, setFavoris] = useState<Favori[]>([]);
-  const [panier, setPanierEtat] = useState<Panier>(PANIER_VIDE);
-  const panierCourant = useRef<Panier>(PANIER_VIDE);
-  const [enChargement, setEnChargement] = useState(false);
-  const [chargeUneFois, setChargeUneFois] = useState(false);
-  const [incomplet, setIncomplet] = useState(false);
   const [feuille, setFeuille] = useState<FeuilleOuverte>(null);
+  const { panier, changer, actuel } = usePanierStocke();
 
-  const setPanier = (p: Panier) => {
-    panierCourant.current = p;
-    setPanierEtat(p);
-  };
+  const courants: FiltresCatalogue = filtres ?? { departement: '', recherche: '', categorie: 'toutes' };
+  const offres = useOffresCatalogue(courants, filtres !== null);
+  const categories = useCategories();
+  const promotions = usePromotionsEnCours({ tout: true });
+  const favoris = useFavoris(!!profil);
+  const lues = offres.data ?? [];
+  const photos = usePhotosProducteurs([...new Set(lues.map((o) => o.producteur_id))]);
+  const departement = courants.departement;
 
-  const charger = useCallback(async (dep: string, texte: string, cat: string) => {
-    setEnChargement(true);
-    await appeler(() => supabase.rpc('generer_jours'));
-    const jour = aujourdhuiIso();
-    const [o, c, p] = await Promise.all([
-      appeler(() =>
-        supabase.rpc('lister_offres', {
-          p_departement: dep || undefined,
-          p_recherche: texte || undefined,
-          p_categorie: cat === 'toutes' ? undefined : cat,
-          p_limite: 100,
-        }),
-      ),
-      appeler(() => supabase.from('categories').select('id, nom, icone').order('position').order('nom')),
-      appeler(() =>
-        supabase
-          .from('promotions')
-          .select('legume_id, quantite_lot, prix_lot, fin')
-          .eq('actif', true)
-          .lte('debut', jour)
-          .gte('fin', jour),
-      ),
-    ]);
-    const listeOk = (r: { error: unknown; data: unknown }) => !r.error && Array.isArray(r.data);
-    setIncomplet(!listeOk(o) || !listeOk(c) || !listeOk(p));
-    if (listeOk(o)) {
-      const lues = o.data as LigneOffre[];
-      setOffres(lues);
-      const ids = [...new Set(lues.map((x) => x.producteur_id))];
-      const r =
-        ids.length > 0 ? await appeler(() => supabase.from('producteurs').select('id, photos').in('id', ids)) : null;
-      const carte: Record<string, string> = {};
-      if (r && !r.error && Array.isArray(r.data)) {
-        for (const ligne of r.data as { id: string; photos: string[] | null }[]) {
-          if (ligne.photos && ligne.photos[0]) carte[ligne.id] = ligne.photos[0];
-        }
-      }
-      setPhotos(carte);
-    }
-    if (listeOk(c)) setCategories(c.data as CategorieLue[]);
-    if (listeOk(p)) setPromotions(p.data as PromoAffichee[]);
-    setEnChargement(false);
-    setChargeUneFois(true);
+  useEffect(() => {
+    let actif = true;
+    void lireDepartement().then((dep) => {
+      if (actif) setFiltres((f) => f ?? { departement: dep, recherche: '', categorie: 'toutes' });
+    });
+    return () => {
+      actif = false;
+    };
   }, []);
 
-  useEffect(() => {
-    let actif = true;
-    (async () => {
-      const [dep, lu] = await Promise.all([AsyncStorage.getItem(CLE_DEPARTEMENT).catch(() => null), lirePanier()]);
-      if (!actif) return;
-      setDepartement(dep ?? '');
-      setPanier(lu);
-      charger(dep ?? '', '', 'toutes');
-    })();
-    return () => {
-      actif = false;
-    };
-  }, [charger]);
+  /** Shows the offers of these filters; the same filters again read them again. */
+  const appliquer = (changes: Partial<FiltresCatalogue>) => {
+    const suivants = { ...courants, recherche: recherche.trim(), ...changes };
+    if (memes(suivants, courants)) void offres.refetch();
+    else setFiltres(suivants);
+  };
 
-  useEffect(() => {
-    let actif = true;
-    if (profil) {
-      lireFavoris().then((f) => {
-        if (actif) setFavoris(f);
-      });
-    } else {
-      setFavoris([]);
-    }
-    return () => {
-      actif = false;
-    };
-  }, [profil]);
-
-  const rafraichir = () => charger(departement, recherche.trim(), categorie);
+  const rafraichir = () => {
+    appliquer({});
+    void categories.refetch();
+    void promotions.refetch();
+  };
 
   const effacerRecherche = () => {
     setRecherche('');
-    charger(departement, '', categorie);
+    appliquer({ recherche: '' });
   };
 
-  const choisirCategorie = (id: string) => {
-    setCategorie(id);
-    charger(departement, recherche.trim(), id);
-  };
+  const choisirCategorie = (id: string) => appliquer({ categorie: id });
 
   const choisirDepartement = (code: string) => {
     setFeuille(null);
-    setDepartement(code);
-    AsyncStorage.setItem(CLE_DEPARTEMENT, code).catch(() => {});
-    charger(code, recherche.trim(), categorie);
+    void enregistrerDepartement(code);
+    appliquer({ departement: code });
   };
 
   const definir = (offre: OffreChoisie, quantite: number): boolean => {
-    const r = definirArticle(panierCourant.current, offre, quantite);
+    const avant = actuel();
+    const r = definirArticle(avant, offre, quantite);
     if (r.conflit) {
       alerte(
         'Un seul producteur par commande',
-        `Votre panier contient des articles de ${panierCourant.current.producteurNom}. Gardez-le, ou videz-le pour commander chez ${offre.producteur_nom}.`,
+        `Votre panier contient des articles de ${avant.producteurNom}. Gardez-le, ou videz-le pour commander chez ${offre.producteur_nom}.`,
         [
           { text: 'Garder mon panier', style: 'cancel' },
           {
             text: 'Vider et commencer',
-            onPress: () => {
-              const neuf = definirArticle(PANIER_VIDE, offre, quantite).panier;
-              setPanier(neuf);
-              enregistrerPanier(neuf);
-            },
+            onPress: () => void changer(definirArticle(PANIER_VIDE, offre, quantite).panier),
           },
         ],
       );
       return false;
     }
-    setPanier(r.panier);
-    enregistrerPanier(r.panier);
+    void changer(r.panier);
     return true;
   };
 
@@ -194,14 +122,20 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
     ]);
   };
 
-  const visibles = ordonnerOffres(offres, favoris, seulementFavoris);
+  const categorie = courants.categorie;
+  const listeCategories = categories.data ?? [];
+  const visibles = ordonnerOffres(lues, favoris, seulementFavoris);
   const nomCategorie =
-    categorie === 'toutes' ? TOUTES.label : (categories.find((c) => c.id === categorie)?.nom ?? TOUTES.label);
-  const barreVisiteur = !profil && nbArticles(panier) > 0;
+    categorie === 'toutes' ? TOUTES.label : (listeCategories.find((c) => c.id === categorie)?.nom ?? TOUTES.label);
+  const barreVisiteur = !profil && !!panier && nbArticles(panier) > 0;
   const options = [
     TOUTES,
-    ...categories.map((c) => ({ id: c.id, icone: c.icone || 'pricetag', label: c.nom })),
+    ...listeCategories.map((c) => ({ id: c.id, icone: c.icone || 'pricetag', label: c.nom })),
   ];
+  // What loaded stays on screen; the line says some other read failed.
+  const incomplet = offres.data !== undefined && (offres.isError || categories.isError || promotions.isError);
+  const enChargement = offres.isFetching || categories.isFetching || promotions.isFetching;
+  const promotionsLues = promotions.data ?? [];
 
   const entete = (
     <View style={s.entete}>
@@ -275,19 +209,25 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
         contentContainerStyle={[g.liste, barreVisiteur && s.placeBarre]}
         ListHeaderComponent={entete}
         ListEmptyComponent={
-          chargeUneFois ? <Text style={g.vide}>{texteListeVide(seulementFavoris, recherche)}</Text> : null
+          <EtatRequete
+            lecture={offres}
+            vide={texteListeVide(seulementFavoris, recherche)}
+            estVide={() => visibles.length === 0}
+          >
+            {() => null}
+          </EtatRequete>
         }
         refreshControl={<RefreshControl refreshing={enChargement} onRefresh={rafraichir} colors={[C.feuille]} tintColor={C.feuille} />}
         renderItem={({ item }) => (
           <BriqueProduit
             o={item}
-            promo={item.type === 'produit' ? promotions.find((p) => p.legume_id === item.id) : null}
+            promo={item.type === 'produit' ? promotionsLues.find((p) => p.legume_id === item.id) : null}
             photoProducteur={photos[item.producteur_id]}
             onPress={() => setFeuille({ genre: 'offre', type: item.type, id: item.id })}
           />
         )}
       />
-      {barreVisiteur ? <BarrePanierVisiteur panier={panier} onValider={demanderConnexion} /> : null}
+      {barreVisiteur && panier ? <BarrePanierVisiteur panier={panier} onValider={demanderConnexion} /> : null}
 
       {feuille?.genre === 'offre' ? (
         <FicheOffre
@@ -295,9 +235,7 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
           type={feuille.type}
           id={feuille.id}
           profil={profil}
-          favoris={favoris}
-          onFavoris={setFavoris}
-          quantite={quantiteDe(panier, feuille)}
+          quantite={quantiteDe(panier ?? PANIER_VIDE, feuille)}
           onDefinir={definir}
           onProducteur={(id) => setFeuille({ genre: 'producteur', id })}
           onClose={() => setFeuille(null)}
@@ -307,8 +245,6 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
         <FicheProducteur
           id={feuille.id}
           profil={profil}
-          favoris={favoris}
-          onFavoris={setFavoris}
           onOffre={(o) => setFeuille({ genre: 'offre', type: o.type, id: o.id })}
           onClose={() => setFeuille(null)}
         />
