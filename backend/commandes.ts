@@ -190,3 +190,8 @@ export function useAnnulerCommande() {
 export function usePayerCommande(navigateur: Navigateur) {
   return useEcritureCommande((commande: string) => payerCommande(commande, navigateur));
 }
+
+/** Places an order; the orders are read again once it is accepted. */
+export function usePasserCommande() {
+  return useEcritureCommande((p: ParametresCommande) => passerCommande(p));
+}

@@ -1,14 +1,6 @@
+import type { ParametresCommande } from '../../../backend/commandes';
 import type { ModePaiement } from '../../../backend/types';
-import type { CalculPanier } from './PanierRecap';
-
-export type ParametresCommande = {
-  p_id_requete: string;
-  p_jour: string;
-  p_lignes: { legume_id: string; quantite: number }[];
-  p_paniers: { panier_id: string; quantite: number }[];
-  p_livraison: { adresse: string; code_postal: string } | null;
-  p_mode_paiement: ModePaiement;
-};
+import type { CalculPanier } from './recap';
 
 /** What `passer_commande` receives: ids and quantities only; the service computes the amounts. */
 export function parametresCommande(e: {

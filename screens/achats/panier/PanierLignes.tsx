@@ -4,7 +4,7 @@ import type { TypeArticle } from '../../../rules/panier';
 import { euro, libelleQte, ligneContenu, texteNombre } from '../../../rules/prix';
 import { Glyphe } from '../../../ui/Icone';
 import { C, g } from '../../../ui/theme';
-import type { CalculPanier } from './PanierRecap';
+import type { CalculPanier } from './recap';
 
 function Rangee({
   texte,

@@ -5,7 +5,8 @@ import { euro } from '../../../rules/prix';
 import { Champ } from '../../../ui/Champ';
 import { Puces } from '../../../ui/Puces';
 import { C, g } from '../../../ui/theme';
-import type { CreneauRecap, LieuPanier, ZoneRecap } from './PanierRecap';
+import type { CreneauRecap, ZoneRecap } from '../../../backend/recap';
+import type { LieuPanier } from './recap';
 import { etatAccessible } from '../../../ui/accessibilite';
 
 /** The choice of a place and a slot, with the delivery address for a delivery place. */

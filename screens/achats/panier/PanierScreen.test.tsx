@@ -1,12 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { CLE_PANIER } from '../../../backend/panierStocke';
 import type { Profil } from '../../../backend/profil';
+import {
+  demarrerServiceLocal,
+  refus,
+  type Reponse,
+  type Requete,
+  type ServiceLocal,
+} from '../../../backend/testing/serviceLocal';
 import { creneauLisible, dateHeureCourte } from '../../../rules/dates';
-import { CLE_PANIER, PANIER_VIDE, type Panier } from '../../../rules/panier';
-import { demarrerServiceDeTest, refus, type Reponse, type RequeteRecue, type ServiceDeTest } from '../CommandeServiceDeTest';
+import { PANIER_VIDE, type Panier } from '../../../rules/panier';
+import { rendre } from '../../../ui/testing/rendre';
 import { PanierScreen } from './PanierScreen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -15,13 +22,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The in-app browser: the customer closes the payment page without paying.
 jest.mock('expo-linking', () => ({ createURL: (chemin: string) => `verdalune://${chemin}` }));
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn(async () => ({ type: 'cancel' })) }));
-let mockClient: SupabaseClient;
+let mockService: ServiceLocal;
 jest.mock('../../../backend/client', () => ({
   get supabase() {
-    return mockClient;
+    return mockService.client;
   },
 }));
-if (typeof globalThis.WebSocket === 'undefined') globalThis.WebSocket = require('ws');
 
 // Wednesday 12 June 2030, 10:00 local time. Only the clock is fixed; timers run for real.
 const MAINTENANT = new Date(2030, 5, 12, 10, 0, 0);
@@ -76,8 +82,8 @@ type Donnees = {
   client: unknown;
   zones: unknown[];
   enLigne: boolean;
-  passer?: (r: RequeteRecue) => Reponse | Promise<Reponse>;
-  stripe?: (r: RequeteRecue) => Reponse;
+  passer?: (r: Requete) => Reponse | Promise<Reponse>;
+  stripe?: (r: Requete) => Reponse;
 };
 
 function donnees(champs: Partial<Donnees>): Donnees {
@@ -95,14 +101,15 @@ function donnees(champs: Partial<Donnees>): Donnees {
   };
 }
 
+const corpsDe = (r: Requete) => (r.corps ?? {}) as Record<string, unknown>;
+
 function repondeur(d: Donnees) {
-  return (r: RequeteRecue): Reponse | Promise<Reponse> => {
-    if (r.genre === 'rpc' && r.nom === 'generer_jours') return { statut: 204 };
-    if (r.genre === 'rpc' && r.nom === 'paiement_en_ligne_disponible') return { corps: d.enLigne };
-    if (r.genre === 'rpc' && r.nom === 'ma_carte_fidelite') return { corps: null };
-    if (r.genre === 'rpc' && r.nom === 'passer_commande' && d.passer) return d.passer(r);
-    if (r.genre === 'fonction' && d.stripe) return d.stripe(r);
-    if (r.genre === 'rest') {
+  return (r: Requete): Reponse | Promise<Reponse> => {
+    if (r.cible === 'rpc/paiement_en_ligne_disponible') return { corps: d.enLigne };
+    if (r.cible === 'rpc/ma_carte_fidelite') return { corps: null };
+    if (r.cible === 'rpc/passer_commande' && d.passer) return d.passer(r);
+    if (r.cible.startsWith('fonction/') && d.stripe) return d.stripe(r);
+    {
       const table: Record<string, unknown> = {
         legumes: d.legumes,
         paniers: d.paniers,
@@ -114,9 +121,9 @@ function repondeur(d: Donnees) {
         zones_livraison: d.zones,
         favoris: [],
       };
-      if (r.nom in table) return { corps: table[r.nom] };
+      if (r.cible in table) return { corps: table[r.cible] };
     }
-    return { statut: 404, corps: { code: 'PGRST202', message: `inconnu : ${r.nom}`, details: null, hint: null } };
+    return { statut: 404, corps: { code: 'PGRST202', message: `inconnu : ${r.cible}`, details: null, hint: null } };
   };
 }
 
@@ -129,14 +136,12 @@ function panierDe(articles: { type: 'produit' | 'panier'; id: string; nom: strin
   };
 }
 
-let service: ServiceDeTest;
 let alertes: jest.SpyInstance;
 
 async function ouvrir(d: Donnees, panier: Panier) {
-  service = await demarrerServiceDeTest(repondeur(d));
-  mockClient = service.client;
+  mockService = await demarrerServiceLocal({ parDefaut: repondeur(d) });
   await AsyncStorage.setItem(CLE_PANIER, JSON.stringify(panier));
-  const rendu = render(<PanierScreen profil={PROFIL} />);
+  const rendu = await rendre(<PanierScreen profil={PROFIL} />);
   await screen.findByText('Mon panier');
   await waitFor(() => expect(screen.queryByText(/^Chez /)).toBeTruthy());
   return rendu;
@@ -173,7 +178,7 @@ beforeEach(async () => {
 afterEach(async () => {
   alertes.mockRestore();
   jest.useRealTimers();
-  await service?.fermer();
+  await mockService?.fermer();
 });
 
 const UN_KG = panierDe([{ type: 'produit', id: POMMES.id, nom: 'Pommes', prix: 2, unite: 'kg', quantite: 6 }]);
@@ -197,6 +202,8 @@ describe('slots offered by the cart tab', () => {
 
   it.each(cas)('$titre', async ({ c, offert }) => {
     await ouvrir(donnees({ jours: [c] }), UN_KG);
+    // The slots are only read: generating them is not the customer's to do.
+    expect(mockService.appels('rpc/generer_jours')).toHaveLength(0);
     if (offert) {
       expect(screen.getByText(creneauLisible(c))).toBeTruthy();
     } else {
@@ -375,7 +382,7 @@ describe('sending the order', () => {
       ),
     );
 
-    const envois = service.appels('rpc', 'passer_commande').map((r) => r.corps);
+    const envois = mockService.appels('rpc/passer_commande').map(corpsDe);
     expect(envois).toHaveLength(3);
     for (const corps of envois) {
       expect(corps).toEqual({
@@ -407,13 +414,13 @@ describe('sending the order', () => {
     );
     fireEvent.press(screen.getByText(creneauLisible(c)));
     fireEvent.press(screen.getByRole('button', { name: 'Envoyer ma commande' }));
-    await waitFor(() => expect(service.appels('rpc', 'passer_commande')).toHaveLength(1));
+    await waitFor(() => expect(mockService.appels('rpc/passer_commande')).toHaveLength(1));
     rendu.unmount();
     accepter();
     await waitFor(async () => expect(await panierStocke()).toEqual(PANIER_VIDE));
   });
 
-  it('a refusal with details shows the service message and keeps the cart', async () => {
+  it('a refusal with details shows the mockService message and keeps the cart', async () => {
     const c = creneau(72, lieu('l1'));
     await ouvrir(
       donnees({ jours: [c], passer: () => refus('Ce créneau n’est plus ouvert aux commandes.', 'CRENEAU_CLOS') }),
@@ -436,7 +443,7 @@ describe('sending the order', () => {
         enLigne: true,
         passer: () => ({ corps: { id: 'cmd-2', numero: 'QX715', statut: 'a_payer', total: '12.00' } }),
         stripe: (r) =>
-          r.corps?.action === 'payer' ? { corps: { url: 'https://paiement.exemple/session' } } : { corps: { statut: 'a_payer' } },
+          corpsDe(r).action === 'payer' ? { corps: { url: 'https://paiement.exemple/session' } } : { corps: { statut: 'a_payer' } },
       }),
       UN_KG,
     );
@@ -456,9 +463,9 @@ describe('sending the order', () => {
         undefined,
       ),
     );
-    expect(service.appels('rpc', 'passer_commande')[0].corps?.p_mode_paiement).toBe('en_ligne');
-    expect(service.appels('fonction', 'stripe-paiement').map((r) => r.corps?.action)).toEqual(['payer', 'verifier']);
-    expect(service.appels('fonction', 'stripe-paiement')[1].corps?.commande).toBe('cmd-2');
+    expect(corpsDe(mockService.appels('rpc/passer_commande')[0]).p_mode_paiement).toBe('en_ligne');
+    expect(mockService.appels('fonction/stripe-paiement').map((r) => corpsDe(r).action)).toEqual(['payer', 'verifier']);
+    expect(corpsDe(mockService.appels('fonction/stripe-paiement')[1]).commande).toBe('cmd-2');
     expect(await panierStocke()).toEqual(PANIER_VIDE);
   });
 
@@ -472,7 +479,7 @@ describe('sending the order', () => {
         enLigne: true,
         passer: () => ({ corps: { id: 'cmd-3', numero: 'PA123', statut: 'a_payer', total: '12.00' } }),
         stripe: (r) =>
-          r.corps?.action === 'payer' ? { corps: { url: 'https://paiement.exemple/s' } } : { corps: { statut: 'en_attente' } },
+          corpsDe(r).action === 'payer' ? { corps: { url: 'https://paiement.exemple/s' } } : { corps: { statut: 'en_attente' } },
       }),
       UN_KG,
     );
@@ -504,15 +511,14 @@ describe('sending the order', () => {
 
   it('a failed load offers to retry', async () => {
     const d = donnees({});
-    // A failing status rather than a dropped connection: the query client retries those for seconds.
-    service = await demarrerServiceDeTest((r) =>
-      r.nom === 'jours_retrait' ? { statut: 500, corps: { message: 'panne' } } : repondeur(d)(r),
-    );
-    mockClient = service.client;
+    mockService = await demarrerServiceLocal({
+      routes: { jours_retrait: () => ({ statut: 500, corps: { message: 'panne' } }) },
+      parDefaut: repondeur(d),
+    });
     await AsyncStorage.setItem(CLE_PANIER, JSON.stringify(UN_KG));
-    render(<PanierScreen profil={PROFIL} />);
+    await rendre(<PanierScreen profil={PROFIL} />);
     expect(await screen.findByText('Vérifiez votre connexion internet, puis réessayez.')).toBeTruthy();
-    service.repondre(repondeur(d));
+    delete mockService.routes.jours_retrait;
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('Chez Ferme des Aulnes')).toBeTruthy();
   });
