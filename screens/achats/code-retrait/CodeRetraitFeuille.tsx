@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -8,9 +8,12 @@ import { Bouton } from '../../../ui/Bouton';
 import { CroixFermer } from '../../../ui/CroixFermer';
 import { HAUT_ECRAN } from '../../../ui/ecran';
 import { C, g } from '../../../ui/theme';
-import type { CommandeAffichee } from '../commandes/CarteCommande';
-import { PREFIXE_QR, lireCodeRetrait } from './CodeRetrait';
+import { useCodeRetrait } from '../../../backend/codesRetrait';
+import type { CommandeAffichee } from '../../../backend/commandes';
 import { partagerCarte, partagerTexte } from './CodeRetraitPartage';
+
+/** The text drawn in the QR code, read by the producer's scanner. */
+export const PREFIXE_QR = 'verdalune:';
 
 export function textePartage(c: Pick<CommandeAffichee, 'numero' | 'jour'>): string {
   return `Retrait de la commande n° ${c.numero ?? ''}${
@@ -26,20 +29,9 @@ function signalerEchec(e: unknown) {
 /** The pickup-code sheet: the QR code of the order, shown offline from the secure store. */
 export function QRCommande({ c, onClose }: { c: CommandeAffichee; onClose: () => void }) {
   // undefined while the token is read, null when it is unavailable
-  const [jeton, setJeton] = useState<string | null | undefined>(undefined);
+  const jeton = useCodeRetrait(c.id).data;
   const [partage, setPartage] = useState(false);
   const carte = useRef<View>(null);
-
-  useEffect(() => {
-    let actif = true;
-    setJeton(undefined);
-    lireCodeRetrait(c.id).then((j) => {
-      if (actif) setJeton(j);
-    });
-    return () => {
-      actif = false;
-    };
-  }, [c.id]);
 
   const texte = textePartage(c);
   const partagerQr = async () => {

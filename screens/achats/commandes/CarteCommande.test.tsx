@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { CarteCommande, type CommandeAffichee } from './CarteCommande';
+import type { CommandeAffichee } from '../../../backend/commandes';
+import { CarteCommande } from './CarteCommande';
 
 const BASE: CommandeAffichee = {
   id: 'cmd-1',

@@ -1,59 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { CommandeAffichee } from '../../../backend/commandes';
 import type { Decimal } from '../../../backend/types';
 import { creneauLisible, dateCourte } from '../../../rules/dates';
 import { euro, libelleQte, ligneContenu, texteNombre } from '../../../rules/prix';
 import { STATUTS_CLIENT, libelleMontant, statutProducteur, tonStatut } from '../../../rules/statuts';
 import { BLANC, C, g, TONS } from '../../../ui/theme';
-
-export type CreneauCommande = {
-  jour: string;
-  heure_debut: string;
-  heure_fin: string;
-  lieu?: { nom: string; adresse: string | null } | null;
-};
-
-export type LigneCommande = {
-  id: string;
-  nom: string;
-  unite: string | null;
-  quantite: Decimal;
-  offert: boolean;
-  lots?: number | null;
-  quantite_lot?: Decimal | null;
-  prix_lot?: Decimal | null;
-};
-
-export type PanierCommande = {
-  id: string;
-  nom: string;
-  quantite: Decimal;
-  offert: boolean;
-  contenu?: { quantite: Decimal; unite: string | null; nom: string }[] | null;
-};
-
-/** An order as the order screens read it, with its embedded producer, slot and lines. */
-export type CommandeAffichee = {
-  id: string;
-  numero?: string | null;
-  statut: string;
-  adresse_livraison?: string | null;
-  code_postal_livraison?: string | null;
-  jour?: CreneauCommande | null;
-  created_at: string;
-  lignes?: LigneCommande[] | null;
-  paniers?: PanierCommande[] | null;
-  remise_pct?: Decimal | null;
-  remise_montant?: Decimal | null;
-  frais_livraison?: Decimal | null;
-  total: Decimal;
-  mode_paiement?: string | null;
-  paiement_statut?: string | null;
-  motif_annulation?: string | null;
-  producteur?: { nom: string } | null;
-  client?: { prenom: string | null; nom: string | null; ville?: string | null } | null;
-};
 
 export type Cote = 'client' | 'producteur';
 

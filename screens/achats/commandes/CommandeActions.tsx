@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dateHeureCourte } from '../../../rules/dates';
 import { Bouton } from '../../../ui/Bouton';
 import { g } from '../../../ui/theme';
-import { aUnAvis, annulable, type CommandeClient } from './CommandesDonnees';
+import type { CommandeClient } from '../../../backend/commandes';
+import { aUnAvis, annulable } from './CommandesDonnees';
 
 export type ActionsCommande = {
   finaliser: (c: CommandeClient) => void;

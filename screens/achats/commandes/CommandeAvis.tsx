@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { appeler, messageDuService } from '../../../backend/appel';
-import { supabase } from '../../../backend/client';
+import { messageDuService } from '../../../backend/appel';
+import { useDeposerAvis } from '../../../backend/avis';
 import { alerte } from '../../../ui/alerte';
 import { Bouton } from '../../../ui/Bouton';
 import { EviteClavier } from '../../../ui/EviteClavier';
@@ -22,20 +22,13 @@ export function CommandeAvis({
 }) {
   const [note, setNote] = useState(5);
   const [commentaire, setCommentaire] = useState('');
-  const [envoi, setEnvoi] = useState(false);
+  const deposer = useDeposerAvis();
 
-  const envoyer = async () => {
-    setEnvoi(true);
-    const { error } = await appeler(
-      supabase.rpc('deposer_avis', { p_commande: commande, p_note: note, p_commentaire: commentaire }),
+  const envoyer = () =>
+    deposer.mutate(
+      { commande, note, commentaire },
+      { onSuccess: onEnvoye, onError: (e) => alerte('Avis non enregistré', messageDuService(e)) },
     );
-    setEnvoi(false);
-    if (error) {
-      alerte('Avis non enregistré', messageDuService(error));
-      return;
-    }
-    onEnvoye();
-  };
 
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
@@ -64,7 +57,7 @@ export function CommandeAvis({
           onChangeText={setCommentaire}
           style={s.champ}
         />
-        <Bouton titre="Envoyer mon avis" onPress={envoyer} chargement={envoi} />
+        <Bouton titre="Envoyer mon avis" onPress={envoyer} chargement={deposer.isPending} />
         <Bouton titre="Annuler" secondaire onPress={onClose} />
       </EviteClavier>
     </Modal>

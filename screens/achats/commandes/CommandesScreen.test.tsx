@@ -1,15 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
+import { lireCodeRetrait } from '../../../backend/codesRetrait';
+import { CLE_MES_COMMANDES, type CommandeClient } from '../../../backend/commandes';
+import { CLE_PANIER } from '../../../backend/panierStocke';
 import type { Profil } from '../../../backend/profil';
-import { CLE_PANIER, type Panier } from '../../../rules/panier';
-import { lireCodeRetrait } from '../code-retrait/CodeRetrait';
-import { CLE_MES_COMMANDES, type CommandeClient } from './CommandesDonnees';
+import {
+  demarrerServiceLocal,
+  refus,
+  type Reponse,
+  type Requete,
+  type ServiceLocal,
+} from '../../../backend/testing/serviceLocal';
+import type { Panier } from '../../../rules/panier';
+import { rendre } from '../../../ui/testing/rendre';
 import { MesCommandesScreen } from './CommandesScreen';
-import { demarrerServiceDeTest, refus, type Repondeur, type RequeteRecue, type ServiceDeTest } from '../CommandeServiceDeTest';
+
+type Repondeur = (r: Requete) => Reponse;
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -24,13 +33,12 @@ jest.mock('expo-secure-store', () => ({
     mockCoffre.delete(k);
   },
 }));
-let mockClient: SupabaseClient;
+let mockService: ServiceLocal;
 jest.mock('../../../backend/client', () => ({
   get supabase() {
-    return mockClient;
+    return mockService.client;
   },
 }));
-if (typeof globalThis.WebSocket === 'undefined') globalThis.WebSocket = require('ws');
 
 const PROFIL: Profil = {
   id: 'cccccccc-0000-4000-8000-000000000001',
@@ -75,21 +83,19 @@ function commande(champs: Partial<CommandeClient>): CommandeClient {
 }
 
 function repondeur(liste: () => CommandeClient[], autres: Repondeur = () => ({ statut: 204 })): Repondeur {
-  return (r: RequeteRecue) => {
-    if (r.genre === 'rest' && r.nom === 'commandes') return { corps: liste() };
-    if (r.genre === 'rest' && r.nom === 'codes_retrait') return { corps: [{ qr_token: JETON }] };
+  return (r: Requete) => {
+    if (r.cible === 'commandes') return { corps: liste() };
+    if (r.cible === 'codes_retrait') return { corps: [{ qr_token: JETON }] };
     return autres(r);
   };
 }
 
-let service: ServiceDeTest;
 let alertes: jest.SpyInstance;
 
 async function ouvrir(r: Repondeur) {
-  service = await demarrerServiceDeTest(r);
-  mockClient = service.client;
-  const rendu = render(<MesCommandesScreen profil={PROFIL} />);
-  await waitFor(() => expect(service.appels('rest', 'commandes').length).toBeGreaterThan(0));
+  mockService = await demarrerServiceLocal({ parDefaut: r });
+  const rendu = await rendre(<MesCommandesScreen profil={PROFIL} />);
+  await waitFor(() => expect(mockService.appels('commandes').length).toBeGreaterThan(0));
   await screen.findByText(/Mes commandes|Commandes passées/);
   await act(async () => {});
   return rendu;
@@ -103,7 +109,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   alertes.mockRestore();
-  await service?.fermer();
+  await mockService?.fermer();
 });
 
 const ANNULER = 'Annuler ma commande';
@@ -193,12 +199,11 @@ describe('pickup code', () => {
     { titre: 'offline, the kept token is given', lecture: 'coupure' as const, avant: JETON, attendu: JETON, garde: JETON },
     { titre: 'offline, never read: nothing', lecture: 'coupure' as const, avant: null, attendu: null, garde: undefined },
   ])('$titre', async ({ lecture, avant, attendu, garde }) => {
-    service = await demarrerServiceDeTest(() => lecture);
-    mockClient = service.client;
+    mockService = await demarrerServiceLocal({ parDefaut: () => lecture });
     if (avant) mockCoffre.set('code_retrait_cmd-x', avant);
     expect(await lireCodeRetrait('cmd-x')).toBe(attendu);
     expect(mockCoffre.get('code_retrait_cmd-x')).toBe(garde);
-    expect(service.appels('rest', 'codes_retrait')[0].params.get('commande_id')).toBe('eq.cmd-x');
+    expect(mockService.appels('codes_retrait')[0].parametres.get('commande_id')).toBe('eq.cmd-x');
   });
 
   it('the list and the QR code still show without a connection after one online load', async () => {
@@ -215,7 +220,7 @@ describe('pickup code', () => {
     mockCoffre.delete(`code_retrait_${jamaisLue.id}`);
     expect(JSON.parse((await AsyncStorage.getItem(CLE_MES_COMMANDES)) ?? '[]')).toHaveLength(2);
     enLigne.unmount();
-    await service.fermer();
+    await mockService.fermer();
 
     await ouvrir(() => 'coupure');
     expect(await screen.findByText('Hors connexion : dernière liste enregistrée.')).toBeTruthy();
@@ -234,14 +239,48 @@ describe('pickup code', () => {
   });
 });
 
+describe('loading', () => {
+  it('without a connection and no list kept, shows the failure with "Réessayer", which loads the list', async () => {
+    const o = commande({ statut: 'en_attente', numero: 'KM482' });
+    let enLigne = false;
+    mockService = await demarrerServiceLocal({ parDefaut: (r) => (enLigne ? repondeur(() => [o])(r) : 'coupure') });
+    await rendre(<MesCommandesScreen profil={PROFIL} />);
+    expect(await screen.findByText('Vérifiez votre connexion internet, puis réessayez.')).toBeTruthy();
+    expect(screen.queryByText('Hors connexion : dernière liste enregistrée.')).toBeNull();
+    enLigne = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('KM482')).toBeTruthy();
+    expect(screen.queryByText('Hors connexion : dernière liste enregistrée.')).toBeNull();
+  });
+
+  it('refunds already decided are carried out once the list is read, and the list is read again', async () => {
+    const o = commande({ statut: 'annulee', mode_paiement: 'en_ligne', paiement_statut: 'a_rembourser' });
+    let rembourse = false;
+    await ouvrir(
+      repondeur(
+        () => [rembourse ? { ...o, paiement_statut: 'rembourse' } : o],
+        (r) => {
+          if (r.cible !== 'fonction/stripe-paiement') return { statut: 204 };
+          rembourse = true;
+          return { corps: { rembourses: 1 } };
+        },
+      ),
+    );
+    await waitFor(() => expect(mockService.appels('commandes')).toHaveLength(2));
+    expect(mockService.appels('fonction/stripe-paiement').map((r) => r.corps)).toEqual([{ action: 'rembourser' }]);
+    fireEvent.press(screen.getByRole('switch', { name: 'Afficher les commandes passées et annulées' }));
+    expect(await screen.findByText('Remboursée : 4,00 €')).toBeTruthy();
+  });
+});
+
 describe('actions', () => {
   it('cancelling asks first, calls annuler_commande and reloads; a refusal shows its message', async () => {
     const o = commande({ statut: 'en_attente', numero: 'KM482' });
-    let reponse: ReturnType<Repondeur> = { statut: 204 };
-    await ouvrir(repondeur(() => [o], (r) => (r.nom === 'annuler_commande' ? reponse : { statut: 204 })));
+    let reponse: Reponse = { statut: 204 };
+    await ouvrir(repondeur(() => [o], (r) => (r.cible === 'rpc/annuler_commande' ? reponse : { statut: 204 })));
     for (const attendu of [null, 'Le délai d’annulation est dépassé.']) {
       reponse = attendu ? refus(attendu) : { statut: 204 };
-      const lectures = service.appels('rest', 'commandes').length;
+      const lectures = mockService.appels('commandes').length;
       alertes.mockClear();
       fireEvent.press(screen.getByRole('button', { name: ANNULER }));
       const [titre, message, boutons] = alertes.mock.calls[0];
@@ -251,8 +290,8 @@ describe('actions', () => {
         ['Annuler la commande', 'destructive'],
       ]);
       await act(async () => boutons[1].onPress());
-      await waitFor(() => expect(service.appels('rest', 'commandes').length).toBe(lectures + 1));
-      expect(service.appels('rpc', 'annuler_commande').at(-1)?.corps).toEqual({ p_commande: o.id });
+      await waitFor(() => expect(mockService.appels('commandes').length).toBe(lectures + 1));
+      expect(mockService.appels('rpc/annuler_commande').at(-1)?.corps).toEqual({ p_commande: o.id });
       if (attendu) expect(alertes).toHaveBeenLastCalledWith('Annulation impossible', attendu, undefined);
       else expect(alertes).toHaveBeenCalledTimes(1);
     }
@@ -294,11 +333,11 @@ describe('actions', () => {
     };
     await AsyncStorage.setItem(CLE_PANIER, JSON.stringify(autre));
     const o = commande({ statut: 'retiree', avis: { id: 'a' } });
-    await ouvrir(repondeur(() => [o], (r) => (r.nom === 'recommander' ? { corps: reponse } : { statut: 204 })));
+    await ouvrir(repondeur(() => [o], (r) => (r.cible === 'rpc/recommander' ? { corps: reponse } : { statut: 204 })));
     fireEvent.press(screen.getByRole('switch', { name: 'Afficher les commandes passées et annulées' }));
     fireEvent.press(screen.getByRole('button', { name: 'Commander à nouveau' }));
     await waitFor(() => expect(alertes).toHaveBeenLastCalledWith(alerte[0], alerte[1], undefined));
-    expect(service.appels('rpc', 'recommander')[0].corps).toEqual({ p_commande: o.id });
+    expect(mockService.appels('rpc/recommander')[0].corps).toEqual({ p_commande: o.id });
     expect(JSON.parse((await AsyncStorage.getItem(CLE_PANIER)) ?? 'null')).toEqual(panier ?? autre);
   });
 
@@ -309,7 +348,7 @@ describe('actions', () => {
       repondeur(
         () => [avecAvis ? { ...o, avis: { id: 'nouveau' } } : o],
         (r) => {
-          if (r.nom !== 'deposer_avis') return { statut: 204 };
+          if (r.cible !== 'rpc/deposer_avis') return { statut: 204 };
           avecAvis = true;
           return { statut: 204 };
         },
@@ -321,9 +360,9 @@ describe('actions', () => {
     fireEvent.press(screen.getByRole('button', { name: '3 sur 5' }));
     fireEvent.changeText(screen.getByPlaceholderText('Votre commentaire (facultatif)'), 'Très bonnes pommes');
     fireEvent.press(screen.getByRole('button', { name: 'Envoyer mon avis' }));
-    await waitFor(() => expect(service.appels('rpc', 'deposer_avis')).toHaveLength(1));
+    await waitFor(() => expect(mockService.appels('rpc/deposer_avis')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText('Votre avis')).toBeNull());
-    expect(service.appels('rpc', 'deposer_avis')[0].corps).toEqual({
+    expect(mockService.appels('rpc/deposer_avis')[0].corps).toEqual({
       p_commande: o.id,
       p_note: 3,
       p_commentaire: 'Très bonnes pommes',

@@ -1,102 +1,51 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { Profil } from '../../../backend/profil';
-import { appeler, messageDuService } from '../../../backend/appel';
-import { supabase } from '../../../backend/client';
-import type { Recommande } from '../../../backend/types';
-import { payerCommande, relancerRemboursements } from '../../../rules/paiement';
-import { enregistrerPanier } from '../../../rules/panier';
+import { messageDuService } from '../../../backend/appel';
+import {
+  recommander,
+  useAnnulerCommande,
+  useMesCommandes,
+  usePayerCommande,
+  type CommandeClient,
+} from '../../../backend/commandes';
+import { enregistrerPanier } from '../../../backend/panierStocke';
+import type { EntreesOnglet } from '../../../backend/profil';
 import { STATUTS_EN_COURS } from '../../../rules/statuts';
+import { etatAccessible } from '../../../ui/accessibilite';
 import { alerte } from '../../../ui/alerte';
 import { Glyphe } from '../../../ui/Icone';
 import { C, g } from '../../../ui/theme';
-import { CarteCommande } from './CarteCommande';
+import { EtatRequete } from '../../commun/EtatRequete';
 import { QRCommande } from '../code-retrait/CodeRetraitFeuille';
+import { navigateurPaiement } from '../commun/paiement';
+import { CarteCommande } from './CarteCommande';
 import { CommandeActions, type ActionsCommande } from './CommandeActions';
 import { CommandeAvis } from './CommandeAvis';
-import {
-  COLONNES_COMMANDE,
-  garderMesCommandes,
-  lireMesCommandesGardees,
-  panierDeRecommande,
-  texteRecommande,
-  type CommandeClient,
-} from './CommandesDonnees';
-import { lireCodeRetrait } from '../code-retrait/CodeRetrait';
-import { etatAccessible } from '../../../ui/accessibilite';
-
-export type EntreesOnglet = {
-  profil: Profil;
-  nonLus?: unknown;
-  rafraichirNonLus?: () => void;
-  onProfil?: (champs: Partial<Profil>) => void;
-};
+import { panierDeRecommande, texteRecommande } from './CommandesDonnees';
 
 const EN_COURS: readonly string[] = STATUTS_EN_COURS;
 
 /** The customer's orders tab: current or past orders, the pickup code, cancelling, reviews. */
-export function MesCommandesScreen({ profil }: EntreesOnglet) {
-  const [commandes, setCommandes] = useState<CommandeClient[]>([]);
-  const [chargement, setChargement] = useState(false);
-  const [chargeeUneFois, setChargeeUneFois] = useState(false);
-  const [horsLigne, setHorsLigne] = useState(false);
+export function MesCommandesScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
+  const lecture = useMesCommandes(profil.id);
+  const annuler = useAnnulerCommande();
+  const payer = usePayerCommande(navigateurPaiement);
   const [passees, setPassees] = useState(false);
   const [enPaiement, setEnPaiement] = useState<ReadonlySet<string>>(new Set());
   const [qr, setQr] = useState<CommandeClient | null>(null);
   const [avis, setAvis] = useState<string | null>(null);
-  const dernier = useRef(0);
-  const monte = useRef(true);
-
-  const charger = useCallback(async () => {
-    const n = ++dernier.current;
-    setChargement(true);
-    const { data, error } = await appeler(
-      // Without a connection the stored list shows at once rather than after the client's retries.
-      supabase
-        .from('commandes')
-        .select(COLONNES_COMMANDE)
-        .eq('client_id', profil.id)
-        .order('created_at', { ascending: false })
-        .retry(false),
-    );
-    if (!monte.current || n !== dernier.current) return;
-    if (error || !Array.isArray(data)) {
-      const gardees = await lireMesCommandesGardees();
-      if (!monte.current || n !== dernier.current) return;
-      if (gardees) setCommandes(gardees);
-      setHorsLigne(true);
-    } else {
-      const liste = data as unknown as CommandeClient[];
-      setCommandes(liste);
-      setHorsLigne(false);
-      void garderMesCommandes(liste);
-      for (const c of liste) if (c.statut === 'preparee') void lireCodeRetrait(c.id);
-      void relancerRemboursements(liste, () => void charger());
-    }
-    setChargement(false);
-    setChargeeUneFois(true);
-  }, [profil.id]);
-
-  useEffect(() => {
-    monte.current = true;
-    void charger();
-    return () => {
-      monte.current = false;
-    };
-  }, [charger]);
 
   const actions: ActionsCommande = {
     finaliser: async (c) => {
       setEnPaiement((e) => new Set(e).add(c.id));
-      const r = await payerCommande(c.id);
+      const r = await payer.mutateAsync(c.id);
       setEnPaiement((e) => {
         const suite = new Set(e);
         suite.delete(c.id);
         return suite;
       });
       if (r.erreur) alerte('Paiement impossible', r.erreur);
-      void charger();
     },
     annuler: (c) => {
       alerte('Annuler cette commande ?', `La commande ${c.numero ?? ''} sera annulée.`, [
@@ -104,33 +53,31 @@ export function MesCommandesScreen({ profil }: EntreesOnglet) {
         {
           text: 'Annuler la commande',
           style: 'destructive',
-          onPress: async () => {
-            const { error } = await appeler(supabase.rpc('annuler_commande', { p_commande: c.id }));
-            if (error) alerte('Annulation impossible', messageDuService(error));
-            void charger();
-          },
+          onPress: () =>
+            annuler.mutate(c.id, { onError: (e) => alerte('Annulation impossible', messageDuService(e)) }),
         },
       ]);
     },
     afficherQr: (c) => setQr(c),
     recommander: async (c) => {
-      const { data, error } = await appeler(supabase.rpc('recommander', { p_commande: c.id }));
+      const { data, error } = await recommander(c.id);
       if (error || !data) {
         if (error) alerte('Impossible de recommander', messageDuService(error));
         return;
       }
-      const r = data as Recommande;
-      const panier = panierDeRecommande(r, c.producteur?.nom ?? null);
+      const panier = panierDeRecommande(data, c.producteur?.nom ?? null);
       if (!panier) {
         alerte('Plus disponible', 'Aucun article de cette commande n’est disponible aujourd’hui.');
         return;
       }
       await enregistrerPanier(panier);
-      alerte('Panier prêt', texteRecommande(r));
+      alerte('Panier prêt', texteRecommande(data));
     },
     donnerAvis: (c) => setAvis(c.id),
   };
 
+  const commandes = lecture.data?.commandes ?? [];
+  const horsLigne = lecture.data?.horsLigne ?? false;
   const visibles = commandes.filter((c) => EN_COURS.includes(c.statut) !== passees);
 
   return (
@@ -139,7 +86,14 @@ export function MesCommandesScreen({ profil }: EntreesOnglet) {
         data={visibles}
         keyExtractor={(c) => c.id}
         contentContainerStyle={g.liste}
-        refreshControl={<RefreshControl refreshing={chargement} onRefresh={charger} colors={[C.feuille]} tintColor={C.feuille} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={lecture.isRefetching}
+            onRefresh={() => void lecture.refetch()}
+            colors={[C.feuille]}
+            tintColor={C.feuille}
+          />
+        }
         ListHeaderComponent={
           <View>
             <View style={[g.rangee, s.entete]}>
@@ -162,13 +116,17 @@ export function MesCommandesScreen({ profil }: EntreesOnglet) {
           </View>
         }
         ListEmptyComponent={
-          chargeeUneFois ? (
-            <Text style={g.vide}>
-              {passees
+          <EtatRequete
+            lecture={lecture}
+            vide={
+              passees
                 ? 'Aucune commande passée ou annulée.'
-                : 'Aucune commande en cours. Retrouvez les anciennes avec l’icône en haut à droite.'}
-            </Text>
-          ) : null
+                : 'Aucune commande en cours. Retrouvez les anciennes avec l’icône en haut à droite.'
+            }
+            estVide={() => visibles.length === 0}
+          >
+            {() => null}
+          </EtatRequete>
         }
         renderItem={({ item }) => (
           <CarteCommande c={item} cote="client">
@@ -181,10 +139,7 @@ export function MesCommandesScreen({ profil }: EntreesOnglet) {
         <CommandeAvis
           commande={avis}
           onClose={() => setAvis(null)}
-          onEnvoye={() => {
-            setAvis(null);
-            void charger();
-          }}
+          onEnvoye={() => setAvis(null)}
         />
       ) : null}
     </View>
