@@ -1,7 +1,7 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
 import { aujourdhuiIso } from '../rules/dates';
-import type { Panier } from '../rules/panier';
+import { PANIER_VIDE, type Panier } from '../rules/panier';
 import { appeler, type ErreurAppel, type Resultat } from './appel';
 import { supabase } from './client';
 import { lirePromotionsEnCours, type PromotionEnCours } from './promotions';
@@ -121,7 +121,7 @@ export function useRecap(panier: Panier | null, client: string) {
   const actif = !!panier && Object.keys(panier.articles).length > 0;
   return useQuery({
     queryKey: panier ? clesRecap.panier(panier, client) : clesRecap.tout,
-    queryFn: () => donneesOuEchec(chargerRecap(panier!, client)),
+    queryFn: () => donneesOuEchec(chargerRecap(panier ?? PANIER_VIDE, client)),
     enabled: actif,
     placeholderData: keepPreviousData,
   });
