@@ -1,11 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
 
 import { CLE_SESSION, creerClient } from '../backend/creerClient';
+import { creerClientRequetes } from '../backend/requetes';
 import { stockageSession } from '../backend/stockageSession.native';
 import { fauxServiceAuth } from '../backend/testing/fauxAuth';
 import { Ecrans } from './Ecrans';
+
+// The public catalogue reads through the query cache that App provides above the gate.
+function AvecRequetes({ children }: { children: ReactNode }) {
+  const [requetes] = useState(creerClientRequetes);
+  return <QueryClientProvider client={requetes}>{children}</QueryClientProvider>;
+}
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -83,7 +92,7 @@ function demarrer(sessionStockee?: typeof A) {
     stockageSession,
     { fetch: service.fetch },
   );
-  render(<Ecrans />);
+  render(<Ecrans />, { wrapper: AvecRequetes });
   return { supabase: mockClient };
 }
 
@@ -169,7 +178,7 @@ describe('Ecrans', () => {
     mockClient = creerClient({ urlBackend: 'http://service.test', cleClient: 'cle' }, stockageSession, {
       fetch: service.fetch,
     });
-    render(<Ecrans />);
+    render(<Ecrans />, { wrapper: AvecRequetes });
     if (accepte) await shellDe(A);
     else await pagePublique();
     expect(service.appels).toContain('POST /auth/v1/token?grant_type=refresh_token');
@@ -182,7 +191,7 @@ describe('Ecrans', () => {
   ] as const)('with fonts %s, the gate goes on: %s', async (_cas, polices, continue_) => {
     demarrer();
     mockPolices = [...polices];
-    screen.rerender(<Ecrans />);
+    screen.rerender(<Ecrans />, { wrapper: AvecRequetes });
     await act(async () => {
       await mockClient.auth.getSession();
     });

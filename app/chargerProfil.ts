@@ -13,7 +13,7 @@ async function lireProducteur(utilisateur: string): Promise<ProducteurDuProfil |
   const { data } = await appeler(() =>
     supabase.from('producteurs').select(COLONNES_PRODUCTEUR).eq('proprietaire_id', utilisateur).maybeSingle(),
   );
-  return (data as ProducteurDuProfil | null) ?? null;
+  return data ?? null;
 }
 
 /**
@@ -24,7 +24,7 @@ export async function chargerProfil(utilisateur: string): Promise<Profil | null>
   const lu = await appeler(() =>
     supabase.from('profiles').select(COLONNES_PROFIL).eq('id', utilisateur).maybeSingle(),
   );
-  const ligne = lu.data as ProfilSeul | null;
+  const ligne: ProfilSeul | null = lu.data;
   if (lu.error || !ligne) return null;
 
   let producteur = await lireProducteur(utilisateur);
@@ -42,7 +42,7 @@ export async function chargerProfil(utilisateur: string): Promise<Profil | null>
     const { data } = await appeler(() =>
       supabase.from('associations').select(COLONNES_ASSOCIATION).eq('proprietaire_id', utilisateur).maybeSingle(),
     );
-    association = (data as AssociationDuProfil | null) ?? null;
+    association = data ?? null;
   }
   if (association && !association.habilitation_chemin) {
     void deposerHabilitationEnAttente(association.id, utilisateur);

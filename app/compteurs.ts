@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { appeler } from '../backend/appel';
 import { supabase } from '../backend/client';
-import type { AlertesStock } from '../backend/types';
 import { texteAlerteStock } from '../rules/prix';
 import { AUCUN_NON_LU, type NonLus, type Profil } from '../backend/profil';
 
@@ -14,11 +13,14 @@ function entier(v: unknown): number {
   return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
 }
 
-/** The counters as the shell keeps them, from whatever `compter_non_lus` answered. */
-export function lireNonLus(data: unknown): NonLus | null {
+/** The counters as the shell keeps them, whole and not negative, from what `compter_non_lus` answered. */
+export function lireNonLus(data: Partial<Record<keyof NonLus, unknown>> | null): NonLus | null {
   if (!data || typeof data !== 'object') return null;
-  const d = data as Record<string, unknown>;
-  return { annonces: entier(d.annonces), conversations: entier(d.conversations), signalements: entier(d.signalements) };
+  return {
+    annonces: entier(data.annonces),
+    conversations: entier(data.conversations),
+    signalements: entier(data.signalements),
+  };
 }
 
 function useVivant() {
@@ -64,7 +66,7 @@ export function useAlertesStock(profil: Profil | null): string | null {
     const lire = () => {
       void appeler(() => supabase.rpc('alertes_stock')).then(({ data, error }) => {
         if (error || !data || typeof data !== 'object' || !vivant.current) return;
-        setTexte(texteAlerteStock(data as AlertesStock));
+        setTexte(texteAlerteStock(data));
       });
     };
     lire();

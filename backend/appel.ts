@@ -60,15 +60,18 @@ export function estDoublon(erreur: ErreurAppel | null | undefined): boolean {
 }
 
 /** Runs one backend call and answers `{data, error}`, never throwing. */
-export async function appeler<R extends ReponseBrute>(
+export function appeler<R extends ReponseBrute>(
   requete: PromiseLike<R> | (() => PromiseLike<R>),
-): Promise<Resultat<DonneesDe<R>>> {
-  let resultat: Resultat<DonneesDe<R>>;
+): Promise<Resultat<DonneesDe<R>>>;
+// Every supabase-js answer without an error carries the data of its success type: the signature
+// above says so, and this body passes that data through untouched.
+export async function appeler(
+  requete: PromiseLike<ReponseBrute> | (() => PromiseLike<ReponseBrute>),
+): Promise<Resultat<unknown>> {
+  let resultat: Resultat<unknown>;
   try {
     const r = await (typeof requete === 'function' ? requete() : requete);
-    resultat = r.error
-      ? { data: null, error: versErreur(r.error, r.status) }
-      : { data: r.data as DonneesDe<R>, error: null };
+    resultat = r.error ? { data: null, error: versErreur(r.error, r.status) } : { data: r.data, error: null };
   } catch (e) {
     resultat = {
       data: null,

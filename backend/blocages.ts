@@ -17,11 +17,11 @@ export async function estBloque(producteur: string): Promise<Resultat<boolean>> 
   return r.error ? r : { data: r.data != null, error: null };
 }
 
-export async function bloquerProducteur(producteur: string): Promise<Resultat<null>> {
+export async function bloquerProducteur(producteur: string): Promise<Resultat<undefined>> {
   return appeler(() => supabase.rpc('bloquer_producteur', { p_producteur: producteur }));
 }
 
-export async function debloquerProducteur(producteur: string): Promise<Resultat<null>> {
+export async function debloquerProducteur(producteur: string): Promise<Resultat<undefined>> {
   return appeler(() => supabase.rpc('debloquer_mon_producteur', { p_producteur: producteur }));
 }
 

@@ -122,9 +122,7 @@ export async function lireMesCommandes(client: string): Promise<Resultat<MesComm
       .select(COLONNES_COMMANDE)
       .eq('client_id', client)
       .order('created_at', { ascending: false })
-      .retry(false)
-      // Without the schema's types the embedded producer and slot would read as lists.
-      .overrideTypes<CommandeClient[], { merge: false }>(),
+      .retry(false),
   );
   if (r.error || !Array.isArray(r.data)) {
     const gardees = await lireCommandesGardees();
@@ -142,7 +140,7 @@ export async function passerCommande(p: ParametresCommande): Promise<Resultat<Co
   return r.data ? { data: r.data, error: null } : { data: null, error: { message: 'Commande sans réponse' } };
 }
 
-export async function annulerCommande(commande: string): Promise<Resultat<null>> {
+export async function annulerCommande(commande: string): Promise<Resultat<undefined>> {
   return appeler(() => supabase.rpc('annuler_commande', { p_commande: commande }));
 }
 

@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import type { Config } from './config';
+import type { Database } from './types/base';
 import type { StockageSession } from './stockageSession';
 import { transportTempsReel } from './transport';
 
@@ -11,9 +12,9 @@ export function creerClient(
   reglages: Pick<Config, 'urlBackend' | 'cleClient'>,
   stockage: StockageSession,
   options: { fetch?: typeof fetch } = {},
-): SupabaseClient {
+): SupabaseClient<Database> {
   // supabase-js refuses an empty key; a build without one still starts, and every call then fails.
-  return createClient(reglages.urlBackend, reglages.cleClient || 'cle-absente', {
+  return createClient<Database>(reglages.urlBackend, reglages.cleClient || 'cle-absente', {
     auth: {
       storage: stockage,
       storageKey: CLE_SESSION,

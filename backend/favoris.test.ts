@@ -49,7 +49,12 @@ describe('favourites', () => {
     expect(mockService.appels('favoris').at(-1)?.parametres.get('select')).toBe('id,producteur_id,legume_id,panier_id');
 
     await basculerFavori(apres.data ?? [], 'panier', 'b1');
-    expect(mockService.appels('favoris').find((r) => r.methode === 'DELETE')?.parametres.get('id')).toBe('eq.f1');
+    expect(
+      mockService
+        .appels('favoris')
+        .find((r) => r.methode === 'DELETE')
+        ?.parametres.get('id'),
+    ).toBe('eq.f1');
     expect((await lireFavoris()).data).toEqual([]);
   });
 

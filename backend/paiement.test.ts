@@ -16,7 +16,8 @@ function stripePaiement(r: Requete) {
   const commande = corps.commande ?? '';
   switch (corps.action) {
     case 'payer':
-      if (commande === 'expiree') return { corps: { erreur: 'Cette commande ne peut plus être payée.', code: 'EXPIREE' } };
+      if (commande === 'expiree')
+        return { corps: { erreur: 'Cette commande ne peut plus être payée.', code: 'EXPIREE' } };
       if (commande === 'sans-page') return { corps: {} };
       return { corps: { url: `https://paiement.test/page/${commande}` } };
     case 'verifier':
@@ -57,7 +58,9 @@ const RESEAU = { erreur: 'Vérifiez votre connexion internet, puis réessayez.' 
 
 describe('appelerStripe', () => {
   test('sends the JSON body to the named endpoint and gives back its answer', async () => {
-    expect(await appelerStripe('stripe-paiement', { action: 'verifier', commande: 'c1' })).toEqual({ statut: 'a_payer' });
+    expect(await appelerStripe('stripe-paiement', { action: 'verifier', commande: 'c1' })).toEqual({
+      statut: 'a_payer',
+    });
     expect(mockService.requetes[0]).toMatchObject({
       methode: 'POST',
       cible: 'fonction/stripe-paiement',
@@ -101,7 +104,10 @@ describe('payerCommande', () => {
   });
 
   test('a page that cannot open still verifies the order', async () => {
-    const casse: Navigateur = { ...navigateur, ouvrirSessionNavigateur: () => Promise.reject(new Error('pas de navigateur')) };
+    const casse: Navigateur = {
+      ...navigateur,
+      ouvrirSessionNavigateur: () => Promise.reject(new Error('pas de navigateur')),
+    };
     expect(await payerCommande('c2', casse)).toEqual({ statut: 'a_payer' });
     expect(actions()).toEqual(['payer', 'verifier']);
   });
@@ -126,7 +132,13 @@ describe('relancerRemboursements', () => {
   test.each([
     ['no order to refund', [{ paiement_statut: 'paye' }, { paiement_statut: null }], 3, [], false],
     ['an empty list', [], 3, [], false],
-    ['refunds carried out', [{ paiement_statut: 'paye' }, { paiement_statut: 'a_rembourser' }], 2, ['rembourser'], true],
+    [
+      'refunds carried out',
+      [{ paiement_statut: 'paye' }, { paiement_statut: 'a_rembourser' }],
+      2,
+      ['rembourser'],
+      true,
+    ],
     ['nothing refunded', [{ paiement_statut: 'a_rembourser' }], 0, ['rembourser'], false],
   ])('%s', async (_cas, commandes, restants, attendues, faits) => {
     aRembourserRestants = restants;

@@ -19,12 +19,11 @@ export interface Navigateur {
 /** Calls a payment endpoint; any failure without an answer of its own becomes the network sentence. */
 export async function appelerStripe(endpoint: string, corps: Record<string, unknown>): Promise<ReponseStripe> {
   try {
-    const { data, error } = await supabase.functions.invoke(endpoint, { body: corps });
+    const { data, error } = await supabase.functions.invoke<ReponseStripe>(endpoint, { body: corps });
     if (error || data === null || typeof data !== 'object' || Array.isArray(data)) {
       return { erreur: PHRASE_RESEAU };
     }
-    const reponse: ReponseStripe = data;
-    return reponse;
+    return data;
   } catch {
     return { erreur: PHRASE_RESEAU };
   }

@@ -24,7 +24,10 @@ export async function lireFicheProducteur(id: string): Promise<Resultat<DonneesP
 export async function lirePhotosProducteurs(ids: readonly string[]): Promise<Resultat<Record<string, string>>> {
   if (ids.length === 0) return { data: {}, error: null };
   const r: Resultat<{ id: string; photos: string[] | null }[]> = await appeler(() =>
-    supabase.from('producteurs').select('id, photos').in('id', [...ids]),
+    supabase
+      .from('producteurs')
+      .select('id, photos')
+      .in('id', [...ids]),
   );
   if (r.error) return r;
   const photos: Record<string, string> = {};

@@ -8,7 +8,10 @@ import { lirePromotionsEnCours, type PromotionEnCours } from './promotions';
 import { donneesOuEchec } from './requetes';
 import type * as T from './types';
 
-export type LieuCreneau = Pick<T.LieuRetrait, 'id' | 'nom' | 'adresse' | 'type' | 'moyens_paiement' | 'delai_commande_h'>;
+export type LieuCreneau = Pick<
+  T.LieuRetrait,
+  'id' | 'nom' | 'adresse' | 'type' | 'moyens_paiement' | 'delai_commande_h'
+>;
 export type CreneauRecap = T.JourRetrait & { lieu: LieuCreneau | null };
 export type GesteRecap = T.GesteCommercial & { legume: { nom: string; unite: T.Unite } | null };
 export type ZoneRecap = Pick<T.ZoneLivraison, 'code_postal' | 'frais' | 'minimum_commande'>;
@@ -60,7 +63,11 @@ export async function chargerRecap(panier: Panier, client: string): Promise<Resu
     parIds<T.Panier>(idsPaniers, (ids) => supabase.from('paniers').select('*').in('id', ids).eq('actif', true)),
     lirePromotionsEnCours({ legumes: idsProduits }),
     appeler(() =>
-      supabase.from('gestes_commerciaux').select('*, legume:legumes(nom, unite)').eq('producteur_id', P).eq('actif', true),
+      supabase
+        .from('gestes_commerciaux')
+        .select('*, legume:legumes(nom, unite)')
+        .eq('producteur_id', P)
+        .eq('actif', true),
     ),
     appeler(() =>
       supabase
@@ -81,12 +88,20 @@ export async function chargerRecap(panier: Panier, client: string): Promise<Resu
         .eq('client_id', client)
         .maybeSingle(),
     ),
-    appeler(() => supabase.from('zones_livraison').select('code_postal, frais, minimum_commande').eq('producteur_id', P)),
+    appeler(() =>
+      supabase.from('zones_livraison').select('code_postal, frais, minimum_commande').eq('producteur_id', P),
+    ),
     appeler(() => supabase.rpc('paiement_en_ligne_disponible', { p_producteur: P })),
   ]);
 
   const echec: ErreurAppel | null =
-    legumes.error ?? paniers.error ?? promotions.error ?? gestes.error ?? jours.error ?? producteur.error ?? zones.error;
+    legumes.error ??
+    paniers.error ??
+    promotions.error ??
+    gestes.error ??
+    jours.error ??
+    producteur.error ??
+    zones.error;
   if (echec) return { data: null, error: echec };
   const leProducteur: { abonnement: T.Abonnement } | null = producteur.data;
   const lesGestes: GesteRecap[] | null = gestes.data;

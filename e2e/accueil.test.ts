@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { verifierEcran } from './accessibilite';
 import { ouvrirBanc, type Banc } from './web';
 
 const CLE_SESSION = 'verdalune.session';
@@ -24,6 +25,7 @@ describe('public page and session gate in Chromium', () => {
     const page = await banc.nouvellePage();
     await page.goto(banc.url);
     await enTetePublique(page);
+    await verifierEcran(page, 'catalogue visiteur');
     const boite = await page.getByRole('button', { name: 'Se connecter' }).boundingBox();
     expect(boite!.width).toBeGreaterThanOrEqual(44);
     expect(boite!.height).toBeGreaterThanOrEqual(44);
@@ -35,6 +37,7 @@ describe('public page and session gate in Chromium', () => {
     await page.goto(banc.url);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByLabel('Identifiant (email)').waitFor();
+    await verifierEcran(page, 'connexion');
     await page.getByRole('button', { name: 'Retour aux produits' }).click();
     await enTetePublique(page);
   });
@@ -58,6 +61,7 @@ describe('public page and session gate in Chromium', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Déconnexion' }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { vuPublic: boolean }).vuPublic)).toBe(false);
+    await verifierEcran(page, 'accueil client');
 
     await page.getByRole('button', { name: 'Déconnexion' }).click();
     await enTetePublique(page);
@@ -94,6 +98,7 @@ describe('public page and session gate in Chromium', () => {
     const alerte = page.getByRole('alertdialog', { name: 'Connexion impossible' });
     await alerte.waitFor();
     await alerte.getByText('Identifiant ou mot de passe incorrect.').waitFor();
+    await verifierEcran(page, 'alerte', 'Connexion impossible');
     await page.waitForFunction(() => document.activeElement?.textContent === 'OK');
     await page.keyboard.press('Enter');
     await alerte.waitFor({ state: 'detached' });

@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { creneauLisible } from '../rules/dates';
-import { Atelier, CATEGORIE_FRUITS, CATEGORIE_LEGUMES, jourFrance } from '../supabase/tests/achats-outils';
+import { Atelier, CATEGORIE_FRUITS, CATEGORIE_LEGUMES } from '../supabase/tests/achats-outils';
+import { jourParis } from './jours';
 import type { Banc } from './web';
 
 /** Two shops: one in the Bouches-du-Rhône with a lot price and a free gift, one in the Rhône. */
@@ -24,7 +25,7 @@ export async function deuxBoutiques(banc: Banc, o: { enLigne?: boolean } = {}): 
   await banc.plateforme.sql(
     `insert into public.promotions (producteur_id, legume_id, quantite_lot, prix_lot, debut, fin)
      values ($1, $2, 2, 5, $3, $4)`,
-    [vignes.producteur, tomates, jourFrance(-1), jourFrance(30)],
+    [vignes.producteur, tomates, jourParis(-1), jourParis(30)],
   );
   await banc.plateforme.sql(
     `insert into public.gestes_commerciaux (producteur_id, seuil_montant, legume_offert_id, quantite_offerte)

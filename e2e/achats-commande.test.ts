@@ -1,4 +1,5 @@
 import { alerte, client, deuxBoutiques, mettreAuPanier, onglet, pageClient } from './achats-banc';
+import { verifierEcran } from './accessibilite';
 import { ouvrirBanc, type Banc } from './web';
 
 // Each journey runs on its own platform, on a fresh database.
@@ -23,8 +24,11 @@ describe('shopping in Chromium', () => {
     // All of France at first: both shops' offers.
     await tuile('Poires').waitFor();
     await tuile('Tomates').waitFor();
+    await verifierEcran(page, 'catalogue visiteur');
 
     await page.getByRole('button', { name: 'Carte des producteurs' }).click();
+    await page.getByRole('button', { name: 'Bouches-du-Rhône (13)' }).waitFor();
+    await verifierEcran(page, 'carte des producteurs');
     await page.getByRole('button', { name: 'Bouches-du-Rhône (13)' }).click();
     await page.getByText('Bouches-du-Rhône', { exact: false }).first().waitFor();
     await tuile('Poires').waitFor({ state: 'detached' });
@@ -47,6 +51,7 @@ describe('shopping in Chromium', () => {
     await tuile('Pommes').click();
     await page.getByRole('link', { name: 'Ferme des Vignes' }).waitFor();
     await page.getByText('2,50 €', { exact: false }).first().waitFor();
+    await verifierEcran(page, 'fiche produit');
     // A visitor keeps no favourites.
     expect(await page.getByRole('button', { name: 'Ajouter aux favoris' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Ajouter Pommes', exact: true }).click();
@@ -56,6 +61,7 @@ describe('shopping in Chromium', () => {
     await page.getByRole('button', { name: 'Voir et valider' }).click();
     const connexion = alerte(page, 'Connectez-vous pour commander');
     await connexion.getByText('Votre panier est conservé pendant la création de votre compte.').waitFor();
+    await verifierEcran(page, 'alerte', 'Connectez-vous pour commander');
     await connexion.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByLabel('Identifiant (email)').waitFor();
     expect(Number((await banc.plateforme.sql<{ n: string }>('select count(*) as n from public.commandes'))[0].n)).toBe(0);
@@ -65,6 +71,7 @@ describe('shopping in Chromium', () => {
     const b = await deuxBoutiques(banc);
     const u = await client(banc);
     const page = await pageClient(banc, u.email, u.password);
+    await verifierEcran(page, 'accueil client');
 
     // 0,5 kg then five steps of 0,5 kg: 3 kg, one lot of 2 kg at 5 € and 1 kg at 3 €.
     await mettreAuPanier(page, 'Tomates', 5);
@@ -75,6 +82,7 @@ describe('shopping in Chromium', () => {
         'Votre panier contient des articles de Ferme des Vignes. Gardez-le, ou videz-le pour commander chez Ferme du Lac.',
       )
       .waitFor();
+    await verifierEcran(page, 'alerte', 'Un seul producteur par commande');
     await conflit.getByRole('button', { name: 'Garder mon panier' }).click();
     // The refused offer's sheet stays open until closed.
     await page.getByRole('button', { name: 'Fermer', exact: true }).click();
@@ -93,6 +101,7 @@ describe('shopping in Chromium', () => {
     expect(await envoyer.getAttribute('aria-disabled')).toBe('true');
     await page.getByRole('button', { name: b.vignes.creneau }).click();
     await page.getByText(/^Vous pourrez annuler jusqu’au /).waitFor();
+    await verifierEcran(page, 'panier');
     await envoyer.click();
 
     const envoyee = alerte(page, /^Commande \S+ envoyée$/);
@@ -110,6 +119,7 @@ describe('shopping in Chromium', () => {
       { nom: 'Radis', quantite: '1', offert: true, lots: 0 },
       { nom: 'Tomates', quantite: '3', offert: false, lots: 1 },
     ]);
+    await verifierEcran(page, 'alerte', 'Commande envoyée');
     await envoyee.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Votre panier est vide.').waitFor();
 
@@ -119,12 +129,17 @@ describe('shopping in Chromium', () => {
     await page.getByText('À payer sur place : 8,00 €', { exact: true }).waitFor();
     await page.getByText('Le QR code de retrait sera disponible dès que votre commande sera à retirer.').waitFor();
     expect(await page.getByRole('button', { name: 'Afficher mon QR code de retrait' }).count()).toBe(0);
+    await verifierEcran(page, 'commandes');
     await page.getByRole('button', { name: 'Annuler ma commande' }).click();
-    await alerte(page, 'Annuler cette commande ?').getByRole('button', { name: 'Annuler la commande' }).click();
+    const annuler = alerte(page, 'Annuler cette commande ?').getByRole('button', { name: 'Annuler la commande' });
+    await annuler.waitFor();
+    await verifierEcran(page, 'alerte', 'Annuler cette commande ?');
+    await annuler.click();
     await page.getByText('Aucune commande en cours.', { exact: false }).waitFor();
     await page.getByRole('switch', { name: 'Afficher les commandes passées et annulées' }).click();
     await page.getByText(c.numero, { exact: true }).waitFor();
     await page.getByText('Annulée', { exact: true }).waitFor();
+    await verifierEcran(page, 'commandes', 'passées et annulées');
     const [apres] = await banc.plateforme.sql<{ statut: string; stock: string }>(
       `select c.statut::text, l.stock::float8::text as stock from public.commandes c, public.legumes l
         where c.id = $1 and l.id = $2`,

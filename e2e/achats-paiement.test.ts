@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { commander } from '../supabase/tests/achats-outils';
+import { verifierEcran } from './accessibilite';
 import { alerte, client, deuxBoutiques, lireQr, mettreAuPanier, onglet, pageClient } from './achats-banc';
 import { ouvrirBanc, type Banc } from './web';
 
@@ -24,6 +25,7 @@ async function panierEnLigne(page: Page, creneau: string) {
   await page.getByRole('button', { name: 'En ligne par carte', exact: true }).click();
   await page.getByText('À payer en ligne', { exact: true }).waitFor();
   await page.getByRole('button', { name: creneau }).click();
+  await verifierEcran(page, 'panier', 'paiement en ligne');
 }
 
 async function commandeUnique() {
@@ -46,6 +48,7 @@ describe('online payment and pickup code in Chromium', () => {
     await popup.getByRole('heading', { name: 'Paiement de test' }).waitFor();
     await popup.getByText('3,00 €', { exact: true }).waitFor();
     expect(await popup.getByText('chez Ferme des Vignes', { exact: false }).count()).toBe(1);
+    await verifierEcran(popup, 'paiement de test');
     await popup.getByRole('button', { name: 'Annuler' }).click();
     await popup.waitForEvent('close');
     const aFinaliser = alerte(page, 'Paiement à finaliser');
@@ -53,11 +56,13 @@ describe('online payment and pickup code in Chromium', () => {
       .getByText('Votre commande est réservée pendant 30 minutes. Finalisez le paiement depuis « Commandes ».')
       .waitFor();
     expect(await commandeUnique()).toMatchObject({ statut: 'a_payer', paiement_statut: 'a_payer' });
+    await verifierEcran(page, 'alerte', 'Paiement à finaliser');
     await aFinaliser.getByRole('button', { name: 'OK' }).click();
 
     await onglet(page, 'Commandes').click();
     await page.getByText('Paiement à finaliser', { exact: true }).waitFor();
     await page.getByText('À payer en ligne : 3,00 €', { exact: true }).waitFor();
+    await verifierEcran(page, 'commandes', 'paiement à finaliser');
     fenetre = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Finaliser le paiement' }).click();
     popup = await fenetre;
@@ -149,6 +154,7 @@ describe('online payment and pickup code in Chromium', () => {
     await page.getByRole('button', { name: 'Afficher mon QR code de retrait' }).click();
     const qr = page.getByLabel('QR code de retrait', { exact: true });
     await qr.waitFor();
+    await verifierEcran(page, 'QR code de retrait');
     expect(await lireQr(qr)).toBe(`verdalune:${jeton}`);
     // The browser build keeps it in the page's storage, the phone's secure store being absent.
     expect(await page.evaluate((cle) => window.localStorage.getItem(cle), `code_retrait_${id}`)).toBe(jeton);
@@ -160,6 +166,7 @@ describe('online payment and pickup code in Chromium', () => {
     await onglet(page, 'Commandes').click();
     await page.getByText('Hors connexion : dernière liste enregistrée.').waitFor();
     await page.getByText(commande?.numero ?? '', { exact: true }).waitFor();
+    await verifierEcran(page, 'commandes', 'hors connexion');
     await page.getByRole('button', { name: 'Afficher mon QR code de retrait' }).click();
     await qr.waitFor();
     expect(await lireQr(qr)).toBe(`verdalune:${jeton}`);

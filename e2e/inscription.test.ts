@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
 import { SIRET_ANNUAIRE } from '../server/annuaire';
-import { ouvrirBanc, type Banc } from './web';
+import { verifierEcran } from './accessibilite';
+import { ouvrirBanc, reponseReussie, type Banc } from './web';
 
 jest.setTimeout(60000);
 
@@ -70,23 +71,16 @@ async function comptes(email: string): Promise<number> {
   return Number(r.n);
 }
 
-async function attendre<T>(lire: () => Promise<T | null | undefined>): Promise<T> {
-  for (let essai = 0; essai < 100; essai++) {
-    const v = await lire();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('délai dépassé');
-}
-
 describe('sign-up in Chromium', () => {
   it('a customer signs up, is greeted in the shell with six tabs, signs out and signs in again', async () => {
     const { page, annuaire } = await inscription();
     await communs(page, '  Louis.Durand@Exemple.fr ');
+    await verifierEcran(page, 'inscription client');
     await page.getByRole('button', { name: 'Créer mon compte' }).click();
     await page.getByText('Bonjour Louis', { exact: true }).waitFor();
     const barre = page.getByTestId('barre-onglets');
     expect(await barre.getByRole('tab').count()).toBe(6);
+    await verifierEcran(page, 'accueil client');
     expect(annuaire).toEqual([]);
     const [p] = await banc.plateforme.sql<{ role: string; nom: string; code_postal: string }>(
       `select p.role, p.nom, p.code_postal from public.profiles p join auth.users u on u.id = p.id
@@ -105,19 +99,20 @@ describe('sign-up in Chromium', () => {
   it('a producer signs up with a SIRET found in activity and a PDF, and waits for validation', async () => {
     const { page, annuaire } = await inscription();
     await producteur(page, SIRET_ANNUAIRE.actif, 'louis@ferme-chenes.fr');
-    await page.getByRole('button', { name: 'Créer mon compte' }).click();
+    await verifierEcran(page, 'inscription producteur');
+    // The document is sent behind the shell, into the producer's own folder: recorded once this call answers.
+    await Promise.all([
+      reponseReussie(page, 'POST', '/rest/v1/rpc/enregistrer_justificatif'),
+      page.getByRole('button', { name: 'Créer mon compte' }).click(),
+    ]);
     await page.getByText('Bonjour Louis', { exact: true }).waitFor();
     expect(annuaire).toEqual([expect.stringContaining(`/search?q=${SIRET_ANNUAIRE.actif}&per_page=1`)]);
 
-    // The document is sent behind the shell, into the producer's own folder.
-    const ligne = await attendre(async () => {
-      const [p] = await banc.plateforme.sql<{ id: string; justificatif_chemin: string | null; justificatif_nom: string; siret: string; siret_statut: string; actif: boolean }>(
-        `select p.id, p.justificatif_chemin, p.justificatif_nom, p.siret, p.siret_statut, p.actif
-           from public.producteurs p join auth.users u on u.id = p.proprietaire_id
-          where u.email = 'louis@ferme-chenes.fr'`,
-      );
-      return p?.justificatif_chemin ? p : null;
-    });
+    const [ligne] = await banc.plateforme.sql<{ id: string; justificatif_chemin: string; justificatif_nom: string; siret: string; siret_statut: string; actif: boolean }>(
+      `select p.id, p.justificatif_chemin, p.justificatif_nom, p.siret, p.siret_statut, p.actif
+         from public.producteurs p join auth.users u on u.id = p.proprietaire_id
+        where u.email = 'louis@ferme-chenes.fr'`,
+    );
     expect(ligne).toMatchObject({ justificatif_nom: 'Kbis Ferme.PDF', siret: SIRET_ANNUAIRE.actif, siret_statut: 'a_controler', actif: false });
     expect(ligne.justificatif_chemin).toMatch(new RegExp(`^${ligne.id}/kbis-\\d{13}\\.pdf$`));
     const [objet] = await banc.plateforme.sql<{ n: string }>(
@@ -131,6 +126,7 @@ describe('sign-up in Chromium', () => {
       .getByText('Compte en attente de validation : préparez vos offres, elles seront visibles ensuite.', { exact: true })
       .waitFor();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await verifierEcran(page, 'accueil producteur');
   });
 
   it.each([
@@ -152,6 +148,7 @@ describe('sign-up in Chromium', () => {
     await producteur(page, siret, 'refuse@ferme.fr');
     await page.getByRole('button', { name: 'Créer mon compte' }).click();
     await alerteVue(page, titre, message);
+    await verifierEcran(page, 'alerte', titre);
     expect(await comptes('refuse@ferme.fr')).toBe(0);
     expect(await champ(page, 'Numéro SIRET (14 chiffres)').inputValue()).toBe(siret);
   });
@@ -185,8 +182,10 @@ describe('sign-up in Chromium', () => {
     expect(await champ(page, 'Téléphone (10 chiffres)').inputValue()).toBe('04 75 12 34 56');
     await champ(page, 'Habilitation à l’aide alimentaire (réseau ou arrêté)').fill('Arrêté préfectoral 2024-12');
     await communs(page, 'antenne@restos-crest.fr');
+    await verifierEcran(page, 'inscription association');
     await page.getByRole('button', { name: 'Créer mon compte' }).click();
     await page.getByText('Votre association est en attente de vérification par l’administrateur.', { exact: true }).waitFor();
+    await verifierEcran(page, 'accueil association');
     expect(annuaire).toEqual([]);
     const [a] = await banc.plateforme.sql<{ nom: string; telephone: string; statut: string; habilitation_chemin: string | null }>(
       `select a.nom, a.telephone, a.statut, a.habilitation_chemin
@@ -211,8 +210,12 @@ describe('account deletion in Chromium', () => {
     await page.getByText('Bonjour Camille', { exact: true }).waitFor();
 
     await page.getByTestId('barre-onglets').getByRole('tab', { name: 'Compte', exact: true }).click();
+    await page.getByRole('button', { name: 'Supprimer mon compte' }).waitFor();
+    await verifierEcran(page, 'compte');
     await page.getByRole('button', { name: 'Supprimer mon compte' }).click();
     const confirmation = page.getByRole('alertdialog', { name: 'Supprimer mon compte ?' });
+    await confirmation.getByRole('button', { name: 'Supprimer' }).waitFor();
+    await verifierEcran(page, 'alerte', 'Supprimer mon compte ?');
     await confirmation.getByRole('button', { name: 'Supprimer' }).click();
 
     await page.getByRole('heading', { name: 'Verdalune' }).waitFor();

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { ouvrirBanc, type Banc } from './web';
+import { verifierEcran } from './accessibilite';
+import { codeDeRecuperation } from './courrier';
+import { ouvrirBanc, reponseReussie, type Banc } from './web';
 
 // Each journey runs on its own platform, on a fresh database.
 jest.setTimeout(60000);
@@ -45,16 +47,6 @@ async function onglets(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 }
 
-async function codeRecu(email: string): Promise<string> {
-  for (let essai = 0; essai < 50; essai++) {
-    const mail = (await banc.plateforme.outbox()).filter((e) => e.kind === 'email' && e.to === email).pop();
-    const code = /\b(\d{6})\b/.exec(mail?.body ?? '')?.[1];
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`aucun code envoyé à ${email}`);
-}
-
 describe('role shell in Chromium', () => {
   it('a customer signs in, sees the greeting and the six customer tabs, signs out to the catalogue and signs in again', async () => {
     const u = await client();
@@ -68,9 +60,11 @@ describe('role shell in Chromium', () => {
     expect(await onglet(page, 'Produits').getAttribute('aria-selected')).toBe('true');
     expect(await page.getByText('Martin · Lyon').count()).toBe(0);
 
+    await verifierEcran(page, 'accueil client');
     // Each tab of the bar can be chosen and becomes the current one.
     await onglet(page, 'Compte').click();
     expect(await onglet(page, 'Compte').getAttribute('aria-selected')).toBe('true');
+    await verifierEcran(page, 'compte');
     expect(await onglet(page, 'Produits').getAttribute('aria-selected')).toBe('false');
 
     await page.getByRole('button', { name: 'Déconnexion' }).click();
@@ -105,6 +99,7 @@ describe('role shell in Chromium', () => {
       .getByText('Ajoutez votre extrait Kbis ou RNE dans l’onglet Compte pour faire valider votre compte.', { exact: true })
       .waitFor();
     expect(await onglets(page)).toEqual(['Commandes', 'Produits', 'Jours', 'Offres', 'Clients', 'Messages', 'Compte']);
+    await verifierEcran(page, 'accueil producteur');
   });
 
   it('a forgotten password is replaced with the code read from the e-mail, which opens the shell', async () => {
@@ -114,22 +109,22 @@ describe('role shell in Chromium', () => {
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByLabel('Identifiant (email)').fill(` ${u.email.toUpperCase()}`);
     await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
-    await page.getByRole('button', { name: 'Recevoir un code par email' }).click();
+    const code = await codeDeRecuperation(page, banc, u.email, () =>
+      page.getByRole('button', { name: 'Recevoir un code par email' }).click(),
+    );
     await page.getByLabel('Code reçu par email').waitFor();
+    await verifierEcran(page, 'mot de passe oublié');
 
-    const code = await codeRecu(u.email);
     await page.getByLabel('Code reçu par email').fill(` ${code} `);
     await page.getByLabel('Nouveau mot de passe', { exact: true }).fill('nouveau-secret');
-    await page.getByRole('button', { name: 'Changer mon mot de passe' }).click();
+    // The change runs on after the shell opened: its answer says when the service holds the new password.
+    await Promise.all([
+      reponseReussie(page, 'PUT', '/auth/v1/user'),
+      page.getByRole('button', { name: 'Changer mon mot de passe' }).click(),
+    ]);
     await page.getByText('Bonjour Camille', { exact: true }).waitFor();
 
-    // The change runs on after the shell opened: wait until the service takes the new password.
-    const anon = banc.plateforme.anon();
-    let nouveau = await anon.auth.signInWithPassword({ email: u.email, password: 'nouveau-secret' });
-    for (let essai = 0; nouveau.error && essai < 50; essai++) {
-      await new Promise((r) => setTimeout(r, 100));
-      nouveau = await anon.auth.signInWithPassword({ email: u.email, password: 'nouveau-secret' });
-    }
+    const nouveau = await banc.plateforme.anon().auth.signInWithPassword({ email: u.email, password: 'nouveau-secret' });
     expect(nouveau.error).toBeNull();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
 
@@ -151,13 +146,15 @@ describe('role shell in Chromium', () => {
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByLabel('Identifiant (email)').fill(u.email);
     await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
-    await page.getByRole('button', { name: 'Recevoir un code par email' }).click();
-    const code = await codeRecu(u.email);
+    const code = await codeDeRecuperation(page, banc, u.email, () =>
+      page.getByRole('button', { name: 'Recevoir un code par email' }).click(),
+    );
     await page.getByLabel('Code reçu par email').fill(code === '000000' ? '111111' : '000000');
     await page.getByLabel('Nouveau mot de passe', { exact: true }).fill('nouveau-secret');
     await page.getByRole('button', { name: 'Changer mon mot de passe' }).click();
     const refus = page.getByRole('alertdialog', { name: 'Changement impossible' });
     await refus.getByText('Vérifiez le code reçu par email, ou demandez-en un nouveau.').waitFor();
+    await verifierEcran(page, 'alerte', 'Changement impossible');
     await refus.getByRole('button', { name: 'OK' }).click();
     await page.getByLabel('Code reçu par email').waitFor();
     expect((await banc.plateforme.anon().auth.signInWithPassword({ email: u.email, password: u.password })).error).toBeNull();

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type ConsoleMessage, type Page, type Response } from 'playwright-core';
 
 import { demarrerPlateformeDeTest, type PlateformeDeTest } from '../server/testing/plateforme';
 import { copiePourPlateforme, exporterWebSiPerime } from '../server/start';
+import { FUSEAU } from './jours';
 import { cheminChromium } from './navigateur';
 
 export const DIST = path.resolve(__dirname, '../dist');
@@ -16,6 +17,38 @@ let exportation: Promise<unknown> | null = null;
 export function constructionWeb(): Promise<unknown> {
   exportation ??= exporterWebSiPerime(DIST);
   return exportation;
+}
+
+// What the pages of the running test reported: an uncaught exception or an error the application
+// logged fails that test once it ends (the hooks below run around every test of a file importing this).
+const erreursDePage: string[] = [];
+
+// The browser's own line for a refused or failed request: the journeys provoke some on purpose
+// (a wrong password, a cut network), and the application reports those in its own screens.
+const RESSOURCE_EN_ECHEC = /^Failed to load resource: /;
+
+function erreurConsole(m: ConsoleMessage): string | null {
+  if (m.type() !== 'error' || RESSOURCE_EN_ECHEC.test(m.text())) return null;
+  const { url, lineNumber } = m.location();
+  return `console.error : ${m.text()}${url ? ` (${url}:${lineNumber})` : ''}`;
+}
+
+function surveiller(page: Page) {
+  page.on('pageerror', (e) => erreursDePage.push(`exception non rattrapée sur ${page.url()} : ${e.stack ?? e.message}`));
+  page.on('console', (m) => {
+    const e = erreurConsole(m);
+    if (e) erreursDePage.push(e);
+  });
+}
+
+if (typeof beforeEach === 'function') {
+  beforeEach(() => {
+    erreursDePage.length = 0;
+  });
+  afterEach(() => {
+    const vues = erreursDePage.splice(0);
+    if (vues.length) throw new Error(`erreurs dans la page :\n${vues.map((e) => `- ${e}`).join('\n')}`);
+  });
 }
 
 export type Banc = {
@@ -41,9 +74,15 @@ export async function ouvrirBanc(): Promise<Banc> {
     navigateur,
     url: `${plateforme.url}/`,
     async nouvellePage() {
-      const contexte = await navigateur.newContext({ viewport: { width: 400, height: 800 }, locale: 'fr-FR' });
+      // A phone in France: its clock shows Paris time, as the days of the test worlds do.
+      const contexte = await navigateur.newContext({
+        viewport: { width: 400, height: 800 },
+        locale: 'fr-FR',
+        timezoneId: FUSEAU,
+      });
+      // Popups (the payment page) are watched as well.
+      contexte.on('page', surveiller);
       const page = await contexte.newPage();
-      page.on('pageerror', (e) => console.error(`page: ${e.message}`));
       pages.push(page);
       return page;
     },
@@ -53,4 +92,16 @@ export async function ouvrirBanc(): Promise<Banc> {
       rmSync(path.dirname(webDir), { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The answer to the next `methode` request to `chemin` (a path on the platform), checked to be a
+ * success. Start it before the action that sends the request.
+ */
+export async function reponseReussie(page: Page, methode: string, chemin: string): Promise<Response> {
+  const r = await page.waitForResponse(
+    (r) => r.request().method() === methode && new URL(r.url()).pathname === chemin,
+  );
+  if (!r.ok()) throw new Error(`${methode} ${chemin} : HTTP ${r.status()} ${await r.text().catch(() => '')}`);
+  return r;
 }

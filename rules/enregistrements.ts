@@ -1,23 +1,28 @@
 // The columns of the service's records that the rules read (the full records are in
 // backend/types). Screens pass rows read with their own column lists, so only these are required;
-// unit and status texts outside the enumerations are accepted, as the rules have a fallback for them.
+// unit and status texts outside the enumerations are accepted, as the rules have a fallback for them,
+// and so are amounts and quantities as decimal texts (the service sends numbers; other callers
+// may not).
 import type * as T from '../backend/types';
 
 export type Decimal = T.Decimal;
 export type Unite = T.Unite;
 
-export type Legume = Pick<T.Legume, 'id' | 'nom' | 'prix'> & { unite?: T.Unite | string | null };
+export type Legume = Pick<T.Legume, 'id' | 'nom'> & { prix: Decimal; unite?: T.Unite | string | null };
 
-export type PanierOffre = Pick<T.Panier, 'id' | 'prix'>;
+export type PanierOffre = Pick<T.Panier, 'id'> & { prix: Decimal };
 
 /** The product joined to a promotion or a gesture, absent once that product was deleted. */
 export type LegumeJoint = { nom: string; unite?: T.Unite | string | null };
 
-export type Promotion = Pick<T.Promotion, 'legume_id' | 'quantite_lot' | 'prix_lot'> & {
+export type Promotion = Pick<T.Promotion, 'legume_id'> & {
+  quantite_lot: Decimal;
+  prix_lot: Decimal;
   legume?: LegumeJoint | null;
 };
 
-export type GesteCommercial = Pick<T.GesteCommercial, 'seuil_montant'> & {
+export type GesteCommercial = {
+  seuil_montant: Decimal;
   cible: T.CibleGeste | string;
   quantite_offerte?: T.Decimal;
   legume?: LegumeJoint | null;

@@ -127,7 +127,9 @@ describe('reading a stored cart', () => {
   });
 
   test('missing fields of an older cart read as none', () => {
-    const articles = { 'produit:l1': { type: 'produit', id: 'l1', nom: 'Tomates', prix: 3.5, unite: 'kg', quantite: 2 } };
+    const articles = {
+      'produit:l1': { type: 'produit', id: 'l1', nom: 'Tomates', prix: 3.5, unite: 'kg', quantite: 2 },
+    };
     expect(p.panierDepuisTexte(JSON.stringify({ articles }))).toEqual({
       producteurId: null,
       producteurNom: null,
@@ -152,5 +154,4 @@ describe('favourites', () => {
     ];
     expect(p.trouverFavori(liste, type, id)?.id ?? null).toBe(attendu);
   });
-
 });

@@ -24,9 +24,7 @@ export const UNITES: Readonly<Record<Unite, LigneUnite>> = Object.freeze({
 
 /** The unit's row, the `kg` row for a missing or unknown unit. */
 export function uniteDe(unite?: string | null): LigneUnite {
-  return unite != null && Object.prototype.hasOwnProperty.call(UNITES, unite)
-    ? UNITES[unite as Unite]
-    : UNITES.kg;
+  return unite != null && Object.prototype.hasOwnProperty.call(UNITES, unite) ? UNITES[unite as Unite] : UNITES.kg;
 }
 
 /**
@@ -61,10 +59,7 @@ export function texteStock(stock: Decimal | null | undefined, unite?: string | n
   return `Stock : ${unite ? libelleQte(s, unite) : texteNombre(s)}`;
 }
 
-export function texteAlerteStock(alertes: {
-  epuises?: string[] | null;
-  faibles?: string[] | null;
-}): string | null {
+export function texteAlerteStock(alertes: { epuises?: string[] | null; faibles?: string[] | null }): string | null {
   const epuises = alertes.epuises ?? [];
   const faibles = alertes.faibles ?? [];
   if (epuises.length === 0 && faibles.length === 0) return null;

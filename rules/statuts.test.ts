@@ -52,9 +52,15 @@ test.each([
   [{ statut: 'annulee', mode_paiement: 'en_ligne', paiement_statut: 'abandonne' }, 'Paiement non abouti'],
   [{ statut: 'a_payer', mode_paiement: 'en_ligne', paiement_statut: null }, 'Paiement en ligne'],
   [{ statut: 'a_payer', mode_paiement: 'en_ligne', paiement_statut: 'autre' }, 'Paiement en ligne'],
-  [{ statut: 'validee', mode_paiement: 'en_ligne', adresse_livraison: '3 rue', paiement_statut: 'paye' }, 'Payée en ligne'],
+  [
+    { statut: 'validee', mode_paiement: 'en_ligne', adresse_livraison: '3 rue', paiement_statut: 'paye' },
+    'Payée en ligne',
+  ],
   [{ statut: 'validee', mode_paiement: 'sur_place', adresse_livraison: '3 rue des Lilas' }, 'À payer à la livraison'],
-  [{ statut: 'validee', mode_paiement: 'sur_place', adresse_livraison: null, paiement_statut: 'paye' }, 'À payer sur place'],
+  [
+    { statut: 'validee', mode_paiement: 'sur_place', adresse_livraison: null, paiement_statut: 'paye' },
+    'À payer sur place',
+  ],
 ])('libelleMontant(%j) is %p', (commande, texte) => {
   expect(libelleMontant(commande)).toBe(texte);
 });

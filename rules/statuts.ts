@@ -66,9 +66,7 @@ function dans<T extends string>(table: Readonly<Record<T, string>>, cle: string)
 
 export function statutProducteur(commande: Commande): string {
   if (commande.statut === 'retiree' && !commande.adresse_livraison) return 'Retirée';
-  return dans(STATUTS_PRODUCTEUR, commande.statut)
-    ? STATUTS_PRODUCTEUR[commande.statut]
-    : commande.statut;
+  return dans(STATUTS_PRODUCTEUR, commande.statut) ? STATUTS_PRODUCTEUR[commande.statut] : commande.statut;
 }
 
 const LIBELLES_PAIEMENT: Readonly<Record<PaiementStatut, string>> = Object.freeze({

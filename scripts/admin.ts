@@ -4,8 +4,11 @@
  *   npm run admin -- <e-mail>
  *
  * Connects like the platform: DATABASE_URL when set, otherwise the embedded database in DATA_DIR
- * (default .data). The embedded database has a single writer: stop the platform first.
+ * (default .data). The embedded database has a single writer: while the platform runs on it, the
+ * command refuses and says which process holds it.
  */
+import path from 'node:path';
+import { DataDirBusy, lockDataDir } from '../server/datadir';
 import { openDatabase } from '../server/db';
 
 export type ResultatPromotion = 'promu' | 'deja_administrateur' | 'inconnu';
@@ -41,7 +44,27 @@ async function main(): Promise<number> {
     console.error('Usage : npm run admin -- <adresse e-mail d’un compte existant>');
     return 2;
   }
-  const db = await openDatabase(process.env.DATABASE_URL ?? '', process.env.DATA_DIR || '.data');
+  const databaseUrl = process.env.DATABASE_URL ?? '';
+  const dataDir = path.resolve(process.env.DATA_DIR || '.data');
+  let unlock = () => {};
+  if (!databaseUrl) {
+    try {
+      unlock = lockDataDir(dataDir, `npm run admin -- ${email}`);
+    } catch (e) {
+      if (!(e instanceof DataDirBusy)) throw e;
+      console.error(
+        `La plateforme tourne sur la base intégrée de ${dataDir} (processus ${e.holder.pid}, ${e.holder.command}) : ` +
+          `arrêtez-la (Ctrl+C), lancez \`npm run admin -- ${email}\`, puis redémarrez-la.\n` +
+          `The platform is running on the embedded database in ${dataDir} (process ${e.holder.pid}, ${e.holder.command}): ` +
+          `stop it (Ctrl+C), run \`npm run admin -- ${email}\`, then start it again.`,
+      );
+      return 3;
+    }
+  }
+  const db = await openDatabase(databaseUrl, dataDir).catch((e: unknown) => {
+    unlock();
+    throw e;
+  });
   try {
     const resultat = await promouvoirAdministrateur((text, params) => db.query(text, params), email);
     if (resultat === 'inconnu') {
@@ -54,10 +77,12 @@ async function main(): Promise<number> {
     return 0;
   } finally {
     await db.close();
+    unlock();
   }
 }
 
 if (require.main === module) {
+  process.umask(0o077);
   main().then(
     (code) => process.exit(code),
     (e: unknown) => {

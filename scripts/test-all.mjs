@@ -1,5 +1,5 @@
 // Runs every check of the project and ends with one summary line: "N passed, N failed".
-// Order: type checking, the jest projects, the platform suite once more on PostgreSQL
+// Order: type checking, lint and formatting, the jest projects, the platform suite once more on PostgreSQL
 // when a server is reachable, then the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
@@ -41,6 +41,10 @@ function postgresUrl() {
 
 console.log('=== typecheck ===');
 if (run('npx', ['tsc', '--noEmit']) === 0) passed += 1;
+else failed += 1;
+
+console.log('\n=== lint ===');
+if (run('npx', ['eslint', '.']) === 0 && run('npx', ['prettier', '--check', '--log-level', 'warn', '.']) === 0) passed += 1;
 else failed += 1;
 
 jest('app-regles', ['app', 'regles'], {}, ['--maxWorkers=50%']);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PlatformContext } from './context';
 import { openDatabase } from './db';
 import { applyMigrations, applyPlatformSchema, applyReferenceSeeds } from './db/migrations';
+import { lockDataDir, makePrivate } from './datadir';
 import { createHttpServer } from './http/server';
 import { Mailer } from './outbox/mailer';
 import { Outbox } from './outbox/outbox';
@@ -37,14 +38,38 @@ export interface Platform {
   close(): Promise<void>;
 }
 
+const NO_SMTP =
+  'NODE_ENV=production demande SMTP_URL : sans serveur SMTP, les e-mails de récupération et de confirmation ne partiraient pas. / ' +
+  'NODE_ENV=production needs SMTP_URL: without an SMTP server, recovery and confirmation e-mails would not be sent.';
+
+/** How to read the dev outbox, without printing the service key. */
+export function outboxHint(p: Platform): string {
+  const fromEnv = !!process.env.SERVICE_ROLE_KEY;
+  const file = path.join(p.settings.DATA_DIR, 'settings.json');
+  const key = fromEnv ? '$SERVICE_ROLE_KEY' : `$(node -p "require('${file.replace(/'/g, "\\'")}').SERVICE_ROLE_KEY")`;
+  return (
+    `platform: dev outbox (the service key is SERVICE_ROLE_KEY ${fromEnv ? 'of the environment' : `in ${file}`}):\n` +
+    `  curl -s -H "apikey: ${key}" ${p.url}/_dev/outbox`
+  );
+}
+
 export async function startPlatform(opts: PlatformOptions = {}): Promise<Platform> {
   const root = opts.rootDir ?? path.resolve(__dirname, '..');
   const settings = loadSettings({ port: opts.port, dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   Object.assign(settings, opts.overrides ?? {});
   if (opts.dev !== undefined) settings.NODE_ENV = opts.dev ? 'development' : 'production';
-  const db = await openDatabase(settings.DATABASE_URL, settings.DATA_DIR);
+  if (settings.NODE_ENV === 'production' && !settings.SMTP_URL) throw new Error(NO_SMTP);
+  const unlock = lockDataDir(settings.DATA_DIR);
+  let db: Awaited<ReturnType<typeof openDatabase>>;
+  try {
+    db = await openDatabase(settings.DATABASE_URL, settings.DATA_DIR);
+  } catch (e) {
+    unlock();
+    throw e;
+  }
   let taches: ReturnType<typeof lireTaches>;
   try {
+    makePrivate(settings.DATA_DIR);
     taches = lireTaches(path.join(root, 'supabase', 'taches.json'));
     await applyPlatformSchema(db);
     const applied = await applyMigrations(db, path.join(root, 'supabase', 'migrations'));
@@ -54,6 +79,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     }
   } catch (e) {
     await db.close().catch(() => undefined);
+    unlock();
     throw e;
   }
   const outbox = new Outbox(db);
@@ -71,6 +97,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     server.listen(port, settings.HOST, () => resolve());
   }).catch(async (e) => {
     await db.close().catch(() => undefined);
+    unlock();
     throw e;
   });
   const actual = (server.address() as AddressInfo).port;
@@ -100,6 +127,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
         await closeAll();
         mailer.close();
         await db.close();
+        unlock();
       })();
       return closing;
     },
@@ -107,6 +135,8 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
 }
 
 async function main() {
+  // Database files, stored documents and settings are for this user only.
+  process.umask(0o077);
   let platform: Platform;
   try {
     platform = await startPlatform();
@@ -117,6 +147,7 @@ async function main() {
   console.log(`platform: listening on ${platform.url}`);
   console.log(`platform: publishable key ${platform.publishableKey}`);
   console.log(`platform: database ${platform.settings.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${platform.settings.DATA_DIR}`}`);
+  if (platform.settings.NODE_ENV !== 'production') console.log(outboxHint(platform));
   const stop = (signal: string) => {
     console.log(`platform: ${signal}, stopping`);
     platform.close().then(

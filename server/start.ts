@@ -129,10 +129,14 @@ export function copiePourPlateforme(source: string, destination: string, cle: st
 }
 
 async function main() {
+  // Database files, stored documents and settings are for this user only.
+  process.umask(0o077);
   const { getOrCreateSetting, randomText } = await import('./settings');
-  const { startPlatform } = await import('./main');
+  const { outboxHint, startPlatform } = await import('./main');
   const dossierDonnees = path.resolve(process.env.DATA_DIR || '.data');
   const dist = path.join(RACINE, 'dist');
+  // A platform already running on this folder serves dist/: leave both alone.
+  (await import('./datadir')).assertDataDirFree(dossierDonnees);
 
   console.log('Construction de la version web…');
   const reconstruite = await exporterWebSiPerime(dist);
@@ -169,6 +173,7 @@ async function main() {
     }
   }
 
+  if (plateforme.settings.NODE_ENV !== 'production') console.log(`\n${outboxHint(plateforme)}`);
   console.log(`\nVerdalune est prête : ouvrez ${plateforme.url}/\n`);
   const arreter = () => {
     plateforme.close().finally(() => process.exit(0));

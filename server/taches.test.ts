@@ -1,10 +1,11 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { lancerTaches, lireTaches } from './taches';
 
 const dossier = mkdtempSync(path.join(os.tmpdir(), 'verdalune-taches-'));
+afterAll(() => rmSync(dossier, { recursive: true, force: true }));
 function fichier(contenu: string): string {
   const f = path.join(dossier, `${Math.random().toString(36).slice(2)}.json`);
   writeFileSync(f, contenu);
@@ -15,6 +16,7 @@ describe('lireTaches', () => {
   it('reads the service file, and nothing when there is none', () => {
     expect(lireTaches(path.join(__dirname, '..', 'supabase', 'taches.json'))).toEqual([
       { nom: 'expirer-paiements', sql: 'select prive.expirer_paiements()', secondes: 60 },
+      { nom: 'generer-jours', sql: 'select public.generer_jours()', secondes: 900 },
     ]);
     expect(lireTaches(path.join(dossier, 'absent.json'))).toEqual([]);
   });

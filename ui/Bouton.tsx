@@ -21,7 +21,7 @@ export function Bouton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={titre}
-      {...etatAccessible({ disabled: inactif, busy: chargement })}
+      {...etatAccessible({ disabled: inactif, busy: chargement }, 'button')}
       disabled={inactif}
       onPress={onPress}
       style={({ pressed }) => [

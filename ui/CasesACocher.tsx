@@ -22,7 +22,7 @@ export function CasesACocher({
           <Pressable
             key={o.id}
             accessibilityRole="checkbox"
-            {...etatAccessible({ checked: coche })}
+            {...etatAccessible({ checked: coche }, 'checkbox')}
             accessibilityLabel={o.label}
             onPress={() => onToggle(o.id)}
             style={s.rangee}

@@ -41,6 +41,16 @@ describe('Champ', () => {
     expect(screen.getByLabelText('Nom').props.autoCapitalize).toBe(attendue);
   });
 
+  it.each([
+    ['password', 'current-password'],
+    ['new-password', 'new-password'],
+    ['email', 'email'],
+    [undefined, undefined],
+  ] as const)('autofill %s is given to the field as %s (a name browsers know)', async (donnee, attendue) => {
+    await rendre(<Champ label="Mot de passe" motDePasse autoComplete={donnee} value="" onChangeText={() => {}} />);
+    expect(screen.getByLabelText('Mot de passe').props.autoComplete).toBe(attendue);
+  });
+
   it('passes the text input settings on', async () => {
     const saisie = jest.fn();
     await rendre(<Champ label="Code" keyboardType="number-pad" maxLength={6} value="12" onChangeText={saisie} />);

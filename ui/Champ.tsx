@@ -20,7 +20,7 @@ export type ChampProps = Omit<TextInputProps, 'style' | 'secureTextEntry'> & {
   style?: StyleProp<TextStyle>;
 };
 
-export function Champ({ label, motDePasse = false, style, autoCapitalize, ...reste }: ChampProps) {
+export function Champ({ label, motDePasse = false, style, autoCapitalize, autoComplete, ...reste }: ChampProps) {
   const [masque, setMasque] = useState(true);
   return (
     <View style={s.bloc}>
@@ -30,6 +30,8 @@ export function Champ({ label, motDePasse = false, style, autoCapitalize, ...res
           accessibilityLabel={label}
           placeholderTextColor={C.doux}
           {...reste}
+          // "password" is not a browser's autofill name; "current-password" is, and phones take it too.
+          autoComplete={autoComplete === 'password' ? 'current-password' : autoComplete}
           autoCapitalize={autoCapitalize ?? 'none'}
           secureTextEntry={motDePasse && masque}
           style={[s.champ, motDePasse && s.champAvecOeil, style]}

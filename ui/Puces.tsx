@@ -7,22 +7,35 @@ import { etatAccessible } from './accessibilite';
 export type { Option } from './puce';
 
 /** Lays chips out in wrapping rows, or on one scrolling line. */
-export function RangeePuces({ sansRetour, children }: { sansRetour?: boolean; children: ReactNode }) {
+export function RangeePuces({
+  sansRetour,
+  role,
+  children,
+}: {
+  sansRetour?: boolean;
+  /** "tablist" when the chips are tabs: a tab is announced as one of its list. */
+  role?: 'tablist';
+  children: ReactNode;
+}) {
   if (sansRetour) {
     return (
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={sPuce.defile}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={sPuce.defile} role={role}>
         {children}
       </ScrollView>
     );
   }
-  return <View style={sPuce.rangee}>{children}</View>;
+  return (
+    <View style={sPuce.rangee} role={role}>
+      {children}
+    </View>
+  );
 }
 
 export function Puce({ label, choisie, onPress }: { label: string; choisie: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      {...etatAccessible({ selected: choisie })}
+      {...etatAccessible({ selected: choisie }, 'button')}
       onPress={onPress}
       style={[sPuce.puce, choisie && sPuce.choisie]}
     >

@@ -30,7 +30,7 @@ export function PucesIcones({
   sansRetour?: boolean;
 }) {
   return (
-    <RangeePuces sansRetour={sansRetour}>
+    <RangeePuces sansRetour={sansRetour} role="tablist">
       {options.map((o) => {
         const choisie = o.id === valeur;
         const couleur = choisie ? C.feuille : C.doux;
@@ -38,7 +38,7 @@ export function PucesIcones({
           <Pressable
             key={o.id}
             accessibilityRole="tab"
-            {...etatAccessible({ selected: choisie })}
+            {...etatAccessible({ selected: choisie }, 'tab')}
             accessibilityLabel={libelleAccessible(o.label, o.nombre)}
             onPress={() => onChange(o.id)}
             style={[s.puce, choisie && s.choisie]}

@@ -60,7 +60,8 @@ function FenetreAlerte({ demande }: { demande: Demande }) {
   const idMessage = `alerte-message-${demande.id}`;
   const enColonne = demande.boutons.length > 2;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={echap}>
+    // react-native-web draws the modal as a dialog of its own around the alert: it takes the same name.
+    <Modal transparent visible animationType="none" onRequestClose={echap} aria-labelledby={idTitre}>
       <View style={s.voile}>
         <View
           role="alertdialog"

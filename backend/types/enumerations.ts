@@ -1,54 +1,50 @@
 /** Every enumeration the service exchanges, as the values travel. */
+import { Constants } from '../../supabase/types/database';
+import type { Enums } from './base';
 
-export const ROLES = ['client', 'producteur', 'association', 'administrateur'] as const;
-export type Role = (typeof ROLES)[number];
+// The schema's enumerations, in the schema's order.
+const E = Constants.public.Enums;
 
-export const STATUTS_COMMANDE = [
-  'a_payer',
-  'en_attente',
-  'validee',
-  'preparee',
-  'expediee',
-  'retiree',
-  'annulee',
-  'perdue',
-  'non_livree',
-] as const;
-export type StatutCommande = (typeof STATUTS_COMMANDE)[number];
+export const ROLES = E.role_profil;
+export type Role = Enums<'role_profil'>;
 
-export const STATUTS_PAIEMENT = ['a_payer', 'paye', 'a_rembourser', 'rembourse', 'abandonne'] as const;
-export type StatutPaiement = (typeof STATUTS_PAIEMENT)[number];
+export const STATUTS_COMMANDE = E.statut_commande;
+export type StatutCommande = Enums<'statut_commande'>;
 
-export const MODES_PAIEMENT = ['sur_place', 'en_ligne'] as const;
-export type ModePaiement = (typeof MODES_PAIEMENT)[number];
+export const STATUTS_PAIEMENT = E.statut_paiement;
+export type StatutPaiement = Enums<'statut_paiement'>;
 
-export const STATUTS_SIRET = ['a_controler', 'valide', 'refuse'] as const;
-export type StatutSiret = (typeof STATUTS_SIRET)[number];
+export const MODES_PAIEMENT = E.mode_paiement;
+export type ModePaiement = Enums<'mode_paiement'>;
 
-export const STATUTS_ASSOCIATION = ['en_attente', 'validee', 'refusee'] as const;
-export type StatutAssociation = (typeof STATUTS_ASSOCIATION)[number];
+export const STATUTS_SIRET = E.statut_siret;
+export type StatutSiret = Enums<'statut_siret'>;
 
-export const PLANS_ABONNEMENT = ['base', 'connecte', 'premium'] as const;
-export type Abonnement = (typeof PLANS_ABONNEMENT)[number];
+export const STATUTS_ASSOCIATION = E.statut_association;
+export type StatutAssociation = Enums<'statut_association'>;
 
-export const TYPES_CLIENT = ['particulier', 'professionnel'] as const;
-export type TypeClient = (typeof TYPES_CLIENT)[number];
+export const PLANS_ABONNEMENT = E.abonnement;
+export type Abonnement = Enums<'abonnement'>;
 
-export const CIBLES_GESTE = ['tous', 'professionnels'] as const;
-export type CibleGeste = (typeof CIBLES_GESTE)[number];
+export const TYPES_CLIENT = E.type_client;
+export type TypeClient = Enums<'type_client'>;
 
-export const CIBLES_ANNONCE = ['tous', 'particuliers', 'professionnels'] as const;
-export type CibleAnnonce = (typeof CIBLES_ANNONCE)[number];
+export const CIBLES_GESTE = E.cible_geste;
+export type CibleGeste = Enums<'cible_geste'>;
 
-export const UNITES_VENTE = ['kg', 'piece', 'botte', 'barquette', 'sac'] as const;
-export type Unite = (typeof UNITES_VENTE)[number];
+export const CIBLES_ANNONCE = E.cible_annonce;
+export type CibleAnnonce = Enums<'cible_annonce'>;
 
-export const TYPES_LIEU = ['ferme', 'point_retrait', 'livraison'] as const;
-export type TypeLieu = (typeof TYPES_LIEU)[number];
+export const UNITES_VENTE = E.unite;
+export type Unite = Enums<'unite'>;
 
-export const FREQUENCES = ['hebdo', 'mensuel'] as const;
-export type Frequence = (typeof FREQUENCES)[number];
+export const TYPES_LIEU = E.type_lieu;
+export type TypeLieu = Enums<'type_lieu'>;
 
+export const FREQUENCES = E.frequence_regle;
+export type Frequence = Enums<'frequence_regle'>;
+
+// Values that are not enumerations of the schema.
 export const TYPES_OFFRE = ['produit', 'panier'] as const;
 export type TypeOffre = (typeof TYPES_OFFRE)[number];
 

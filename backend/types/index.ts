@@ -2,3 +2,4 @@ export * from './decimal';
 export * from './enumerations';
 export * from './tables';
 export * from './fonctions';
+export type * from './base';

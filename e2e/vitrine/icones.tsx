@@ -1,11 +1,16 @@
 // A page that draws every drawn icon large and small, for checking them by eye in a browser
 // (e2e/vitrine/capture.ts serves it through the Expo dev server and takes the screenshot).
+import { useEffect } from 'react';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 
 import { ICONES_MAISON, IconeMaison } from '../../ui/IconeMaison';
 import { C } from '../../ui/theme';
 
 function Vitrine() {
+  // Effects run once the tree is in the document: the screenshot waits for this mark.
+  useEffect(() => {
+    document.body.dataset.iconesDessinees = 'oui';
+  }, []);
   return (
     <View style={s.page}>
       {ICONES_MAISON.map((nom) => (

@@ -28,7 +28,7 @@ function stockage(): typeof AsyncStorageStatique {
 }
 const DUREE_LIEN_S = 300;
 
-type Genre = { bucket: string; prefixe: string; fonction: string; cle: string };
+type Genre = { bucket: string; prefixe: string; fonction: 'enregistrer_justificatif' | 'enregistrer_habilitation'; cle: string };
 
 const JUSTIFICATIF: Genre = {
   bucket: 'justificatifs',

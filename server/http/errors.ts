@@ -19,20 +19,32 @@ export class ApiError extends Error {
 export const badRequest = (message: string, details: string | null = null, hint: string | null = null) =>
   new ApiError(400, 'PGRST100', message, details, hint);
 
-/** PostgREST's status for a database error (authenticated decides between 401 and 403). */
+/**
+ * PostgREST's status for a database error (authenticated decides between 401 and 403), in its own
+ * order: the service's refusals rely on 42501 (401/403), PT404 (404), P0001 (400) and 23505 (409).
+ */
 export function statusForSqlState(code: string, authenticated: boolean): number {
-  if (code === '23505' || code === '23503') return 409;
-  if (code === '42501') return authenticated ? 403 : 401;
-  if (code === '42P01' || code === '42883') return 404;
-  if (code === '25006') return 405;
-  if (code === '40001' || code === '40P01') return 409;
-  if (code === '57014') return 504;
-  if (code === 'P0001') return 400;
-  if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
   const cls = code.slice(0, 2);
-  if (['08', '09', '0L', '0P', '22', '23', '2B', '2D', '2F', '3D', '3F', '42', '44', 'P0'].includes(cls)) return 400;
-  if (cls === '53' || cls === '54' || cls === '58' || cls === 'XX') return 500;
-  if (cls === '55' || cls === '57') return 500;
+  if (cls === '08') return 503;
+  if (cls === '09') return 500;
+  if (cls === '0L' || cls === '0P') return 403;
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '25006') return 405;
+  if (['25', '2D', '38', '39', '3B', '40'].includes(cls)) return 500;
+  if (cls === '28') return 403;
+  if (code === '53400') return 500;
+  if (cls === '53') return 503;
+  if (code === '57P01') return 503;
+  if (['54', '55', '57', '58', 'F0', 'HV', 'XX'].includes(cls)) return 500;
+  if (code === 'P0001') return 400;
+  if (cls === 'P0') return 500;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === '42P17') return 500;
+  if (code === '42501') return authenticated ? 403 : 401;
+  if (/^PT\d{3}$/.test(code)) {
+    const status = Number(code.slice(2));
+    return status >= 100 && status <= 599 ? status : 500;
+  }
   return 400;
 }
 

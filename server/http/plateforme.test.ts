@@ -128,6 +128,21 @@ describe('endpoints', () => {
     expect(r.status).toBe(404);
   });
 
+  test('the dev outbox answers the service key only, and never to another origin', async () => {
+    const lire = (headers: Record<string, string>) => fetch(`${p.url}/_dev/outbox`, { headers: { origin: 'https://ailleurs.example', ...headers } });
+    const refuses: Record<string, string>[] = [{}, { apikey: p.publishableKey }, { apikey: 'sb_secret_faux' }, { apikey: p.publishableKey, authorization: `Bearer ${(await u.client.auth.getSession()).data.session!.access_token}` }];
+    for (const headers of refuses) {
+      const r = await lire(headers);
+      expect(r.status).toBe(401);
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    const ok = await lire({ apikey: p.serviceRoleKey });
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(`${p.url}/_dev/outbox`, { method: 'OPTIONS', headers: { origin: 'https://ailleurs.example', 'access-control-request-method': 'GET' } });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   test('e-mails sent by an endpoint reach the dev outbox', async () => {
     await u.client.functions.invoke('echo', { body: { email: true } });
     const mails = await p.outbox();
@@ -186,8 +201,12 @@ describe('start-up', () => {
     }
   }, 60000);
 
+  test('outside development the platform needs an SMTP server, since recovery and confirmation codes go by e-mail', async () => {
+    await expect(demarrerPlateformeDeTest({ dev: false })).rejects.toThrow(/NODE_ENV=production needs SMTP_URL/);
+  }, 60000);
+
   test('outside development neither the outbox nor the fixture directory is served', async () => {
-    const prod = await demarrerPlateformeDeTest({ dev: false });
+    const prod = await demarrerPlateformeDeTest({ dev: false, settings: { SMTP_URL: 'smtp://127.0.0.1:9' } });
     try {
       expect((await fetch(`${prod.url}/_dev/outbox`)).status).toBe(404);
       expect((await fetch(`${prod.url}/annuaire/search?q=x`)).status).toBe(404);

@@ -19,6 +19,8 @@ export interface ApiRequest {
   path: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** The unread body of an upload, which storage streams to disk instead (body is then empty). */
+  stream?: Readable;
   caller: Caller;
   ip: string;
 }

@@ -1,19 +1,6 @@
 import nodemailer from 'nodemailer';
+import type { Email, Push } from '../functions/types';
 import type { Outbox } from './outbox';
-
-export interface Email {
-  to: string;
-  subject: string;
-  text: string;
-  html?: string;
-}
-
-export interface Push {
-  token: string;
-  title: string;
-  body: string;
-  data?: Record<string, unknown>;
-}
 
 /** One way out for e-mails: SMTP when SMTP_URL is set; recorded in the dev outbox in development. */
 export class Mailer {

@@ -1,13 +1,16 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { JwtError, signJwt, verifyJwt } from '../auth/jwt';
 import type { PlatformContext } from '../context';
+import type { Tx } from '../db';
 import { isPgError } from '../db/types';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import { header, json } from '../http/types';
 import { intSetting } from '../settings';
-import { parseMultipart } from './multipart';
+import { bytesMatch, isStorable, parseContentType, servedInline, typeAllowed } from './content-types';
+import { BadUpload, FileSink, UploadTooLarge, receiveMultipart, receiveRaw } from './receive';
 
 class StorageError extends Error {
   constructor(
@@ -21,6 +24,13 @@ class StorageError extends Error {
 
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
 const MAX_SIGN_SECONDS = 60 * 60 * 24 * 365;
+
+/** Uploads, whose body storage reads itself, as a stream. */
+export function isUploadRoute(method: string, p: string): boolean {
+  if ((method !== 'POST' && method !== 'PUT') || !p.startsWith('/object/')) return false;
+  const rest = p.slice('/object/'.length);
+  return rest.includes('/') && !/^(sign|list|public|authenticated)\//.test(rest);
+}
 
 /** Routes that need no API key: public objects and signed links, opened by browsers and image views. */
 export function isOpenStorageRoute(method: string, p: string): boolean {
@@ -55,24 +65,53 @@ interface Bucket {
   allowed_mime_types: string[] | string | null;
 }
 
-function mimeAllowed(allowed: Bucket['allowed_mime_types'], type: string): boolean {
-  if (!allowed) return true;
-  const list = Array.isArray(allowed) ? allowed : allowed.replace(/^\{|\}$/g, '').split(',').map((s) => s.replace(/^"|"$/g, ''));
-  if (!list.length) return true;
-  const base = type.split(';')[0].trim().toLowerCase();
-  return list.some((a) => {
-    const x = a.trim().toLowerCase();
-    return x === base || (x.endsWith('/*') && base.startsWith(x.slice(0, -1)));
-  });
+/** Where an object's bytes are kept under the storage folder. */
+export function objectFile(storageDir: string, bucket: string, name: string): string {
+  const h = createHash('sha256').update(`${bucket}/${name}`).digest('hex');
+  return path.join(storageDir, bucket.replace(/[^A-Za-z0-9_-]/g, '_'), h.slice(0, 2), h);
+}
+
+/** Room for a form's boundaries and small fields around the file itself. */
+const FORM_OVERHEAD = 64 * 1024;
+const tooLarge = () => new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+
+function checkType(b: Bucket, declared: string): string {
+  const type = parseContentType(declared);
+  if (!type || !typeAllowed(b.allowed_mime_types, type)) {
+    throw new StorageError(415, 'invalid_mime_type', `mime type ${declared.slice(0, 100) || '(none)'} is not supported`);
+  }
+  return type;
+}
+
+class ProbeDone extends Error {}
+
+interface RowWrite {
+  bucket: string;
+  name: string;
+  update: boolean;
+  upsert: boolean;
+}
+
+async function writeRow(tx: Tx, owner: string | null, w: RowWrite, metadata: string): Promise<void> {
+  if (w.update) {
+    const r = await tx.query<{ n: number }>(
+      `with w as (update storage.objects set metadata = $3::jsonb, updated_at = now(), version = $4
+         where bucket_id = $1 and name = $2 returning 1) select count(*)::int as n from w`,
+      [w.bucket, w.name, metadata, randomUUID()],
+    );
+    if (!r[0].n) throw notFound();
+    return;
+  }
+  await tx.query(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
+     values ($1, $2, $3::uuid, $3, $4::jsonb, $5)
+     ${w.upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now(), version = excluded.version, owner = excluded.owner, owner_id = excluded.owner_id' : ''}`,
+    [w.bucket, w.name, owner, metadata, randomUUID()],
+  );
 }
 
 export class Storage {
   constructor(private readonly ctx: PlatformContext) {}
-
-  private fileFor(bucket: string, name: string): string {
-    const h = createHash('sha256').update(`${bucket}/${name}`).digest('hex');
-    return path.join(this.ctx.dirs.storage, bucket.replace(/[^A-Za-z0-9_-]/g, '_'), h.slice(0, 2), h);
-  }
 
   private async bucket(id: string): Promise<Bucket> {
     const rows = await this.ctx.db.query<Bucket>(
@@ -161,73 +200,81 @@ export class Storage {
   private async upload(req: ApiRequest, rest: string, update: boolean): Promise<ApiResponse> {
     const { bucket, name } = splitBucketPath(rest);
     const b = await this.bucket(bucket);
-    let data = req.body;
-    let type = header(req, 'content-type') ?? 'application/octet-stream';
-    if (/^multipart\/form-data/i.test(type)) {
-      const parts = parseMultipart(req.body, type);
-      const file = parts?.find((x) => x.filename !== undefined || x.name === '') ?? parts?.find((x) => !['cacheControl', 'metadata'].includes(x.name));
-      if (!file) throw new StorageError(400, 'InvalidRequest', 'No file in the form');
-      data = file.data;
-      type = file.contentType ?? 'application/octet-stream';
-    }
     const limit = Math.min(
       intSetting(this.ctx.settings, 'STORAGE_FILE_SIZE_LIMIT'),
       b.file_size_limit === null ? Infinity : Number(b.file_size_limit),
     );
-    if (data.length > limit) throw new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
-    if (!mimeAllowed(b.allowed_mime_types, type)) throw new StorageError(415, 'invalid_mime_type', `mime type ${type} is not supported`);
+    const declaredType = header(req, 'content-type') ?? '';
+    const form = /^\s*multipart\/form-data/i.test(declaredType);
+    // Everything that can be refused without the body is refused before reading it.
+    let type = form ? null : checkType(b, declaredType);
+    const declaredSize = Number(header(req, 'content-length') ?? 0);
+    if (declaredSize > limit + (form ? FORM_OVERHEAD : 0)) throw tooLarge();
     const upsert = update || header(req, 'x-upsert') === 'true';
-    const file = this.fileFor(bucket, name);
-    mkdirSync(path.dirname(file), { recursive: true });
-    const tmp = `${file}.${randomUUID()}.tmp`;
-    writeFileSync(tmp, data);
-    const metadata = JSON.stringify({
-      eTag: `"${createHash('md5').update(data).digest('hex')}"`,
-      size: data.length,
-      mimetype: type,
-      cacheControl: header(req, 'cache-control') ?? 'max-age=3600',
-      lastModified: new Date().toISOString(),
-      contentLength: data.length,
-    });
+    const write = { bucket, name, update, upsert };
+    await this.probe(req, write, JSON.stringify({ mimetype: type, size: 0 }));
+
+    const file = objectFile(this.ctx.dirs.storage, bucket, name);
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    const sink = new FileSink(`${file}.${randomUUID()}.tmp`, limit);
+    const source = req.stream ?? Readable.from([req.body]);
     try {
-      await this.ctx.asCaller(req.caller, async (tx) => {
-        const owner = req.caller.userId;
-        if (update) {
-          const r = await tx.query(
-            `with w as (update storage.objects set metadata = $3::jsonb, updated_at = now(), version = $4
-               where bucket_id = $1 and name = $2 returning 1) select count(*)::int as n from w`,
-            [bucket, name, metadata, randomUUID()],
-          );
-          if (!r[0].n) throw notFound();
-          return;
-        }
-        await tx.query(
-          `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
-           values ($1, $2, $3::uuid, $3, $4::jsonb, $5)
-           ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now(), version = excluded.version, owner = excluded.owner, owner_id = excluded.owner_id' : ''}`,
-          [bucket, name, owner, metadata, randomUUID()],
-        );
+      if (form) {
+        const parts = await receiveMultipart(source, declaredType, sink, limit + FORM_OVERHEAD);
+        if (!parts.hasFile) throw new StorageError(400, 'InvalidRequest', 'No file in the form');
+        type = checkType(b, parts.fileType ?? '');
+      } else await receiveRaw(source, sink);
+      const got = await sink.finish();
+      if (!bytesMatch(type!, got.head)) throw new StorageError(415, 'invalid_mime_type', `The file's content is not of type ${type}`);
+      const metadata = JSON.stringify({
+        eTag: `"${got.md5}"`,
+        size: got.size,
+        mimetype: type,
+        cacheControl: header(req, 'cache-control') ?? 'max-age=3600',
+        lastModified: new Date().toISOString(),
+        contentLength: got.size,
       });
-      renameSync(tmp, file);
+      await this.ctx.asCaller(req.caller, (tx) => writeRow(tx, req.caller.userId, write, metadata));
+      renameSync(sink.path, file);
+    } catch (e) {
+      if (e instanceof UploadTooLarge) throw tooLarge();
+      if (e instanceof BadUpload) throw new StorageError(400, 'InvalidRequest', e.message);
+      throw e;
     } finally {
-      rmSync(tmp, { force: true });
+      sink.discard();
     }
     const [row] = await this.ctx.db.query<{ id: string }>('select id::text from storage.objects where bucket_id = $1 and name = $2', [bucket, name]);
     return json(200, { Id: row?.id, Key: `${bucket}/${name}` });
   }
 
+  /** Runs the object's row write as the caller and rolls it back: refusals come before the body is read. */
+  private async probe(req: ApiRequest, write: RowWrite, metadata: string): Promise<void> {
+    try {
+      await this.ctx.asCaller(req.caller, async (tx) => {
+        await writeRow(tx, req.caller.userId, write, metadata);
+        throw new ProbeDone();
+      });
+    } catch (e) {
+      if (!(e instanceof ProbeDone)) throw e;
+    }
+  }
+
   private stream(req: ApiRequest, bucket: string, name: string, meta: { mimetype?: string; cacheControl?: string } | null): ApiResponse {
-    const file = this.fileFor(bucket, name);
+    const file = objectFile(this.ctx.dirs.storage, bucket, name);
     if (!existsSync(file)) throw notFound();
+    // An object stored before the types were checked is served as opaque bytes.
+    const stored = parseContentType(meta?.mimetype);
+    const type = stored && isStorable(stored) ? stored : 'application/octet-stream';
     const headers: Record<string, string> = {
-      'content-type': meta?.mimetype ?? 'application/octet-stream',
+      'content-type': type,
       'content-length': String(statSync(file).size),
       'cache-control': meta?.cacheControl ?? 'no-cache',
       'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
     };
     const download = req.url.searchParams.get('download');
-    if (download !== null) {
-      const fname = (download || name.split('/').pop() || 'fichier').replace(/["\r\n\\]/g, '');
+    if (download !== null || !servedInline(type)) {
+      const fname = (download || name.split('/').pop() || 'fichier').replace(/[^\x20-\x7e]|["\\]/g, '_');
       headers['content-disposition'] = `attachment; filename="${fname}"`;
     }
     return { status: 200, headers, body: req.method === 'HEAD' ? '' : createReadStream(file) };
@@ -321,7 +368,7 @@ export class Storage {
         [bucket, names],
       ),
     );
-    for (const r of rows) rmSync(this.fileFor(bucket, r.name), { force: true });
+    for (const r of rows) rmSync(objectFile(this.ctx.dirs.storage, bucket, r.name), { force: true });
     return { status: 200, headers: { 'content-type': 'application/json' }, body: `[${rows.map((r) => r.j).join(',')}]` };
   }
 

@@ -111,7 +111,7 @@ export async function demarrerPlateformeDeTest(
       return rows;
     },
     async outbox() {
-      const r = await fetch(`${platform.url}/_dev/outbox`);
+      const r = await fetch(`${platform.url}/_dev/outbox`, { headers: { apikey: platform.serviceRoleKey } });
       if (!r.ok) throw new Error(`outbox: HTTP ${r.status}`);
       return (await r.json()) as OutboxEntry[];
     },

@@ -21,6 +21,12 @@ create type public.unite as enum ('kg', 'piece', 'botte', 'barquette', 'sac');
 create type public.type_lieu as enum ('ferme', 'point_retrait', 'livraison');
 create type public.frequence_regle as enum ('hebdo', 'mensuel');
 
+-- Every text of a list fits in `longueur` characters.
+create function prive.textes_bornes(textes text[], longueur integer) returns boolean
+language sql immutable
+set search_path = ''
+as $$ select coalesce(bool_and(char_length(t) <= longueur), true) from unnest(textes) as u (t) $$;
+
 -- Means of payment of a place: a subset of the four accepted ones, in their fixed order.
 create function prive.moyens_paiement_valides(moyens text[]) returns boolean
 language sql immutable
@@ -449,3 +455,43 @@ create table public.annonces (
 create index annonces_producteur_id_idx on public.annonces (producteur_id, created_at desc);
 create index annonces_client_id_idx on public.annonces (client_id);
 create index annonces_created_at_idx on public.annonces (created_at desc);
+
+-- Lengths of what people type ---------------------------------------------------------------
+
+-- Names and titles 120 characters, first names and towns 100, addresses and credentials 300, reasons
+-- 500, long texts (descriptions, stories, messages, reviews) 2 000, file names 255, stored files'
+-- paths and links 1 000. Each limit is the check `{table}_{column}_longueur`.
+do $$
+declare
+  l record;
+begin
+  for l in
+    select * from (values
+      ('profiles', 'nom', 100), ('profiles', 'prenom', 100), ('profiles', 'ville', 100),
+      ('producteurs', 'nom', 120), ('producteurs', 'ville', 100), ('producteurs', 'histoire', 2000),
+      ('producteurs', 'justificatif_nom', 255), ('producteurs', 'justificatif_chemin', 1000),
+      ('associations', 'nom', 120), ('associations', 'adresse', 300), ('associations', 'ville', 100),
+      ('associations', 'habilitation', 300), ('associations', 'habilitation_nom', 255),
+      ('associations', 'habilitation_chemin', 1000),
+      ('legumes', 'nom', 120), ('legumes', 'origine', 120), ('legumes', 'description', 2000),
+      ('legumes', 'ingredients', 2000), ('legumes', 'photo_url', 1000),
+      ('paniers', 'nom', 120), ('paniers', 'origine', 120), ('paniers', 'description', 2000),
+      ('paniers', 'ingredients', 2000), ('paniers', 'photo_url', 1000),
+      ('lieux_retrait', 'nom', 120), ('lieux_retrait', 'adresse', 300),
+      ('commandes', 'adresse_livraison', 300), ('commandes', 'motif_annulation', 500),
+      ('avis', 'commentaire', 2000),
+      ('messages', 'texte', 2000), ('messages', 'photo_url', 1000),
+      ('annonces', 'titre', 120), ('annonces', 'texte', 2000)
+    ) as t (nom_table, colonne, longueur)
+  loop
+    execute format('alter table public.%I add constraint %I check (char_length(%I) <= %s)',
+                   l.nom_table, l.nom_table || '_' || l.colonne || '_longueur', l.colonne, l.longueur);
+  end loop;
+end
+$$;
+
+alter table public.producteurs add constraint producteurs_photos_longueur check (prive.textes_bornes(photos, 1000));
+alter table public.legumes add constraint legumes_allergenes_longueur
+  check (cardinality(allergenes) <= 20 and prive.textes_bornes(allergenes, 60));
+alter table public.paniers add constraint paniers_allergenes_longueur
+  check (cardinality(allergenes) <= 20 and prive.textes_bornes(allergenes, 60));

@@ -149,6 +149,35 @@ as $$
   select (now() at time zone 'Europe/Paris')::date
 $$;
 
+-- Every refusal a user can read goes through here: a French message, a machine code in `detail`
+-- (the application shows the message of an error that has one), an optional JSON hint, and the
+-- SQLSTATE of its kind, which sets the HTTP status here and on a hosted project alike:
+--   non_connecte 42501 -> 401 (a visitor)     interdit 42501 -> 403 (signed in, not allowed)
+--   introuvable  PT404 -> 404                 invalide P0001 -> 400 (bad input, business rule)
+--   conflit      23505 -> 409 (already exists)
+create type prive.refus as enum ('non_connecte', 'interdit', 'introuvable', 'invalide', 'conflit');
+
+create function prive.refuser(p_refus prive.refus, p_message text, p_code text, p_indice text default null)
+returns void
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_etat text := case p_refus
+    when 'non_connecte' then '42501'
+    when 'interdit' then '42501'
+    when 'introuvable' then 'PT404'
+    when 'conflit' then '23505'
+    else 'P0001'
+  end;
+begin
+  if p_indice is null then
+    raise exception using message = p_message, errcode = v_etat, detail = p_code;
+  end if;
+  raise exception using message = p_message, errcode = v_etat, detail = p_code, hint = p_indice;
+end
+$$;
+
 revoke all on all functions in schema prive from public;
 grant execute on all functions in schema prive to anon, authenticated, service_role;
 
@@ -315,8 +344,7 @@ begin
       select j.producteur_id into attendu from public.jours_retrait j where j.id = new.jour_id;
   end case;
   if attendu is not null and attendu is distinct from producteur then
-    raise exception 'Cet élément appartient à un autre producteur.'
-      using errcode = '23514', detail = 'AUTRE_PRODUCTEUR';
+    perform prive.refuser('interdit', 'Cet élément appartient à un autre producteur.', 'AUTRE_PRODUCTEUR');
   end if;
   return new;
 end
@@ -365,15 +393,13 @@ begin
   elsif tg_op = 'INSERT' or new.categorie_id is distinct from old.categorie_id then
     select c.active, c.reservee_paniers into categorie from public.categories c where c.id = new.categorie_id;
     if found and (not categorie.active or categorie.reservee_paniers) then
-      raise exception 'Cette catégorie n’est pas proposée pour les produits.'
-        using errcode = '23514', detail = 'CATEGORIE_INDISPONIBLE';
+      perform prive.refuser('invalide', 'Cette catégorie n’est pas proposée pour les produits.', 'CATEGORIE_INDISPONIBLE');
     end if;
   end if;
   if current_user = 'authenticated' and new.photo_url is not null
      and (tg_op = 'INSERT' or new.photo_url is distinct from old.photo_url)
      and not prive.lien_photo_valide(new.photo_url, new.producteur_id) then
-    raise exception 'Cette photo n’est pas une photo de votre boutique.'
-      using errcode = '23514', detail = 'PHOTO_INVALIDE';
+    perform prive.refuser('invalide', 'Cette photo n’est pas une photo de votre boutique.', 'PHOTO_INVALIDE');
   end if;
   return new;
 end
@@ -394,8 +420,7 @@ begin
   if current_user = 'authenticated' and new.photos is distinct from old.photos then
     foreach lien in array new.photos loop
       if not prive.lien_photo_valide(lien, new.id) then
-        raise exception 'Cette photo n’est pas une photo de votre ferme.'
-          using errcode = '23514', detail = 'PHOTO_INVALIDE';
+        perform prive.refuser('invalide', 'Cette photo n’est pas une photo de votre ferme.', 'PHOTO_INVALIDE');
       end if;
     end loop;
   end if;

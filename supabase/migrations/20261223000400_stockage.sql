@@ -4,15 +4,15 @@
 
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
 values
-  ('legumes', 'legumes', true, 10485760, array['image/*']),
-  ('messages', 'messages', false, 10485760, array['image/*']),
+  ('legumes', 'legumes', true, 10485760, array['image/jpeg', 'image/png', 'image/webp']),
+  ('messages', 'messages', false, 10485760, array['image/jpeg', 'image/png', 'image/webp']),
   ('justificatifs', 'justificatifs', false, 10485760, array[
     'application/pdf', 'application/msword',
-    'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'image/*'
+    'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'image/jpeg', 'image/png', 'image/webp'
   ]),
   ('habilitations', 'habilitations', false, 10485760, array[
     'application/pdf', 'application/msword',
-    'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'image/*'
+    'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'image/jpeg', 'image/png', 'image/webp'
   ])
 on conflict (id) do nothing;
 

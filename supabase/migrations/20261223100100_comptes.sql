@@ -52,11 +52,11 @@ declare
   n_signalements integer := 0;
 begin
   if moi is null then
-    raise exception 'Connectez-vous pour continuer.' using errcode = '42501', detail = 'NON_CONNECTE';
+    perform prive.refuser('non_connecte', 'Connectez-vous pour continuer.', 'NON_CONNECTE');
   end if;
   select p.role, p.annonces_vues_at into profil from public.profiles p where p.id = moi;
   if not found then
-    raise exception 'Ce compte n’existe plus.' using detail = 'PROFIL_INTROUVABLE';
+    perform prive.refuser('introuvable', 'Ce compte n’existe plus.', 'PROFIL_INTROUVABLE');
   end if;
 
   if profil.role = 'producteur' then
@@ -116,11 +116,11 @@ declare
   resultat jsonb;
 begin
   if (select auth.uid()) is null then
-    raise exception 'Connectez-vous pour continuer.' using errcode = '42501', detail = 'NON_CONNECTE';
+    perform prive.refuser('non_connecte', 'Connectez-vous pour continuer.', 'NON_CONNECTE');
   end if;
   select p.id into producteur from public.producteurs p where p.proprietaire_id = (select auth.uid());
   if producteur is null then
-    raise exception 'Cette action est réservée aux producteurs.' using detail = 'PAS_PRODUCTEUR';
+    perform prive.refuser('interdit', 'Cette action est réservée aux producteurs.', 'PAS_PRODUCTEUR');
   end if;
   with offres as (
     select l.nom, l.stock, l.seuil_alerte from public.legumes l
@@ -150,13 +150,13 @@ declare
   v_plateforme text := lower(btrim(coalesce(p_plateforme, '')));
 begin
   if moi is null or not exists (select 1 from auth.users u where u.id = moi) then
-    raise exception 'Connectez-vous pour continuer.' using errcode = '42501', detail = 'NON_CONNECTE';
+    perform prive.refuser('non_connecte', 'Connectez-vous pour continuer.', 'NON_CONNECTE');
   end if;
   if jeton !~ '^[[:graph:]]{1,255}$' then
-    raise exception 'Ce jeton de notification n’est pas valable.' using detail = 'JETON_INVALIDE';
+    perform prive.refuser('invalide', 'Ce jeton de notification n’est pas valable.', 'JETON_INVALIDE');
   end if;
   if v_plateforme not in ('android', 'ios', 'web') then
-    raise exception 'Cette plateforme n’est pas prise en charge.' using detail = 'PLATEFORME_INVALIDE';
+    perform prive.refuser('invalide', 'Cette plateforme n’est pas prise en charge.', 'PLATEFORME_INVALIDE');
   end if;
   insert into public.appareils as a (token, utilisateur_id, plateforme)
   values (jeton, moi, v_plateforme)
@@ -177,7 +177,7 @@ set search_path = ''
 as $$
 begin
   if (select auth.uid()) is null then
-    raise exception 'Connectez-vous pour continuer.' using errcode = '42501', detail = 'NON_CONNECTE';
+    perform prive.refuser('non_connecte', 'Connectez-vous pour continuer.', 'NON_CONNECTE');
   end if;
   delete from public.appareils a
   where a.token = btrim(coalesce(p_token, '')) and a.utilisateur_id = (select auth.uid());
@@ -229,7 +229,7 @@ declare
   s text := regexp_replace(coalesce(p_siret, ''), '\s', '', 'g');
 begin
   if s !~ '^[0-9]{14}$' then
-    raise exception 'Vérifiez les 14 chiffres du numéro SIRET.' using detail = 'SIRET_INVALIDE';
+    perform prive.refuser('invalide', 'Vérifiez les 14 chiffres du numéro SIRET.', 'SIRET_INVALIDE');
   end if;
   return not exists (
     select 1 from public.producteurs p
@@ -248,17 +248,17 @@ declare
   producteur uuid;
 begin
   if (select auth.uid()) is null then
-    raise exception 'Connectez-vous pour continuer.' using errcode = '42501', detail = 'NON_CONNECTE';
+    perform prive.refuser('non_connecte', 'Connectez-vous pour continuer.', 'NON_CONNECTE');
   end if;
   select p.id into producteur from public.producteurs p where p.proprietaire_id = (select auth.uid()) for update;
   if producteur is null then
-    raise exception 'Cette action est réservée aux producteurs.' using detail = 'PAS_PRODUCTEUR';
+    perform prive.refuser('interdit', 'Cette action est réservée aux producteurs.', 'PAS_PRODUCTEUR');
   end if;
   if not prive.siret_valide(s) then
-    raise exception 'Vérifiez les 14 chiffres du numéro SIRET.' using detail = 'SIRET_INVALIDE';
+    perform prive.refuser('invalide', 'Vérifiez les 14 chiffres du numéro SIRET.', 'SIRET_INVALIDE');
   end if;
   if exists (select 1 from public.producteurs p where p.siret = s and p.id <> producteur) then
-    raise exception 'Ce numéro SIRET est déjà associé à un compte producteur.' using detail = 'SIRET_DEJA_UTILISE';
+    perform prive.refuser('conflit', 'Ce numéro SIRET est déjà associé à un compte producteur.', 'SIRET_DEJA_UTILISE');
   end if;
   begin
     update public.producteurs p
@@ -271,7 +271,7 @@ begin
     where p.id = producteur;
   exception when unique_violation then
     -- Another producer took the number between the check and the update.
-    raise exception 'Ce numéro SIRET est déjà associé à un compte producteur.' using detail = 'SIRET_DEJA_UTILISE';
+    perform prive.refuser('conflit', 'Ce numéro SIRET est déjà associé à un compte producteur.', 'SIRET_DEJA_UTILISE');
   end;
 end
 $$;
@@ -289,13 +289,13 @@ begin
   if p_chemin is null
      or p_chemin !~ ('^' || p_dossier::text || '/' || p_prefixe || '-[0-9]{1,16}\.[^/]{1,100}$')
      or position('..' in p_chemin) > 0 then
-    raise exception 'Ce document n’a pas été déposé dans votre dossier.' using detail = 'CHEMIN_INVALIDE';
+    perform prive.refuser('interdit', 'Ce document n’a pas été déposé dans votre dossier.', 'CHEMIN_INVALIDE');
   end if;
   if btrim(coalesce(p_nom, '')) = '' or char_length(btrim(p_nom)) > 255 then
-    raise exception 'Le nom du document est manquant ou trop long.' using detail = 'NOM_INVALIDE';
+    perform prive.refuser('invalide', 'Le nom du document est manquant ou trop long.', 'NOM_INVALIDE');
   end if;
   if not exists (select 1 from storage.objects o where o.bucket_id = p_bucket and o.name = p_chemin) then
-    raise exception 'Le document n’a pas été reçu. Réessayez.' using detail = 'DOCUMENT_INTROUVABLE';
+    perform prive.refuser('introuvable', 'Le document n’a pas été reçu. Réessayez.', 'DOCUMENT_INTROUVABLE');
   end if;
 end
 $$;
@@ -308,11 +308,11 @@ declare
   producteur uuid;
 begin
   if (select auth.uid()) is null then
-    raise exception 'Connectez-vous pour continuer.' using errcode = '42501', detail = 'NON_CONNECTE';
+    perform prive.refuser('non_connecte', 'Connectez-vous pour continuer.', 'NON_CONNECTE');
   end if;
   select p.id into producteur from public.producteurs p where p.proprietaire_id = (select auth.uid()) for update;
   if producteur is null then
-    raise exception 'Cette action est réservée aux producteurs.' using detail = 'PAS_PRODUCTEUR';
+    perform prive.refuser('interdit', 'Cette action est réservée aux producteurs.', 'PAS_PRODUCTEUR');
   end if;
   perform prive.verifier_document('justificatifs', producteur, 'kbis', p_chemin, p_nom);
   update public.producteurs p
@@ -332,11 +332,11 @@ declare
   association uuid;
 begin
   if (select auth.uid()) is null then
-    raise exception 'Connectez-vous pour continuer.' using errcode = '42501', detail = 'NON_CONNECTE';
+    perform prive.refuser('non_connecte', 'Connectez-vous pour continuer.', 'NON_CONNECTE');
   end if;
   select a.id into association from public.associations a where a.proprietaire_id = (select auth.uid()) for update;
   if association is null then
-    raise exception 'Cette action est réservée aux associations.' using detail = 'PAS_ASSOCIATION';
+    perform prive.refuser('interdit', 'Cette action est réservée aux associations.', 'PAS_ASSOCIATION');
   end if;
   perform prive.verifier_document('habilitations', association, 'habilitation', p_chemin, p_nom);
   update public.associations a
@@ -359,17 +359,16 @@ declare
   cp text := btrim(coalesce(p_code_postal, ''));
 begin
   if (select auth.uid()) is null then
-    raise exception 'Connectez-vous pour continuer.' using errcode = '42501', detail = 'NON_CONNECTE';
+    perform prive.refuser('non_connecte', 'Connectez-vous pour continuer.', 'NON_CONNECTE');
   end if;
   if v_prenom = '' or v_nom = '' or v_ville = '' then
-    raise exception 'Renseignez votre prénom, votre nom et votre ville.' using detail = 'CHAMPS_MANQUANTS';
+    perform prive.refuser('invalide', 'Renseignez votre prénom, votre nom et votre ville.', 'CHAMPS_MANQUANTS');
   end if;
   if greatest(char_length(v_prenom), char_length(v_nom), char_length(v_ville)) > 100 then
-    raise exception 'Votre prénom, votre nom et votre ville tiennent chacun en 100 caractères.'
-      using detail = 'TEXTE_TROP_LONG';
+    perform prive.refuser('invalide', 'Votre prénom, votre nom et votre ville tiennent chacun en 100 caractères.', 'TEXTE_TROP_LONG');
   end if;
   if cp <> '' and cp !~ '^[0-9]{5}$' then
-    raise exception 'Saisissez les 5 chiffres, ou laissez le champ vide.' using detail = 'CODE_POSTAL_INVALIDE';
+    perform prive.refuser('invalide', 'Saisissez les 5 chiffres, ou laissez le champ vide.', 'CODE_POSTAL_INVALIDE');
   end if;
   update public.profiles p
   set prenom = v_prenom,
@@ -378,7 +377,7 @@ begin
       code_postal = nullif(cp, '')
   where p.id = (select auth.uid());
   if not found then
-    raise exception 'Ce compte n’existe plus.' using detail = 'PROFIL_INTROUVABLE';
+    perform prive.refuser('introuvable', 'Ce compte n’existe plus.', 'PROFIL_INTROUVABLE');
   end if;
 end
 $$;
@@ -394,25 +393,25 @@ declare
   v_telephone text := regexp_replace(coalesce(p_telephone, ''), '[^0-9]', '', 'g');
 begin
   if (select auth.uid()) is null then
-    raise exception 'Connectez-vous pour continuer.' using errcode = '42501', detail = 'NON_CONNECTE';
+    perform prive.refuser('non_connecte', 'Connectez-vous pour continuer.', 'NON_CONNECTE');
   end if;
   if not exists (select 1 from public.associations a where a.proprietaire_id = (select auth.uid())) then
-    raise exception 'Cette action est réservée aux associations.' using detail = 'PAS_ASSOCIATION';
+    perform prive.refuser('interdit', 'Cette action est réservée aux associations.', 'PAS_ASSOCIATION');
   end if;
   if v_adresse = '' then
-    raise exception 'Renseignez l’adresse de l’antenne.' using detail = 'ADRESSE_MANQUANTE';
+    perform prive.refuser('invalide', 'Renseignez l’adresse de l’antenne.', 'ADRESSE_MANQUANTE');
   end if;
   if char_length(v_adresse) > 300 then
-    raise exception 'L’adresse tient en 300 caractères.' using detail = 'TEXTE_TROP_LONG';
+    perform prive.refuser('invalide', 'L’adresse tient en 300 caractères.', 'TEXTE_TROP_LONG');
   end if;
   if v_telephone !~ '^0[0-9]{9}$' then
-    raise exception 'Saisissez les 10 chiffres du numéro, en commençant par 0.' using detail = 'TELEPHONE_INVALIDE';
+    perform prive.refuser('invalide', 'Saisissez les 10 chiffres du numéro, en commençant par 0.', 'TELEPHONE_INVALIDE');
   end if;
   if p_rayon_km is null or p_rayon_km not between 5 and 200 then
-    raise exception 'Indiquez une zone de collecte de 5 à 200 km.' using detail = 'RAYON_INVALIDE';
+    perform prive.refuser('invalide', 'Indiquez une zone de collecte de 5 à 200 km.', 'RAYON_INVALIDE');
   end if;
   if p_quantite_min_kg is null or p_quantite_min_kg < 0 or p_quantite_min_kg > 100000 then
-    raise exception 'Indiquez une quantité minimale de 0 à 100 000 kg.' using detail = 'QUANTITE_INVALIDE';
+    perform prive.refuser('invalide', 'Indiquez une quantité minimale de 0 à 100 000 kg.', 'QUANTITE_INVALIDE');
   end if;
   update public.associations a
   set adresse = v_adresse,

@@ -100,12 +100,12 @@ create table if not exists public.signalements (
   type_cible text not null check (type_cible in ('avis', 'message')),
   cible_id uuid not null,
   producteur_id uuid references public.producteurs (id) on delete cascade,
-  motif text not null,
+  motif text not null constraint signalements_motif_longueur check (char_length(motif) <= 200),
   signale_par uuid references public.profiles (id) on delete set null,
   created_at timestamptz not null default now(),
   vu_le timestamptz,
   traite_le timestamptz,
-  decision text
+  decision text constraint signalements_decision_longueur check (char_length(decision) <= 500)
 );
 create index if not exists signalements_a_traiter_idx on public.signalements (created_at desc) where traite_le is null;
 -- One open report per person and content.
@@ -278,22 +278,7 @@ begin
 end
 $$;
 
--- Raised business refusals carry a machine code in `detail`, so the application shows the message.
-create function prive.refuser(p_message text, p_code text, p_indice text default null) returns void
-language plpgsql
-set search_path = ''
-as $$
-begin
-  if p_indice is null then
-    raise exception using message = p_message, errcode = 'P0001', detail = p_code;
-  end if;
-  raise exception using message = p_message, errcode = 'P0001', detail = p_code, hint = p_indice;
-end
-$$;
-
 revoke execute on function prive.departement_de(text), prive.normaliser(text), prive.arrondir_centime(float8),
-  prive.euro(numeric), prive.texte_quantite(numeric), prive.calculer_commande(jsonb),
-  prive.refuser(text, text, text) from public;
+  prive.euro(numeric), prive.texte_quantite(numeric), prive.calculer_commande(jsonb) from public;
 grant execute on function prive.departement_de(text), prive.normaliser(text), prive.arrondir_centime(float8),
-  prive.euro(numeric), prive.texte_quantite(numeric), prive.calculer_commande(jsonb),
-  prive.refuser(text, text, text) to anon, authenticated, service_role;
+  prive.euro(numeric), prive.texte_quantite(numeric), prive.calculer_commande(jsonb) to anon, authenticated, service_role;

@@ -73,9 +73,12 @@ $$;
 
 -- Slots ---------------------------------------------------------------------------------------------
 
--- Producers waiting for validation or suspended get their slots too: they see them on their own
--- days screen, and customers see slots only of active producers.
-create function public.generer_jours() returns void
+-- Dated slots from the rules of active places up to the horizon: for every rule, or only the given
+-- ones. Each rule records how far it was turned into slots, so a run starts where the last one stopped:
+-- a slot already there is left as it is (closed or not) and one its producer deleted is not made again.
+-- Producers waiting for validation or suspended get their slots too: they see them on their own days
+-- screen, and customers see slots only of active producers.
+create function prive.generer_creneaux(p_regles uuid[] default null) returns void
 language plpgsql security definer
 set search_path = ''
 as $$
@@ -90,18 +93,17 @@ declare
     from public.regles_retrait r
     join public.lieux_retrait l on l.id = r.lieu_id and l.actif
     left join prive.generation_regles g on g.regle_id = r.id
-    where g.jusqu_au is null or g.jusqu_au < $1
+    where (g.jusqu_au is null or g.jusqu_au < $1) and ($2 is null or r.id = any ($2))
   $q$;
 begin
-  perform prive.expirer_paiements();
-  -- Most calls find nothing to do and take no lock.
-  execute 'select exists (' || a_faire || ')' into reste using fin;
+  -- Most runs find nothing to do and take no lock.
+  execute 'select exists (' || a_faire || ')' into reste using fin, p_regles;
   if not reste then
     return;
   end if;
   -- One generator at a time: the second one then sees the dates the first one recorded.
   perform pg_advisory_xact_lock(7450262, 1);
-  for r in execute a_faire using fin loop
+  for r in execute a_faire using fin, p_regles loop
     insert into public.jours_retrait (producteur_id, lieu_id, jour, heure_debut, heure_fin, ouvert, regle_id)
     select r.producteur_id, r.lieu_id, d::date, r.heure_debut, r.heure_fin, true, r.id
     from generate_series(greatest(aujourdhui, coalesce(r.jusqu_au + 1, aujourdhui)), fin, interval '1 day') as t (d)
@@ -112,6 +114,50 @@ begin
   end loop;
 end
 $$;
+
+-- The timed statement that moves every rule's horizon forward day after day (`supabase/taches.json`).
+create function public.generer_jours() returns void
+language sql security definer
+set search_path = ''
+as $$ select prive.generer_creneaux() $$;
+
+-- A new rule has its slots at once; a rule whose schedule or place changed starts again from today
+-- with the new schedule (slots already made stay, with their orders, for the producer to close).
+create function prive.creneaux_de_regle() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op = 'UPDATE' then
+    delete from prive.generation_regles g where g.regle_id = new.id;
+  end if;
+  perform prive.generer_creneaux(array[new.id]);
+  return null;
+end
+$$;
+
+create trigger creneaux_de_regle after insert on public.regles_retrait
+for each row execute function prive.creneaux_de_regle();
+create trigger creneaux_de_regle_modifiee after update on public.regles_retrait
+for each row
+when ((old.lieu_id, old.frequence, old.jour_semaine, old.rang_mois, old.heure_debut, old.heure_fin)
+      is distinct from (new.lieu_id, new.frequence, new.jour_semaine, new.rang_mois, new.heure_debut, new.heure_fin))
+execute function prive.creneaux_de_regle();
+
+-- A place shown again gets the slots of its rules from today.
+create function prive.creneaux_de_lieu() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform prive.generer_creneaux(array(select r.id from public.regles_retrait r where r.lieu_id = new.id));
+  return null;
+end
+$$;
+
+create trigger creneaux_de_lieu after update of actif on public.lieux_retrait
+for each row when (new.actif and not old.actif)
+execute function prive.creneaux_de_lieu();
 
 -- The moment at which ordering closes for a slot: its start minus the place's delay, or its end
 -- when the delay is 0; an absent delay counts as 24 hours. French time.
@@ -337,6 +383,7 @@ set search_path = ''
 as $$ select prive.paiement_en_ligne(p_producteur) $$;
 
 revoke execute on function prive.horizon_jours(), prive.jour_de_regle(date, public.frequence_regle, integer, integer),
+  prive.generer_creneaux(uuid[]), prive.creneaux_de_regle(), prive.creneaux_de_lieu(),
   prive.remettre_stock(uuid), prive.expirer_paiements(), prive.fin_commandes(date, time, time, integer),
   prive.premiere_date(uuid), prive.tampons(uuid, uuid), prive.paiement_en_ligne(uuid) from public;
 grant execute on function prive.expirer_paiements(), prive.remettre_stock(uuid), prive.paiement_en_ligne(uuid)
@@ -345,8 +392,10 @@ grant execute on function prive.expirer_paiements(), prive.remettre_stock(uuid),
 revoke execute on function public.generer_jours(), public.lister_offres(text, text, uuid, integer, uuid),
   public.lire_offre(text, uuid), public.lire_producteur(uuid), public.ma_carte_fidelite(uuid),
   public.paiement_en_ligne_disponible(uuid) from public, anon, authenticated;
-grant execute on function public.generer_jours(), public.lister_offres(text, text, uuid, integer, uuid),
+grant execute on function public.lister_offres(text, text, uuid, integer, uuid),
   public.lire_offre(text, uuid), public.lire_producteur(uuid) to anon, authenticated, service_role;
+-- Slots are made by the rules' triggers and the timed statement, never on a visitor's read.
+grant execute on function public.generer_jours() to service_role;
 grant execute on function public.ma_carte_fidelite(uuid), public.paiement_en_ligne_disponible(uuid)
   to authenticated, service_role;
 

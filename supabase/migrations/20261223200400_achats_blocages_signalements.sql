@@ -6,13 +6,13 @@ set search_path = ''
 as $$
 begin
   if (select auth.uid()) is null then
-    perform prive.refuser('Connectez-vous pour bloquer un producteur.', 'NON_CONNECTE');
+    perform prive.refuser('non_connecte', 'Connectez-vous pour bloquer un producteur.', 'NON_CONNECTE');
   end if;
   if not exists (select 1 from public.producteurs p where p.id = p_producteur) then
-    perform prive.refuser('Ce producteur est introuvable.', 'PRODUCTEUR_INCONNU');
+    perform prive.refuser('introuvable', 'Ce producteur est introuvable.', 'PRODUCTEUR_INCONNU');
   end if;
   if exists (select 1 from public.producteurs p where p.id = p_producteur and p.proprietaire_id = (select auth.uid())) then
-    perform prive.refuser('Vous ne pouvez pas vous bloquer vous-même.', 'BLOCAGE_SOI');
+    perform prive.refuser('invalide', 'Vous ne pouvez pas vous bloquer vous-même.', 'BLOCAGE_SOI');
   end if;
   insert into public.blocages (client_id, producteur_id) values ((select auth.uid()), p_producteur)
   on conflict (client_id, producteur_id) do nothing;
@@ -37,12 +37,12 @@ declare
   v_motif text := left(coalesce(nullif(btrim(coalesce(p_motif, '')), ''), 'Contenu inapproprié'), 200);
 begin
   if moi is null then
-    perform prive.refuser('Connectez-vous pour signaler un contenu.', 'NON_CONNECTE');
+    perform prive.refuser('non_connecte', 'Connectez-vous pour signaler un contenu.', 'NON_CONNECTE');
   end if;
   if p_type_cible = 'avis' then
     select a.producteur_id into v_producteur from public.avis a where a.id = p_cible and not a.masque;
     if not found then
-      perform prive.refuser('Cet avis est introuvable.', 'CIBLE_INCONNUE');
+      perform prive.refuser('introuvable', 'Cet avis est introuvable.', 'CIBLE_INCONNUE');
     end if;
   elsif p_type_cible = 'message' then
     -- Only the other party of the conversation reports a message; one's own cannot be reported.
@@ -52,10 +52,10 @@ begin
       and m.auteur_id is distinct from moi
       and (v.client_id = moi or v.producteur_id = (select p.id from public.producteurs p where p.proprietaire_id = moi));
     if not found then
-      perform prive.refuser('Ce message est introuvable.', 'CIBLE_INCONNUE');
+      perform prive.refuser('introuvable', 'Ce message est introuvable.', 'CIBLE_INCONNUE');
     end if;
   else
-    perform prive.refuser('Ce contenu ne peut pas être signalé.', 'TYPE_INCONNU');
+    perform prive.refuser('invalide', 'Ce contenu ne peut pas être signalé.', 'TYPE_INCONNU');
   end if;
   insert into public.signalements (type_cible, cible_id, producteur_id, motif, signale_par)
   values (p_type_cible, p_cible, v_producteur, v_motif, moi)

@@ -14,35 +14,35 @@ declare
   v_id uuid;
 begin
   if v_moi is null then
-    raise exception 'Connectez-vous pour écrire.' using errcode = 'P0001', detail = 'NON_CONNECTE';
+    perform prive.refuser('non_connecte', 'Connectez-vous pour écrire.', 'NON_CONNECTE');
   end if;
   if (p_producteur is null) = (p_client is null) then
-    raise exception 'Indiquez le producteur ou le client de la conversation.' using errcode = 'P0001', detail = 'PARAMETRES';
+    perform prive.refuser('invalide', 'Indiquez le producteur ou le client de la conversation.', 'PARAMETRES');
   end if;
   select p.role into v_role from public.profiles p where p.id = v_moi;
 
   if p_producteur is not null then
     -- A customer writes to a producer; an administrator may write to any producer.
     if v_role is distinct from 'client' and v_role is distinct from 'administrateur' then
-      raise exception 'Seuls les clients peuvent écrire à un producteur.' using errcode = 'P0001', detail = 'ROLE';
+      perform prive.refuser('interdit', 'Seuls les clients peuvent écrire à un producteur.', 'ROLE');
     end if;
     if not exists (select 1 from public.producteurs p where p.id = p_producteur) then
-      raise exception 'Ce producteur est introuvable.' using errcode = 'P0001', detail = 'PRODUCTEUR_INTROUVABLE';
+      perform prive.refuser('introuvable', 'Ce producteur est introuvable.', 'PRODUCTEUR_INTROUVABLE');
     end if;
     v_client := v_moi;
     v_producteur := p_producteur;
   else
     v_producteur := prive.mon_producteur();
     if v_producteur is null then
-      raise exception 'Seul un producteur peut écrire à ses clients.' using errcode = 'P0001', detail = 'ROLE';
+      perform prive.refuser('interdit', 'Seul un producteur peut écrire à ses clients.', 'ROLE');
     end if;
     if not exists (
       select 1 from public.clients_producteur cp where cp.producteur_id = v_producteur and cp.client_id = p_client
     ) then
-      raise exception 'Ce client n’est pas parmi les vôtres.' using errcode = 'P0001', detail = 'CLIENT_INCONNU';
+      perform prive.refuser('introuvable', 'Ce client n’est pas parmi les vôtres.', 'CLIENT_INCONNU');
     end if;
     if exists (select 1 from public.blocages b where b.producteur_id = v_producteur and b.client_id = p_client) then
-      raise exception 'Ce client ne souhaite plus recevoir vos messages.' using errcode = 'P0001', detail = 'BLOQUE';
+      perform prive.refuser('interdit', 'Ce client ne souhaite plus recevoir vos messages.', 'BLOQUE');
     end if;
     v_client := p_client;
   end if;

@@ -9,6 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 import type { Unite } from '../../backend/types';
 import { dessinerProduit } from './image';
+import { jourFrance } from './jour-france';
 import type { Couleur } from './image';
 
 // ws ships no type declarations; supabase-js only needs the constructor under Node.
@@ -188,16 +189,6 @@ function ecrit(r: { error: unknown }, quoi: string): void {
   if (r.error) throw new Error(`${quoi} : ${(r.error as { message?: string }).message ?? String(r.error)}`);
 }
 
-/** YYYY-MM-DD of the day `n` days after today (calendar arithmetic in UTC on the local date). */
-function jourDans(n: number, depuis = new Date()): string {
-  const d = new Date(Date.UTC(depuis.getFullYear(), depuis.getMonth(), depuis.getDate() + n));
-  return d.toISOString().slice(0, 10);
-}
-
-function jourIso(date: string): number {
-  const j = new Date(`${date}T00:00:00Z`).getUTCDay();
-  return ((j + 6) % 7) + 1;
-}
 
 function nomFichier(): string {
   const suffixe = BigInt(`0x${randomBytes(5).toString('hex')}`).toString(36).padStart(6, '0').slice(-6);
@@ -351,38 +342,18 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
       'Lieux de retrait',
     );
 
-    // Weekly rules, and their slots for the next three weeks.
+    // Weekly rules: the service makes their dated slots as each rule is written.
     for (const lieu of lieux) {
-      const jourSemaine = lieu.type === 'point_retrait' ? p.jours[1] : p.jours[0];
-      const heures = lieu.type === 'point_retrait' ? ['08:00', '12:30'] : ['16:30', '19:00'];
-      const regle = verifier(
-        await db
-          .from('regles_retrait')
-          .insert({
-            producteur_id: producteurId,
-            lieu_id: lieu.id,
-            frequence: 'hebdo',
-            jour_semaine: jourSemaine,
-            heure_debut: heures[0],
-            heure_fin: heures[1],
-          })
-          .select('id')
-          .single(),
-        'Règle de retrait',
-      );
-      const jours = Array.from({ length: 21 }, (_, n) => jourDans(n + 1)).filter((j) => jourIso(j) === jourSemaine);
       ecrit(
-        await db.from('jours_retrait').insert(
-          jours.map((jour) => ({
-            producteur_id: producteurId,
-            lieu_id: lieu.id,
-            jour,
-            heure_debut: heures[0],
-            heure_fin: heures[1],
-            regle_id: regle.id,
-          })),
-        ),
-        'Jours de retrait',
+        await db.from('regles_retrait').insert({
+          producteur_id: producteurId,
+          lieu_id: lieu.id,
+          frequence: 'hebdo',
+          jour_semaine: lieu.type === 'point_retrait' ? p.jours[1] : p.jours[0],
+          heure_debut: lieu.type === 'point_retrait' ? '08:00' : '16:30',
+          heure_fin: lieu.type === 'point_retrait' ? '12:30' : '19:00',
+        }),
+        'Règle de retrait',
       );
     }
 
@@ -407,8 +378,8 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
         legume_id: ids[promo.produit],
         quantite_lot: promo.quantite,
         prix_lot: promo.prix,
-        debut: jourDans(-1),
-        fin: jourDans(13),
+        debut: jourFrance(-1),
+        fin: jourFrance(13),
       }),
       'Promotion',
     );

@@ -3,7 +3,7 @@
  * One table of expectations: for every table, the rows each actor sees among the fixture rows,
  * and who may insert, update and delete. Everything else must be refused.
  */
-import { ACTEURS, CATEGORIE_LEGUMES, CATEGORIE_PANIER, construireMonde, dansJours } from './monde';
+import { ACTEURS, CATEGORIE_LEGUMES, CATEGORIE_PANIER, construireMonde, jourFrance } from './monde';
 import type { Acteur, Monde } from './monde';
 
 type Vus = Partial<Record<Acteur, string[]>>;
@@ -145,8 +145,8 @@ const CAS: Cas[] = [
         legume_id: m.ids.legumes[cote(a)],
         quantite_lot: 2,
         prix_lot: 5,
-        debut: dansJours(0),
-        fin: dansJours(3),
+        debut: jourFrance(0),
+        fin: jourFrance(3),
       }),
       qui: personne,
     },
@@ -154,7 +154,7 @@ const CAS: Cas[] = [
       m.un(
         `insert into public.promotions (producteur_id, legume_id, quantite_lot, prix_lot, debut, fin)
          values ($1, $2, 2, 5, $3, $4) returning id`,
-        [m.ids.producteurs.A, m.ids.legumes.A, dansJours(0), dansJours(3)],
+        [m.ids.producteurs.A, m.ids.legumes.A, jourFrance(0), jourFrance(3)],
       ),
     modifie: { donnees: { actif: false }, qui: ['prodA'] },
     supprime: { qui: ['prodA'] },
@@ -272,7 +272,7 @@ const CAS: Cas[] = [
     insere: {
       donnees: (m, a) => ({
         lieu_id: m.ids.lieux_retrait[cote(a)],
-        jour: dansJours(12),
+        jour: jourFrance(12),
         heure_debut: `${10 + ACTEURS.indexOf(a)}:00`,
         heure_fin: `${10 + ACTEURS.indexOf(a)}:30`,
         producteur_id: autreProducteur(m, a),
@@ -284,7 +284,7 @@ const CAS: Cas[] = [
       m.un(
         `insert into public.jours_retrait (producteur_id, lieu_id, jour, heure_debut, heure_fin)
          values ($1, $2, $3, '14:00', '15:00') returning id`,
-        [m.ids.producteurs.A, m.ids.lieux_retrait.A, dansJours(20 + Number(unique()))],
+        [m.ids.producteurs.A, m.ids.lieux_retrait.A, jourFrance(20 + Number(unique()))],
       ),
     modifie: { donnees: { ouvert: false }, qui: ['prodA'] },
     supprime: { qui: ['prodA'] },
@@ -525,13 +525,13 @@ describe('direct writes keep to their columns and to the producer’s own rows',
   test.each<[string, Acteur, (m: Monde) => PromiseLike<{ error: unknown }>]>([
     ['a producer validates itself', 'prodA', (m) => m.clients.prodA.from('producteurs').update({ actif: true, abonnement: 'premium' }).eq('id', m.ids.producteurs.A)],
     ['a producer edits a promotion’s price', 'prodA', (m) => m.clients.prodA.from('promotions').update({ prix_lot: 0 }).eq('id', m.ids.promotions.A)],
-    ['a producer moves a slot', 'prodA', (m) => m.clients.prodA.from('jours_retrait').update({ jour: dansJours(30) }).eq('id', m.ids.jours_retrait.A)],
+    ['a producer moves a slot', 'prodA', (m) => m.clients.prodA.from('jours_retrait').update({ jour: jourFrance(30) }).eq('id', m.ids.jours_retrait.A)],
     ['a producer creates a home delivery place', 'prodA', (m) => m.clients.prodA.from('lieux_retrait').insert({ type: 'livraison', nom: 'Livraison', adresse: 'Livraison à domicile', code_postal: '13400' })],
     ['a producer offers another’s product', 'prodB', (m) => m.clients.prodB.from('gestes_commerciaux').insert({ seuil_montant: 1, legume_offert_id: m.ids.legumes.A, quantite_offerte: 9 })],
     ['a producer fills its basket with another’s product', 'prodB', (m) => m.clients.prodB.from('panier_lignes').insert({ panier_id: m.ids.paniers.B, legume_id: m.ids.legumes.A, quantite: 1 })],
-    ['a producer opens a slot at another’s place', 'prodB', (m) => m.clients.prodB.from('jours_retrait').insert({ lieu_id: m.ids.lieux_retrait.A, jour: dansJours(5), heure_debut: '06:00', heure_fin: '07:00' })],
+    ['a producer opens a slot at another’s place', 'prodB', (m) => m.clients.prodB.from('jours_retrait').insert({ lieu_id: m.ids.lieux_retrait.A, jour: jourFrance(5), heure_debut: '06:00', heure_fin: '07:00' })],
     ['a producer adds a rule at another’s place', 'prodB', (m) => m.clients.prodB.from('regles_retrait').insert({ lieu_id: m.ids.lieux_retrait.A, frequence: 'hebdo', jour_semaine: 1, heure_debut: '06:00', heure_fin: '07:00' })],
-    ['a producer opens a slot in the past', 'prodA', (m) => m.clients.prodA.from('jours_retrait').insert({ lieu_id: m.ids.lieux_retrait.A, jour: dansJours(-2), heure_debut: '06:00', heure_fin: '07:00' })],
+    ['a producer opens a slot in the past', 'prodA', (m) => m.clients.prodA.from('jours_retrait').insert({ lieu_id: m.ids.lieux_retrait.A, jour: jourFrance(-2), heure_debut: '06:00', heure_fin: '07:00' })],
     ['a producer files a product under the baskets’ category', 'prodA', (m) => m.clients.prodA.from('legumes').insert({ nom: 'Panier déguisé', prix: 1, categorie_id: CATEGORIE_PANIER })],
     ['a producer links another producer’s photo', 'prodA', (m) => m.clients.prodA.from('legumes').update({ photo_url: `${m.plateforme.url}/storage/v1/object/public/legumes/${m.ids.producteurs.B}/1-abcdef.jpg` }).eq('id', m.ids.legumes.A)],
     ['a customer favours two targets at once', 'clientA', (m) => m.clients.clientA.from('favoris').insert({ legume_id: m.ids.legumes.B, panier_id: m.ids.paniers.B })],
@@ -543,7 +543,7 @@ describe('direct writes keep to their columns and to the producer’s own rows',
   test('a repeated slot, zone or favourite is refused as a duplicate', async () => {
     const p = m.clients.prodA;
     const doublons = await Promise.all([
-      p.from('jours_retrait').insert({ lieu_id: m.ids.lieux_retrait.A, jour: dansJours(7), heure_debut: '09:00', heure_fin: '12:00' }),
+      p.from('jours_retrait').insert({ lieu_id: m.ids.lieux_retrait.A, jour: jourFrance(7), heure_debut: '09:00', heure_fin: '12:00' }),
       p.from('zones_livraison').insert({ code_postal: '13400', frais: 1, minimum_commande: 1 }),
       m.clients.clientA.from('favoris').insert({ producteur_id: m.ids.producteurs.A }),
       p.from('lieux_retrait').insert({ type: 'ferme', nom: 'Seconde ferme', adresse: 'x', code_postal: '13400' }),
@@ -555,7 +555,7 @@ describe('direct writes keep to their columns and to the producer’s own rows',
     const regle = await m.un(
       `insert into public.jours_retrait (producteur_id, lieu_id, jour, heure_debut, heure_fin, regle_id)
        values ($1, $2, $3, '16:00', '19:00', $4) returning id`,
-      [m.ids.producteurs.A, m.ids.lieux_retrait.A, dansJours(10), m.ids.regles_retrait.A],
+      [m.ids.producteurs.A, m.ids.lieux_retrait.A, jourFrance(10), m.ids.regles_retrait.A],
     );
     for (const id of [m.ids.jours_retrait.A, regle]) {
       await m.clients.prodA.from('jours_retrait').delete().eq('id', id);

@@ -4,7 +4,7 @@
  */
 import { demarrerPlateformeDeTest } from '../../server/testing/plateforme';
 import type { PlateformeDeTest } from '../../server/testing/plateforme';
-import { Atelier, CATEGORIE_FRUITS, commander, jourFrance } from './achats-outils';
+import { Atelier, CATEGORIE_FRUITS, commander, jourFrance, tacheMinutee } from './achats-outils';
 
 jest.setTimeout(120000);
 
@@ -17,52 +17,84 @@ beforeAll(async () => {
 });
 afterAll(() => p?.close());
 
-describe('generer_jours', () => {
-  test('weekly and monthly rules (5 = last) up to a bounded horizon, idempotent under concurrent calls', async () => {
+describe('slots from rules', () => {
+  const regle = (shop: { producteur: string; lieu: string }, frequence: string, jour: number, rang: number | null, debut: string) =>
+    atelier.un(
+      `insert into public.regles_retrait (producteur_id, lieu_id, frequence, jour_semaine, rang_mois, heure_debut, heure_fin)
+       values ($1, $2, $3, $4, $5, $6, '20:00') returning id`,
+      [shop.producteur, shop.lieu, frequence, jour, rang, debut],
+    );
+  const jours = async (r: string) =>
+    (await p.sql<{ jour: string }>(`select to_char(jour, 'YYYY-MM-DD') as jour from public.jours_retrait where regle_id = $1 order by jour`, [r])).map(
+      (x) => x.jour,
+    );
+  const dow = (d: string) => new Date(`${d}T12:00:00Z`).getUTCDay();
+
+  test('a rule written has its weekly or monthly (5 = last) slots at once, up to a bounded horizon', async () => {
     const shop = await atelier.boutique();
-    const regle = (frequence: string, jour: number, rang: number | null, debut: string) =>
-      atelier.un(
-        `insert into public.regles_retrait (producteur_id, lieu_id, frequence, jour_semaine, rang_mois, heure_debut, heure_fin)
-         values ($1, $2, $3, $4, $5, $6, '20:00') returning id`,
-        [shop.producteur, shop.lieu, frequence, jour, rang, debut],
-      );
-    const hebdo = await regle('hebdo', 2, null, '17:00');
-    const premier = await regle('mensuel', 6, 1, '09:00');
-    const dernier = await regle('mensuel', 5, 5, '16:30');
+    const hebdo = await regle(shop, 'hebdo', 2, null, '17:00');
+    const premier = await regle(shop, 'mensuel', 6, 1, '09:00');
+    const dernier = await regle(shop, 'mensuel', 5, 5, '16:30');
 
-    const anon = p.anon();
-    const appels = await Promise.all(Array.from({ length: 5 }, () => anon.rpc('generer_jours')));
-    expect(appels.map((a) => a.error)).toEqual(Array(5).fill(null));
-
-    const jours = async (r: string) =>
-      (await p.sql<{ jour: string }>(`select to_char(jour, 'YYYY-MM-DD') as jour from public.jours_retrait where regle_id = $1 order by jour`, [r])).map(
-        (x) => x.jour,
-      );
     const semaine = await jours(hebdo);
-    const dow = (d: string) => new Date(`${d}T12:00:00Z`).getUTCDay();
     expect(semaine.length).toBeGreaterThanOrEqual(7);
     expect(semaine.length).toBeLessThanOrEqual(9);
     expect(semaine.every((d) => dow(d) === 2)).toBe(true);
     expect(semaine[0] >= jourFrance(0) && semaine[semaine.length - 1] <= jourFrance(57)).toBe(true);
+    expect((await jours(premier)).length).toBeGreaterThanOrEqual(1);
     for (const d of await jours(premier)) expect([dow(d), Number(d.slice(8)) <= 7]).toEqual([6, true]);
+    expect((await jours(dernier)).length).toBeGreaterThanOrEqual(1);
     for (const d of await jours(dernier)) {
       const plus7 = new Date(Date.parse(`${d}T12:00:00Z`) + 7 * 86400000);
       expect([dow(d), plus7.getUTCMonth() + 1 !== Number(d.slice(5, 7))]).toEqual([5, true]);
     }
+  });
 
+  test('the timed statement moves the horizon on, once under concurrent runs, and keeps the producer’s changes', async () => {
+    const shop = await atelier.boutique();
+    const hebdo = await regle(shop, 'hebdo', 3, null, '17:00');
+    const complet = await jours(hebdo);
+    // As if the last run were three weeks old: its later slots are not made yet.
+    await p.sql(`update prive.generation_regles set jusqu_au = jusqu_au - 21 where regle_id = $1`, [hebdo]);
+    await p.sql(
+      `delete from public.jours_retrait j using prive.generation_regles g where j.regle_id = $1 and g.regle_id = $1 and j.jour > g.jusqu_au`,
+      [hebdo],
+    );
+    const avant = await jours(hebdo);
+    expect(avant.length).toBeLessThan(complet.length);
     // A slot the producer closed stays closed, one it deleted is not made again.
-    const [ferme, supprime] = semaine;
+    const [ferme, supprime] = avant;
     await p.sql(`update public.jours_retrait set ouvert = false where regle_id = $1 and jour = $2`, [hebdo, ferme]);
     await p.sql(`delete from public.jours_retrait where regle_id = $1 and jour = $2`, [hebdo, supprime]);
-    await anon.rpc('generer_jours');
-    const [etat] = await p.sql<{ ferme: boolean; supprime: number; doublons: number }>(
+
+    const service = p.admin();
+    const appels = await Promise.all([
+      ...Array.from({ length: 4 }, () => service.rpc('generer_jours')),
+      p.sql(tacheMinutee('generer-jours')).then(() => ({ error: null })),
+    ]);
+    expect(appels.map((a) => a.error)).toEqual(Array(5).fill(null));
+
+    expect(await jours(hebdo)).toEqual(complet.filter((d) => d !== supprime));
+    const [etat] = await p.sql<{ ferme: boolean; doublons: number }>(
       `select (select ouvert from public.jours_retrait where regle_id = $1 and jour = $2) as ferme,
-              (select count(*)::int from public.jours_retrait where regle_id = $1 and jour = $3) as supprime,
-              (select count(*)::int from (select 1 from public.jours_retrait where producteur_id = $4
+              (select count(*)::int from (select 1 from public.jours_retrait where producteur_id = $3
                  group by lieu_id, jour, heure_debut, heure_fin having count(*) > 1) d) as doublons`,
-      [hebdo, ferme, supprime, shop.producteur],
+      [hebdo, ferme, shop.producteur],
     );
-    expect(etat).toEqual({ ferme: false, supprime: 0, doublons: 0 });
+    expect(etat).toEqual({ ferme: false, doublons: 0 });
+  });
+
+  test('a rule moved to another weekday gets the slots of its new schedule', async () => {
+    const shop = await atelier.boutique();
+    const r = await regle(shop, 'hebdo', 1, null, '09:00');
+    await p.sql(`update public.regles_retrait set jour_semaine = 4 where id = $1`, [r]);
+    const apres = await jours(r);
+    expect(apres.filter((d) => dow(d) === 4).length).toBeGreaterThanOrEqual(7);
+    // Saving the same schedule again makes nothing new: a deleted slot stays deleted.
+    const [premier] = apres.filter((d) => dow(d) === 4);
+    await p.sql(`delete from public.jours_retrait where regle_id = $1 and jour = $2`, [r, premier]);
+    await p.sql(`update public.regles_retrait set jour_semaine = 4, heure_debut = '09:00' where id = $1`, [r]);
+    expect(await jours(r)).not.toContain(premier);
   });
 
   test('a producer not yet validated sees the slots of a new rule on its own days screen', async () => {
@@ -73,7 +105,6 @@ describe('generer_jours', () => {
        values ($1, $2, 'hebdo', 4, '09:00', '10:00') returning id`,
       [shop.producteur, shop.lieu],
     );
-    await shop.proprietaire.rpc('generer_jours');
     const { data, error } = await shop.proprietaire.from('jours_retrait').select('id').eq('regle_id', r);
     expect(error).toBeNull();
     expect(data?.length).toBeGreaterThanOrEqual(7);
@@ -82,7 +113,7 @@ describe('generer_jours', () => {
     expect(visibles.data).toEqual([]);
   });
 
-  test('no slots for a hidden place', async () => {
+  test('no slots for a hidden place, until it is shown again', async () => {
     const shop = await atelier.boutique();
     await p.sql(`update public.lieux_retrait set actif = false where id = $1`, [shop.lieu]);
     const r = await atelier.un(
@@ -90,8 +121,16 @@ describe('generer_jours', () => {
        values ($1, $2, 'hebdo', 3, '09:00', '10:00') returning id`,
       [shop.producteur, shop.lieu],
     );
-    await p.anon().rpc('generer_jours');
+    await p.admin().rpc('generer_jours');
     expect(await atelier.un(`select count(*)::int from public.jours_retrait where regle_id = $1`, [r])).toBe(0);
+    await p.sql(`update public.lieux_retrait set actif = true where id = $1`, [shop.lieu]);
+    expect(await atelier.un(`select count(*)::int from public.jours_retrait where regle_id = $1`, [r])).toBeGreaterThanOrEqual(7);
+  });
+
+  test('only the service makes slots on demand: visitors and users are refused', async () => {
+    const { client } = await atelier.client();
+    for (const appelant of [p.anon(), client]) expect((await appelant.rpc('generer_jours')).error?.code).toBe('42501');
+    expect((await p.admin().rpc('generer_jours')).error).toBeNull();
   });
 });
 
@@ -252,7 +291,7 @@ describe('blocks and reports', () => {
 
 describe('access', () => {
   test.each(([
-    ['generer_jours', {}, true],
+    ['generer_jours', {}, false],
     ['lister_offres', { p_departement: '13', p_recherche: null, p_categorie: null, p_limite: 100 }, true],
     ['lire_offre', { p_type: 'produit', p_id: '00000000-0000-4000-8000-000000000001' }, true],
     ['lire_producteur', { p_producteur: '00000000-0000-4000-8000-000000000001' }, true],

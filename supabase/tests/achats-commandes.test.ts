@@ -5,7 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { demarrerPlateformeDeTest } from '../../server/testing/plateforme';
 import type { PlateformeDeTest } from '../../server/testing/plateforme';
-import { Atelier, commander } from './achats-outils';
+import { Atelier, commander, tacheMinutee } from './achats-outils';
 import type { Boutique } from './achats-outils';
 
 jest.setTimeout(180000);
@@ -301,13 +301,13 @@ describe('an order placed', () => {
         [data!.id, legume],
       );
     await p.sql(`update public.commandes set created_at = now() - interval '29 minutes' where id = $1`, [data!.id]);
-    await p.anon().rpc('generer_jours');
+    await p.sql(tacheMinutee('expirer-paiements'));
     expect((await etat())[0]).toMatchObject({ statut: 'a_payer', paiement_statut: 'a_payer' });
     expect(Number((await etat())[0].stock)).toBe(3);
 
     await p.sql(`update public.commandes set created_at = now() - interval '31 minutes' where id = $1`, [data!.id]);
-    // Any visitor's catalogue load runs the check.
-    await p.anon().rpc('generer_jours');
+    // The platform's timed statement runs the check.
+    await p.sql(tacheMinutee('expirer-paiements'));
     const [apres] = await etat();
     expect([apres.statut, apres.paiement_statut, Number(apres.stock)]).toEqual(['annulee', 'abandonne', 5]);
   });

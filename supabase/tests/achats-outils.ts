@@ -10,10 +10,20 @@ export const CATEGORIE_FRUITS = '00000000-0000-4000-8000-000000000003';
 
 let suivant = 0;
 
-/** Today in France plus `jours`, as YYYY-MM-DD. */
-export function jourFrance(jours = 0): string {
-  const ici = new Date(Date.now() + jours * 86400000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(ici);
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { jourFrance } from '../seed/jour-france';
+
+export { jourFrance };
+
+/** The statement of one of the service's timed tasks, as the platform runs it. */
+export function tacheMinutee(nom: string): string {
+  const { taches } = JSON.parse(readFileSync(path.join(__dirname, '..', 'taches.json'), 'utf8')) as {
+    taches: { nom: string; sql: string }[];
+  };
+  const tache = taches.find((t) => t.nom === nom);
+  if (!tache) throw new Error(`no timed task ${nom}`);
+  return tache.sql;
 }
 
 export interface Boutique {

@@ -146,7 +146,7 @@ describe('supprimer-compte', () => {
     const lieuId = lieu?.id ?? (await un(`select id from public.lieux_retrait where producteur_id = $1 limit 1`, [producteurId])).id;
     const jour = await un(
       `insert into public.jours_retrait (producteur_id, lieu_id, jour, heure_debut, heure_fin)
-       values ($1, $2, current_date + $3::int, '09:00', '12:00') returning id`,
+       values ($1, $2, prive.aujourdhui() + $3::int, '09:00', '12:00') returning id`,
       [producteurId, lieuId, ++numero],
     );
     return String(
@@ -211,9 +211,9 @@ describe('supprimer-compte', () => {
     const pid = await idProducteur(prod.id);
     const photo = `${pid}/1700000000000-abcdef.png`;
     const kbis = `${pid}/kbis-1700000000000.pdf`;
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(1200)]);
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1200)]);
     expect((await prod.client.storage.from('legumes').upload(photo, png, { contentType: 'image/png' })).error).toBeNull();
-    expect((await prod.client.storage.from('justificatifs').upload(kbis, Buffer.alloc(300, 37), { contentType: 'application/pdf' })).error).toBeNull();
+    expect((await prod.client.storage.from('justificatifs').upload(kbis, Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(300, 37)]), { contentType: 'application/pdf' })).error).toBeNull();
 
     expect(await appeler(prod.client, 'supprimer-compte')).toEqual({ status: 200, corps: { supprime: true } });
 

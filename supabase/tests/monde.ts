@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { demarrerPlateformeDeTest } from '../../server/testing/plateforme';
 import type { PlateformeDeTest } from '../../server/testing/plateforme';
 import { promouvoirAdministrateur } from '../../scripts/admin';
+import { jourFrance } from '../seed/jour-france';
 
 export const ACTEURS = ['visiteur', 'clientA', 'clientB', 'prodA', 'prodB', 'asso', 'admin'] as const;
 export type Acteur = (typeof ACTEURS)[number];
@@ -27,11 +28,7 @@ export interface Monde {
   un(text: string, params?: unknown[]): Promise<string>;
 }
 
-/** A date `jours` days from today, as YYYY-MM-DD. */
-export function dansJours(jours: number): string {
-  const d = new Date(Date.now() + jours * 86400000);
-  return d.toISOString().slice(0, 10);
-}
+export { jourFrance };
 
 const SIRET_A = '10000000000008';
 const SIRET_B = '10000000000016';
@@ -118,7 +115,7 @@ export async function construireMonde(): Promise<Monde> {
     un(
       `insert into public.promotions (producteur_id, legume_id, quantite_lot, prix_lot, debut, fin)
        values ($1, $2, 3, 8, $3, $4) returning id`,
-      [p, l, dansJours(debut), dansJours(fin)],
+      [p, l, jourFrance(debut), jourFrance(fin)],
     );
   noter('promotions', 'A', await promo(pA, ids.legumes.A, -1, 5));
   noter('promotions', 'B', await promo(pB, ids.legumes.B, -1, 5));
@@ -181,7 +178,7 @@ export async function construireMonde(): Promise<Monde> {
     un(
       `insert into public.jours_retrait (producteur_id, lieu_id, jour, heure_debut, heure_fin, ouvert)
        values ($1, $2, $3, '09:00', '12:00', $4) returning id`,
-      [p, l, dansJours(jours), ouvert],
+      [p, l, jourFrance(jours), ouvert],
     );
   noter('jours_retrait', 'A', await jour(pA, ids.lieux_retrait.A, 7));
   noter('jours_retrait', 'B', await jour(pB, ids.lieux_retrait.B, 7));

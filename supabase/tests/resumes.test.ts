@@ -1,5 +1,5 @@
 /** Columns the service keeps by itself: marks, conversation summaries, deadlines, positions. */
-import { construireMonde, dansJours } from './monde';
+import { construireMonde, jourFrance } from './monde';
 import type { Monde } from './monde';
 
 let m: Monde;
@@ -96,7 +96,7 @@ test('a basket is filed under the baskets’ category; a deleted product leaves 
   );
   const promo = await m.un(
     `insert into public.promotions (producteur_id, legume_id, quantite_lot, prix_lot, debut, fin) values ($1, $2, 2, 3, $3, $3) returning id`,
-    [m.ids.producteurs.A, legume, dansJours(0)],
+    [m.ids.producteurs.A, legume, jourFrance(0)],
   );
   const geste = await m.un(
     `insert into public.gestes_commerciaux (producteur_id, seuil_montant, legume_offert_id, quantite_offerte) values ($1, 10, $2, 1) returning id`,

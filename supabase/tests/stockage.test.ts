@@ -18,6 +18,9 @@ const IMAGE = new Uint8Array([
   ),
   ...new Uint8Array(1200),
 ]);
+// Storage checks that the bytes are of the declared type.
+const PDF = new Uint8Array([...Buffer.from('%PDF-1.4\n'), ...new Uint8Array(1200)]);
+const contenu = (type: string) => (type === 'application/pdf' ? PDF : IMAGE);
 
 interface CasBucket {
   bucket: string;
@@ -46,7 +49,7 @@ describe.each(CAS)('bucket $bucket', (cas) => {
     const reussis: Acteur[] = [];
     for (const a of ACTEURS) {
       const chemin = `${cas.dossier(m)}/${Date.now()}-${a}.bin`;
-      const { error } = await m.clients[a].storage.from(cas.bucket).upload(chemin, IMAGE, { contentType: cas.type });
+      const { error } = await m.clients[a].storage.from(cas.bucket).upload(chemin, contenu(cas.type), { contentType: cas.type });
       if (!error) reussis.push(a);
     }
     expect(reussis).toEqual(cas.ecrit);
@@ -54,12 +57,12 @@ describe.each(CAS)('bucket $bucket', (cas) => {
 
   test('reads a file of A’s folder', async () => {
     const chemin = `${cas.dossier(m)}/lu-${Date.now()}.bin`;
-    const { error } = await m.plateforme.admin().storage.from(cas.bucket).upload(chemin, IMAGE, { contentType: cas.type });
+    const { error } = await m.plateforme.admin().storage.from(cas.bucket).upload(chemin, contenu(cas.type), { contentType: cas.type });
     expect(error).toBeNull();
     const reussis: Acteur[] = [];
     for (const a of ACTEURS) {
       const { data } = await m.clients[a].storage.from(cas.bucket).download(chemin);
-      if (data && data.size === IMAGE.length) reussis.push(a);
+      if (data && data.size === contenu(cas.type).length) reussis.push(a);
     }
     expect(reussis).toEqual(cas.lit);
   });

@@ -7,7 +7,13 @@ import { CLE_PANIER } from '../../../backend/panierStocke';
 import { definirArticle, PANIER_VIDE, type OffrePanier } from '../../../rules/panier';
 import { rendre } from '../../../ui/testing/rendre';
 import { CatalogueScreen } from './CatalogueScreen';
-import { PANNE, demarrerServiceLocal, type Reponse, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import {
+  PANNE,
+  demarrerServiceLocal,
+  type Reponse,
+  type Routes,
+  type ServiceLocal,
+} from '../../../backend/testing/serviceLocal';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -30,7 +36,7 @@ function ligne(id: string, nom: string, producteur: string, champs: Partial<Lign
     type: 'produit',
     id,
     nom,
-    prix: '2.50',
+    prix: 2.5,
     unite: 'kg',
     photo_url: null,
     producteur_id: producteur,
@@ -264,23 +270,26 @@ describe('CatalogueScreen', () => {
       ] as [OffrePanier, number][],
       somme: '2,26 €',
     },
-  ])('shows a visitor’s cart with its plain sum ($titre), and asks for a sign-in to order', async ({ articles, somme }) => {
-    const alerte = jest.spyOn(Alert, 'alert');
-    await panierStocke(...articles);
-    const { onConnexion } = await ouvrir();
-    expect(await screen.findByText('Ferme A (2)')).toBeOnTheScreen();
-    expect(screen.getByText(somme)).toBeOnTheScreen();
+  ])(
+    'shows a visitor’s cart with its plain sum ($titre), and asks for a sign-in to order',
+    async ({ articles, somme }) => {
+      const alerte = jest.spyOn(Alert, 'alert');
+      await panierStocke(...articles);
+      const { onConnexion } = await ouvrir();
+      expect(await screen.findByText('Ferme A (2)')).toBeOnTheScreen();
+      expect(screen.getByText(somme)).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Voir et valider' }));
-    const a = derniereAlerte(alerte);
-    expect([a.titre, a.message]).toEqual([
-      'Connectez-vous pour commander',
-      'Votre panier est conservé pendant la création de votre compte.',
-    ]);
-    expect(a.bouton('Plus tard').style).toBe('cancel');
-    a.bouton('Se connecter').onPress!();
-    expect(onConnexion).toHaveBeenCalled();
-  });
+      fireEvent.press(screen.getByRole('button', { name: 'Voir et valider' }));
+      const a = derniereAlerte(alerte);
+      expect([a.titre, a.message]).toEqual([
+        'Connectez-vous pour commander',
+        'Votre panier est conservé pendant la création de votre compte.',
+      ]);
+      expect(a.bouton('Plus tard').style).toBe('cancel');
+      a.bouton('Se connecter').onPress!();
+      expect(onConnexion).toHaveBeenCalled();
+    },
+  );
 
   it('shows no cart bar to a signed-in customer', async () => {
     await panierStocke([OFFRES[0] as OffrePanier, 1]);

@@ -26,10 +26,7 @@ import { ordonnerOffres, texteListeVide, titreListe } from './catalogue';
 import { ListeDepartements } from './ListeDepartements';
 
 type FeuilleOuverte =
-  | { genre: 'offre'; type: TypeOffre; id: string }
-  | { genre: 'producteur'; id: string }
-  | { genre: 'carte' }
-  | null;
+  { genre: 'offre'; type: TypeOffre; id: string } | { genre: 'producteur'; id: string } | { genre: 'carte' } | null;
 
 const memes = (a: FiltresCatalogue, b: FiltresCatalogue) =>
   a.departement === b.departement && a.recherche === b.recherche && a.categorie === b.categorie;
@@ -128,10 +125,7 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
   const nomCategorie =
     categorie === 'toutes' ? TOUTES.label : (listeCategories.find((c) => c.id === categorie)?.nom ?? TOUTES.label);
   const barreVisiteur = !profil && !!panier && nbArticles(panier) > 0;
-  const options = [
-    TOUTES,
-    ...listeCategories.map((c) => ({ id: c.id, icone: c.icone || 'pricetag', label: c.nom })),
-  ];
+  const options = [TOUTES, ...listeCategories.map((c) => ({ id: c.id, icone: c.icone || 'pricetag', label: c.nom }))];
   // What loaded stays on screen; the line says some other read failed.
   const incomplet = offres.data !== undefined && (offres.isError || categories.isError || promotions.isError);
   const enChargement = offres.isFetching || categories.isFetching || promotions.isFetching;
@@ -195,7 +189,9 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
       </View>
       <Text style={s.titre}>{titreListe(nomCategorie, seulementFavoris, departement)}</Text>
       {incomplet ? (
-        <Text style={s.incomplet}>Chargement incomplet : vérifiez votre connexion, puis tirez la liste vers le bas.</Text>
+        <Text style={s.incomplet}>
+          Chargement incomplet : vérifiez votre connexion, puis tirez la liste vers le bas.
+        </Text>
       ) : null}
     </View>
   );
@@ -217,7 +213,9 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
             {() => null}
           </EtatRequete>
         }
-        refreshControl={<RefreshControl refreshing={enChargement} onRefresh={rafraichir} colors={[C.feuille]} tintColor={C.feuille} />}
+        refreshControl={
+          <RefreshControl refreshing={enChargement} onRefresh={rafraichir} colors={[C.feuille]} tintColor={C.feuille} />
+        }
         renderItem={({ item }) => (
           <BriqueProduit
             o={item}

@@ -64,15 +64,15 @@ export function QRCommande({ c, onClose }: { c: CommandeAffichee; onClose: () =>
             </View>
           ) : (
             <Text style={s.message}>
-              {jeton === null
-                ? 'Connectez-vous à internet une première fois pour afficher ce QR code.'
-                : 'Chargement…'}
+              {jeton === null ? 'Connectez-vous à internet une première fois pour afficher ce QR code.' : 'Chargement…'}
             </Text>
           )}
           {c.jour ? <Text style={s.creneau}>{creneauLisible(c.jour)}</Text> : null}
           <Text style={s.consigne}>À présenter au producteur lors du retrait</Text>
         </View>
-        <Text style={s.aide}>Une autre personne peut retirer votre commande à votre place : partagez-lui ce QR code.</Text>
+        <Text style={s.aide}>
+          Une autre personne peut retirer votre commande à votre place : partagez-lui ce QR code.
+        </Text>
         <Bouton titre="Partager le QR code" onPress={partagerQr} chargement={partage} />
         <Bouton titre="Partager le numéro par message" secondaire onPress={partagerNumero} />
         <CroixFermer onPress={onClose} />

@@ -81,9 +81,7 @@ export function CarteCommande({
           return (
             <Text key={l.id} style={s.ligne}>
               {`${libelleQte(l.quantite, l.unite)} · ${l.nom}${l.offert ? ' (offert)' : ''}${
-                lots > 0
-                  ? ` — dont ${lots} lot${lots > 1 ? 's' : ''} en promotion à ${euro(l.prix_lot ?? 0)}`
-                  : ''
+                lots > 0 ? ` — dont ${lots} lot${lots > 1 ? 's' : ''} en promotion à ${euro(l.prix_lot ?? 0)}` : ''
               }`}
             </Text>
           );

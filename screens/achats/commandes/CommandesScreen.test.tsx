@@ -64,9 +64,25 @@ function commande(champs: Partial<CommandeClient>): CommandeClient {
     statut: 'en_attente',
     producteur_id: P,
     producteur: { nom: 'Ferme des Aulnes' },
-    jour: { jour: '2030-06-15', heure_debut: '09:00:00', heure_fin: '12:00:00', lieu: { nom: 'La ferme', adresse: '1 chemin Vert' } },
+    jour: {
+      jour: '2030-06-15',
+      heure_debut: '09:00:00',
+      heure_fin: '12:00:00',
+      lieu: { nom: 'La ferme', adresse: '1 chemin Vert' },
+    },
     created_at: '2030-06-10T08:00:00+02:00',
-    lignes: [{ id: `l-${n}`, nom: 'Pommes', unite: 'kg', quantite: '2', offert: false, lots: 0, quantite_lot: null, prix_lot: null }],
+    lignes: [
+      {
+        id: `l-${n}`,
+        nom: 'Pommes',
+        unite: 'kg',
+        quantite: '2',
+        offert: false,
+        lots: 0,
+        quantite_lot: null,
+        prix_lot: null,
+      },
+    ],
     paniers: [],
     remise_pct: 0,
     remise_montant: 0,
@@ -118,7 +134,13 @@ const QR_PLUS_TARD = 'Le QR code de retrait sera disponible dès que votre comma
 const QR = 'Afficher mon QR code de retrait';
 
 describe('what each order offers', () => {
-  const cas: { titre: string; c: Partial<CommandeClient>; passees?: boolean; presents: (string | RegExp)[]; absents: (string | RegExp)[] }[] = [
+  const cas: {
+    titre: string;
+    c: Partial<CommandeClient>;
+    passees?: boolean;
+    presents: (string | RegExp)[];
+    absents: (string | RegExp)[];
+  }[] = [
     {
       titre: 'a_payer past its limit still offers cancelling',
       c: { statut: 'a_payer', mode_paiement: 'en_ligne', paiement_statut: 'a_payer', limite_annulation: HIER },
@@ -182,7 +204,9 @@ describe('what each order offers', () => {
     const o = commande(c);
     await ouvrir(repondeur(() => [o]));
     if (passees) {
-      expect(screen.getByText('Aucune commande en cours. Retrouvez les anciennes avec l’icône en haut à droite.')).toBeTruthy();
+      expect(
+        screen.getByText('Aucune commande en cours. Retrouvez les anciennes avec l’icône en haut à droite.'),
+      ).toBeTruthy();
       fireEvent.press(screen.getByRole('switch', { name: 'Afficher les commandes passées et annulées' }));
       expect(screen.getByText('Commandes passées')).toBeTruthy();
     }
@@ -194,10 +218,34 @@ describe('what each order offers', () => {
 
 describe('pickup code', () => {
   it.each([
-    { titre: 'a token read is kept in the secure store', lecture: { corps: [{ qr_token: JETON }] }, avant: null, attendu: JETON, garde: JETON },
-    { titre: 'a token the service no longer has is removed', lecture: { corps: [] }, avant: JETON, attendu: null, garde: undefined },
-    { titre: 'offline, the kept token is given', lecture: 'coupure' as const, avant: JETON, attendu: JETON, garde: JETON },
-    { titre: 'offline, never read: nothing', lecture: 'coupure' as const, avant: null, attendu: null, garde: undefined },
+    {
+      titre: 'a token read is kept in the secure store',
+      lecture: { corps: [{ qr_token: JETON }] },
+      avant: null,
+      attendu: JETON,
+      garde: JETON,
+    },
+    {
+      titre: 'a token the service no longer has is removed',
+      lecture: { corps: [] },
+      avant: JETON,
+      attendu: null,
+      garde: undefined,
+    },
+    {
+      titre: 'offline, the kept token is given',
+      lecture: 'coupure' as const,
+      avant: JETON,
+      attendu: JETON,
+      garde: JETON,
+    },
+    {
+      titre: 'offline, never read: nothing',
+      lecture: 'coupure' as const,
+      avant: null,
+      attendu: null,
+      garde: undefined,
+    },
   ])('$titre', async ({ lecture, avant, attendu, garde }) => {
     mockService = await demarrerServiceLocal({ parDefaut: () => lecture });
     if (avant) mockCoffre.set('code_retrait_cmd-x', avant);
@@ -277,7 +325,12 @@ describe('actions', () => {
   it('cancelling asks first, calls annuler_commande and reloads; a refusal shows its message', async () => {
     const o = commande({ statut: 'en_attente', numero: 'KM482' });
     let reponse: Reponse = { statut: 204 };
-    await ouvrir(repondeur(() => [o], (r) => (r.cible === 'rpc/annuler_commande' ? reponse : { statut: 204 })));
+    await ouvrir(
+      repondeur(
+        () => [o],
+        (r) => (r.cible === 'rpc/annuler_commande' ? reponse : { statut: 204 }),
+      ),
+    );
     for (const attendu of [null, 'Le délai d’annulation est dépassé.']) {
       reponse = attendu ? refus(attendu) : { statut: 204 };
       const lectures = mockService.appels('commandes').length;
@@ -333,7 +386,12 @@ describe('actions', () => {
     };
     await AsyncStorage.setItem(CLE_PANIER, JSON.stringify(autre));
     const o = commande({ statut: 'retiree', avis: { id: 'a' } });
-    await ouvrir(repondeur(() => [o], (r) => (r.cible === 'rpc/recommander' ? { corps: reponse } : { statut: 204 })));
+    await ouvrir(
+      repondeur(
+        () => [o],
+        (r) => (r.cible === 'rpc/recommander' ? { corps: reponse } : { statut: 204 }),
+      ),
+    );
     fireEvent.press(screen.getByRole('switch', { name: 'Afficher les commandes passées et annulées' }));
     fireEvent.press(screen.getByRole('button', { name: 'Commander à nouveau' }));
     await waitFor(() => expect(alertes).toHaveBeenLastCalledWith(alerte[0], alerte[1], undefined));

@@ -53,8 +53,7 @@ export function MesCommandesScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
         {
           text: 'Annuler la commande',
           style: 'destructive',
-          onPress: () =>
-            annuler.mutate(c.id, { onError: (e) => alerte('Annulation impossible', messageDuService(e)) }),
+          onPress: () => annuler.mutate(c.id, { onError: (e) => alerte('Annulation impossible', messageDuService(e)) }),
         },
       ]);
     },
@@ -135,13 +134,7 @@ export function MesCommandesScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
         )}
       />
       {qr ? <QRCommande c={qr} onClose={() => setQr(null)} /> : null}
-      {avis ? (
-        <CommandeAvis
-          commande={avis}
-          onClose={() => setAvis(null)}
-          onEnvoye={() => setAvis(null)}
-        />
-      ) : null}
+      {avis ? <CommandeAvis commande={avis} onClose={() => setAvis(null)} onEnvoye={() => setAvis(null)} /> : null}
     </View>
   );
 }

@@ -52,12 +52,7 @@ export function BriqueProduit({
         ) : null}
       </View>
       <View style={s.droite}>
-        <Text
-          style={s.nom}
-          numberOfLines={o.nom.length > 15 ? 2 : 1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.6}
-        >
+        <Text style={s.nom} numberOfLines={o.nom.length > 15 ? 2 : 1} adjustsFontSizeToFit minimumFontScale={0.6}>
           {o.nom}
         </Text>
         <Text style={s.prix} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>

@@ -21,8 +21,8 @@ const MIEL: EtatCarteFidelite = {
   quantite: 1,
   disponible: true,
 };
-const PANIER: EtatCarteFidelite = { ...MIEL, type: 'panier', nom: 'Panier du marché', unite: null, quantite: '2' };
-const POMMES: EtatCarteFidelite = { ...MIEL, nom: 'Pommes', unite: 'kg', quantite: '1.5' };
+const PANIER: EtatCarteFidelite = { ...MIEL, type: 'panier', nom: 'Panier du marché', unite: null, quantite: 2 };
+const POMMES: EtatCarteFidelite = { ...MIEL, nom: 'Pommes', unite: 'kg', quantite: 1.5 };
 
 afterEach(async () => {
   await mockService?.fermer();

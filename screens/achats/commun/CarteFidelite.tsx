@@ -17,7 +17,7 @@ export function texteFidelite(carte: EtatCarteFidelite): string {
   const cadeau =
     carte.type === 'panier'
       ? `${texteNombre(carte.quantite)} × ${carte.nom}`
-      : ligneContenu(carte.quantite, carte.unite, carte.nom);
+      : ligneContenu(carte.quantite, carte.unite, carte.nom ?? '');
   if (carte.tampons >= carte.nb_retraits) {
     return carte.disponible
       ? `Cadeau prêt : ${cadeau} sur votre prochaine commande.`

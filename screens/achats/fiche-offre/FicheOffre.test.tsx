@@ -4,7 +4,13 @@ import { Alert } from 'react-native';
 import type { DonneesOffre } from '../../../backend/types';
 import { rendre } from '../../../ui/testing/rendre';
 import { FicheOffre, quantiteSuivante, type Definir } from './FicheOffre';
-import { PANNE, demarrerServiceLocal, type Reponse, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import {
+  PANNE,
+  demarrerServiceLocal,
+  type Reponse,
+  type Routes,
+  type ServiceLocal,
+} from '../../../backend/testing/serviceLocal';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -32,13 +38,16 @@ const CLIENT = {
 function offre(champs: Partial<DonneesOffre> = {}): DonneesOffre {
   return {
     nom: 'Pommes',
-    prix: '3.20',
+    prix: 3.2,
     unite: 'kg',
     photo_url: null,
     origine: null,
     description: null,
     ingredients: null,
     allergenes: [],
+    personnes: null,
+    contenu: null,
+    contenu_variable: null,
     premiere_date: null,
     producteur: PRODUCTEUR,
     ...champs,
@@ -198,7 +207,7 @@ describe('FicheOffre', () => {
             nom: 'Panier',
             unite: null,
             contenu: [
-              { quantite: '1.5', unite: 'kg', nom: 'Oignons' },
+              { quantite: 1.5, unite: 'kg', nom: 'Oignons' },
               { quantite: 2, unite: 'botte', nom: 'Radis' },
             ],
             contenu_variable: true,
@@ -216,7 +225,9 @@ describe('FicheOffre', () => {
     await mockService.fermer();
     screen.unmount();
     await ouvrir(
-      { 'rpc/lire_offre': () => ({ corps: offre({ nom: 'Panier', unite: null, contenu: [], contenu_variable: true }) }) },
+      {
+        'rpc/lire_offre': () => ({ corps: offre({ nom: 'Panier', unite: null, contenu: [], contenu_variable: true }) }),
+      },
       { type: 'panier' },
     );
     expect(screen.queryByText('Contenu')).toBeNull();
@@ -233,14 +244,23 @@ describe('FicheOffre', () => {
     await ouvrir({ 'rpc/lire_offre': () => ({ corps: offre() }), favoris: () => PANNE }, { profil: CLIENT });
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter aux favoris' }));
     await waitFor(() =>
-      expect(alerte).toHaveBeenCalledWith('Favori non enregistré', 'Vérifiez votre connexion internet, puis réessayez.', undefined),
+      expect(alerte).toHaveBeenCalledWith(
+        'Favori non enregistré',
+        'Vérifiez votre connexion internet, puis réessayez.',
+        undefined,
+      ),
     );
     expect(mockService.appels('favoris').filter((r) => r.methode === 'POST')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Ajouter aux favoris' })).toBeOnTheScreen();
   });
 
   it('adds a favourite and shows the list read again', async () => {
-    const favori = { id: 'f1', producteur_id: null, legume_id: 'l0000000-0000-4000-8000-000000000001', panier_id: null };
+    const favori = {
+      id: 'f1',
+      producteur_id: null,
+      legume_id: 'l0000000-0000-4000-8000-000000000001',
+      panier_id: null,
+    };
     let enregistre = false;
     await ouvrir(
       {

@@ -98,10 +98,7 @@ function ContenuOffre({
     onClose();
   };
   const basculer = () =>
-    basculerFavori.mutate(
-      { favoris, type, id },
-      { onError: (e) => alerte('Favori non enregistré', phraseErreur(e)) },
-    );
+    basculerFavori.mutate({ favoris, type, id }, { onError: (e) => alerte('Favori non enregistré', phraseErreur(e)) });
 
   const bandeau = promo ? (
     <View style={[s.bandeau, offre.photo_url ? s.bandeauSurPhoto : null]}>
@@ -157,9 +154,7 @@ function ContenuOffre({
                   {ligneContenu(Number(c.quantite), c.unite, c.nom)}
                 </Text>
               ))}
-              {offre.contenu_variable ? (
-                <Text style={s.valeur}>Le contenu peut varier selon la récolte.</Text>
-              ) : null}
+              {offre.contenu_variable ? <Text style={s.valeur}>Le contenu peut varier selon la récolte.</Text> : null}
             </View>
           ) : null}
           {offre.ingredients ? <Ligne libelle="Ingrédients : " valeur={offre.ingredients} /> : null}

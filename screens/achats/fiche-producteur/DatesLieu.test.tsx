@@ -13,7 +13,12 @@ jest.mock('../../../backend/client', () => ({
 
 // Friday 4 December 2026, 10:00 local time.
 const MAINTENANT = new Date(2026, 11, 4, 10, 0).getTime();
-const creneau = (id: string, jour: string, heure_debut: string, heure_fin: string) => ({ id, jour, heure_debut, heure_fin });
+const creneau = (id: string, jour: string, heure_debut: string, heure_fin: string) => ({
+  id,
+  jour,
+  heure_debut,
+  heure_fin,
+});
 
 afterEach(async () => {
   await mockService?.fermer();
@@ -35,7 +40,13 @@ describe('datesAVenir', () => {
 });
 
 describe('DatesLieu', () => {
-  const LIEU: LieuDates = { id: 'l1', nom: 'À la ferme', type: 'ferme', adresse: '3 chemin des Saules', delai_commande_h: 24 };
+  const LIEU: LieuDates = {
+    id: 'l1',
+    nom: 'À la ferme',
+    type: 'ferme',
+    adresse: '3 chemin des Saules',
+    delai_commande_h: 24,
+  };
 
   async function ouvrir(reponse: Reponse, lieu: LieuDates = LIEU) {
     mockService = await demarrerServiceLocal({ routes: { jours_retrait: () => reponse } });

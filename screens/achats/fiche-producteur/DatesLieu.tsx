@@ -32,9 +32,10 @@ export function datesAVenir(creneaux: readonly CreneauLieu[], delaiH: number | n
 /** The next pickup dates of one place, over the sheet that opens it. */
 export function DatesLieu({ lieu, onClose }: { lieu: LieuDates; onClose: () => void }) {
   const jours = useJoursDuLieu(lieu.id);
+  // The dates as they stood when the slots were read.
   const dates = {
     ...jours,
-    data: jours.data && datesAVenir(jours.data, lieu.delai_commande_h, Date.now()),
+    data: jours.data && datesAVenir(jours.data, lieu.delai_commande_h, jours.dataUpdatedAt),
   };
 
   return (

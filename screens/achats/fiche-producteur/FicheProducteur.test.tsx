@@ -4,7 +4,13 @@ import { Alert, type AlertButton } from 'react-native';
 import type { DonneesProducteur, LigneOffre } from '../../../backend/types';
 import { rendre } from '../../../ui/testing/rendre';
 import { FicheProducteur } from './FicheProducteur';
-import { PANNE, demarrerServiceLocal, type Reponse, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import {
+  PANNE,
+  demarrerServiceLocal,
+  type Reponse,
+  type Routes,
+  type ServiceLocal,
+} from '../../../backend/testing/serviceLocal';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -37,11 +43,18 @@ function fiche(champs: Partial<DonneesProducteur> = {}): DonneesProducteur {
     ville: 'Lyon',
     histoire: 'Maraîchers depuis 1980.',
     photos: [],
-    note_moyenne: '4.5',
+    note_moyenne: 4.5,
     nombre_avis: 2,
     lieux: [],
     zones: [],
-    avis: [{ id: 'a0000000-0000-4000-8000-000000000001', note: 4, commentaire: 'Très bon', date: '2026-11-02T10:00:00+01:00' }],
+    avis: [
+      {
+        id: 'a0000000-0000-4000-8000-000000000001',
+        note: 4,
+        commentaire: 'Très bon',
+        date: '2026-11-02T10:00:00+01:00',
+      },
+    ],
     ...champs,
   };
 }
@@ -110,9 +123,33 @@ describe('FicheProducteur', () => {
         corps: fiche({
           zones: ['69001', '69002'],
           lieux: [
-            { id: 'l1', nom: 'À la ferme', type: 'ferme', adresse: '3 chemin des Saules', jours: [3, 6], moyens_paiement: ['Espèces', 'Chèque'], delai_commande_h: 48 },
-            { id: 'l2', nom: 'Livraison', type: 'livraison', adresse: '', jours: [], moyens_paiement: [], delai_commande_h: 0 },
-            { id: 'l3', nom: 'Marché', type: 'point_retrait', adresse: 'Place du marché', jours: [7], moyens_paiement: [], delai_commande_h: null },
+            {
+              id: 'l1',
+              nom: 'À la ferme',
+              type: 'ferme',
+              adresse: '3 chemin des Saules',
+              jours: [3, 6],
+              moyens_paiement: ['Espèces', 'Chèque'],
+              delai_commande_h: 48,
+            },
+            {
+              id: 'l2',
+              nom: 'Livraison',
+              type: 'livraison',
+              adresse: '',
+              jours: [],
+              moyens_paiement: [],
+              delai_commande_h: 0,
+            },
+            {
+              id: 'l3',
+              nom: 'Marché',
+              type: 'point_retrait',
+              adresse: 'Place du marché',
+              jours: [7],
+              moyens_paiement: [],
+              delai_commande_h: null,
+            },
           ],
         }),
       }),
@@ -198,7 +235,9 @@ describe('FicheProducteur', () => {
     let reponse: unknown = PANNE;
     await ouvrir({ 'rpc/ouvrir_conversation': () => reponse as never }, CLIENT);
     fireEvent.press(screen.getByRole('button', { name: 'Écrire au producteur' }));
-    await waitFor(() => expect(alerte).toHaveBeenCalledWith('Conversation impossible', 'Réessayez plus tard.', undefined));
+    await waitFor(() =>
+      expect(alerte).toHaveBeenCalledWith('Conversation impossible', 'Réessayez plus tard.', undefined),
+    );
 
     reponse = { corps: 'v0000000-0000-4000-8000-000000000001' };
     fireEvent.press(screen.getByRole('button', { name: 'Écrire au producteur' }));
@@ -212,7 +251,15 @@ describe('FicheProducteur', () => {
     await ouvrir(
       {
         'rpc/ma_carte_fidelite': () => ({
-          corps: { nb_retraits: 5, tampons: 2, type: 'produit', nom: 'Miel', unite: 'piece', quantite: 1, disponible: true },
+          corps: {
+            nb_retraits: 5,
+            tampons: 2,
+            type: 'produit',
+            nom: 'Miel',
+            unite: 'piece',
+            quantite: 1,
+            disponible: true,
+          },
         }),
       },
       CLIENT,

@@ -182,7 +182,12 @@ function ContenuFiche({
         {fiche.photos && fiche.photos.length > 0 ? (
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={s.photos}>
             {fiche.photos.map((p, i) => (
-              <Image key={`${i}-${p}`} source={{ uri: p }} style={s.photo} accessibilityLabel={`Photo de ${fiche.nom}`} />
+              <Image
+                key={`${i}-${p}`}
+                source={{ uri: p }}
+                style={s.photo}
+                accessibilityLabel={`Photo de ${fiche.nom}`}
+              />
             ))}
           </ScrollView>
         ) : null}

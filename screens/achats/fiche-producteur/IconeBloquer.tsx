@@ -11,8 +11,7 @@ export function IconeBloquer({ producteurId, style }: { producteurId: string; st
   const bloque = useBlocage(producteurId).data ?? false;
   const changer = useChangerBlocage(producteurId);
 
-  const bloquer = () =>
-    changer.mutate(true, { onError: () => alerte('Blocage impossible', 'Réessayez plus tard.') });
+  const bloquer = () => changer.mutate(true, { onError: () => alerte('Blocage impossible', 'Réessayez plus tard.') });
   const debloquer = () =>
     changer.mutate(false, { onError: () => alerte('Déblocage impossible', 'Réessayez plus tard.') });
 

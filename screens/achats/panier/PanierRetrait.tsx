@@ -41,7 +41,9 @@ export function PanierRetrait({
   const livraison = lieu?.type === 'livraison';
   return (
     <View style={s.bloc}>
-      <Text style={g.titreSection}>{lieux.some((l) => l.type === 'livraison') ? 'Retrait ou livraison' : 'Retrait'}</Text>
+      <Text style={g.titreSection}>
+        {lieux.some((l) => l.type === 'livraison') ? 'Retrait ou livraison' : 'Retrait'}
+      </Text>
       {creneaux.length === 0 ? (
         <Text style={g.doux}>Ce producteur n’a pas de créneau ouvert pour le moment. Réessayez plus tard.</Text>
       ) : (

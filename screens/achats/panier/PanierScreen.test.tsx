@@ -46,9 +46,24 @@ const PROFIL: Profil = {
 const deux = (n: number) => String(n).padStart(2, '0');
 let numeroCreneau = 0;
 
-type Lieu = { id: string; nom: string; adresse: string; type: string; moyens_paiement: string[]; delai_commande_h: number | null };
+type Lieu = {
+  id: string;
+  nom: string;
+  adresse: string;
+  type: string;
+  moyens_paiement: string[];
+  delai_commande_h: number | null;
+};
 function lieu(id: string, champs: Partial<Lieu> = {}): Lieu {
-  return { id, nom: `Lieu ${id}`, adresse: `${id} rue des Champs`, type: 'ferme', moyens_paiement: [], delai_commande_h: 24, ...champs };
+  return {
+    id,
+    nom: `Lieu ${id}`,
+    adresse: `${id} rue des Champs`,
+    type: 'ferme',
+    moyens_paiement: [],
+    delai_commande_h: 24,
+    ...champs,
+  };
 }
 
 /** A slot of one hour starting `heures` from now. */
@@ -69,7 +84,15 @@ function creneau(heures: number, l: Lieu) {
 }
 
 const POMMES = { id: 'legume-pommes', producteur_id: P, nom: 'Pommes', unite: 'kg', prix: 2, actif: true, stock: null };
-const CAROTTES = { id: 'legume-carottes', producteur_id: P, nom: 'Carottes', unite: 'kg', prix: '1.50', actif: true, stock: null };
+const CAROTTES = {
+  id: 'legume-carottes',
+  producteur_id: P,
+  nom: 'Carottes',
+  unite: 'kg',
+  prix: '1.50',
+  actif: true,
+  stock: null,
+};
 const CAISSE = { id: 'panier-caisse', producteur_id: P, nom: 'Caisse du marché', prix: 12, actif: true, stock: null };
 
 type Donnees = {
@@ -127,7 +150,9 @@ function repondeur(d: Donnees) {
   };
 }
 
-function panierDe(articles: { type: 'produit' | 'panier'; id: string; nom: string; prix: number; unite?: string; quantite: number }[]): Panier {
+function panierDe(
+  articles: { type: 'produit' | 'panier'; id: string; nom: string; prix: number; unite?: string; quantite: number }[],
+): Panier {
   return {
     producteurId: P,
     producteurNom: 'Ferme des Aulnes',
@@ -258,8 +283,22 @@ describe('amounts of the cart', () => {
         paniers: [CAISSE],
         promotions: [{ id: 'pr1', legume_id: POMMES.id, quantite_lot: '3', prix_lot: '5.00', actif: true }],
         gestes: [
-          { id: 'g1', seuil_montant: '4', cible: 'tous', quantite_offerte: '1', actif: true, legume: { nom: 'Persil', unite: 'botte' } },
-          { id: 'g2', seuil_montant: '50', cible: 'tous', quantite_offerte: '1', actif: true, legume: { nom: 'Thym', unite: 'botte' } },
+          {
+            id: 'g1',
+            seuil_montant: '4',
+            cible: 'tous',
+            quantite_offerte: '1',
+            actif: true,
+            legume: { nom: 'Persil', unite: 'botte' },
+          },
+          {
+            id: 'g2',
+            seuil_montant: '50',
+            cible: 'tous',
+            quantite_offerte: '1',
+            actif: true,
+            legume: { nom: 'Thym', unite: 'botte' },
+          },
         ],
         client: { type_client: 'professionnel', remise_pct: '10' },
       }),
@@ -299,11 +338,31 @@ describe('amounts of the cart', () => {
 
   describe('delivery', () => {
     const domicile = lieu('domicile', { type: 'livraison', nom: 'Livraison à domicile' });
-    const FROMAGE = { id: 'legume-fromage', producteur_id: P, nom: 'Fromage', unite: 'piece', prix: '29.99', actif: true, stock: null };
+    const FROMAGE = {
+      id: 'legume-fromage',
+      producteur_id: P,
+      nom: 'Fromage',
+      unite: 'piece',
+      prix: '29.99',
+      actif: true,
+      stock: null,
+    };
     const cas = [
       { cp: '7501', adresse: '3 rue Oberkampf', messages: [], aPayer: '29,99 €', actif: false },
-      { cp: '75012', adresse: '3 rue Oberkampf', messages: ['Ce producteur ne livre pas à ce code postal.'], aPayer: '29,99 €', actif: false },
-      { cp: '75011', adresse: '3 rue Oberkampf', messages: ['Minimum de commande pour cette zone : 30,00 €.'], aPayer: '33,99 €', actif: false },
+      {
+        cp: '75012',
+        adresse: '3 rue Oberkampf',
+        messages: ['Ce producteur ne livre pas à ce code postal.'],
+        aPayer: '29,99 €',
+        actif: false,
+      },
+      {
+        cp: '75011',
+        adresse: '3 rue Oberkampf',
+        messages: ['Minimum de commande pour cette zone : 30,00 €.'],
+        aPayer: '33,99 €',
+        actif: false,
+      },
       { cp: '75020', adresse: '  ', messages: [], aPayer: '31,99 €', actif: false },
       { cp: '75020', adresse: '3 rue Oberkampf', messages: [], aPayer: '31,99 €', actif: true },
     ];
@@ -360,7 +419,11 @@ describe('sending the order', () => {
 
     envoyer();
     await waitFor(() =>
-      expect(alertes).toHaveBeenLastCalledWith('Commande impossible', 'Vérifiez votre connexion internet, puis réessayez.', undefined),
+      expect(alertes).toHaveBeenLastCalledWith(
+        'Commande impossible',
+        'Vérifiez votre connexion internet, puis réessayez.',
+        undefined,
+      ),
     );
     const gardee = (await panierStocke()).idRequete;
     expect(gardee).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -429,7 +492,11 @@ describe('sending the order', () => {
     fireEvent.press(screen.getByText(creneauLisible(c)));
     fireEvent.press(screen.getByRole('button', { name: 'Envoyer ma commande' }));
     await waitFor(() =>
-      expect(alertes).toHaveBeenLastCalledWith('Commande impossible', 'Ce créneau n’est plus ouvert aux commandes.', undefined),
+      expect(alertes).toHaveBeenLastCalledWith(
+        'Commande impossible',
+        'Ce créneau n’est plus ouvert aux commandes.',
+        undefined,
+      ),
     );
     expect(Object.keys((await panierStocke()).articles)).toEqual([`produit:${POMMES.id}`]);
     expect(screen.getByText('6 kg · Pommes')).toBeTruthy();
@@ -443,7 +510,9 @@ describe('sending the order', () => {
         enLigne: true,
         passer: () => ({ corps: { id: 'cmd-2', numero: 'QX715', statut: 'a_payer', total: '12.00' } }),
         stripe: (r) =>
-          corpsDe(r).action === 'payer' ? { corps: { url: 'https://paiement.exemple/session' } } : { corps: { statut: 'a_payer' } },
+          corpsDe(r).action === 'payer'
+            ? { corps: { url: 'https://paiement.exemple/session' } }
+            : { corps: { statut: 'a_payer' } },
       }),
       UN_KG,
     );
@@ -479,7 +548,9 @@ describe('sending the order', () => {
         enLigne: true,
         passer: () => ({ corps: { id: 'cmd-3', numero: 'PA123', statut: 'a_payer', total: '12.00' } }),
         stripe: (r) =>
-          corpsDe(r).action === 'payer' ? { corps: { url: 'https://paiement.exemple/s' } } : { corps: { statut: 'en_attente' } },
+          corpsDe(r).action === 'payer'
+            ? { corps: { url: 'https://paiement.exemple/s' } }
+            : { corps: { statut: 'en_attente' } },
       }),
       UN_KG,
     );

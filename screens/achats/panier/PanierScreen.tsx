@@ -41,9 +41,11 @@ export function PanierScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
   const { panier, changer } = usePanierStocke();
   const lecture = useRecap(panier, profil.id);
   const [fiche, setFiche] = useState<{ type: TypeArticle; id: string } | null>(null);
+  // The slots and deadlines as they stood when the checkout was read.
+  const maintenant = lecture.dataUpdatedAt;
   const recap = useMemo(
-    () => (lecture.data && panier ? assemblerRecap(lecture.data, panier) : undefined),
-    [lecture.data, panier],
+    () => (lecture.data && panier ? assemblerRecap(lecture.data, panier, maintenant) : undefined),
+    [lecture.data, panier, maintenant],
   );
 
   const definir: Definir = (offre, quantite) => {
@@ -98,6 +100,7 @@ export function PanierScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
       <Caisse
         panier={panier}
         recap={recap}
+        maintenant={maintenant}
         codePostalProfil={profil.code_postal}
         changer={changer}
         onModifier={setFiche}
@@ -111,12 +114,14 @@ export function PanierScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
 function Caisse({
   panier,
   recap,
+  maintenant,
   codePostalProfil,
   changer,
   onModifier,
 }: {
   panier: Panier;
   recap: Recap;
+  maintenant: number;
   codePostalProfil: string | null;
   changer: (p: Panier) => Promise<void>;
   onModifier: (article: { type: TypeArticle; id: string }) => void;
@@ -288,7 +293,7 @@ function Caisse({
         />
         {creneau && annulation !== null ? (
           <Text style={g.doux}>
-            {annulation > Date.now()
+            {annulation > maintenant
               ? `Vous pourrez annuler jusqu’au ${dateHeureCourte(annulation)}.`
               : 'Ce créneau est à moins de 48 h : vous ne pourrez pas annuler depuis l’application.'}
           </Text>

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ContexteEndpoint } from '../../../server/functions/types';
+import type { ContexteEndpoint } from '../_commun/contexte';
 import { retourAutorise, type CheminRetour } from '../_commun/retour';
 import { FournisseurEssai } from './essai';
 import type { FournisseurPaiement } from './fournisseur';

@@ -4,7 +4,7 @@
  * stays an administrator's decision. Run at every start of a producer under review, so answers are
  * cached per SIRET and calls to the directory are rate-limited.
  */
-import type { ContexteEndpoint } from '../../../server/functions/types';
+import type { ContexteEndpoint } from '../_commun/contexte';
 import { Limiteur, adresseAnnuaire, consulterAnnuaire } from '../_commun/annuaire';
 import type { ResultatAnnuaire } from '../_commun/annuaire';
 import { NON_CONNECTE, refuser, repondre } from '../_commun/reponse';

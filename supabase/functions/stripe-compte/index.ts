@@ -1,4 +1,4 @@
-import type { ContexteEndpoint } from '../../../server/functions/types';
+import type { ContexteEndpoint } from '../_commun/contexte';
 import { refuser, repondre } from '../_commun/reponse';
 import {
   ErreurFournisseur,

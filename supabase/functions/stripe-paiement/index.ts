@@ -1,5 +1,5 @@
-import type { ContexteEndpoint } from '../../../server/functions/types';
-import { euro } from '../../../rules/prix';
+import type { ContexteEndpoint } from '../_commun/contexte';
+import { euro } from '../_commun/euro';
 import { refuser, repondre } from '../_commun/reponse';
 import {
   ErreurFournisseur,

@@ -3,7 +3,7 @@
  * push tokens, sessions, the auth user) is one transaction in prive.effacer_compte; the stored
  * files of the account are removed afterwards, as far as possible.
  */
-import type { ContexteEndpoint } from '../../../server/functions/types';
+import type { ContexteEndpoint } from '../_commun/contexte';
 import { NON_CONNECTE, REESSAYER, refuser, repondre } from '../_commun/reponse';
 
 interface Fichier {
