@@ -191,7 +191,7 @@ describe('Ecrans', () => {
   ] as const)('with fonts %s, the gate goes on: %s', async (_cas, polices, continue_) => {
     demarrer();
     mockPolices = [...polices];
-    screen.rerender(<Ecrans />, { wrapper: AvecRequetes });
+    screen.rerender(<Ecrans />);
     await act(async () => {
       await mockClient.auth.getSession();
     });
