@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
@@ -299,6 +300,18 @@ describe('loading', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('KM482')).toBeTruthy();
     expect(screen.queryByText('Hors connexion : dernière liste enregistrée.')).toBeNull();
+  });
+
+  it('when the browser itself says it is offline, the kept list still shows rather than waiting', async () => {
+    await AsyncStorage.setItem(CLE_MES_COMMANDES, JSON.stringify([commande({ statut: 'preparee', numero: 'KM482' })]));
+    onlineManager.setOnline(false);
+    try {
+      await ouvrir(() => 'coupure');
+      expect(await screen.findByText('Hors connexion : dernière liste enregistrée.')).toBeTruthy();
+      expect(screen.getByText('KM482')).toBeTruthy();
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('refunds already decided are carried out once the list is read, and the list is read again', async () => {

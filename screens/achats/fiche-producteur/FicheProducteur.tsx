@@ -3,8 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { phraseErreur } from '../../../backend/appel';
 import { signalerAvis } from '../../../backend/avis';
-import type { CategorieLue } from '../../../backend/categories';
-import { useCategories } from '../../../backend/categories';
+import { useCategories, type CategorieLue } from '../../../backend/categories';
 import { ouvrirConversation } from '../../../backend/conversations';
 import { useBasculerFavori, useFavoris } from '../../../backend/favoris';
 import { useOffresDuProducteur } from '../../../backend/offres';
@@ -15,6 +14,7 @@ import type { AvisPublic, DonneesProducteur, LieuFicheProducteur, LigneOffre, Ty
 import { dateCourte, NOMS_JOURS_ISO } from '../../../rules/dates';
 import { trouverFavori } from '../../../rules/panier';
 import { texteNombre } from '../../../rules/prix';
+import { etatAccessible } from '../../../ui/accessibilite';
 import { alerte } from '../../../ui/alerte';
 import { Bouton } from '../../../ui/Bouton';
 import { CroixFermer } from '../../../ui/CroixFermer';
@@ -25,11 +25,10 @@ import { C, g, POLICE_MANUSCRITE, SUR_BARRE_DOUX } from '../../../ui/theme';
 import { EtatRequete } from '../../commun/EtatRequete';
 import { BriqueProduit } from '../commun/BriqueProduit';
 import { CarteFidelite } from '../commun/CarteFidelite';
-import { DatesLieu } from './DatesLieu';
 import { Feuille } from '../commun/Feuille';
+import { DatesLieu } from './DatesLieu';
 import { FilEnAttente } from './FilEnAttente';
 import { IconeBloquer } from './IconeBloquer';
-import { etatAccessible } from '../../../ui/accessibilite';
 
 export const TOUTES: OptionIcone = { id: 'toutes', icone: 'apps', label: 'Toutes les catégories' };
 
