@@ -10,15 +10,23 @@ import tseslint from 'typescript-eslint';
 
 const couches = ['app', 'screens', 'backend', 'rules', 'ui', 'geo', 'server', 'supabase', 'scripts'];
 const sauf = (...permises) => couches.filter((c) => !permises.includes(c)).map((c) => `./${c}`);
+// The record types generated from the schema are shared by every layer of the application.
+const typesDesEnregistrements = [
+  { from: './backend', except: ['./types'] },
+  { from: './supabase', except: ['./types'] },
+];
 
 const zones = [
-  { target: './rules', from: sauf('rules'), message: 'rules/ holds plain functions: no I/O layer, no screens.' },
+  { target: './rules', from: sauf('rules', 'backend', 'supabase'), message: 'rules/ holds plain functions: no I/O layer, no screens.' },
+  ...typesDesEnregistrements.map((z) => ({ target: './rules', ...z, message: 'rules/ reads only the record types of backend/.' })),
   { target: './geo', from: sauf('geo', 'rules'), message: 'geo/ holds plain geometry.' },
-  { target: './ui', from: sauf('ui', 'rules', 'geo'), except: [], message: 'ui/ draws; it does not read the backend or the screens.' },
+  { target: './ui', from: sauf('ui', 'rules', 'geo', 'backend', 'supabase'), message: 'ui/ draws; it does not read the backend or the screens.' },
+  ...typesDesEnregistrements.map((z) => ({ target: './ui', ...z, message: 'ui/ reads only the record types of backend/.' })),
   { target: './backend', from: sauf('backend', 'rules', 'supabase'), message: 'backend/ is below the screens and the shell.' },
-  { target: './screens', from: ['./app', './server', './supabase'], message: 'screens never import the shell.' },
+  { target: './screens', from: ['./app', './server', './scripts'], message: 'screens never import the shell.' },
   { target: './supabase/functions', from: sauf('supabase'), message: 'the deployable service imports neither the platform nor the application.' },
   { target: './supabase/migrations', from: sauf('supabase'), message: 'the deployable service imports neither the platform nor the application.' },
+  { target: './supabase/types', from: sauf('supabase'), message: 'the service\'s types stand alone.' },
   { target: './server', from: ['./app', './screens', './ui', './backend', './geo'], message: 'the platform serves the application, it does not import it.' },
 ];
 
@@ -37,17 +45,20 @@ export default tseslint.config(
       ...jsxA11y.flatConfigs.recommended.rules,
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones }],
+      // Fonts and images are bundled by Metro through require.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(ttf|otf|png|jpe?g)$'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      '@typescript-eslint/no-require-imports': 'off',
     },
   },
   {
     // Test helpers of a layer may reach what the tests of that layer set up.
     files: ['**/*.test.{ts,tsx}', '**/testing/**'],
-    rules: { 'import-x/no-restricted-paths': 'off' },
+    // jest.mock factories load their modules with require, as jest hoists them above the imports.
+    rules: { 'import-x/no-restricted-paths': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['**/*.{js,mjs,cjs}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
     languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', console: 'readonly' } },
   },
   prettier,

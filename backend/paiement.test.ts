@@ -16,12 +16,17 @@ function stripePaiement(r: Requete) {
   const commande = corps.commande ?? '';
   switch (corps.action) {
     case 'payer':
-      if (commande === 'expiree')
+      if (commande === 'expiree') {
+        return { statut: 409, corps: { erreur: 'Cette commande ne peut plus être payée.', code: 'EXPIREE' } };
+      }
+      if (commande === 'ancienne')
         return { corps: { erreur: 'Cette commande ne peut plus être payée.', code: 'EXPIREE' } };
       if (commande === 'sans-page') return { corps: {} };
       return { corps: { url: `https://paiement.test/page/${commande}` } };
     case 'verifier':
       if (commande === 'panne-verif') return PANNE;
+      if (commande === 'panne-avec-erreur')
+        return { statut: 502, corps: { erreur: 'Réessayez dans quelques minutes.' } };
       return { corps: { statut: payees.has(commande) ? 'en_attente' : 'a_payer' } };
     case 'rembourser': {
       const n = aRembourserRestants;
@@ -80,10 +85,19 @@ describe('appelerStripe', () => {
     expect(await appelerStripe('stripe-paiement', { action: 'rembourser' })).toEqual(RESEAU);
   });
 
-  test('an answer with its own erreur is given back as it comes', async () => {
-    expect(await appelerStripe('stripe-paiement', { action: 'payer', commande: 'expiree', retour: 'x' })).toEqual({
+  test.each([
+    ['a refusal status (4xx)', 'expiree'],
+    ['a success status', 'ancienne'],
+  ])('an answer with its own erreur is given back as it comes, with %s', async (_cas, commande) => {
+    expect(await appelerStripe('stripe-paiement', { action: 'payer', commande, retour: 'x' })).toEqual({
       erreur: 'Cette commande ne peut plus être payée.',
       code: 'EXPIREE',
+    });
+  });
+
+  test('a provider failure (502) carrying an erreur gives it back too', async () => {
+    expect(await appelerStripe('stripe-paiement', { action: 'verifier', commande: 'panne-avec-erreur' })).toEqual({
+      erreur: 'Réessayez dans quelques minutes.',
     });
   });
 });

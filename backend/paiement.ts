@@ -1,3 +1,5 @@
+import { FunctionsHttpError } from '@supabase/supabase-js';
+
 import { aRembourser } from '../rules/statuts';
 import type { Commande } from '../rules/enregistrements';
 import { PHRASE_RESEAU } from './appel';
@@ -16,14 +18,30 @@ export interface Navigateur {
   ouvrirSessionNavigateur(url: string, retour: string): Promise<unknown>;
 }
 
+const estReponse = (v: unknown): v is ReponseStripe => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * A refusal comes with a failing status (4xx, or 502 when the provider cannot be reached): supabase-js
+ * gives it as an error whose `context` is the response, whose body still says why.
+ */
+async function refusDe(error: unknown): Promise<ReponseStripe | null> {
+  const reponse: unknown = error instanceof FunctionsHttpError ? error.context : null;
+  if (!reponse || typeof reponse !== 'object' || !('status' in reponse) || !('json' in reponse)) return null;
+  if (typeof reponse.status !== 'number' || reponse.status < 400 || typeof reponse.json !== 'function') return null;
+  try {
+    const corps: unknown = await reponse.json();
+    return estReponse(corps) && typeof corps.erreur === 'string' && corps.erreur ? corps : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Calls a payment endpoint; any failure without an answer of its own becomes the network sentence. */
 export async function appelerStripe(endpoint: string, corps: Record<string, unknown>): Promise<ReponseStripe> {
   try {
-    const { data, error } = await supabase.functions.invoke<ReponseStripe>(endpoint, { body: corps });
-    if (error || data === null || typeof data !== 'object' || Array.isArray(data)) {
-      return { erreur: PHRASE_RESEAU };
-    }
-    return data;
+    const { data, error } = await supabase.functions.invoke(endpoint, { body: corps });
+    if (error) return (await refusDe(error)) ?? { erreur: PHRASE_RESEAU };
+    return estReponse(data) ? data : { erreur: PHRASE_RESEAU };
   } catch {
     return { erreur: PHRASE_RESEAU };
   }

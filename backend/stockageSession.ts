@@ -1,10 +1,6 @@
-import { stockageEnMemoire } from './stockageEnMemoire';
+import { stockageEnMemoire, type MagasinCles } from './stockageEnMemoire';
 
-export type StockageSession = {
-  getItem(cle: string): Promise<string | null>;
-  setItem(cle: string, valeur: string): Promise<void>;
-  removeItem(cle: string): Promise<void>;
-};
+export type StockageSession = MagasinCles;
 
 /** Under Node (tests, scripts) the session is kept in memory; phones and browsers use their own stores. */
 export const stockageSession: StockageSession = stockageEnMemoire();

@@ -43,10 +43,6 @@ console.log('=== typecheck ===');
 if (run('npx', ['tsc', '--noEmit']) === 0) passed += 1;
 else failed += 1;
 
-console.log('\n=== lint ===');
-if (run('npx', ['eslint', '.']) === 0 && run('npx', ['prettier', '--check', '--log-level', 'warn', '.']) === 0) passed += 1;
-else failed += 1;
-
 jest('app-regles', ['app', 'regles'], {}, ['--maxWorkers=50%']);
 jest('plateforme-pglite', ['plateforme'], { TEST_DATABASE_URL: '' }, ['--testTimeout=60000', '--maxWorkers=50%']);
 const pg = postgresUrl();

@@ -54,11 +54,11 @@ export class PlatformContext {
   /** One transaction as the caller: its role and its verified claims, as the hosted platform sets them. */
   asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
     return this.db.transaction(async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('statement_timeout', '15s', true)`,
-        [caller.role, JSON.stringify(caller.claims)],
-      );
+      // The statement time limit is the database layer's (Db.transaction).
+      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+        caller.role,
+        JSON.stringify(caller.claims),
+      ]);
       return fn(tx);
     });
   }

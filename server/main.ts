@@ -7,8 +7,8 @@ import { lockDataDir, makePrivate } from './datadir';
 import { createHttpServer } from './http/server';
 import { Mailer } from './outbox/mailer';
 import { Outbox } from './outbox/outbox';
-import { loadSettings } from './settings';
-import { lancerTaches, lireTaches } from './taches';
+import { intSetting, loadSettings } from './settings';
+import { appelEndpoint, lancerTaches, lireTaches } from './taches';
 
 export interface PlatformOptions {
   port?: number;
@@ -62,7 +62,10 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   const unlock = lockDataDir(settings.DATA_DIR);
   let db: Awaited<ReturnType<typeof openDatabase>>;
   try {
-    db = await openDatabase(settings.DATABASE_URL, settings.DATA_DIR);
+    db = await openDatabase(settings.DATABASE_URL, settings.DATA_DIR, {
+      statementTimeoutMs: intSetting(settings, 'STATEMENT_TIMEOUT_MS'),
+      waitingPerCaller: Math.max(1, intSetting(settings, 'DB_WAITING_PER_CLIENT')),
+    });
   } catch (e) {
     unlock();
     throw e;
@@ -106,7 +109,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   ctx.url = `http://${hote.includes(':') ? `[${hote}]` : hote}:${actual}`;
   settings.PORT = String(actual);
   if (!settings.SITE_URL) settings.SITE_URL = ctx.url;
-  const arreterTaches = lancerTaches(db, taches);
+  const arreterTaches = lancerTaches(db, taches, console.error, appelEndpoint(ctx.url, settings.SERVICE_ROLE_KEY));
   let closing: Promise<void> | null = null;
   return {
     url: ctx.url,

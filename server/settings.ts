@@ -19,7 +19,7 @@ const GENERATED: Record<string, () => string> = {
   SERVICE_ROLE_KEY: () => `sb_secret_${randomText(22)}_${randomText(8)}`,
 };
 
-const DEFAULTS: Record<string, string> = {
+export const DEFAULTS: Readonly<Record<string, string>> = {
   PORT: '54321',
   HOST: '127.0.0.1',
   DATA_DIR: '.data',
@@ -36,6 +36,13 @@ const DEFAULTS: Record<string, string> = {
   AUTH_LOCK_SECONDS: '300',
   STORAGE_FILE_SIZE_LIMIT: '52428800',
   BODY_LIMIT: '1048576',
+  REST_MAX_ROWS: '1000',
+  REST_SCHEMAS: 'public',
+  STATEMENT_TIMEOUT_MS: '8000',
+  DB_WAITING_PER_CLIENT: '500',
+  TRUSTED_PROXIES: '',
+  AUTH_SIGNUPS_PER_HOUR: '30',
+  AUTH_EMAILS_PER_HOUR: '30',
 };
 
 function readStore(dataDir: string): Record<string, string> {

@@ -1,10 +1,28 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Db } from './db/types';
 
-export interface Tache {
-  nom: string;
-  sql: string;
-  secondes: number;
+/** A statement run on a timer, or a POST to one of the service's endpoints with the service key. */
+export type Tache =
+  | { nom: string; sql: string; secondes: number }
+  | { nom: string; fonction: string; corps: Record<string, unknown>; secondes: number };
+
+/** Calls an endpoint of the platform as the service; rejects unless it answers 2xx. */
+export type AppelEndpoint = (fonction: string, corps: Record<string, unknown>) => Promise<void>;
+
+const FONCTION = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+
+/** Calls the platform's endpoints at `url` with the service key, as a hosted project's pg_net call would. */
+export function appelEndpoint(url: string, cleService: string, delaiMs = 120000): AppelEndpoint {
+  return async (fonction, corps) => {
+    const r = await fetch(`${url}/functions/v1/${fonction}`, {
+      method: 'POST',
+      headers: { apikey: cleService, authorization: `Bearer ${cleService}`, 'content-type': 'application/json' },
+      body: JSON.stringify(corps),
+      signal: AbortSignal.timeout(delaiMs),
+    });
+    await r.arrayBuffer();
+    if (!r.ok) throw new Error(`${fonction} answered ${r.status}`);
+  };
 }
 
 /** The timed statements of the service (`supabase/taches.json`); a malformed file stops the start. */
@@ -14,11 +32,18 @@ export function lireTaches(fichier: string): Tache[] {
   const liste = (brut as { taches?: unknown })?.taches;
   if (!Array.isArray(liste)) throw new Error(`${fichier}: "taches" must be a list`);
   return liste.map((t: unknown, i) => {
-    const { nom, sql, secondes } = (t ?? {}) as Record<string, unknown>;
-    if (typeof nom !== 'string' || typeof sql !== 'string' || typeof secondes !== 'number' || !(secondes >= 1)) {
-      throw new Error(`${fichier}: task ${i + 1} needs a name, a statement and a period of at least 1 second`);
+    const { nom, sql, fonction, corps, secondes } = (t ?? {}) as Record<string, unknown>;
+    const periode = typeof secondes === 'number' && secondes >= 1;
+    if (typeof nom === 'string' && periode && typeof fonction === 'string' && sql === undefined) {
+      if (!FONCTION.test(fonction)) throw new Error(`${fichier}: task ${i + 1} names an invalid endpoint`);
+      const c = corps ?? {};
+      if (typeof c !== 'object' || c === null || Array.isArray(c)) throw new Error(`${fichier}: task ${i + 1} needs an object body`);
+      return { nom, fonction, corps: c as Record<string, unknown>, secondes: secondes as number };
     }
-    return { nom, sql, secondes };
+    if (typeof nom !== 'string' || typeof sql !== 'string' || fonction !== undefined || !periode) {
+      throw new Error(`${fichier}: task ${i + 1} needs a name, a statement or an endpoint, and a period of at least 1 second`);
+    }
+    return { nom, sql, secondes: secondes as number };
   });
 }
 
@@ -26,7 +51,14 @@ export function lireTaches(fichier: string): Tache[] {
  * Runs each task on its period, one run at a time per task. A failure is reported once until the
  * task succeeds again, and never stops the platform. Returns the function that stops them all.
  */
-export function lancerTaches(db: Pick<Db, 'query'>, taches: Tache[], journal: (m: string) => void = console.error): () => Promise<void> {
+export function lancerTaches(
+  db: Pick<Db, 'query'>,
+  taches: Tache[],
+  journal: (m: string) => void = console.error,
+  appeler: AppelEndpoint = async () => {
+    throw new Error('no endpoint caller');
+  },
+): () => Promise<void> {
   const minuteurs: NodeJS.Timeout[] = [];
   const enCours = new Set<Promise<void>>();
   for (const t of taches) {
@@ -35,8 +67,7 @@ export function lancerTaches(db: Pick<Db, 'query'>, taches: Tache[], journal: (m
     const minuteur = setInterval(() => {
       if (occupee) return;
       occupee = true;
-      const run = db
-        .query(t.sql)
+      const run = ('sql' in t ? db.query(t.sql) : appeler(t.fonction, t.corps))
         .then(() => {
           enEchec = false;
         })

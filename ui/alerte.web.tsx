@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BoutonAlerte } from './alerte';
@@ -12,10 +12,17 @@ type Demande = { id: number; titre: string; message?: string; boutons: BoutonAle
 // HoteAlertes mounted at the root draws them one at a time, in order.
 let file: Demande[] = [];
 let suivant = 1;
-const abonnes = new Set<(f: Demande[]) => void>();
+const abonnes = new Set<() => void>();
 
 function publier() {
-  for (const a of abonnes) a(file);
+  for (const a of abonnes) a();
+}
+
+function abonner(a: () => void): () => void {
+  abonnes.add(a);
+  return () => {
+    abonnes.delete(a);
+  };
 }
 
 export function alerte(titre: string, message?: string, boutons?: BoutonAlerte[]): void {
@@ -31,15 +38,7 @@ function fermer(d: Demande, b?: BoutonAlerte) {
 }
 
 export function HoteAlertes() {
-  const [demandes, setDemandes] = useState<Demande[]>(file);
-  useEffect(() => {
-    abonnes.add(setDemandes);
-    setDemandes(file);
-    return () => {
-      abonnes.delete(setDemandes);
-    };
-  }, []);
-  const d = demandes[0];
+  const d = useSyncExternalStore(abonner, () => file)[0];
   if (!d) return null;
   return <FenetreAlerte key={d.id} demande={d} />;
 }

@@ -185,3 +185,70 @@ describe('with e-mail confirmation on', () => {
     expect(v.data.user?.email).toBe(next);
   });
 });
+
+describe('what sign-up accepts', () => {
+  const producteur = (siret: string) => ({ type_compte: 'producteur', nom: 'Durand', prenom: 'Lou', ville: 'Crest', code_postal: '26400', nom_ferme: 'Les Pins', siret });
+
+  test('a SIRET already used is refused with a sentence the application can show, and no account is left', async () => {
+    const siret = `8${String(Date.now()).slice(-13)}`;
+    const first = await p.anon().auth.signUp({ email: adresse('siret1'), password: 'secret1', options: { data: producteur(siret) } });
+    expect(first.error).toBeNull();
+    const email = adresse('siret2');
+    const second = await p.anon().auth.signUp({ email, password: 'secret1', options: { data: producteur(siret) } });
+    expect(second.error).toMatchObject({ status: 422, code: 'siret_exists', message: 'Ce numéro SIRET est déjà utilisé.' });
+    expect(await p.sql('select 1 from auth.users where email = $1', [email.toLowerCase()])).toEqual([]);
+  });
+
+  const long = (n: number) => 'é'.repeat(n);
+  test.each([
+    ['a 900 KB farm name', { nom_ferme: 'a'.repeat(900_000) }],
+    ['a text longer than any field of the form', { adresse: long(256) }],
+    ['many short values adding up past 4 KB', Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`champ${i}`, long(100)]))],
+    ['a long key', { [long(300)]: 'x' }],
+  ])('metadata with %s is refused, at sign-up and at update', async (_l, data) => {
+    const email = adresse('meta');
+    const up = await p.anon().auth.signUp({ email, password: 'secret1', options: { data } });
+    expect(up.error).toMatchObject({ status: 422, code: 'validation_failed' });
+    expect(await p.sql('select 1 from auth.users where email = $1', [email.toLowerCase()])).toEqual([]);
+    const u = await p.utilisateur({ data: { nom: 'Durand' } });
+    expect((await u.client.auth.updateUser({ data })).error).toMatchObject({ status: 422, code: 'validation_failed' });
+    const [row] = await p.sql<{ meta: unknown }>('select raw_user_meta_data as meta from auth.users where id = $1', [u.id]);
+    expect(row.meta).toEqual({ nom: 'Durand' });
+  });
+
+  test('the fields of the sign-up form at their longest are accepted; an update cannot grow past the limit either', async () => {
+    const texte = 'a'.repeat(200);
+    const long = (n: number) => 'a'.repeat(n);
+    // The longest values the schema keeps for each field.
+    const data = { type_compte: 'association', nom: long(100), prenom: long(100), ville: long(100), code_postal: '26400', nom_association: long(120), adresse: long(255), telephone: '0612345678', habilitation: long(255) };
+    const u = await p.utilisateur({ data });
+    const tropLong = await p.anon().auth.signUp({ email: `long-${Date.now()}@exemple.fr`, password: 'secret1', options: { data: { ...data, nom: long(101) } } });
+    expect(tropLong.error).toMatchObject({ status: 422, code: 'validation_failed', message: 'Un des champs dépasse la longueur permise.' });
+    const trop = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`autre${i}`, texte]));
+    expect((await u.client.auth.updateUser({ data: trop })).error).toMatchObject({ status: 422 });
+    const token = (await u.client.auth.getSession()).data.session!.access_token;
+    expect(token.length).toBeLessThan(6000);
+  });
+});
+
+describe('per-address limits of sign-up and e-mails', () => {
+  let q: PlateformeDeTest;
+  beforeAll(async () => {
+    q = await demarrerPlateformeDeTest({ settings: { AUTH_SIGNUPS_PER_HOUR: '2', AUTH_EMAILS_PER_HOUR: '2' } });
+  }, 60000);
+  afterAll(() => q?.close());
+
+  test.each([
+    [
+      'sign-up',
+      'over_request_rate_limit',
+      (c: ReturnType<typeof clientPour>) => c.auth.signUp({ email: adresse('limite'), password: 'secret1' }),
+    ],
+    ['recovery', 'over_email_send_rate_limit', (c: ReturnType<typeof clientPour>) => c.auth.resetPasswordForEmail(adresse('oubli'))],
+  ])('%s: the third request from one address within the hour gets 429 %s', async (_l, code, demande) => {
+    const c = clientPour(q.url, q.publishableKey);
+    expect((await demande(c)).error).toBeNull();
+    expect((await demande(c)).error).toBeNull();
+    expect((await demande(c)).error).toMatchObject({ status: 429, code });
+  });
+});

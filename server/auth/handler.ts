@@ -3,12 +3,12 @@ import { randomUUID } from 'node:crypto';
 import type { PlatformContext } from '../context';
 import type { Tx } from '../db';
 import { isPgError } from '../db/types';
-import { callerFromToken } from '../http/caller';
+import { callerFromToken, sessionsOf } from '../http/caller';
 import { ApiError } from '../http/errors';
 import type { ApiRequest, ApiResponse, Caller } from '../http/types';
 import { header, json } from '../http/types';
 import { intSetting } from '../settings';
-import { FailureLimiter } from './ratelimit';
+import { ProgressiveDelay, RateLimit } from './ratelimit';
 import type { SessionOptions, UserRow } from './users';
 import { USER_JSON, consumeCode, normaliseEmail, openSession, rotateRefreshToken, storeCode, userByEmail, userById } from './users';
 
@@ -22,16 +22,20 @@ export class AuthError extends Error {
     message: string,
     readonly extra: Record<string, unknown> = {},
     readonly retryAfter?: number,
+    cause?: unknown,
   ) {
-    super(message);
+    super(message, cause === undefined ? undefined : { cause });
   }
 }
 
 export function authErrorResponse(e: AuthError): ApiResponse {
   const headers: Record<string, string> = { 'x-supabase-api-version': API_VERSION };
   if (e.retryAfter) headers['retry-after'] = String(e.retryAfter);
-  return json(e.status, { code: e.code, error_code: e.code, msg: e.message, ...e.extra }, headers);
+  return { ...json(e.status, { code: e.code, error_code: e.code, msg: e.message, ...e.extra }, headers), cause: e.cause };
 }
+
+const tooManyRequests = (seconds: number, what = 'requests') =>
+  new AuthError(429, 'over_request_rate_limit', `Too many ${what} from this address. Try again in ${seconds} seconds.`, {}, seconds);
 
 const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
 const weakPassword = () =>
@@ -61,24 +65,70 @@ function bodyObject(req: ApiRequest): Record<string, unknown> {
   return v as Record<string, unknown>;
 }
 
+/** User metadata is copied into every access token: the sign-up form's few short fields, no more. */
+export const METADATA_MAX_BYTES = 4096;
+export const METADATA_MAX_TEXT = 255;
+
 function metadata(v: unknown): Record<string, unknown> {
   if (v === undefined || v === null) return {};
   if (typeof v !== 'object' || Array.isArray(v)) throw new AuthError(400, 'validation_failed', 'data must be a JSON object');
+  checkMetadataSize(v as Record<string, unknown>);
   return v as Record<string, unknown>;
 }
 
+function checkMetadataSize(meta: Record<string, unknown>) {
+  const tooLong = (x: unknown): boolean =>
+    typeof x === 'string'
+      ? x.length > METADATA_MAX_TEXT
+      : typeof x === 'object' && x !== null && Object.entries(x).some(([k, y]) => k.length > METADATA_MAX_TEXT || tooLong(y));
+  if (tooLong(meta)) {
+    throw new AuthError(422, 'validation_failed', `User metadata values must be at most ${METADATA_MAX_TEXT} characters long`);
+  }
+  if (Buffer.byteLength(JSON.stringify(meta)) > METADATA_MAX_BYTES) {
+    throw new AuthError(422, 'validation_failed', `User metadata must be at most ${METADATA_MAX_BYTES} bytes as JSON`);
+  }
+}
+
+/**
+ * A refusal by the service's own sign-up trigger that the person signing up can act on; the message is
+ * shown as is by the application. Other trigger failures stay "Database error saving new user".
+ */
+function accountRefusal(e: { code?: string; constraint?: string }): AuthError | null {
+  if (e.code === '23505' && e.constraint === 'producteurs_siret_key') {
+    return new AuthError(422, 'siret_exists', 'Ce numéro SIRET est déjà utilisé.');
+  }
+  // The schema's length checks are named "{table}_{column}_longueur".
+  if (e.code === '23514' && e.constraint?.endsWith('_longueur')) {
+    return new AuthError(422, 'validation_failed', 'Un des champs dépasse la longueur permise.');
+  }
+  return null;
+}
+
 export class AuthService {
-  private byEmail: FailureLimiter;
-  private byIp: FailureLimiter;
+  // Failures slow down the pair (account, client address) and the address; they never lock the account.
+  private byAccount: ProgressiveDelay;
+  private byIp: ProgressiveDelay;
+  private signUps: RateLimit;
+  private emailsByIp: RateLimit;
   private lastEmail = new Map<string, number>();
   // Compared against when the account does not exist, so timing does not tell.
   private dummyHash: string | null = null;
 
-  constructor(private readonly ctx: PlatformContext) {
+  constructor(
+    private readonly ctx: PlatformContext,
+    private readonly now: () => number = Date.now,
+  ) {
     const max = intSetting(ctx.settings, 'AUTH_MAX_FAILED_SIGNINS');
-    const lock = intSetting(ctx.settings, 'AUTH_LOCK_SECONDS') * 1000;
-    this.byEmail = new FailureLimiter(max, 15 * 60_000, lock);
-    this.byIp = new FailureLimiter(max * 4, 15 * 60_000, lock);
+    const longest = intSetting(ctx.settings, 'AUTH_LOCK_SECONDS') * 1000;
+    this.byAccount = new ProgressiveDelay(max, 15 * 60_000, longest, now);
+    this.byIp = new ProgressiveDelay(max * 4, 15 * 60_000, longest, now);
+    this.signUps = new RateLimit(intSetting(ctx.settings, 'AUTH_SIGNUPS_PER_HOUR'), 3600_000, now);
+    this.emailsByIp = new RateLimit(intSetting(ctx.settings, 'AUTH_EMAILS_PER_HOUR'), 3600_000, now);
+  }
+
+  /** The platform ended sessions: their access tokens stop working at once. */
+  private sessionsEnded() {
+    sessionsOf(this.ctx.db).forget();
   }
 
   private get s() {
@@ -156,6 +206,9 @@ export class AuthService {
     if (!email) throw invalidEmail(b.email);
     const password = checkPassword(b.password);
     const data = metadata(b.data);
+    const wait = this.signUps.take(req.ip);
+    if (wait) throw tooManyRequests(wait, 'sign-ups');
+    if (this.confirmEmails) this.checkEmailsFrom(req.ip);
     const hash = await bcrypt.hash(password, this.bcryptCost);
     const confirm = this.confirmEmails;
     const result = await this.admin(async (tx) => {
@@ -197,8 +250,10 @@ export class AuthService {
         if (e.code === '23505' && e.constraint === 'users_email_key')
           throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
         if (e.code?.startsWith('22')) throw new AuthError(400, 'validation_failed', 'Invalid user data');
-        // The service's own triggers refused the account (for instance a duplicate identifier).
-        throw new AuthError(500, 'unexpected_failure', 'Database error saving new user');
+        const refusal = accountRefusal(e);
+        if (refusal) throw refusal;
+        // The service's own triggers refused the account for a reason not mapped here.
+        throw new AuthError(500, 'unexpected_failure', 'Database error saving new user', {}, undefined, e);
       }
       throw e;
     }
@@ -208,11 +263,11 @@ export class AuthService {
     const b = bodyObject(req);
     const email = normaliseEmail(b.email);
     const password = typeof b.password === 'string' ? b.password : '';
-    const ipKey = `ip:${req.ip}`;
-    const emailKey = `email:${email ?? ''}`;
-    const wait = Math.max(this.byIp.lockedFor(ipKey), email ? this.byEmail.lockedFor(emailKey) : 0);
+    const ipKey = req.ip;
+    const accountKey = `${email ?? ''}\u0000${req.ip}`;
+    const wait = Math.max(this.byIp.waitFor(ipKey), email ? this.byAccount.waitFor(accountKey) : 0);
     if (wait) {
-      throw new AuthError(429, 'over_request_rate_limit', 'Too many failed sign-in attempts. Try again later.', {}, wait);
+      throw new AuthError(429, 'over_request_rate_limit', `Too many failed sign-in attempts. Try again in ${wait} seconds.`, {}, wait);
     }
     if (!email || !password) {
       if (!email && typeof b.email !== 'string') throw new AuthError(400, 'validation_failed', 'missing email or phone');
@@ -223,12 +278,12 @@ export class AuthService {
     const good = await bcrypt.compare(password, user?.encrypted_password ?? this.dummyHash);
     if (!user || !user.encrypted_password || !good) {
       this.byIp.fail(ipKey);
-      this.byEmail.fail(emailKey);
+      this.byAccount.fail(accountKey);
       throw invalidCredentials();
     }
     if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
     if (!user.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-    this.byEmail.reset(emailKey);
+    this.byAccount.reset(accountKey);
     return this.admin((tx) => openSession(tx, user.id, this.sessionOptions('password')));
   }
 
@@ -240,6 +295,7 @@ export class AuthService {
     const token = b.refresh_token;
     const r = await this.admin((tx) => rotateRefreshToken(tx, token, this.sessionOptions('password')));
     if (r.ok) return r.body;
+    if (r.reason === 'reused') this.sessionsEnded();
     if (r.reason === 'reused') throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   }
@@ -249,11 +305,20 @@ export class AuthService {
   private checkEmailInterval(email: string) {
     const interval = intSetting(this.s, 'AUTH_EMAIL_INTERVAL') * 1000;
     const last = this.lastEmail.get(email) ?? 0;
-    const left = Math.ceil((last + interval - Date.now()) / 1000);
+    const left = Math.ceil((last + interval - this.now()) / 1000);
     if (left > 0) {
       throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${left} seconds.`, {}, left);
     }
-    this.lastEmail.set(email, Date.now());
+    this.lastEmail.set(email, this.now());
+    if (this.lastEmail.size > 10000) this.lastEmail.clear();
+  }
+
+  /** E-mails asked for from one client address (recovery, codes sent again, sign-ups to confirm). */
+  private checkEmailsFrom(ip: string) {
+    const wait = this.emailsByIp.take(ip);
+    if (wait) {
+      throw new AuthError(429, 'over_email_send_rate_limit', `Too many e-mails requested from this address. Try again in ${wait} seconds.`, {}, wait);
+    }
   }
 
   private async sendCodeEmail(to: string, purpose: 'signup' | 'recovery' | 'email_change', code: string) {
@@ -276,8 +341,7 @@ export class AuthService {
       await this.ctx.mailer.sendEmail({ to, subject: texts.subject, text: texts.text });
     } catch (e) {
       // The address is not logged; the cause may help the operator.
-      console.error(`auth: e-mail not sent: ${e instanceof Error ? e.message : String(e)}`);
-      throw new AuthError(500, 'unexpected_failure', 'Error sending email');
+      throw new AuthError(500, 'unexpected_failure', 'Error sending email', {}, undefined, e);
     }
   }
 
@@ -285,6 +349,7 @@ export class AuthService {
     const b = bodyObject(req);
     const email = normaliseEmail(b.email);
     if (!email) throw invalidEmail(b.email);
+    this.checkEmailsFrom(req.ip);
     this.checkEmailInterval(email);
     const code = await this.admin(async (tx) => {
       const user = await userByEmail(tx, email);
@@ -304,6 +369,7 @@ export class AuthService {
     if (!email) throw invalidEmail(b.email);
     const type = b.type;
     if (type !== 'signup' && type !== 'email_change') throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change');
+    this.checkEmailsFrom(req.ip);
     this.checkEmailInterval(email);
     const code = await this.admin(async (tx) => {
       if (type === 'signup') {
@@ -318,7 +384,7 @@ export class AuthService {
     return {};
   }
 
-  private async verifyCode(type: string, emailRaw: unknown, tokenRaw: unknown) {
+  private async verifyCode(type: string, emailRaw: unknown, tokenRaw: unknown, ip: string) {
     const email = normaliseEmail(emailRaw);
     const code = typeof tokenRaw === 'string' ? tokenRaw.trim() : '';
     const kinds: Record<string, string> = {
@@ -330,8 +396,9 @@ export class AuthService {
     const kind = kinds[type];
     if (!kind) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
     if (!email || !/^\d{6}$/.test(code)) throw otpInvalid();
-    const ipKey = `verify:${email}`;
-    if (this.byEmail.lockedFor(ipKey)) throw new AuthError(429, 'over_request_rate_limit', 'Too many attempts. Try again later.');
+    const ipKey = `verify:${email}\u0000${ip}`;
+    const wait = this.byAccount.waitFor(ipKey);
+    if (wait) throw new AuthError(429, 'over_request_rate_limit', `Too many attempts. Try again in ${wait} seconds.`, {}, wait);
     const outcome = await this.admin(async (tx) => {
       // An e-mail change is verified with the new address, which is not yet the account's.
       const rows = await tx.query<{ id: string }>(
@@ -363,16 +430,16 @@ export class AuthService {
     });
     if (outcome === 'taken') throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
     if (!outcome) {
-      this.byEmail.fail(ipKey);
+      this.byAccount.fail(ipKey);
       throw otpInvalid();
     }
-    this.byEmail.reset(ipKey);
+    this.byAccount.reset(ipKey);
     return outcome;
   }
 
   private async verify(req: ApiRequest) {
     const b = bodyObject(req);
-    return this.verifyCode(String(b.type ?? ''), b.email, b.token);
+    return this.verifyCode(String(b.type ?? ''), b.email, b.token, req.ip);
   }
 
   /** The link in a confirmation e-mail: confirms, then shows a short page (no redirect anywhere). */
@@ -381,7 +448,7 @@ export class AuthService {
     let text = 'Votre adresse email est confirmée. Vous pouvez revenir dans l’application et vous connecter.';
     let status = 200;
     try {
-      await this.verifyCode(q.get('type') ?? '', q.get('email'), q.get('token'));
+      await this.verifyCode(q.get('type') ?? '', q.get('email'), q.get('token'), req.ip);
     } catch (e) {
       if (!(e instanceof AuthError)) throw e;
       status = e.status;
@@ -434,6 +501,7 @@ export class AuthService {
     if (b.email && !email) throw invalidEmail(b.email);
     const data = b.data === undefined ? null : metadata(b.data);
     const current = await this.admin((tx) => this.liveUser(tx, caller));
+    if (email && email !== current.email && this.confirmEmails) this.checkEmailsFrom(req.ip);
     let hash: string | null = null;
     if (password !== null) {
       if (current.encrypted_password && (await bcrypt.compare(password, current.encrypted_password))) {
@@ -443,6 +511,7 @@ export class AuthService {
     }
     const result = await this.admin(async (tx) => {
       const user = await this.liveUser(tx, caller);
+      if (data) checkMetadataSize({ ...(JSON.parse(user.user_meta) as Record<string, unknown>), ...data });
       if (hash) await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1::uuid', [user.id, hash]);
       if (data) {
         await tx.query(
@@ -481,6 +550,7 @@ export class AuthService {
       else if (scope === 'local') await tx.query('delete from auth.sessions where id = $1::uuid', [sid]);
       else await tx.query('delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid', [caller.userId, sid]);
     });
+    this.sessionsEnded();
   }
 
   // Administration (service role only) --------------------------------------------------------
@@ -526,6 +596,7 @@ export class AuthService {
         if (u) await tx.query('delete from auth.users where id = $1::uuid', [id]);
         return u;
       });
+      this.sessionsEnded();
       if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
       return JSON.parse(user.user_json) as unknown;
     }
@@ -545,6 +616,9 @@ export class AuthService {
           await tx.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb where id = $1::uuid', [id, JSON.stringify(metadata(b.user_metadata))]);
         if (b.app_metadata !== undefined)
           await tx.query('update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1::uuid', [id, JSON.stringify(metadata(b.app_metadata))]);
+        const merged = (await userById(tx, id))!;
+        checkMetadataSize(JSON.parse(merged.user_meta) as Record<string, unknown>);
+        checkMetadataSize(JSON.parse(merged.app_meta) as Record<string, unknown>);
         if (ban === 'none') await tx.query('update auth.users set banned_until = null where id = $1::uuid', [id]);
         else if (ban) {
           await tx.query(`update auth.users set banned_until = now() + make_interval(hours => $2::int) where id = $1::uuid`, [id, Number(ban.slice(0, -1))]);
@@ -553,6 +627,7 @@ export class AuthService {
         await tx.query('update auth.users set updated_at = now() where id = $1::uuid', [id]);
         return userById(tx, id);
       });
+      if (ban) this.sessionsEnded();
       if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
       return JSON.parse(user.user_json) as unknown;
     }

@@ -7,6 +7,9 @@ import { isPgError } from './types';
 // One key for every process that may set up the same database at once.
 const SETUP_LOCK = 7305_4321;
 
+// The platform's own set-up may take longer than a caller's statement may.
+const UNLIMITED = { unlimited: true };
+
 export class MigrationError extends Error {}
 
 function sqlFiles(dir: string): string[] {
@@ -31,7 +34,7 @@ export async function applyPlatformSchema(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query('select pg_advisory_xact_lock($1)', [SETUP_LOCK]);
     await tx.exec(text);
-  });
+  }, UNLIMITED);
 }
 
 /**
@@ -57,7 +60,7 @@ export async function applyMigrations(db: Db, dir: string): Promise<string[]> {
         await tx.exec(text);
         await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, file]);
         return true;
-      });
+      }, UNLIMITED);
       if (done) applied.push(file);
     } catch (e) {
       throw new MigrationError(`migration ${file} failed: ${describe(e)}`);
@@ -84,7 +87,7 @@ export async function applyReferenceSeeds(db: Db, dir: string): Promise<string[]
           [file, hash],
         );
         return true;
-      });
+      }, UNLIMITED);
       if (done) applied.push(file);
     } catch (e) {
       throw new MigrationError(`reference data ${file} failed: ${describe(e)}`);

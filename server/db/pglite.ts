@@ -1,31 +1,8 @@
-import type { PGlite as PGliteType } from '@electric-sql/pglite';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Db, Row, Tx } from './types';
+import { FileEquitable } from './file';
+import type { Db, DbLimits, Row, Tx } from './types';
 import { RESET_CALLER, SET_CALLER } from './types';
-
-/** The two operations the embedded engine offers, in-process or in a worker thread. */
-interface Engine {
-  query<T = Row>(text: string, params: unknown[]): Promise<T[]>;
-  exec(text: string): Promise<void>;
-  close(): Promise<void>;
-}
-
-async function inProcess(dataDir: string): Promise<Engine> {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { PGlite } = require('@electric-sql/pglite') as { PGlite: typeof PGliteType };
-  const { pgcrypto } = require('@electric-sql/pglite/contrib/pgcrypto') as typeof import('@electric-sql/pglite/contrib/pgcrypto');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  const pg = new PGlite(dataDir, { extensions: { pgcrypto } });
-  await pg.waitReady;
-  return {
-    query: async <T = Row>(text: string, params: unknown[]) => (await pg.query<T>(text, params)).rows,
-    exec: async (text) => {
-      await pg.exec(text);
-    },
-    close: () => pg.close(),
-  };
-}
 
 class EngineError extends Error {
   code?: string;
@@ -34,68 +11,142 @@ class EngineError extends Error {
   constraint?: string;
 }
 
-async function inWorker(dataDir: string): Promise<Engine> {
-  const worker = new Worker(path.join(__dirname, 'pglite-worker.js'));
-  worker.unref();
-  let next = 0;
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
-  worker.on('message', (m: { id: number; ok: boolean; result: unknown; error?: Record<string, string> }) => {
-    const p = pending.get(m.id);
-    if (!p) return;
-    pending.delete(m.id);
-    if (m.ok) p.resolve(m.result);
-    else p.reject(Object.assign(new EngineError(m.error?.message ?? 'database error'), m.error));
-  });
-  worker.on('error', (e) => {
-    for (const p of pending.values()) p.reject(e);
-    pending.clear();
-  });
-  const call = (msg: Record<string, unknown>) =>
-    new Promise<unknown>((resolve, reject) => {
-      const id = next++;
-      pending.set(id, { resolve, reject });
-      worker.postMessage({ id, ...msg });
+function engineError(fields: Record<string, string> | undefined): EngineError {
+  return Object.assign(new EngineError(fields?.message ?? 'database error'), fields);
+}
+
+const timedOut = () => engineError({ code: '57014', message: 'canceling statement due to statement timeout' });
+const aborted = () =>
+  engineError({ code: '25P02', message: 'current transaction is aborted, commands ignored until end of transaction block' });
+
+/**
+ * The embedded engine in a worker thread. Its WebAssembly PostgreSQL has no timer of its own (it ignores
+ * statement_timeout), so a call that runs past its time limit is ended by terminating the thread; a new
+ * thread then opens the same folder, whose write-ahead log undoes the unfinished transaction.
+ */
+class WorkerEngine {
+  /** Counts restarts: a transaction begun on an engine that has since been replaced is over. */
+  generation = 0;
+  private worker!: Worker;
+  private next = 0;
+  private pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  private ready: Promise<void>;
+  private closing = false;
+  private retired = new WeakSet<Worker>();
+
+  constructor(private readonly dataDir: string) {
+    this.ready = this.start();
+  }
+
+  opened(): Promise<void> {
+    return this.ready;
+  }
+
+  private async start(): Promise<void> {
+    const worker = new Worker(path.join(__dirname, 'pglite-worker.js'));
+    worker.unref();
+    this.worker = worker;
+    worker.on('message', (m: { id: number; ok: boolean; result: unknown; error?: Record<string, string> }) => {
+      const p = this.pending.get(m.id);
+      if (!p) return;
+      this.pending.delete(m.id);
+      if (m.ok) p.resolve(m.result);
+      else p.reject(engineError(m.error));
     });
-  await call({ op: 'open', dataDir });
-  return {
-    query: async <T = Row>(text: string, params: unknown[]) => (await call({ op: 'query', text, params })) as T[],
-    exec: async (text) => {
-      await call({ op: 'exec', text });
-    },
-    close: async () => {
-      await call({ op: 'close' });
-      await worker.terminate();
-    },
-  };
+    worker.on('error', (e) => this.lost(worker, e));
+    worker.on('exit', () => this.lost(worker, engineError({ code: '57P01', message: 'the embedded database stopped' })));
+    await this.send({ op: 'open', dataDir: this.dataDir });
+  }
+
+  /** The thread died by itself (out of memory, a crash): fail what was waiting on it and start another. */
+  private lost(worker: Worker, e: unknown) {
+    if (worker !== this.worker || this.retired.has(worker) || this.closing) return;
+    this.restart(e);
+  }
+
+  private restart(reason: unknown) {
+    this.generation++;
+    const old = this.worker;
+    this.retired.add(old);
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of waiting) p.reject(reason);
+    this.ready = old.terminate().then(() => this.start());
+    // A failed restart is reported to the next caller (ready rejects), never as an unhandled rejection.
+    this.ready.catch(() => undefined);
+  }
+
+  private send(msg: Record<string, unknown>, timeoutMs = 0): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
+      const id = this.next++;
+      let timer: NodeJS.Timeout | undefined;
+      const done = () => timer && clearTimeout(timer);
+      this.pending.set(id, {
+        resolve: (v) => (done(), resolve(v)),
+        reject: (e) => (done(), reject(e)),
+      });
+      if (timeoutMs > 0) timer = setTimeout(() => this.pending.has(id) && this.restart(timedOut()), timeoutMs);
+      this.worker.postMessage({ id, ...msg });
+    });
+  }
+
+  async call(msg: Record<string, unknown>, timeoutMs: number): Promise<unknown> {
+    await this.ready;
+    return this.send(msg, timeoutMs);
+  }
+
+  async close(): Promise<void> {
+    await this.ready.catch(() => undefined);
+    this.closing = true;
+    await this.send({ op: 'close' }).catch(() => undefined);
+    await this.worker.terminate();
+  }
 }
 
 /**
- * Embedded PostgreSQL. It has one connection, so every unit of work (a statement or a whole
- * transaction) waits its turn in a queue; a transaction never interleaves with another request.
- * Under jest the engine runs in a worker thread, since jest's module sandbox cannot load it.
+ * Embedded PostgreSQL. It has one connection, so every unit of work (a statement or a whole transaction)
+ * waits its turn in a fair line (each caller's requests behind each other, callers in turn); a
+ * transaction never interleaves with another request. Work for callers is limited to
+ * `limits.statementTimeoutMs` per statement.
  */
-export async function openPglite(dataDir: string): Promise<Db> {
-  const engine = process.env.JEST_WORKER_ID !== undefined ? await inWorker(dataDir) : await inProcess(dataDir);
-  let tail: Promise<unknown> = Promise.resolve();
+export async function openPglite(dataDir: string, limits: DbLimits = {}): Promise<Db> {
+  const engine = new WorkerEngine(dataDir);
+  await engine.opened();
+  const timeLimit = limits.statementTimeoutMs ?? 0;
+  const line = new FileEquitable({ slots: 1, reserve: 0, waitingPerCaller: limits.waitingPerCaller ?? 500 });
+  const running = new Set<Promise<unknown>>();
   let closed = false;
 
   function enqueue<T>(work: () => Promise<T>): Promise<T> {
     if (closed) return Promise.reject(new Error('database closed'));
-    const run = tail.then(work, work);
-    tail = run.catch(() => undefined);
+    const run = line.run(work);
+    running.add(run);
+    void run.catch(() => undefined).then(() => running.delete(run));
     return run;
   }
 
-  const raw: Tx = {
-    query: <T = Row>(text: string, params?: unknown[]) => engine.query<T>(text, params ?? []),
-    exec: (text: string) => engine.exec(text),
+  const query = <T = Row>(text: string, params: unknown[], ms: number) => engine.call({ op: 'query', text, params }, ms) as Promise<T[]>;
+  const exec = async (text: string, ms: number) => {
+    await engine.call({ op: 'exec', text }, ms);
   };
-  // The caller whose role and claims are set on the connection, if any.
-  let session: string | null = null;
+
+  // The caller whose role and claims are set on the connection, if any (lost with a restarted engine).
+  let session: { key: string; generation: number } | null = null;
   async function asDatabaseUser() {
     if (session === null) return;
-    await engine.exec(RESET_CALLER);
+    if (session.generation === engine.generation) await exec(RESET_CALLER, 0);
     session = null;
+  }
+
+  /** The statements of one transaction: none runs once the engine it began on has been replaced. */
+  function transactionOn(generation: number, ms: number): Tx {
+    const check = () => {
+      if (engine.generation !== generation) throw aborted();
+    };
+    return {
+      query: async <T = Row>(text: string, params?: unknown[]) => (check(), query<T>(text, params ?? [], ms)),
+      exec: async (text: string) => (check(), exec(text, ms)),
+    };
   }
 
   return {
@@ -103,41 +154,42 @@ export async function openPglite(dataDir: string): Promise<Db> {
     query: (text, params) =>
       enqueue(async () => {
         await asDatabaseUser();
-        return raw.query(text, params);
+        return query(text, params ?? [], 0);
       }),
     exec: (text) =>
       enqueue(async () => {
         await asDatabaseUser();
-        return raw.exec(text);
+        return exec(text, 0);
       }),
     queryAs: <T = Row>(role: string, claims: string, text: string, params?: unknown[]) =>
       enqueue(async () => {
         const key = `${role}\u0000${claims}`;
-        if (session !== key) {
+        if (session?.key !== key || session.generation !== engine.generation) {
           session = null;
-          await engine.query(SET_CALLER, [role, claims]);
-          session = key;
+          await query(SET_CALLER, [role, claims, String(timeLimit)], 0);
+          session = { key, generation: engine.generation };
         }
-        return raw.query<T>(text, params);
+        return query<T>(text, params ?? [], timeLimit);
       }),
-    transaction<T>(fn: (tx: Tx) => Promise<T>) {
+    transaction<T>(fn: (tx: Tx) => Promise<T>, opts: { unlimited?: boolean } = {}) {
       return enqueue(async () => {
         await asDatabaseUser();
-        await engine.exec('begin');
+        await exec('begin', 0);
+        const generation = engine.generation;
+        const tx = transactionOn(generation, opts.unlimited ? 0 : timeLimit);
         try {
-          const result = await fn(raw);
-          await engine.exec('commit');
+          const result = await fn(tx);
+          await tx.exec('commit');
           return result;
         } catch (e) {
-          await engine.exec('rollback').catch(() => undefined);
+          if (engine.generation === generation) await exec('rollback', 0).catch(() => undefined);
           throw e;
         }
       });
     },
     async close() {
-      const last = tail;
       closed = true;
-      await last.catch(() => undefined);
+      await Promise.all([...running].map((r) => r.catch(() => undefined)));
       await engine.close();
     },
   };

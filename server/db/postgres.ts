@@ -1,7 +1,8 @@
 import os from 'node:os';
 import { Pool, types } from 'pg';
 import type { PoolClient } from 'pg';
-import type { Db, Row, Tx } from './types';
+import { FileEquitable } from './file';
+import type { Db, DbLimits, Row, Tx } from './types';
 import { SET_CALLER } from './types';
 
 // Keep values in the same JavaScript forms as the embedded driver gives where it matters to callers:
@@ -16,10 +17,19 @@ export function withDefaultUser(url: string): string {
   return url + (url.includes('?') ? '&' : '?') + 'user=' + encodeURIComponent(os.userInfo().username);
 }
 
-/** A PostgreSQL server through a pool: requests run concurrently, one connection each. */
-export async function openPostgres(connectionString: string, max = 20): Promise<Db> {
+/**
+ * A PostgreSQL server through a pool: requests run concurrently, one connection each. Connections are
+ * handed out in a fair line: one caller never holds the last quarter of them, so its heavy requests
+ * cannot keep the others waiting; callers' statements are limited by statement_timeout.
+ */
+export async function openPostgres(connectionString: string, max = 20, limits: DbLimits = {}): Promise<Db> {
   const url = withDefaultUser(connectionString);
-  const pool = new Pool({ connectionString: url, max: Math.max(2, Math.floor(max / 4)) });
+  const timeLimit = Math.max(0, Math.floor(limits.statementTimeoutMs ?? 0));
+  const waitingPerCaller = limits.waitingPerCaller ?? 500;
+  const txMax = Math.max(2, Math.floor(max / 4));
+  const pool = new Pool({ connectionString: url, max: txMax });
+  const txLine = new FileEquitable({ slots: txMax, reserve: Math.max(1, Math.floor(txMax / 2)), waitingPerCaller });
+  const requestLine = new FileEquitable({ slots: max, reserve: Math.max(1, Math.floor(max / 4)), waitingPerCaller });
   // Request connections keep the last caller's role and claims (Db.queryAs); they are never used otherwise.
   const requests = new Pool({ connectionString: url, max });
   const callerOf = new WeakMap<PoolClient, string>();
@@ -38,54 +48,62 @@ export async function openPostgres(connectionString: string, max = 20): Promise<
     async exec(text: string) {
       await pool.query(text);
     },
-    async transaction<T>(fn: (tx: Tx) => Promise<T>) {
-      const client = await pool.connect();
-      let broken = false;
-      const tx: Tx = {
-        async query<R = Row>(text: string, params?: unknown[]) {
-          const r = await client.query(text, params ?? []);
-          return r.rows as R[];
-        },
-        async exec(text: string) {
-          await client.query(text);
-        },
-      };
-      try {
-        await client.query('begin');
-        const result = await fn(tx);
-        await client.query('commit');
-        return result;
-      } catch (e) {
-        await client.query('rollback').catch(() => {
-          broken = true;
-        });
-        throw e;
-      } finally {
-        client.release(broken);
-      }
+    transaction<T>(fn: (tx: Tx) => Promise<T>, opts: { unlimited?: boolean } = {}) {
+      return txLine.run(() => transaction(fn, opts.unlimited ? 0 : timeLimit));
     },
-    async queryAs<T = Row>(role: string, claims: string, text: string, params?: unknown[]) {
-      const client = await requests.connect();
-      let broken = false;
-      try {
-        const key = `${role}\u0000${claims}`;
-        if (callerOf.get(client) !== key) {
-          callerOf.delete(client);
-          await client.query(SET_CALLER, [role, claims]);
-          callerOf.set(client, key);
-        }
-        const r = await client.query(text, params ?? []);
-        return r.rows as T[];
-      } catch (e) {
-        // A connection lost mid-way must not go back to the pool.
-        broken = !(typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string');
-        throw e;
-      } finally {
-        client.release(broken);
-      }
+    queryAs<T = Row>(role: string, claims: string, text: string, params?: unknown[]) {
+      return requestLine.run(() => queryAs<T>(role, claims, text, params));
     },
     async close() {
       await Promise.all([pool.end(), requests.end()]);
     },
   };
+
+  async function transaction<T>(fn: (tx: Tx) => Promise<T>, ms: number): Promise<T> {
+    const client = await pool.connect();
+    let broken = false;
+    const tx: Tx = {
+      async query<R = Row>(text: string, params?: unknown[]) {
+        const r = await client.query(text, params ?? []);
+        return r.rows as R[];
+      },
+      async exec(text: string) {
+        await client.query(text);
+      },
+    };
+    try {
+      await client.query(ms ? `begin; set local statement_timeout = ${ms}` : 'begin');
+      const result = await fn(tx);
+      await client.query('commit');
+      return result;
+    } catch (e) {
+      await client.query('rollback').catch(() => {
+        broken = true;
+      });
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async function queryAs<T = Row>(role: string, claims: string, text: string, params?: unknown[]): Promise<T[]> {
+    const client = await requests.connect();
+    let broken = false;
+    try {
+      const key = `${role}\u0000${claims}`;
+      if (callerOf.get(client) !== key) {
+        callerOf.delete(client);
+        await client.query(SET_CALLER, [role, claims, String(timeLimit)]);
+        callerOf.set(client, key);
+      }
+      const r = await client.query(text, params ?? []);
+      return r.rows as T[];
+    } catch (e) {
+      // A connection lost mid-way must not go back to the pool.
+      broken = !(typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string');
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  }
 }

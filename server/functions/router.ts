@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { PlatformContext } from '../context';
 import type { Tx } from '../db';
+import { sessionsOf } from '../http/caller';
 import { ApiError } from '../http/errors';
 import type { ApiRequest, ApiResponse } from '../http/types';
 import { json } from '../http/types';
@@ -71,9 +72,11 @@ export function endpointContext(ctx: PlatformContext, req: ApiRequest): Contexte
     envoyerPush: (p) => ctx.mailer.sendPush(p),
     revoquerSessions: async (userId) => {
       await ctx.db.query('delete from auth.sessions where user_id = $1::uuid', [userId]);
+      sessionsOf(ctx.db).forget();
     },
     supprimerUtilisateur: async (userId) => {
       await ctx.db.query('delete from auth.users where id = $1::uuid', [userId]);
+      sessionsOf(ctx.db).forget();
     },
   };
 }
@@ -100,8 +103,7 @@ export async function routeFunction(ctx: PlatformContext, req: ApiRequest): Prom
     response = await handler(request, endpointContext(ctx, req));
   } catch (e) {
     if (e instanceof ApiError) throw e;
-    console.error(`endpoint ${name}: ${e instanceof Error ? e.message : String(e)}`);
-    return json(500, { code: 'ENDPOINT_ERROR', message: 'The endpoint failed' });
+    return { ...json(500, { code: 'ENDPOINT_ERROR', message: 'The endpoint failed' }), cause: e };
   }
   const out: Record<string, string> = {};
   response.headers.forEach((v, k) => {

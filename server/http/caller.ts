@@ -73,3 +73,132 @@ export function resolveCaller(
   if (sameKey(bearer, keys.service)) return serviceCaller();
   return callerFromToken(bearer, keys.secret);
 }
+
+// Sessions -------------------------------------------------------------------------------------
+
+/** How long a checked session is taken as still open without asking the database again. */
+export const SESSION_CACHE_MS = 5000;
+
+/**
+ * Whether the session named in a token (`session_id`) is still open: sign-out, a reused refresh token,
+ * a ban or the account's deletion end it, and its access tokens stop working everywhere at once when the
+ * platform itself ended it (it calls `forget`), within SESSION_CACHE_MS when the database was changed
+ * some other way.
+ */
+/** The one read a session check needs (the platform's Db, or a stand-in in unit tests). */
+export interface SessionReader {
+  query(text: string, params: unknown[]): Promise<unknown[]>;
+}
+
+export class SessionCheck {
+  private seen = new Map<string, { open: boolean; until: number }>();
+
+  constructor(
+    private readonly db: SessionReader,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async isOpen(sessionId: string, userId: string): Promise<boolean> {
+    const key = `${sessionId}/${userId}`;
+    const t = this.now();
+    const hit = this.seen.get(key);
+    if (hit && hit.until > t) return hit.open;
+    const rows = await this.db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [sessionId, userId]);
+    if (this.seen.size >= 10000) this.seen.clear();
+    this.seen.set(key, { open: rows.length > 0, until: t + SESSION_CACHE_MS });
+    return rows.length > 0;
+  }
+
+  /** Called whenever the platform ends sessions or deletes accounts. */
+  forget(): void {
+    this.seen.clear();
+  }
+}
+
+const checks = new WeakMap<object, SessionCheck>();
+
+/** The session check of one database (one platform instance). */
+export function sessionsOf(db: SessionReader): SessionCheck {
+  let c = checks.get(db);
+  if (!c) {
+    c = new SessionCheck(db);
+    checks.set(db, c);
+  }
+  return c;
+}
+
+/** Refuses a user token whose session has ended (tokens minted without a session are only checked by signature). */
+export async function checkSession(caller: Caller, sessions: SessionCheck): Promise<Caller> {
+  const sid = caller.claims.session_id;
+  if (caller.role !== 'authenticated' || sid === undefined) return caller;
+  if (typeof sid !== 'string' || !UUID.test(sid) || !(await sessions.isOpen(sid, caller.userId!))) {
+    throw new ApiError(401, 'PGRST303', 'JWT session has ended', null, 'Sign in again.');
+  }
+  return caller;
+}
+
+/** resolveCaller, then the session check of a user token. */
+export async function verifiedCaller(
+  headers: IncomingHttpHeaders,
+  keys: { publishable: string; service: string; secret: string },
+  db: SessionReader,
+): Promise<Caller> {
+  return checkSession(resolveCaller(headers, keys), sessionsOf(db));
+}
+
+// Client address --------------------------------------------------------------------------------
+
+function ipv4(a: string): number | null {
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(a);
+  if (!m) return null;
+  const parts = m.slice(1).map(Number);
+  if (parts.some((n) => n > 255)) return null;
+  return ((parts[0] << 24) | (parts[1] << 16) | (parts[2] << 8) | parts[3]) >>> 0;
+}
+
+const bare = (a: string) => a.trim().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '').toLowerCase();
+
+/**
+ * The addresses of TRUSTED_PROXIES: comma-separated addresses or IPv4 ranges (`10.0.0.0/8`); empty (the
+ * default) trusts no proxy, so X-Forwarded-For is never read.
+ */
+export function trustedProxies(setting: string): (address: string) => boolean {
+  const rules = setting
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => {
+      const [addr, bits] = s.split('/');
+      const base = ipv4(bare(addr));
+      if (bits !== undefined && base !== null && /^\d+$/.test(bits) && Number(bits) <= 32) {
+        const mask = Number(bits) === 0 ? 0 : (~0 << (32 - Number(bits))) >>> 0;
+        return (a: string) => {
+          const n = ipv4(a);
+          return n !== null && (n & mask) >>> 0 === (base & mask) >>> 0;
+        };
+      }
+      const exact = bare(s);
+      return (a: string) => a === exact;
+    });
+  return (address) => {
+    const a = bare(address);
+    return rules.some((r) => r(a));
+  };
+}
+
+/**
+ * The client's address: the peer's, unless the peer is a trusted proxy; then the nearest address in
+ * X-Forwarded-For that is not itself a trusted proxy (the left part of the header is the client's to write).
+ */
+export function clientAddress(peer: string, forwardedFor: string | string[] | undefined, trusted: (a: string) => boolean): string {
+  let address = bare(peer);
+  if (!trusted(address) || forwardedFor === undefined) return address;
+  const hops = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor).split(',').map(bare).filter(Boolean);
+  while (hops.length) {
+    const hop = hops.pop()!;
+    if (!/^[0-9a-f.:]+$/i.test(hop)) break;
+    address = hop;
+    if (!trusted(hop)) break;
+  }
+  return address;
+}

@@ -9,7 +9,9 @@ import { handleRest } from '../rest/handler';
 import { intSetting } from '../settings';
 import { handleStorage, isOpenStorageRoute, isUploadRoute } from '../storage/handler';
 import { TooLarge, readBody, tooLarge } from './body';
-import { anonCaller, resolveCaller } from './caller';
+import { anonCaller, resolveCaller, verifiedCaller } from './caller';
+import { ApiError } from './errors';
+import { jsonTooDeep, MAX_JSON_DEPTH } from './json-profondeur';
 import { serveStatic } from './static';
 import type { ApiRequest, ApiResponse } from './types';
 import { json } from './types';
@@ -21,7 +23,8 @@ export type IncomingRequest = Readable & {
   socket: { remoteAddress?: string };
 };
 
-export type Dispatch = (req: IncomingRequest, url: URL) => Promise<ApiResponse>;
+/** `ip` is the client's address as the front resolved it (behind trusted proxies); the peer's by default. */
+export type Dispatch = (req: IncomingRequest, url: URL, ip?: string) => Promise<ApiResponse>;
 
 const SERVICE = /^\/(rest|auth|storage|functions)\/v1(\/.*)?$/;
 
@@ -48,7 +51,7 @@ export function createDispatch(ctx: PlatformContext, opts: { webDir?: string }):
     return json(200, await ctx.outbox.list());
   }
 
-  return async (req, url) => {
+  return async (req, url, ip) => {
     const p = url.pathname;
     const method = req.method ?? 'GET';
     if (ctx.dev && method === 'GET' && p.startsWith('/annuaire/') && existsSync(path.join(__dirname, '..', 'annuaire'))) {
@@ -64,8 +67,8 @@ export function createDispatch(ctx: PlatformContext, opts: { webDir?: string }):
       (kind === 'storage' && isOpenStorageRoute(method, rest)) ||
       (kind === 'auth' && rest === '/verify' && method === 'GET') ||
       (kind === 'functions' && isOpenFunctionRoute(method, rest));
-    // The key and the token are checked before a byte of the body is read.
-    const caller = open ? anonCaller() : resolveCaller(req.headers, keys());
+    // The key, the token and its session are checked before a byte of the body is read.
+    const caller = open ? anonCaller() : await verifiedCaller(req.headers, keys(), ctx.db);
     const upload = kind === 'storage' && isUploadRoute(method, rest);
     let body: Buffer = Buffer.alloc(0);
     if (!upload) {
@@ -74,6 +77,9 @@ export function createDispatch(ctx: PlatformContext, opts: { webDir?: string }):
       } catch (e) {
         if (e instanceof TooLarge) return tooLarge(kind, bodyLimit);
         throw e;
+      }
+      if (kind !== 'storage' && /^\s*[[{]/.test(body.subarray(0, 64).toString('latin1')) && jsonTooDeep(body)) {
+        throw new ApiError(400, kind === 'auth' ? 'bad_json' : 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
       }
     }
     const api: ApiRequest = {
@@ -84,7 +90,7 @@ export function createDispatch(ctx: PlatformContext, opts: { webDir?: string }):
       body,
       stream: upload ? req : undefined,
       caller,
-      ip: req.socket.remoteAddress ?? '',
+      ip: ip ?? req.socket.remoteAddress ?? '',
     };
     if (kind === 'rest') return handleRest(ctx, api);
     if (kind === 'auth') return auth.handle(api);

@@ -55,5 +55,6 @@ export function fromDatabase(e: unknown, authenticated: boolean): ApiError {
     return new ApiError(status, e.code!, e.message, e.detail ?? null, e.hint ?? null);
   }
   const err = new ApiError(500, 'PGRST000', 'Internal server error');
+  err.cause = e;
   return err;
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { PlatformContext } from '../context';
+import { DEFAULTS } from '../settings';
 import type { Db } from '../db';
 import type { Mailer } from '../outbox/mailer';
 import type { Outbox } from '../outbox/outbox';
@@ -99,7 +100,7 @@ describe('dispatch, with a stand-in request', () => {
   const contexte = (dev: boolean) =>
     new PlatformContext(
       {} as Db,
-      { ...KEYS, NODE_ENV: dev ? 'development' : 'production', BODY_LIMIT: '1024', STORAGE_FILE_SIZE_LIMIT: '4096', AUTH_MAX_FAILED_SIGNINS: '5', AUTH_LOCK_SECONDS: '60', CORS_ORIGINS: '*' },
+      { ...DEFAULTS, ...KEYS, NODE_ENV: dev ? 'development' : 'production', BODY_LIMIT: '1024', STORAGE_FILE_SIZE_LIMIT: '4096' },
       { list: async () => [{ kind: 'email', to: 'a@exemple.fr', subject: 's', body: 'b' }] } as unknown as Outbox,
       {} as Mailer,
       { root: '.', functions: [], storage: '.' },

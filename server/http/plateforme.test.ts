@@ -31,7 +31,16 @@ const rest = (pathAndQuery: string, init: RequestInit = {}) =>
 
 describe('tokens', () => {
   const now = () => Math.floor(Date.now() / 1000);
-  const claims = () => ({ sub: u.id, role: 'authenticated', aud: 'authenticated', exp: now() + 600, session_id: '00000000-0000-0000-0000-000000000000' });
+  // The user's own open session: tokens must name one that is still open.
+  const sessionId = async () => {
+    const token = (await u.client.auth.getSession()).data.session!.access_token;
+    return (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { session_id: string }).session_id;
+  };
+  let sid = '';
+  beforeAll(async () => {
+    sid = await sessionId();
+  });
+  const claims = () => ({ sub: u.id, role: 'authenticated', aud: 'authenticated', exp: now() + 600, session_id: sid });
   const none = () =>
     `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${Buffer.from(JSON.stringify(claims())).toString('base64url')}.`;
   test.each([

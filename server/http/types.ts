@@ -29,6 +29,8 @@ export interface ApiResponse {
   status: number;
   headers?: Record<string, string>;
   body?: string | Buffer | Readable;
+  /** Why a 5xx answer was given, for the platform's log (never sent). */
+  cause?: unknown;
 }
 
 export function header(req: ApiRequest, name: string): string | undefined {

@@ -7,6 +7,7 @@ export interface Column {
 }
 
 export interface Table {
+  schema: string;
   name: string;
   kind: string; // r table, v view, m materialized view, p partitioned, f foreign
   columns: Map<string, Column>;
@@ -30,6 +31,7 @@ export interface FunctionArg {
 }
 
 export interface DbFunction {
+  schema: string;
   name: string;
   args: FunctionArg[]; // input arguments only, in order
   defaults: number; // how many of the last inputs have defaults
@@ -41,14 +43,14 @@ export interface DbFunction {
 }
 
 export interface Catalogue {
+  schema: string;
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
   functions: Map<string, DbFunction[]>;
 }
 
-const SCHEMA = 'public';
-
-export async function loadCatalogue(db: Db): Promise<Catalogue> {
+/** The tables, views, relationships and functions of one exposed schema (`public` unless told). */
+export async function loadCatalogue(db: Db, SCHEMA = 'public'): Promise<Catalogue> {
   const rels = await db.query<{ oid: number; relname: string; relkind: string }>(
     `select c.oid::int as oid, c.relname, c.relkind::text as relkind
        from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
@@ -114,7 +116,7 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
   const byOid = new Map<number, Table>();
   const tables = new Map<string, Table>();
   for (const r of rels) {
-    const t: Table = { name: r.relname, kind: r.relkind, columns: new Map(), primaryKey: [], uniques: [] };
+    const t: Table = { schema: SCHEMA, name: r.relname, kind: r.relkind, columns: new Map(), primaryKey: [], uniques: [] };
     byOid.set(r.oid, t);
     tables.set(r.relname, t);
   }
@@ -153,6 +155,7 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
       }
     }
     const f: DbFunction = {
+      schema: SCHEMA,
       name: p.proname,
       args: inputs,
       defaults: p.ndefaults,
@@ -165,7 +168,7 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
     list.push(f);
     functions.set(p.proname, list);
   }
-  return { tables, foreignKeys, functions };
+  return { schema: SCHEMA, tables, foreignKeys, functions };
 }
 
 /** The drivers give arrays either parsed or as a literal such as {a,"b c"}. */
@@ -191,6 +194,11 @@ function pgArray(v: string[] | string | null | undefined): string[] {
   }
   out.push(cur);
   return out;
+}
+
+/** A table or function name qualified by its schema, quoted. */
+export function qualified(o: { schema: string; name: string }): string {
+  return `${ident(o.schema)}.${ident(o.name)}`;
 }
 
 /** A quoted identifier; callers only pass names found in the catalogue. */

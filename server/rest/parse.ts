@@ -1,4 +1,4 @@
-import { badRequest } from '../http/errors';
+import { ApiError, badRequest } from '../http/errors';
 
 export interface JsonStep {
   op: '->' | '->>';
@@ -38,6 +38,8 @@ export type Condition =
   | { kind: 'logic'; negate: boolean; op: 'and' | 'or'; items: Condition[] };
 
 export interface OrderTerm {
+  /** rel(col): ordered by a column of a to-one embed. */
+  relation?: string;
   field: Field;
   desc: boolean;
   nulls?: 'first' | 'last';
@@ -56,6 +58,17 @@ function fail(what: string, input: string, at: number): never {
 
 // Deeper nesting than any real request, and far from the stack's limit.
 const MAX_DEPTH = 32;
+
+/**
+ * Embeds within embeds: each one-to-many level multiplies the rows the database builds, so a few levels
+ * deep a single anonymous request can occupy the database for minutes. The application's own requests nest
+ * far fewer.
+ */
+export const MAX_EMBED_DEPTH = 4;
+
+export function aggregatesNotAllowed(): ApiError {
+  return new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+}
 
 class Reader {
   i = 0;
@@ -161,12 +174,18 @@ function selectItem(r: Reader): SelectItem {
       else fail('select', r.s, r.i);
     }
     r.expect('(');
-    if (++r.depth > MAX_DEPTH) throw badRequest('"failed to parse select parameter"', `embeds nested deeper than ${MAX_DEPTH}`);
+    if (++r.depth > MAX_EMBED_DEPTH) {
+      throw new ApiError(400, 'PGRST100', 'Embedded resources are nested too deeply',
+        `The select parameter nests embedded resources more than ${MAX_EMBED_DEPTH} levels deep`,
+        `Ask for at most ${MAX_EMBED_DEPTH} levels of embedding, or split the request`);
+    }
     const sub = r.peek() === ')' ? [] : selectList(r);
     r.depth--;
     r.expect(')');
-    if (sub.length === 1 && sub[0].kind === 'column' && sub[0].field.column === 'count' && !sub[0].alias && !sub[0].field.path.length)
-      return { kind: 'embed', alias, relation: name, hint, inner, spread, select: [{ kind: 'count' }] };
+    // rel(count) and rel(n:count) count the related rows, as rel(count()) does.
+    const only = sub.length === 1 ? sub[0] : null;
+    if (only && only.kind === 'column' && only.field.column === 'count' && !only.field.path.length && !only.cast)
+      return { kind: 'embed', alias, relation: name, hint, inner, spread, select: [{ kind: 'count', alias: only.alias }] };
     return { kind: 'embed', alias, relation: name, hint, inner, spread, select: sub };
   }
   if (spread) fail('select', r.s, r.i);
@@ -179,6 +198,8 @@ function selectItem(r: Reader): SelectItem {
     r.i += m[0].length;
   }
   if (field.column === 'count' && !field.path.length && r.eat('()')) return { kind: 'count', alias };
+  // column.sum() and the like: PostgREST's aggregates, off unless enabled there, and not provided here.
+  if (/^\.(sum|avg|min|max|count)\(\)/.test(r.s.slice(r.i))) throw aggregatesNotAllowed();
   return { kind: 'column', alias, field, cast };
 }
 
@@ -316,13 +337,19 @@ export function parseOrder(text: string): OrderTerm[] {
     const parts = term.split('.');
     const r = new Reader(parts[0], 'order');
     let field: Field;
+    let relation: string | undefined;
     try {
       field = r.field();
+      if (!field.path.length && r.eat('(')) {
+        relation = field.column;
+        field = r.field();
+        r.expect(')');
+      }
     } catch {
       throw badRequest(`"failed to parse order (${text})"`, `bad column in ${term}`);
     }
     if (!r.done()) throw badRequest(`"failed to parse order (${text})"`, `bad column in ${term}`);
-    const t: OrderTerm = { field, desc: false };
+    const t: OrderTerm = { relation, field, desc: false };
     for (const p of parts.slice(1)) {
       if (p === 'asc') t.desc = false;
       else if (p === 'desc') t.desc = true;

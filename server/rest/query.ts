@@ -1,8 +1,8 @@
 import { ApiError, badRequest } from '../http/errors';
 import type { Catalogue, Table } from './catalogue';
-import { ident } from './catalogue';
+import { ident, qualified } from './catalogue';
 import type { Condition, Field, OrderTerm, SelectItem } from './parse';
-import { parseFilter, parseLogic, parseNonNegativeInt, parseOrder } from './parse';
+import { aggregatesNotAllowed, parseFilter, parseLogic, parseNonNegativeInt, parseOrder } from './parse';
 import type { Relationship } from './relations';
 import { resolveRelationship } from './relations';
 
@@ -41,23 +41,32 @@ export interface EmbedNode extends Node {
   inner: boolean;
   spread: boolean;
   countOnly: boolean;
+  countName: string;
+  hidden: boolean;
 }
 
 export function tableResource(t: Table): Resource {
-  return { name: t.name, columns: [...t.columns.keys()], table: t, from: `public.${ident(t.name)}` };
+  return { name: t.name, columns: [...t.columns.keys()], table: t, from: qualified(t) };
 }
 
 export function unknownColumn(res: string, col: string): ApiError {
   return new ApiError(400, '42703', `column ${res}.${col} does not exist`);
 }
 
-export function unknownTable(name: string): ApiError {
-  return new ApiError(404, '42P01', `relation "public.${name}" does not exist`, null,
-    `Could not find the table 'public.${name}' in the schema cache`);
+export function unknownTable(name: string, schema = 'public'): ApiError {
+  return new ApiError(404, '42P01', `relation "${schema}.${name}" does not exist`, null,
+    `Could not find the table '${schema}.${name}' in the schema cache`);
 }
 
 export class Builder {
   private n = 0;
+  /**
+   * Anonymous reads may nest one to-many embed in another only through to-one steps: past that, each
+   * level multiplies the rows by the size of a table (every vegetable of every category of every
+   * vegetable …), which one anonymous request must not be able to ask of the database.
+   */
+  singleFanOut = false;
+
   constructor(
     readonly cat: Catalogue,
     readonly params: Params,
@@ -67,26 +76,47 @@ export class Builder {
     return `t${this.n++}`;
   }
 
-  tree(res: Resource, select: SelectItem[]): Node {
+  tree(res: Resource, select: SelectItem[], toManyAbove = 0): Node {
     const node: Node = { res, alias: this.nextAlias(), select, conditions: [], order: [], embeds: [], nullChecks: [] };
+    const names = new Set<string>();
     for (const item of select) {
-      if (item.kind === 'count') throw badRequest('Use of aggregate functions is not allowed here', null, 'Embed a relation with (count) instead');
+      if (item.kind === 'count') throw aggregatesNotAllowed();
       if (item.kind !== 'embed') continue;
       if (!res.table) throw badRequest(`Could not embed '${item.relation}': the result of '${res.name}' has no relationships`);
       const rel = resolveRelationship(this.cat, res.table, item.relation, item.hint);
-      if (item.spread && !rel.toOne) throw badRequest(`A spread relation must be to-one: '${item.relation}'`);
-      const child = this.tree(tableResource(rel.target), item.select.filter((s) => s.kind !== 'count'));
-      const countOnly = item.select.length === 1 && item.select[0].kind === 'count';
-      if (countOnly) child.select = [];
+      if (item.spread && !rel.toOne) {
+        throw new ApiError(400, 'PGRST119', `A spread operation on '${item.relation}' is not possible`,
+          `'${res.table.name}' and '${rel.target.name}' do not form a many-to-one or one-to-one relationship`);
+      }
+      const counts = item.select.filter((s) => s.kind === 'count');
+      if (counts.length && item.select.length > 1) throw aggregatesNotAllowed();
+      const countOnly = counts.length === 1;
+      const toMany = toManyAbove + (rel.toOne || countOnly ? 0 : 1);
+      if (this.singleFanOut && toMany > 1) {
+        throw new ApiError(400, 'PGRST100', 'Embedded resources multiply too many rows',
+          `'${item.relation}' is a to-many embed inside another to-many embed; anonymous requests may nest only one`,
+          'Sign in, or read the inner resource with a request of its own');
+      }
+      const child = this.tree(tableResource(rel.target), countOnly ? [] : item.select, toMany);
+      const outName = item.alias ?? item.relation;
+      if (!item.spread) {
+        if (names.has(outName)) {
+          throw badRequest(`"failed to parse select parameter"`, `'${outName}' is embedded more than once`,
+            'Give each embedded resource its own alias: alias:resource(columns)');
+        }
+        names.add(outName);
+      }
       const embed: EmbedNode = {
         ...child,
-        outName: item.alias ?? item.relation,
+        outName,
         rel,
         inner: item.inner,
         spread: item.spread,
         countOnly,
+        countName: counts[0]?.alias ?? 'count',
+        // rel() with no columns filters or joins its parent without appearing in the answer.
+        hidden: !countOnly && item.select.length === 0,
       };
-      if (item.spread && embed.select.some((s) => s.kind === 'embed')) throw badRequest('Nested embeds inside a spread are not supported');
       node.embeds.push(embed);
     }
     return node;
@@ -150,8 +180,8 @@ export class Builder {
   private operation(lhs: string, c: Extract<Condition, { kind: 'op' }>): string {
     const simple: Record<string, string> = {
       eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~',
-      imatch: '~*', isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<',
-      nxr: '&>', adj: '-|-',
+      imatch: '~*', isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<',
+      nxl: '&>', adj: '-|-',
     };
     const star = (v: string) => (c.op === 'like' || c.op === 'ilike' ? v.replace(/\*/g, '%') : v);
     if (c.modifier) {
@@ -195,6 +225,15 @@ export class Builder {
   }
 
   private joinCondition(parent: Node, e: EmbedNode): string {
+    const j = e.rel.junction;
+    if (j) {
+      const ja = `${e.alias}_j`;
+      const on = [
+        ...j.parentPairs.map(([pc, jc]) => `${ja}.${ident(jc)} = ${parent.alias}.${ident(pc)}`),
+        ...j.targetPairs.map(([tc, jc]) => `${ja}.${ident(jc)} = ${e.alias}.${ident(tc)}`),
+      ];
+      return `exists (select 1 from ${qualified({ schema: e.rel.target.schema, name: j.table })} ${ja} where ${on.join(' and ')})`;
+    }
     return e.rel.pairs.map(([pc, ec]) => `${e.alias}.${ident(ec)} = ${parent.alias}.${ident(pc)}`).join(' and ');
   }
 
@@ -212,9 +251,23 @@ export class Builder {
   private orderBy(node: Node): string {
     if (!node.order.length) return '';
     const terms = node.order.map(
-      (o) => `${this.field(node, o.field)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
+      (o) => `${o.relation ? this.relatedField(node, o.relation, o.field) : this.field(node, o.field)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
     );
     return ` order by ${terms.join(', ')}`;
+  }
+
+  /** order=rel(col): a column of the parent's to-one embed `rel`, as the embed sees it. */
+  private relatedField(node: Node, relation: string, f: Field): string {
+    const e = node.embeds.find((x) => x.outName === relation) ?? node.embeds.find((x) => x.rel.target.name === relation);
+    if (!e) {
+      throw new ApiError(400, 'PGRST108', `'${relation}' is not an embedded resource in this request`, null,
+        `Verify that '${relation}' is included in the 'select' query parameter.`);
+    }
+    if (!e.rel.toOne) {
+      throw new ApiError(400, 'PGRST118', `A related order on '${relation}' is not possible`,
+        `'${node.res.name}' and '${e.rel.target.name}' do not form a many-to-one or one-to-one relationship`);
+    }
+    return `(select ${this.field(e, f)} from ${e.res.from} ${e.alias}${this.where(e, [this.joinCondition(node, e)])} limit 1)`;
   }
 
   private page(node: Node): string {
@@ -228,16 +281,19 @@ export class Builder {
   private outputColumns(node: Node): [string, string][] {
     const cols = this.ownColumns(node);
     for (const e of node.embeds) {
+      if (e.hidden) continue;
       const join = this.joinCondition(node, e);
-      if (e.spread) {
-        for (const [expr, name] of this.ownColumns(e)) {
-          cols.push([`(select ${expr} from ${e.res.from} ${e.alias}${this.where(e, [join])} limit 1)`, name]);
+      // Built only where used: every call binds the embed's filter values.
+      const from = () => `${e.res.from} ${e.alias}${this.where(e, [join])}`;
+      if (e.countOnly) {
+        if (e.spread) cols.push([`(select count(*) from ${from()})`, e.countName]);
+        else {
+          const obj = `json_build_object(${this.params.bind(e.countName)}::text, count(*))`;
+          cols.push([`(select ${e.rel.toOne ? obj : `json_build_array(${obj})`} from ${from()})`, e.outName]);
         }
-      } else if (e.countOnly) {
-        cols.push([
-          `(select json_build_array(json_build_object('count', count(*))) from ${e.res.from} ${e.alias}${this.where(e, [join])})`,
-          e.outName,
-        ]);
+      } else if (e.spread) {
+        // The spread row's columns, its own embeds included, lifted into the parent.
+        for (const [expr, name] of this.outputColumns(e)) cols.push([`(select ${expr} from ${from()} limit 1)`, name]);
       } else if (e.rel.toOne) {
         cols.push([`(select _e.j from (${this.objectSql(e, [join], false)} limit 1) _e)`, e.outName]);
       } else {
@@ -264,23 +320,37 @@ export class Builder {
     return `select row_to_json(_x)${cast} as j from (select ${list} ${tail}) _x`;
   }
 
-  /** One row per result row, its JSON object as text in `j` (see jsonBody); cheaper than aggregating in SQL. */
+  /** One row per result row, its JSON object as text in `j`, joined into the array by the caller; cheaper than aggregating in SQL. */
   jsonRows(node: Node): string {
     return this.objectSql(node, [], true, true);
+  }
+
+  /**
+   * jsonRows with the count of every row before paging in `total`, from one statement: a function's
+   * result is counted without calling the function a second time.
+   */
+  jsonRowsCounted(node: Node): string {
+    return `select _q.j, count(*) over ()::bigint::text as total from (${this.objectSql(node, [], false, true)}) _q${this.page(node)}`;
   }
 
   countSql(node: Node): string {
     return `select count(*)::bigint::text as total from ${node.res.from} ${node.alias}${this.where(node, [])}`;
   }
 
+  /** The rows a count would count, for the planner's estimate (EXPLAIN). */
+  plannedSql(node: Node): string {
+    return `select 1 from ${node.res.from} ${node.alias}${this.where(node, [])}`;
+  }
+
+  /** A write's rows chosen by its filters, order, limit and offset: the first rows in that order only. */
+  limitedWhere(node: Node): string {
+    const rows = `select ${node.alias}.ctid from ${node.res.from} ${node.alias}${this.where(node, [])}${this.orderBy(node)}${this.page(node)}`;
+    return ` where ${node.alias}.ctid = any(array(${rows}))`;
+  }
+
   whereOnly(node: Node): string {
     return this.where(node, []);
   }
-}
-
-/** The JSON array of rows read with Builder.jsonRows, and how many there are. */
-export function jsonBody(rows: { j: string }[]): { body: string; n: number } {
-  return { body: '[' + rows.map((r) => r.j).join(',') + ']', n: rows.length };
 }
 
 /** A Postgres array literal of texts, every element quoted. */

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { signJwt } from '../auth/jwt';
 import { demarrerPlateformeDeTest } from '../testing/plateforme';
 import type { PlateformeDeTest, UtilisateurDeTest } from '../testing/plateforme';
 import { objectFile } from './handler';
@@ -75,8 +76,11 @@ test('upload → signed link → expiry → removal, in the caller’s own folde
   expect((await ok.arrayBuffer()).byteLength).toBe(500);
   const tampered = await fetch(signed.data!.signedUrl.replace('kbis-1', 'kbis-2'));
   expect(tampered.status).toBeGreaterThanOrEqual(400);
-  await new Promise((r) => setTimeout(r, 1100));
-  expect((await fetch(signed.data!.signedUrl)).status).toBe(400);
+  // The same link once its time is over: a token signed as the platform signs it, expired a minute ago.
+  const expire = new URL(signed.data!.signedUrl);
+  const maintenant = Math.floor(Date.now() / 1000);
+  expire.searchParams.set('token', signJwt({ url: `cf_prive/${name}`, iat: maintenant - 120, exp: maintenant - 60 }, p.settings.JWT_SECRET));
+  expect((await fetch(expire)).status).toBe(400);
 
   const again = await a.client.storage.from('cf_prive').upload(name, PDF(10), { contentType: 'application/pdf' });
   expect(again.error).not.toBeNull();

@@ -103,3 +103,81 @@ create policy cf_supprimer on storage.objects for delete to authenticated
   using (bucket_id in ('cf_public', 'cf_prive') and (storage.foldername(name))[1] = (select auth.uid())::text);
 create policy cf_remplacer on storage.objects for update to authenticated
   using (bucket_id in ('cf_public', 'cf_prive') and (storage.foldername(name))[1] = (select auth.uid())::text);
+
+-- Ranges, compared with PostgreSQL's own range operators.
+create table public.cf_tranches (
+  id serial primary key,
+  nom text not null unique,
+  age_range int4range not null
+);
+alter table public.cf_tranches enable row level security;
+create policy lire on public.cf_tranches for select using (true);
+insert into public.cf_tranches (nom, age_range) values
+  ('A', '[1,2)'), ('B', '[2,25)'), ('C', '[5,10)'), ('D', '[20,30)'), ('E', '[25,40)'), ('F', '[0,100)');
+
+-- A function that writes, to check that GET and HEAD never run it to completion.
+create table public.cf_journal (id serial primary key, quand timestamptz not null default now());
+alter table public.cf_journal enable row level security;
+create policy lire on public.cf_journal for select using (true);
+
+create function public.cf_journaliser() returns integer
+language sql security definer set search_path = '' as $$
+  insert into public.cf_journal default values returning id $$;
+
+create function public.cf_noms_legumes() returns setof text
+language sql stable set search_path = '' as $$ select nom from public.cf_legumes order by nom $$;
+
+-- Labels: every column but the key may be null, so a body holding only the key is a valid row.
+create table public.cf_etiquettes (code text primary key, libelle text);
+alter table public.cf_etiquettes enable row level security;
+create policy lire on public.cf_etiquettes for select using (true);
+create policy creer on public.cf_etiquettes for insert to authenticated with check (true);
+create policy modifier on public.cf_etiquettes for update to authenticated using (true);
+insert into public.cf_etiquettes (code, libelle) values ('bio', 'Agriculture biologique');
+
+-- A table that refers to itself: a sponsor and the people they sponsored.
+create table public.cf_personnes (
+  id serial primary key,
+  nom text not null,
+  parrain_id integer references public.cf_personnes (id)
+);
+alter table public.cf_personnes enable row level security;
+create policy lire on public.cf_personnes for select using (true);
+insert into public.cf_personnes (id, nom, parrain_id) values (1, 'Alice', null), (2, 'Bruno', 1), (3, 'Chloé', 1);
+
+-- Markets and the producers present there: many-to-many through cf_presences.
+create table public.cf_marches (id serial primary key, nom text not null);
+create table public.cf_presences (
+  producteur_id uuid not null references public.cf_producteurs (id) on delete cascade,
+  marche_id integer not null references public.cf_marches (id) on delete cascade,
+  primary key (producteur_id, marche_id)
+);
+alter table public.cf_marches enable row level security;
+alter table public.cf_presences enable row level security;
+create policy lire on public.cf_marches for select using (true);
+create policy lire on public.cf_presences for select using (true);
+insert into public.cf_marches (id, nom) values (1, 'Marché du samedi'), (2, 'Marché du mardi'), (3, 'Marché vide');
+
+create function public.cf_fuseau() returns text
+language sql stable set search_path = '' as $$ select current_setting('timezone') $$;
+
+-- A set-returning function that writes: counting its result must not call it twice.
+create function public.cf_journaliser_n(p_n integer) returns setof public.cf_journal
+language sql security definer set search_path = '' as $$
+  insert into public.cf_journal (quand) select now() from generate_series(1, p_n) returning * $$;
+
+-- A view that writes when read, as PostgREST's documentation shows with nextval().
+create view public.cf_compteur as select public.cf_journaliser() as id;
+
+-- A second exposed schema (REST_SCHEMAS = public,cf_autre in the conformance tests).
+create schema cf_autre;
+grant usage on schema cf_autre to anon, authenticated, service_role;
+create table cf_autre.rayons (id integer primary key, nom text not null);
+create table cf_autre.produits (id serial primary key, rayon_id integer references cf_autre.rayons (id), nom text not null);
+grant select on cf_autre.rayons, cf_autre.produits to anon, authenticated;
+grant insert on cf_autre.produits to authenticated;
+grant usage on sequence cf_autre.produits_id_seq to authenticated;
+insert into cf_autre.rayons values (1, 'Fruits');
+insert into cf_autre.produits (rayon_id, nom) values (1, 'Pomme');
+create function cf_autre.nombre_produits() returns integer
+language sql stable set search_path = '' as $$ select count(*)::int from cf_autre.produits $$;

@@ -41,6 +41,7 @@ export async function chargerMonde(p: PlateformeDeTest): Promise<Monde> {
     [fa.id, fc.id, fb.id],
   );
   await p.sql('insert into public.cf_echanges (de_id, vers_id) values ($1, $2)', [fa.id, fb.id]);
+  await p.sql('insert into public.cf_presences (producteur_id, marche_id) values ($1, 1), ($1, 2), ($2, 1)', [fa.id, fb.id]);
   const id = (nom: string) => rows.find((r) => r.nom === nom)!.id;
   return {
     a,
@@ -48,4 +49,39 @@ export async function chargerMonde(p: PlateformeDeTest): Promise<Monde> {
     ferme: { a: fa.id, b: fb.id, cachee: fc.id },
     legume: { carotte: id('Carotte'), navet: id('Navet'), orphelin: id('Orphelin'), cache: id('Caché') },
   };
+}
+
+export interface Reponse {
+  status: number;
+  headers: Headers;
+  /** The body parsed as JSON when it is JSON, else its text ('' when empty). */
+  body: unknown;
+}
+
+/** A raw request to the REST service, for what supabase-js hides (status, headers, Prefer, Accept). */
+export async function rest(
+  p: PlateformeDeTest,
+  chemin: string,
+  o: { method?: string; headers?: Record<string, string>; body?: unknown; token?: string } = {},
+): Promise<Reponse> {
+  const r = await fetch(`${p.url}/rest/v1/${chemin}`, {
+    method: o.method ?? 'GET',
+    headers: {
+      apikey: p.publishableKey,
+      ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
+      ...(o.body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(o.headers ?? {}),
+    },
+    body: o.body === undefined ? undefined : JSON.stringify(o.body),
+  });
+  const text = await r.text();
+  let body: unknown = text;
+  if (/json/.test(r.headers.get('content-type') ?? '') && text) body = JSON.parse(text);
+  return { status: r.status, headers: r.headers, body };
+}
+
+export async function jeton(u: UtilisateurDeTest): Promise<string> {
+  const { data } = await u.client.auth.getSession();
+  if (!data.session) throw new Error(`${u.email} has no session`);
+  return data.session.access_token;
 }

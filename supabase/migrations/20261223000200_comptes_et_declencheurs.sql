@@ -101,14 +101,16 @@ as $$
 $$;
 
 -- The two sides of a conversation. Takes text so that a storage folder name that is not an id
--- simply gives false.
+-- simply gives false; an id goes through the primary key (the messages' policy calls it per row).
 create function prive.participe(p_conversation text) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
   select exists (
     select 1 from public.conversations v
-    where v.id::text = p_conversation
+    where v.id = case
+        when p_conversation ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then p_conversation::uuid
+      end
       and (v.client_id = (select auth.uid()) or v.producteur_id = prive.mon_producteur())
   )
 $$;

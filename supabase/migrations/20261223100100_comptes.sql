@@ -66,11 +66,14 @@ begin
     where v.producteur_id = producteur
       and v.dernier_auteur = v.client_id
       and v.dernier_message_at > coalesce(v.pro_lu_at, '-infinity'::timestamptz);
-  else
+  -- A charity opens its conversations only once verified: before that, nothing counts.
+  elsif profil.role <> 'association' or exists (
+    select 1 from public.associations a where a.proprietaire_id = moi and a.statut = 'validee'
+  ) then
     select count(*) into n_conversations
     from public.conversations v
     where v.client_id = moi
-      and v.dernier_auteur <> moi
+      and v.dernier_auteur is distinct from moi
       and v.dernier_message_at > coalesce(v.client_lu_at, '-infinity'::timestamptz);
   end if;
 

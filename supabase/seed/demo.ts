@@ -13,6 +13,7 @@ import { jourFrance } from './jour-france';
 import type { Couleur } from './image';
 
 // ws ships no type declarations; supabase-js only needs the constructor under Node.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- no types to import
 const WebSocket = require('ws') as unknown;
 
 export interface OptionsDemo {
@@ -324,23 +325,24 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
             moyens_paiement: ['Espèces', 'Carte bancaire'],
             delai_commande_h: 48,
           },
-          ...(p.premium
-            ? [
-                {
-                  producteur_id: producteurId,
-                  type: 'livraison',
-                  nom: 'Livraison à domicile',
-                  adresse: 'Livraison à domicile',
-                  code_postal: p.codePostal,
-                  moyens_paiement: ['Espèces', 'Chèque', 'Carte bancaire'],
-                  delai_commande_h: 48,
-                },
-              ]
-            : []),
         ])
         .select('id, type'),
       'Lieux de retrait',
     );
+    if (p.premium) {
+      // The premium plan brought its home delivery place; the demo sets how it is paid.
+      lieux.push(
+        ...verifier(
+          await db
+            .from('lieux_retrait')
+            .update({ code_postal: p.codePostal, moyens_paiement: ['Espèces', 'Chèque', 'Carte bancaire'], delai_commande_h: 48 })
+            .eq('producteur_id', producteurId)
+            .eq('type', 'livraison')
+            .select('id, type'),
+          'Lieu de livraison',
+        ),
+      );
+    }
 
     // Weekly rules: the service makes their dated slots as each rule is written.
     for (const lieu of lieux) {

@@ -409,6 +409,28 @@ const CAS: Cas[] = [
     modifie: { donnees: { titre: 'Falsifié' }, qui: personne },
     supprime: { qui: ['prodA'] },
   },
+  {
+    table: 'lots_dons',
+    // The producer's own lots, the lots the charity reserved; changes only through the functions.
+    lit: { prodA: ['A'], prodB: ['B'], asso: ['B'], admin: ['A', 'B'] },
+    insere: {
+      donnees: (m, a) => ({
+        lieu_id: m.ids.lieux_retrait[cote(a)],
+        type_produit: 'fruits',
+        nom: 'Pommes',
+        quantite: 3,
+        unite: 'kg',
+        date_limite: jourFrance(2),
+        lieu_nom: 'Ferme',
+        lieu_adresse: '1 rue',
+        lieu_code_postal: '13400',
+        producteur_id: sonProducteur(m, a),
+      }),
+      qui: personne,
+    },
+    modifie: { donnees: { nom: 'Falsifié' }, qui: personne },
+    supprime: { qui: personne },
+  },
 ];
 
 let m: Monde;

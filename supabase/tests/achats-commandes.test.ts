@@ -43,8 +43,9 @@ describe('refusals', () => {
       [shop.producteur],
     );
     ids.clos = await atelier.creneau(shop.producteur, tard, 0, '23:00', '23:30');
+    // The premium plan brought its home delivery place.
     const domicile = await atelier.un(
-      `insert into public.lieux_retrait (producteur_id, type, nom, code_postal) values ($1, 'livraison', 'Livraison', '13400') returning id`,
+      `select id from public.lieux_retrait where producteur_id = $1 and type = 'livraison'`,
       [livreur.producteur],
     );
     ids.livraison = await atelier.creneau(livreur.producteur, domicile, 6);
@@ -259,8 +260,11 @@ describe('an order placed', () => {
     const { client, id } = await atelier.client();
     for (let i = 0; i < 2; i++) {
       await p.sql(
-        `insert into public.commandes (numero, statut, client_id, producteur_id, jour_id, limite_annulation)
-         values ($1, 'retiree', $2, $3, $4, now())`,
+        `with c as (
+           insert into public.commandes (numero, statut, client_id, producteur_id, jour_id, limite_annulation)
+           values ($1, 'retiree', $2, $3, $4, now()) returning id, client_id, producteur_id
+         )
+         insert into prive.tampons_fidelite (commande_id, client_id, producteur_id) select * from c`,
         [`RET${i}${Math.floor(Math.random() * 10000)}`, id, shop.producteur, shop.jour],
       );
     }

@@ -13,9 +13,16 @@ jest.setTimeout(120000);
 
 type Reponse = Record<string, unknown>;
 
+/** The endpoint's answer; a refusal (its `erreur`) must come with a failing status, as the application reads it. */
 async function appeler(client: SupabaseClient, endpoint: string, body: Reponse): Promise<Reponse> {
   const { data, error } = await client.functions.invoke(endpoint, { body });
-  if (error) throw new Error(`${endpoint}: ${error.message}`);
+  if (error) {
+    const reponse = (error as { context?: Response }).context;
+    const corps = (await reponse?.json().catch(() => null)) as Reponse | null;
+    if (!reponse || reponse.status < 400 || typeof corps?.erreur !== 'string') throw new Error(`${endpoint}: ${error.message}`);
+    return corps;
+  }
+  if (data && typeof data === 'object' && 'erreur' in data) throw new Error(`${endpoint}: a refusal answered with a success status`);
   return data as Reponse;
 }
 

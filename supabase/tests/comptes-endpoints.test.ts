@@ -274,7 +274,7 @@ describe('supprimer-compte', () => {
   ])('$cas is refused with a French reason, and keeps the account', async ({ preparer, code }) => {
     const u = await preparer();
     const r = await appeler(u.client, 'supprimer-compte');
-    expect(r.status).toBe(200);
+    expect(r.status).toBe(409);
     expect(r.corps).toMatchObject({ code });
     expect(String(r.corps?.erreur)).toMatch(/^[A-ZÀ-Ý].+\.$/);
     expect(await un('select count(*)::int as n from public.profiles where id = $1', [u.id])).toEqual({ n: 1 });

@@ -276,6 +276,18 @@ export async function construireMonde(): Promise<Monde> {
   noter('annonces', 'AclientA', await annonce(pA, clientA.id, null));
   noter('annonces', 'Btous', await annonce(pB, null, 'tous'));
 
+  // Donation lots: A's on offer, B's reserved by the charity.
+  const lot = (p: string, l: string, etat: string, association: string | null, code: string | null) =>
+    un(
+      `insert into public.lots_dons (producteur_id, lieu_id, type_produit, nom, quantite, unite, date_limite,
+         lieu_nom, lieu_adresse, lieu_code_postal, etat, association_id, code)
+       select $1, l.id, 'legumes', 'Courgettes', 5, 'kg', $3, l.nom, l.adresse, l.code_postal, $4, $5, $6
+       from public.lieux_retrait l where l.id = $2 returning id`,
+      [p, l, jourFrance(3), etat, association, code],
+    );
+  noter('lots_dons', 'A', await lot(pA, ids.lieux_retrait.A, 'disponible', null, null));
+  noter('lots_dons', 'B', await lot(pB, ids.lieux_retrait.B, 'reserve', ids.associations.asso, 'K7QX2M'));
+
   return {
     plateforme,
     clients: {

@@ -40,7 +40,7 @@ const CAS: CasBucket[] = [
     dossier: (m) => m.ids.conversations.A,
     type: 'image/png',
     ecrit: ['clientA', 'prodA'],
-    lit: ['clientA', 'prodA', 'admin'],
+    lit: ['clientA', 'prodA'],
   },
 ];
 
@@ -83,4 +83,31 @@ test('a file nested deeper than one folder is refused, so the owner folder canno
     .from('legumes')
     .upload(`${m.ids.producteurs.A}/sous/dossier.png`, IMAGE, { contentType: 'image/png' });
   expect(error).toBeTruthy();
+});
+
+test('a message photo: signed links and listings for the two sides only, an administrator once it is reported', async () => {
+  const conv = m.ids.conversations.A;
+  const chemin = `${conv}/${Date.now()}-signe.png`;
+  expect((await m.clients.clientA.storage.from('messages').upload(chemin, IMAGE, { contentType: 'image/png' })).error).toBeNull();
+  expect((await m.clients.clientA.rpc('envoyer_message', { p_conversation: conv, p_photo: chemin })).error).toBeNull();
+
+  const signent = async () => {
+    const reussis: Acteur[] = [];
+    for (const a of ACTEURS) {
+      const { data } = await m.clients[a].storage.from('messages').createSignedUrl(chemin, 3600);
+      if (data?.signedUrl && (await fetch(data.signedUrl)).status === 200) reussis.push(a);
+    }
+    return reussis;
+  };
+  expect(await signent()).toEqual(['clientA', 'prodA']);
+  const listent: Acteur[] = [];
+  for (const a of ACTEURS) {
+    const { data } = await m.clients[a].storage.from('messages').list(conv);
+    if (data?.some((o) => chemin.endsWith(o.name))) listent.push(a);
+  }
+  expect(listent).toEqual(['clientA', 'prodA']);
+
+  const [{ id }] = await m.plateforme.sql<{ id: string }>(`select id from public.messages where photo_url = $1`, [chemin]);
+  expect((await m.clients.prodA.rpc('signaler', { p_type_cible: 'message', p_cible: id, p_motif: 'Contenu inapproprié' })).error).toBeNull();
+  expect(await signent()).toEqual(['clientA', 'prodA', 'admin']);
 });

@@ -938,6 +938,97 @@ export type Database = {
           },
         ];
       };
+      lots_dons: {
+        Row: {
+          association_id: string | null;
+          code: string | null;
+          created_at: string;
+          date_limite: string;
+          etat: Database['public']['Enums']['etat_lot_don'];
+          id: string;
+          latitude: number | null;
+          lieu_adresse: string;
+          lieu_code_postal: string;
+          lieu_id: string | null;
+          lieu_nom: string;
+          longitude: number | null;
+          nom: string;
+          producteur_id: string;
+          quantite: number;
+          reference: string | null;
+          remis_le: string | null;
+          reserve_le: string | null;
+          type_produit: Database['public']['Enums']['type_lot_don'];
+          unite: Database['public']['Enums']['unite'];
+        };
+        Insert: {
+          association_id?: string | null;
+          code?: string | null;
+          created_at?: string;
+          date_limite: string;
+          etat?: Database['public']['Enums']['etat_lot_don'];
+          id?: string;
+          latitude?: number | null;
+          lieu_adresse: string;
+          lieu_code_postal: string;
+          lieu_id?: string | null;
+          lieu_nom: string;
+          longitude?: number | null;
+          nom: string;
+          producteur_id: string;
+          quantite: number;
+          reference?: string | null;
+          remis_le?: string | null;
+          reserve_le?: string | null;
+          type_produit: Database['public']['Enums']['type_lot_don'];
+          unite: Database['public']['Enums']['unite'];
+        };
+        Update: {
+          association_id?: string | null;
+          code?: string | null;
+          created_at?: string;
+          date_limite?: string;
+          etat?: Database['public']['Enums']['etat_lot_don'];
+          id?: string;
+          latitude?: number | null;
+          lieu_adresse?: string;
+          lieu_code_postal?: string;
+          lieu_id?: string | null;
+          lieu_nom?: string;
+          longitude?: number | null;
+          nom?: string;
+          producteur_id?: string;
+          quantite?: number;
+          reference?: string | null;
+          remis_le?: string | null;
+          reserve_le?: string | null;
+          type_produit?: Database['public']['Enums']['type_lot_don'];
+          unite?: Database['public']['Enums']['unite'];
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'lots_dons_association_id_fkey';
+            columns: ['association_id'];
+            isOneToOne: false;
+            referencedRelation: 'associations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lots_dons_lieu_id_fkey';
+            columns: ['lieu_id'];
+            isOneToOne: false;
+            referencedRelation: 'lieux_retrait';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lots_dons_producteur_id_fkey';
+            columns: ['producteur_id'];
+            isOneToOne: false;
+            referencedRelation: 'producteurs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       messages: {
         Row: {
           auteur_id: string | null;
@@ -1398,19 +1489,113 @@ export type Database = {
         };
         Returns: undefined;
       };
+      annuler_commande_producteur: {
+        Args: {
+          p_commande: string | null;
+          p_motif: string | null;
+        };
+        Returns: Json;
+      };
+      annuler_expedition: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
+      annuler_lot_don: {
+        Args: {
+          p_lot: string | null;
+        };
+        Returns: undefined;
+      };
+      annuler_retrait: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
+      blocages_perdues: {
+        Args: {
+          p_client: string | null;
+        };
+        Returns: Json;
+      };
       bloquer_producteur: {
         Args: {
           p_producteur: string | null;
         };
         Returns: undefined;
       };
+      chiffres_dons: {
+        Args: never;
+        Returns: Json;
+      };
+      clients_bloques_ailleurs: {
+        Args: never;
+        Returns: Json;
+      };
+      commandes_non_retirees: {
+        Args: {
+          p_client: string | null;
+        };
+        Returns: Json;
+      };
       compter_non_lus: {
         Args: never;
         Returns: Json;
       };
+      confirmer_remise_don: {
+        Args: {
+          p_lot: string | null;
+          p_code: string | null;
+        };
+        Returns: undefined;
+      };
+      conversations_association: {
+        Args: never;
+        Returns: {
+          producteur_id: string;
+          producteur: string;
+          non_lu: boolean;
+          lots: Json;
+          dernier_apercu: string;
+        }[];
+      };
+      creer_lot_don: {
+        Args: {
+          p_type: string | null;
+          p_nom: string | null;
+          p_quantite: number | null;
+          p_unite: string | null;
+          p_lieu: string | null;
+          p_date_limite: string | null;
+          p_attestation: boolean | null;
+        };
+        Returns: undefined;
+      };
+      creer_promotion: {
+        Args: {
+          p_legume: string | null;
+          p_quantite_lot: number | null;
+          p_prix_lot: number | null;
+          p_debut: string | null;
+          p_fin: string | null;
+          p_titre: string | null;
+          p_texte: string | null;
+        };
+        Returns: undefined;
+      };
       debloquer_mon_producteur: {
         Args: {
           p_producteur: string | null;
+        };
+        Returns: undefined;
+      };
+      definir_client: {
+        Args: {
+          p_client: string | null;
+          p_type_client: string | null;
+          p_remise_pct: number | null;
         };
         Returns: undefined;
       };
@@ -1429,6 +1614,16 @@ export type Database = {
         };
         Returns: undefined;
       };
+      enregistrer_carte_fidelite: {
+        Args: {
+          p_actif: boolean | null;
+          p_nb_retraits?: number | null;
+          p_legume?: string | null;
+          p_panier?: string | null;
+          p_quantite?: number | null;
+        };
+        Returns: undefined;
+      };
       enregistrer_habilitation: {
         Args: {
           p_chemin: string | null;
@@ -1443,14 +1638,58 @@ export type Database = {
         };
         Returns: undefined;
       };
+      enregistrer_panier: {
+        Args: {
+          p_panier: Json | null;
+          p_lignes: Json | null;
+          p_id_requete: string | null;
+        };
+        Returns: Json;
+      };
       enregistrer_siret: {
         Args: {
           p_siret: string | null;
         };
         Returns: undefined;
       };
+      envoyer_annonce: {
+        Args: {
+          p_titre: string | null;
+          p_texte: string | null;
+          p_cible?: string | null;
+          p_client?: string | null;
+        };
+        Returns: undefined;
+      };
+      envoyer_message: {
+        Args: {
+          p_conversation: string | null;
+          p_texte?: string | null;
+          p_photo?: string | null;
+        };
+        Returns: undefined;
+      };
+      expedier_commande: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
       generer_jours: {
         Args: never;
+        Returns: undefined;
+      };
+      lever_blocage_perdues: {
+        Args: {
+          p_client: string | null;
+          p_producteur: string | null;
+        };
+        Returns: undefined;
+      };
+      liberer_lot_don: {
+        Args: {
+          p_lot: string | null;
+        };
         Returns: undefined;
       };
       lire_offre: {
@@ -1476,10 +1715,38 @@ export type Database = {
         };
         Returns: Json;
       };
+      lots_dons_proches: {
+        Args: never;
+        Returns: Json;
+      };
       ma_carte_fidelite: {
         Args: {
           p_producteur: string | null;
         };
+        Returns: Json;
+      };
+      marquer_annonces_vues: {
+        Args: never;
+        Returns: undefined;
+      };
+      marquer_lu: {
+        Args: {
+          p_conversation: string | null;
+        };
+        Returns: undefined;
+      };
+      marquer_non_livree: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
+      mes_collectes_dons: {
+        Args: never;
+        Returns: Json;
+      };
+      mes_lots_dons: {
+        Args: never;
         Returns: Json;
       };
       modifier_mon_association: {
@@ -1507,6 +1774,12 @@ export type Database = {
         };
         Returns: string;
       };
+      ouvrir_conversation_association: {
+        Args: {
+          p_producteur: string | null;
+        };
+        Returns: string;
+      };
       paiement_en_ligne_disponible: {
         Args: {
           p_producteur: string | null;
@@ -1524,9 +1797,33 @@ export type Database = {
         };
         Returns: Json;
       };
+      preparer_commande: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
       recommander: {
         Args: {
           p_commande: string | null;
+        };
+        Returns: Json;
+      };
+      rembourser_commande_producteur: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
+      remettre_a_preparer: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
+      reserver_lot_don: {
+        Args: {
+          p_lot: string | null;
         };
         Returns: Json;
       };
@@ -1535,6 +1832,18 @@ export type Database = {
           p_token: string | null;
         };
         Returns: undefined;
+      };
+      retirer_lieu: {
+        Args: {
+          p_lieu: string | null;
+        };
+        Returns: Json;
+      };
+      retirer_par_numero: {
+        Args: {
+          p_numero: string | null;
+        };
+        Returns: Json;
       };
       signaler: {
         Args: {
@@ -1550,11 +1859,36 @@ export type Database = {
         };
         Returns: boolean;
       };
+      supprimer_dates_libres: {
+        Args: {
+          p_lieu: string | null;
+        };
+        Returns: number;
+      };
+      supprimer_regle: {
+        Args: {
+          p_regle: string | null;
+        };
+        Returns: undefined;
+      };
+      valider_commande: {
+        Args: {
+          p_commande: string | null;
+        };
+        Returns: Json;
+      };
+      valider_retrait: {
+        Args: {
+          p_token: string | null;
+        };
+        Returns: Json;
+      };
     };
     Enums: {
       abonnement: 'base' | 'connecte' | 'premium';
       cible_annonce: 'tous' | 'particuliers' | 'professionnels';
       cible_geste: 'tous' | 'professionnels';
+      etat_lot_don: 'disponible' | 'reserve' | 'remis' | 'annule' | 'expire';
       frequence_regle: 'hebdo' | 'mensuel';
       mode_paiement: 'sur_place' | 'en_ligne';
       role_profil: 'client' | 'producteur' | 'association' | 'administrateur';
@@ -1574,6 +1908,7 @@ export type Database = {
       statut_siret: 'a_controler' | 'valide' | 'refuse';
       type_client: 'particulier' | 'professionnel';
       type_lieu: 'ferme' | 'point_retrait' | 'livraison';
+      type_lot_don: 'fruits' | 'legumes' | 'produits_secs';
       unite: 'kg' | 'piece' | 'botte' | 'barquette' | 'sac';
     };
     CompositeTypes: {
@@ -1588,6 +1923,7 @@ export const Constants = {
       abonnement: ['base', 'connecte', 'premium'],
       cible_annonce: ['tous', 'particuliers', 'professionnels'],
       cible_geste: ['tous', 'professionnels'],
+      etat_lot_don: ['disponible', 'reserve', 'remis', 'annule', 'expire'],
       frequence_regle: ['hebdo', 'mensuel'],
       mode_paiement: ['sur_place', 'en_ligne'],
       role_profil: ['client', 'producteur', 'association', 'administrateur'],
@@ -1613,6 +1949,7 @@ export const Constants = {
       statut_siret: ['a_controler', 'valide', 'refuse'],
       type_client: ['particulier', 'professionnel'],
       type_lieu: ['ferme', 'point_retrait', 'livraison'],
+      type_lot_don: ['fruits', 'legumes', 'produits_secs'],
       unite: ['kg', 'piece', 'botte', 'barquette', 'sac'],
     },
   },

@@ -1,4 +1,7 @@
-/** JSON answers of the endpoints. A refusal the user must read travels as `erreur`, in French. */
+/**
+ * JSON answers of the endpoints. A refusal the user must read travels as `erreur`, in French, with a
+ * failing status (4xx for the request, 502 when a provider behind the endpoint cannot be reached).
+ */
 export function repondre(corps: object, status = 200): Response {
   return new Response(JSON.stringify(corps), {
     status,
@@ -6,7 +9,7 @@ export function repondre(corps: object, status = 200): Response {
   });
 }
 
-export function refuser(erreur: string, status = 200, code?: string): Response {
+export function refuser(erreur: string, status = 400, code?: string): Response {
   return repondre(code ? { erreur, code } : { erreur }, status);
 }
 

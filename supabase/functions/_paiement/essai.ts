@@ -25,8 +25,13 @@ export class FournisseurEssai implements FournisseurPaiement {
     return { payee: s?.statut === 'payee', reference: s?.statut === 'payee' ? `essai_${session}` : null };
   }
 
-  async rembourser(): Promise<void> {
-    // Nothing leaves any account in the test provider.
+  async rembourser(d: { reference: string; compte: string; cle: string }): Promise<void> {
+    // Nothing leaves any account: the ask is recorded by its key, as many times as it is made.
+    await this.sql(
+      `insert into prive.remboursements_essai as r (cle, reference, compte) values ($1, $2, $3)
+       on conflict (cle) do update set appels = r.appels + 1`,
+      [d.cle, d.reference, d.compte],
+    );
   }
 
   async creerCompte(d: { producteur: string }): Promise<string> {

@@ -33,7 +33,7 @@ export default async function stripeCompte(req: Request, ctx: ContexteEndpoint):
   const corps = await lireCorps(req);
   if (!corps) return refuser('Requête illisible.');
   const fournisseur = fournisseurPaiement(ctx);
-  if (!fournisseur) return refuser(NON_CONFIGURE, 200, 'STRIPE_NON_CONFIGURE');
+  if (!fournisseur) return refuser(NON_CONFIGURE, 409, 'STRIPE_NON_CONFIGURE');
 
   const [p] = await ctx.sql<Producteur>(
     `select p.id, p.abonnement::text, c.compte, c.fournisseur
@@ -41,9 +41,9 @@ export default async function stripeCompte(req: Request, ctx: ContexteEndpoint):
      where p.proprietaire_id = $1`,
     [ctx.utilisateur.id],
   );
-  if (!p) return refuser('Seuls les producteurs ont un compte de paiement.');
+  if (!p) return refuser('Seuls les producteurs ont un compte de paiement.', 403);
   if (p.abonnement !== 'connecte' && p.abonnement !== 'premium') {
-    return refuser('Le paiement en ligne est réservé aux abonnements Connecté et Premium.');
+    return refuser('Le paiement en ligne est réservé aux abonnements Connecté et Premium.', 403);
   }
   try {
     if (corps.action === 'statut') return await statut(ctx, fournisseur, p);
@@ -52,7 +52,7 @@ export default async function stripeCompte(req: Request, ctx: ContexteEndpoint):
   } catch (e) {
     if (e instanceof ErreurFournisseur) {
       console.error(`stripe-compte: ${e.message}`);
-      return refuser(RESEAU);
+      return refuser(RESEAU, 502);
     }
     throw e;
   }

@@ -53,12 +53,18 @@ export default async function stripePaiement(req: Request, ctx: ContexteEndpoint
   const chemin = sousChemin(req);
   if (chemin.length > 0) return pages(req, ctx, chemin);
   if (req.method !== 'POST') return repondre({ erreur: 'Méthode non prise en charge.' }, 405);
-  if (!ctx.utilisateur) return repondre({ erreur: 'Connectez-vous pour payer.' }, 401);
+  // The service's timed call carries out every decided refund; only the service key may ask.
+  const service = ctx.role === 'service_role' && !ctx.utilisateur;
+  if (!ctx.utilisateur && !service) return repondre({ erreur: 'Connectez-vous pour payer.' }, 401);
   const corps = await lireCorps(req);
   if (!corps) return refuser('Requête illisible.');
   const fournisseur = fournisseurPaiement(ctx);
-  if (!fournisseur) return refuser('Le paiement en ligne n’est pas encore disponible.', 200, 'STRIPE_NON_CONFIGURE');
+  if (!fournisseur) return refuser('Le paiement en ligne n’est pas encore disponible.', 409, 'STRIPE_NON_CONFIGURE');
   try {
+    if (service) {
+      return corps.action === 'rembourser-en-attente' ? await rembourser(ctx, fournisseur, null) : refuser('Action inconnue.');
+    }
+    if (!ctx.utilisateur) return repondre({ erreur: 'Connectez-vous pour payer.' }, 401);
     switch (corps.action) {
       case 'payer':
         return await payer(ctx, fournisseur, ctx.utilisateur.id, corps.commande, corps.retour);
@@ -72,10 +78,10 @@ export default async function stripePaiement(req: Request, ctx: ContexteEndpoint
   } catch (e) {
     if (e instanceof ErreurFournisseur) {
       console.error(`stripe-paiement: ${e.message}`);
-      return refuser(RESEAU);
+      return refuser(RESEAU, 502);
     }
     const texte = refus(e);
-    if (texte) return refuser(texte);
+    if (texte) return refuser(texte, 409);
     throw e;
   }
 }
@@ -87,14 +93,14 @@ async function payer(
   commande: unknown,
   retour: unknown,
 ): Promise<Response> {
-  if (typeof commande !== 'string' || !UUID.test(commande)) return refuser('Cette commande est introuvable.');
+  if (typeof commande !== 'string' || !UUID.test(commande)) return refuser('Cette commande est introuvable.', 404);
   if (!retourAccepte(ctx, retour, 'paiement')) return refuser('Le lien de retour n’est pas celui de l’application.');
   const [{ c }] = await ctx.sql<{ c: CommandeAPayer }>('select prive.commande_a_payer($1::uuid, $2::uuid) as c', [
     commande,
     client,
   ]);
   if (!c.compte || c.fournisseur !== fournisseur.nom) {
-    return refuser('Ce producteur n’accepte pas encore le paiement par carte.');
+    return refuser('Ce producteur n’accepte pas encore le paiement par carte.', 409);
   }
   const jeton = nouveauJeton();
   const bascule = `${ctx.url}/functions/v1/stripe-paiement/retour/${jeton}`;
@@ -125,13 +131,13 @@ async function verifier(
   client: string,
   commande: unknown,
 ): Promise<Response> {
-  if (typeof commande !== 'string' || !UUID.test(commande)) return refuser('Cette commande est introuvable.');
+  if (typeof commande !== 'string' || !UUID.test(commande)) return refuser('Cette commande est introuvable.', 404);
   await ctx.sql('select prive.expirer_paiements()');
   const [c] = await ctx.sql<{ statut: string; paiement_statut: string | null }>(
     'select statut::text, paiement_statut::text from public.commandes where id = $1 and client_id = $2',
     [commande, client],
   );
-  if (!c) return refuser('Cette commande est introuvable.');
+  if (!c) return refuser('Cette commande est introuvable.', 404);
   const enAttente = c.statut === 'a_payer' || (c.statut === 'annulee' && c.paiement_statut === 'abandonne');
   if (!enAttente) return repondre({ statut: c.statut });
   const sessions = await ctx.sql<Session>(
@@ -162,8 +168,12 @@ async function confirmerSiPayee(
   return statut;
 }
 
-/** The caller's decided refunds (as customer or as producer). One provider key per order. */
-async function rembourser(ctx: ContexteEndpoint, fournisseur: FournisseurPaiement, utilisateur: string): Promise<Response> {
+/**
+ * Decided refunds: the caller's own (as customer or as producer), or all of them for the service's
+ * timed call. Each order is claimed before the provider is asked, so that two callers at once never
+ * both ask; the provider's key, one per order, covers a caller that stopped after asking.
+ */
+async function rembourser(ctx: ContexteEndpoint, fournisseur: FournisseurPaiement, utilisateur: string | null): Promise<Response> {
   const aRembourser = await ctx.sql<{ id: string; reference: string | null; compte: string | null; fournisseur: string | null }>(
     `select c.id, s.reference, s.compte, s.fournisseur
      from public.commandes c
@@ -172,25 +182,30 @@ async function rembourser(ctx: ContexteEndpoint, fournisseur: FournisseurPaiemen
        where s.commande_id = c.id and s.statut = 'payee' order by s.cree_le desc limit 1
      ) s on true
      where c.paiement_statut = 'a_rembourser'
-       and (c.client_id = $1 or c.producteur_id = (select p.id from public.producteurs p where p.proprietaire_id = $1))
-     order by c.created_at`,
+       and ($1::uuid is null
+            or c.client_id = $1 or c.producteur_id = (select p.id from public.producteurs p where p.proprietaire_id = $1))
+     order by c.created_at
+     limit 200`,
     [utilisateur],
   );
   let rembourses = 0;
   for (const c of aRembourser) {
     // A payment made through another provider, or without a known reference, waits for an operator.
     if (!c.reference || c.fournisseur !== fournisseur.nom) continue;
+    const [{ pris }] = await ctx.sql<{ pris: boolean }>('select prive.prendre_remboursement($1) as pris', [c.id]);
+    if (!pris) continue;
     try {
       await fournisseur.rembourser({ reference: c.reference, compte: c.compte ?? '', cle: `remboursement-${c.id}` });
     } catch (e) {
       // Stays to refund; tried again at the next call.
+      await ctx.sql('select prive.finir_remboursement($1, $2)', [c.id, e instanceof Error ? e.message : String(e)]);
       if (e instanceof ErreurFournisseur) {
         console.error(`stripe-paiement: refund of ${c.id} failed: ${e.message}`);
         continue;
       }
       throw e;
     }
-    const [{ fait }] = await ctx.sql<{ fait: boolean }>('select prive.marquer_rembourse($1) as fait', [c.id]);
+    const [{ fait }] = await ctx.sql<{ fait: boolean }>('select prive.finir_remboursement($1) as fait', [c.id]);
     if (fait) rembourses++;
   }
   return repondre({ rembourses });

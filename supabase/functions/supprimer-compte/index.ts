@@ -49,11 +49,11 @@ export default async function supprimerCompte(req: Request, ctx: ContexteEndpoin
     resultat = ligne.r;
   } catch (e) {
     // A row of someone else that must not lose this account (a foreign key that restricts).
-    if ((e as { code?: string }).code === '23503') return refuser(LIE_A_D_AUTRES, 200, 'DONNEES_LIEES');
+    if ((e as { code?: string }).code === '23503') return refuser(LIE_A_D_AUTRES, 409, 'DONNEES_LIEES');
     console.error(`supprimer-compte: ${e instanceof Error ? e.message : String(e)}`);
     return refuser(REESSAYER, 500);
   }
-  if ('erreur' in resultat) return refuser(resultat.erreur, 200, resultat.code);
+  if ('erreur' in resultat) return refuser(resultat.erreur, 409, resultat.code);
 
   await ctx.revoquerSessions(id);
   await retirerFichiers(ctx, resultat.fichiers);
