@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { CatalogueScreen } from '../screens/achats/CatalogueScreen';
+import { CatalogueScreen } from '../screens/achats/catalogue/CatalogueScreen';
 import { Glyphe } from '../ui/Icone';
 import { BLANC, g } from '../ui/theme';
 import { EnTete } from '../ui/EnTete';

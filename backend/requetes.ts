@@ -15,13 +15,15 @@ export const INTERVALLE_FIL_MS = 8_000;
 
 /**
  * The cache of every read of the application. Nothing is retried unless a read asks for it: a
- * failure is shown at once with "Réessayer", and the user decides.
+ * failure is shown at once with "Réessayer", and the user decides. Calls run even when the browser
+ * says it is offline (rather than waiting paused for the connection): the backend modules give
+ * their own answer without one, such as the orders and pickup codes kept on the phone.
  */
 export function creerClientRequetes(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: false, refetchOnWindowFocus: false, staleTime: 0 },
-      mutations: { retry: false },
+      queries: { retry: false, refetchOnWindowFocus: false, staleTime: 0, networkMode: 'always' },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

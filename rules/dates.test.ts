@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./rules/essais/environnement-paris.js
+ * @jest-environment ./rules/testing/environnement-paris.js
  */
 import {
   aujourdhuiIso,

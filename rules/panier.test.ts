@@ -1,46 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Favori } from './enregistrements';
-import { demarrerServeur, pointerLeClientVers, type ServeurLocal } from './essais/serveur';
-import type * as ModulePanier from './panier';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-// babel-preset-expo reads EXPO_PUBLIC_* through this virtual module, which node cannot load as is.
-jest.mock('expo-secure-store', () => require('./essais/serveur').magasinSecuriseEnMemoire());
-
-// The backend connection reads its address when it loads, so the module is loaded once the
-// stand-in server listens.
-let p: typeof ModulePanier;
-let serveur: ServeurLocal;
-let favoris: Favori[] = [];
-let panne = false;
-
-beforeAll(async () => {
-  serveur = await demarrerServeur((r) => {
-    if (r.chemin !== '/rest/v1/favoris') return { statut: 404, json: { message: 'introuvable' } };
-    if (panne) return { statut: 500, json: { code: 'XX000', message: 'panne', details: 'panne', hint: null } };
-    if (r.methode === 'GET') return { json: favoris };
-    if (r.methode === 'POST') {
-      const ligne = r.corps as Partial<Favori>;
-      if (favoris.some((f) => f.legume_id && f.legume_id === ligne.legume_id)) {
-        return { statut: 409, json: { code: '23505', message: 'duplicate key value', details: 'deja', hint: null } };
-      }
-      favoris.push({ id: `f${favoris.length + 1}`, producteur_id: null, legume_id: null, panier_id: null, ...ligne });
-      return { statut: 201 };
-    }
-    if (r.methode === 'DELETE') {
-      const id = r.requete.get('id')?.replace(/^eq\./, '');
-      favoris = favoris.filter((f) => f.id !== id);
-      return { statut: 204 };
-    }
-    return { statut: 405 };
-  });
-  pointerLeClientVers(serveur.url);
-  p = require('./panier') as typeof ModulePanier;
-});
-
-afterAll(() => serveur.fermer());
+import * as p from './panier';
 
 const tomates = {
   type: 'produit' as const,
@@ -150,42 +109,37 @@ describe('setting an article', () => {
   });
 });
 
-describe('the stored cart', () => {
-  beforeEach(() => AsyncStorage.clear());
-
-  test('a stored cart reads back as it was written, under panier_v1', async () => {
+describe('reading a stored cart', () => {
+  test('a stored cart reads back as it was written', () => {
     const panier = { ...p.definirArticle(p.PANIER_VIDE, tomates, 1.5).panier, idRequete: p.uuid() };
-    await p.enregistrerPanier(panier);
-    expect(JSON.parse((await AsyncStorage.getItem('panier_v1')) ?? 'null')).toEqual(panier);
-    expect(await p.lirePanier()).toEqual(panier);
+    expect(p.panierDepuisTexte(JSON.stringify(panier))).toEqual(panier);
   });
 
   test.each([
     ['nothing stored', null],
     ['text that is not JSON', '{panier'],
     ['JSON that is not a cart', '42'],
+    ['JSON null', 'null'],
+    ['articles that are a list', JSON.stringify({ producteurId: 'p1', articles: [] })],
     ['a cart without articles', JSON.stringify({ producteurId: 'p1', articles: {} })],
-  ])('%s reads as the empty cart', async (_cas, texte) => {
-    if (texte !== null) await AsyncStorage.setItem('panier_v1', texte);
-    expect(await p.lirePanier()).toBe(p.PANIER_VIDE);
+  ])('%s reads as the empty cart', (_cas, texte) => {
+    expect(p.panierDepuisTexte(texte)).toBe(p.PANIER_VIDE);
   });
 
-  test('a store that fails to read gives the empty cart, one that fails to write is ignored', async () => {
-    const lecture = jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disque'));
-    expect(await p.lirePanier()).toBe(p.PANIER_VIDE);
-    lecture.mockRestore();
-    const ecriture = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('plein'));
-    await expect(p.enregistrerPanier(p.definirArticle(p.PANIER_VIDE, tomates, 1).panier)).resolves.toBeUndefined();
-    ecriture.mockRestore();
+  test('missing fields of an older cart read as none', () => {
+    const articles = {
+      'produit:l1': { type: 'produit', id: 'l1', nom: 'Tomates', prix: 3.5, unite: 'kg', quantite: 2 },
+    };
+    expect(p.panierDepuisTexte(JSON.stringify({ articles }))).toEqual({
+      producteurId: null,
+      producteurNom: null,
+      articles,
+      idRequete: null,
+    });
   });
 });
 
 describe('favourites', () => {
-  beforeEach(() => {
-    favoris = [];
-    panne = false;
-  });
-
   test.each([
     ['produit', 'x', 'f2'],
     ['panier', 'x', 'f3'],
@@ -199,24 +153,5 @@ describe('favourites', () => {
       { id: 'f4', producteur_id: null, legume_id: null, panier_id: 'y' },
     ];
     expect(p.trouverFavori(liste, type, id)?.id ?? null).toBe(attendu);
-  });
-
-  test('toggling inserts only the kind’s column, then deletes that row by id', async () => {
-    const apres = await p.basculerFavori([], 'panier', 'b1');
-    expect(apres).toEqual([{ id: 'f1', producteur_id: null, legume_id: null, panier_id: 'b1' }]);
-    const insertion = serveur.recues.find((r) => r.methode === 'POST');
-    expect(insertion?.corps).toEqual({ panier_id: 'b1' });
-    expect(serveur.recues.at(-1)?.requete.get('select')).toBe('id,producteur_id,legume_id,panier_id');
-
-    expect(await p.basculerFavori(apres, 'panier', 'b1')).toEqual([]);
-    expect(serveur.recues.find((r) => r.methode === 'DELETE')?.requete.get('id')).toBe('eq.f1');
-  });
-
-  test('a refused write reaches the caller; a failed read gives the empty list', async () => {
-    favoris = [{ id: 'f1', producteur_id: null, legume_id: 'l1', panier_id: null }];
-    await expect(p.basculerFavori([], 'produit', 'l1')).rejects.toMatchObject({ message: 'duplicate key value' });
-    expect(await p.lireFavoris()).toHaveLength(1);
-    panne = true;
-    expect(await p.lireFavoris()).toEqual([]);
   });
 });

@@ -1,5 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { supabase } from '../backend/client';
 import type { Decimal, Favori } from './enregistrements';
 import { uniteDe } from './prix';
 
@@ -32,8 +30,6 @@ export interface OffrePanier {
   producteur_nom: string;
 }
 
-export const CLE_PANIER = 'panier_v1';
-
 export const PANIER_VIDE: Panier = Object.freeze({
   producteurId: null,
   producteurNom: null,
@@ -47,29 +43,22 @@ function estPanier(v: unknown): v is Panier {
   return p.articles !== null && typeof p.articles === 'object' && !Array.isArray(p.articles);
 }
 
-export async function lirePanier(): Promise<Panier> {
+/** The cart a stored text holds; the empty cart for nothing, broken text or a cart without articles. */
+export function panierDepuisTexte(texte: string | null): Panier {
+  if (texte == null) return PANIER_VIDE;
+  let lu: unknown;
   try {
-    const texte = await AsyncStorage.getItem(CLE_PANIER);
-    if (texte == null) return PANIER_VIDE;
-    const lu: unknown = JSON.parse(texte);
-    if (!estPanier(lu) || Object.keys(lu.articles).length === 0) return PANIER_VIDE;
-    return {
-      producteurId: lu.producteurId ?? null,
-      producteurNom: lu.producteurNom ?? null,
-      articles: lu.articles,
-      idRequete: lu.idRequete ?? null,
-    };
+    lu = JSON.parse(texte);
   } catch {
     return PANIER_VIDE;
   }
-}
-
-export async function enregistrerPanier(panier: Panier): Promise<void> {
-  try {
-    await AsyncStorage.setItem(CLE_PANIER, JSON.stringify(panier));
-  } catch {
-    // the previous stored cart stays
-  }
+  if (!estPanier(lu) || Object.keys(lu.articles).length === 0) return PANIER_VIDE;
+  return {
+    producteurId: lu.producteurId ?? null,
+    producteurNom: lu.producteurNom ?? null,
+    articles: lu.articles,
+    idRequete: lu.idRequete ?? null,
+  };
 }
 
 export function definirArticle(
@@ -159,39 +148,14 @@ const COLONNES_FAVORI = {
 
 type ColonneFavori = (typeof COLONNES_FAVORI)[TypeFavori];
 
-export async function lireFavoris(): Promise<Favori[]> {
-  try {
-    const { data, error } = await supabase
-      .from('favoris')
-      .select('id, producteur_id, legume_id, panier_id');
-    if (error || !Array.isArray(data)) return [];
-    return data;
-  } catch {
-    return [];
-  }
-}
-
 export function trouverFavori(favoris: readonly Favori[], type: TypeFavori, id: string): Favori | null {
   const colonne = COLONNES_FAVORI[type];
   return favoris.find((f) => f[colonne] === id) ?? null;
 }
 
-function ligneFavori(type: TypeFavori, id: string): Partial<Pick<Favori, ColonneFavori>> {
+/** The row that makes `id` a favourite of that kind: only the kind's own column. */
+export function ligneFavori(type: TypeFavori, id: string): Partial<Pick<Favori, ColonneFavori>> {
   if (type === 'producteur') return { producteur_id: id };
   if (type === 'produit') return { legume_id: id };
   return { panier_id: id };
-}
-
-/** Toggles a favourite; the write's error is thrown to the calling screen. */
-export async function basculerFavori(
-  favoris: readonly Favori[],
-  type: TypeFavori,
-  id: string,
-): Promise<Favori[]> {
-  const existant = trouverFavori(favoris, type, id);
-  const { error } = existant
-    ? await supabase.from('favoris').delete().eq('id', existant.id)
-    : await supabase.from('favoris').insert(ligneFavori(type, id));
-  if (error) throw error;
-  return lireFavoris();
 }

@@ -153,11 +153,26 @@ describe('stock texts', () => {
   });
 
   test.each([
-    [stock({ legume_id: 'l1', disponible: 1.5 }), 'Tomates : il n’en reste que 1,5 kg. Réduisez la quantité pour envoyer votre commande.'],
-    [stock({ legume_id: 'l1', disponible: '1' }), 'Tomates : il n’en reste que 1 kg. Réduisez la quantité pour envoyer votre commande.'],
-    [stock({ panier_id: 'b1', disponible: 2 }), 'Panier famille : il n’en reste que 2. Réduisez la quantité pour envoyer votre commande.'],
-    [stock({ legume_id: 'l1', disponible: 0 }), 'Tomates n’est plus disponible. Retirez cet article de votre panier pour envoyer votre commande.'],
-    [stock({ panier_id: 'b1', disponible: -1 }), 'Panier famille n’est plus disponible. Retirez cet article de votre panier pour envoyer votre commande.'],
+    [
+      stock({ legume_id: 'l1', disponible: 1.5 }),
+      'Tomates : il n’en reste que 1,5 kg. Réduisez la quantité pour envoyer votre commande.',
+    ],
+    [
+      stock({ legume_id: 'l1', disponible: '1' }),
+      'Tomates : il n’en reste que 1 kg. Réduisez la quantité pour envoyer votre commande.',
+    ],
+    [
+      stock({ panier_id: 'b1', disponible: 2 }),
+      'Panier famille : il n’en reste que 2. Réduisez la quantité pour envoyer votre commande.',
+    ],
+    [
+      stock({ legume_id: 'l1', disponible: 0 }),
+      'Tomates n’est plus disponible. Retirez cet article de votre panier pour envoyer votre commande.',
+    ],
+    [
+      stock({ panier_id: 'b1', disponible: -1 }),
+      'Panier famille n’est plus disponible. Retirez cet article de votre panier pour envoyer votre commande.',
+    ],
     [stock({ legume_id: 'inconnu', disponible: 1 }), null],
     [stock('pas du json'), null],
     [stock('null'), null],

@@ -7,7 +7,6 @@ import type {
   Promotion,
   Unite,
 } from './enregistrements';
-import type { Panier } from './panier';
 
 export interface LigneUnite {
   un: string;
@@ -25,9 +24,7 @@ export const UNITES: Readonly<Record<Unite, LigneUnite>> = Object.freeze({
 
 /** The unit's row, the `kg` row for a missing or unknown unit. */
 export function uniteDe(unite?: string | null): LigneUnite {
-  return unite != null && Object.prototype.hasOwnProperty.call(UNITES, unite)
-    ? UNITES[unite as Unite]
-    : UNITES.kg;
+  return unite != null && Object.prototype.hasOwnProperty.call(UNITES, unite) ? UNITES[unite as Unite] : UNITES.kg;
 }
 
 /**
@@ -62,10 +59,7 @@ export function texteStock(stock: Decimal | null | undefined, unite?: string | n
   return `Stock : ${unite ? libelleQte(s, unite) : texteNombre(s)}`;
 }
 
-export function texteAlerteStock(alertes: {
-  epuises?: string[] | null;
-  faibles?: string[] | null;
-}): string | null {
+export function texteAlerteStock(alertes: { epuises?: string[] | null; faibles?: string[] | null }): string | null {
   const epuises = alertes.epuises ?? [];
   const faibles = alertes.faibles ?? [];
   if (epuises.length === 0 && faibles.length === 0) return null;
@@ -82,7 +76,12 @@ export interface ErreurCommande {
   hint?: string | null;
 }
 
-export function messageStock(erreur: ErreurCommande | null | undefined, panier: Panier): string | null {
+/** What `messageStock` reads of the cart: the articles' ids, names and units. */
+export interface ArticlesNommes {
+  articles: Readonly<Record<string, { id: string; nom: string; unite: string | null }>>;
+}
+
+export function messageStock(erreur: ErreurCommande | null | undefined, panier: ArticlesNommes): string | null {
   if (!erreur || erreur.details !== 'STOCK_INSUFFISANT') return null;
   if (typeof erreur.hint !== 'string') return null;
   let indice: unknown;

@@ -3,22 +3,33 @@ import {
   ABONNEMENTS,
   abonnementsOuverts,
   aRembourser,
-  COULEURS,
   estPremium,
   libelleMontant,
   STATUTS_CLIENT,
   STATUTS_PRODUCTEUR,
   statutProducteur,
+  tonStatut,
   zoneDe,
 } from './statuts';
 
-test('every order status has a label on both sides and a colour', () => {
+test('every order status has a label on both sides and a tone', () => {
   for (const s of STATUTS_COMMANDE) {
     expect(STATUTS_CLIENT[s]).toEqual(expect.any(String));
     expect(STATUTS_PRODUCTEUR[s]).toEqual(expect.any(String));
-    expect(COULEURS[s]).toMatch(/^#[0-9A-F]{6}$/);
+    expect(['attention', 'succes', 'neutre', 'danger']).toContain(tonStatut(s));
   }
   expect(Object.keys(STATUTS_CLIENT)).toHaveLength(STATUTS_COMMANDE.length);
+});
+
+test.each([
+  ['en_attente', 'attention'],
+  ['preparee', 'succes'],
+  ['retiree', 'neutre'],
+  ['perdue', 'danger'],
+  ['en_litige', 'neutre'],
+  ['toString', 'neutre'],
+])('the tone of %p is %p', (statut, ton) => {
+  expect(tonStatut(statut)).toBe(ton);
 });
 
 test.each([
@@ -41,9 +52,15 @@ test.each([
   [{ statut: 'annulee', mode_paiement: 'en_ligne', paiement_statut: 'abandonne' }, 'Paiement non abouti'],
   [{ statut: 'a_payer', mode_paiement: 'en_ligne', paiement_statut: null }, 'Paiement en ligne'],
   [{ statut: 'a_payer', mode_paiement: 'en_ligne', paiement_statut: 'autre' }, 'Paiement en ligne'],
-  [{ statut: 'validee', mode_paiement: 'en_ligne', adresse_livraison: '3 rue', paiement_statut: 'paye' }, 'Payée en ligne'],
+  [
+    { statut: 'validee', mode_paiement: 'en_ligne', adresse_livraison: '3 rue', paiement_statut: 'paye' },
+    'Payée en ligne',
+  ],
   [{ statut: 'validee', mode_paiement: 'sur_place', adresse_livraison: '3 rue des Lilas' }, 'À payer à la livraison'],
-  [{ statut: 'validee', mode_paiement: 'sur_place', adresse_livraison: null, paiement_statut: 'paye' }, 'À payer sur place'],
+  [
+    { statut: 'validee', mode_paiement: 'sur_place', adresse_livraison: null, paiement_statut: 'paye' },
+    'À payer sur place',
+  ],
 ])('libelleMontant(%j) is %p', (commande, texte) => {
   expect(libelleMontant(commande)).toBe(texte);
 });

@@ -31,24 +31,25 @@ export const STATUTS_PRODUCTEUR: Readonly<Record<StatutCommande, string>> = Obje
   non_livree: 'Non livrée',
 });
 
-// The palette's colours (carotte, feuille, doux, danger), repeated here so that the rules stay
-// free of the interface toolkit.
-const CAROTTE = '#E2802A';
-const FEUILLE = '#2F6B3F';
-const DOUX = '#6B7A6F';
-const DANGER = '#B3402F';
+/** How a status reads at a glance; `ui/theme` gives each tone its colour. */
+export type TonStatut = 'attention' | 'succes' | 'neutre' | 'danger';
 
-export const COULEURS: Readonly<Record<StatutCommande, string>> = Object.freeze({
-  a_payer: CAROTTE,
-  en_attente: CAROTTE,
-  validee: CAROTTE,
-  preparee: FEUILLE,
-  expediee: FEUILLE,
-  retiree: DOUX,
-  annulee: DANGER,
-  perdue: DANGER,
-  non_livree: DANGER,
+export const TONS_STATUTS: Readonly<Record<StatutCommande, TonStatut>> = Object.freeze({
+  a_payer: 'attention',
+  en_attente: 'attention',
+  validee: 'attention',
+  preparee: 'succes',
+  expediee: 'succes',
+  retiree: 'neutre',
+  annulee: 'danger',
+  perdue: 'danger',
+  non_livree: 'danger',
 });
+
+/** The tone of a status; `neutre` for a status outside the vocabulary. */
+export function tonStatut(statut: string): TonStatut {
+  return dans(TONS_STATUTS, statut) ? TONS_STATUTS[statut] : 'neutre';
+}
 
 /** The current orders of the customer's orders tab. */
 export const STATUTS_EN_COURS: readonly StatutCommande[] = Object.freeze([
@@ -65,9 +66,7 @@ function dans<T extends string>(table: Readonly<Record<T, string>>, cle: string)
 
 export function statutProducteur(commande: Commande): string {
   if (commande.statut === 'retiree' && !commande.adresse_livraison) return 'Retirée';
-  return dans(STATUTS_PRODUCTEUR, commande.statut)
-    ? STATUTS_PRODUCTEUR[commande.statut]
-    : commande.statut;
+  return dans(STATUTS_PRODUCTEUR, commande.statut) ? STATUTS_PRODUCTEUR[commande.statut] : commande.statut;
 }
 
 const LIBELLES_PAIEMENT: Readonly<Record<PaiementStatut, string>> = Object.freeze({

@@ -12,6 +12,14 @@ export const C = {
   danger: '#B3402F',
 } as const;
 
+/** The colour of each tone a status reads in (rules/statuts gives the tones). */
+export const TONS = {
+  attention: C.carotte,
+  succes: C.feuille,
+  neutre: C.doux,
+  danger: C.danger,
+} as const;
+
 /** Texts and icons on the `feuille` header bars. */
 export const BLANC = '#fff';
 /** Secondary texts and back links on the header bars. */

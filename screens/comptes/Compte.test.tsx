@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Profil } from '../../backend/profil';
-import { appelerStripe } from '../../rules/paiement';
+import { appelerStripe } from '../../backend/paiement';
 import { verifierSiretEnLigne } from '../../backend/annuaire';
 import { alerte, type BoutonAlerte } from '../../ui/alerte';
 import { ouvrirSessionNavigateur } from '../../ui/navigateur';
@@ -27,7 +27,7 @@ jest.mock('../../backend/client', () => ({
 }));
 jest.mock('../../ui/alerte', () => ({ alerte: jest.fn() }));
 jest.mock('./justificatifFichiers');
-jest.mock('../../rules/paiement', () => ({ appelerStripe: jest.fn() }));
+jest.mock('../../backend/paiement', () => ({ appelerStripe: jest.fn() }));
 jest.mock('../../ui/navigateur', () => ({
   lienRetour: (chemin: string) => `verdalune://${chemin}`,
   ouvrirSessionNavigateur: jest.fn(async () => 'fermee'),

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Profil } from '../../backend/profil';
-import { appelerStripe } from '../../rules/paiement';
+import { appelerStripe } from '../../backend/paiement';
 import { alerte } from '../../ui/alerte';
 import { Bouton } from '../../ui/Bouton';
 import { lienRetour, ouvrirSessionNavigateur } from '../../ui/navigateur';

@@ -1,0 +1,115 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { LigneOffre } from '../../../backend/types';
+import type { Decimal } from '../../../rules/enregistrements';
+import { euro, libelleQte, uniteDe } from '../../../rules/prix';
+import { C, POLICE_MANUSCRITE, POLICE_TITRE } from '../../../ui/theme';
+
+/** A running lot price of a product, as the tiles and sheets read it. */
+export type PromoAffichee = { legume_id: string | null; quantite_lot: Decimal; prix_lot: Decimal; fin?: string };
+
+export const ETIQUETTE = '\u{1F3F7}\u{FE0F}';
+
+export function textePromo(promo: Pick<PromoAffichee, 'quantite_lot' | 'prix_lot'>, unite?: string | null): string {
+  return `${ETIQUETTE} ${libelleQte(promo.quantite_lot, unite)} pour ${euro(promo.prix_lot)}`;
+}
+
+type OffreBrique = Pick<LigneOffre, 'type' | 'id' | 'nom' | 'prix' | 'unite' | 'photo_url' | 'producteur_nom'>;
+
+/** One offer of a list: its photo on the left half, its name and price in a square on the right. */
+export function BriqueProduit({
+  o,
+  promo,
+  photoProducteur,
+  onPress,
+}: {
+  o: OffreBrique;
+  promo?: PromoAffichee | null;
+  photoProducteur?: string | null;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Voir ${o.nom}`}
+      onPress={onPress}
+      style={({ pressed }) => [s.brique, promo && s.briquePromo, pressed && s.presse]}
+    >
+      <View style={s.gauche}>
+        {o.photo_url ? (
+          <Image source={{ uri: o.photo_url }} style={s.photo} accessibilityLabel={`Photo de ${o.nom}`} />
+        ) : (
+          <View style={s.sansPhoto}>
+            <Text style={s.emoji}>{o.type === 'panier' ? '🧺' : '🥕'}</Text>
+          </View>
+        )}
+        {photoProducteur ? (
+          <Image
+            source={{ uri: photoProducteur }}
+            style={[s.pastille, promo && s.pastilleBasse]}
+            accessibilityLabel={`Photo de ${o.producteur_nom}`}
+          />
+        ) : null}
+      </View>
+      <View style={s.droite}>
+        <Text style={s.nom} numberOfLines={o.nom.length > 15 ? 2 : 1} adjustsFontSizeToFit minimumFontScale={0.6}>
+          {o.nom}
+        </Text>
+        <Text style={s.prix} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
+          {euro(o.prix)}
+        </Text>
+        {o.type === 'produit' ? <Text style={s.unite}>{uniteDe(o.unite).un}</Text> : null}
+      </View>
+      {promo ? (
+        <View style={s.bandeau}>
+          <Text style={s.texteBandeau} numberOfLines={1}>
+            {textePromo(promo, o.unite)}
+          </Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const s = StyleSheet.create({
+  brique: {
+    flexDirection: 'row',
+    aspectRatio: 2,
+    borderWidth: 2,
+    borderColor: C.encre,
+    borderRadius: 14,
+    backgroundColor: C.carte,
+    overflow: 'hidden',
+  },
+  briquePromo: { borderColor: C.carotte },
+  presse: { opacity: 0.85 },
+  gauche: { flex: 1 },
+  photo: { width: '100%', height: '100%' },
+  sansPhoto: { flex: 1, backgroundColor: C.feuilleClair, alignItems: 'center', justifyContent: 'center' },
+  emoji: { fontSize: 56 },
+  pastille: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: C.carte,
+  },
+  pastilleBasse: { top: 36 },
+  droite: { flex: 1, padding: 12, justifyContent: 'center', alignItems: 'center' },
+  nom: { fontFamily: POLICE_TITRE, fontSize: 20, color: C.encre, textAlign: 'center' },
+  prix: { fontFamily: POLICE_MANUSCRITE, fontSize: 34, color: C.feuille, marginTop: 4 },
+  unite: { position: 'absolute', right: 10, bottom: 6, fontSize: 12, color: C.doux },
+  bandeau: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: C.carotte,
+    paddingVertical: 4,
+    paddingHorizontal: 10,
+  },
+  texteBandeau: { color: '#fff', fontWeight: 'bold', fontSize: 14 },
+});

@@ -1,0 +1,93 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import type { EtatCarteFidelite } from '../../../backend/types';
+import { rendre } from '../../../ui/testing/rendre';
+import { CarteFidelite, diametreTampon, texteFidelite } from './CarteFidelite';
+import { PANNE, demarrerServiceLocal, type Reponse, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+
+let mockService: ServiceLocal;
+jest.mock('../../../backend/client', () => ({
+  get supabase() {
+    return mockService.client;
+  },
+}));
+
+const MIEL: EtatCarteFidelite = {
+  nb_retraits: 5,
+  tampons: 0,
+  type: 'produit',
+  nom: 'Miel',
+  unite: 'piece',
+  quantite: 1,
+  disponible: true,
+};
+const PANIER: EtatCarteFidelite = { ...MIEL, type: 'panier', nom: 'Panier du marché', unite: null, quantite: 2 };
+const POMMES: EtatCarteFidelite = { ...MIEL, nom: 'Pommes', unite: 'kg', quantite: 1.5 };
+
+afterEach(async () => {
+  await mockService?.fermer();
+});
+
+describe('texteFidelite', () => {
+  it.each([
+    [{ ...MIEL, tampons: 4 }, 'Encore 1 retrait pour recevoir 1 pièce de miel en cadeau.'],
+    [{ ...MIEL, tampons: 2 }, 'Encore 3 retraits pour recevoir 1 pièce de miel en cadeau.'],
+    [{ ...POMMES, tampons: 0 }, 'Encore 5 retraits pour recevoir 1,5 kg de pommes en cadeau.'],
+    [{ ...PANIER, tampons: 5 }, 'Cadeau prêt : 2 × Panier du marché sur votre prochaine commande.'],
+    [{ ...MIEL, tampons: 7 }, 'Cadeau prêt : 1 pièce de miel sur votre prochaine commande.'],
+    [
+      { ...PANIER, tampons: 5, disponible: false },
+      'Votre cadeau (2 × Panier du marché) est indisponible pour le moment. Il reste acquis.',
+    ],
+  ])('%j reads "%s"', (carte, texte) => {
+    expect(texteFidelite(carte)).toBe(texte);
+  });
+});
+
+describe('diametreTampon', () => {
+  it.each([
+    // 12 stamps on 327 points: ten of 30 with nine gaps of 2 fit (318), eleven would not (350).
+    [12, 327, 30],
+    [12, 328, 31],
+    [3, 300, 31],
+    [12, null, 31],
+    [10, 100, 8],
+  ])('%s stamps on a row of %s points are %s across', (nb, largeur, diametre) => {
+    expect(diametreTampon(nb, largeur)).toBe(diametre);
+  });
+});
+
+describe('CarteFidelite', () => {
+  async function montrer(reponse: Reponse) {
+    mockService = await demarrerServiceLocal({ routes: { 'rpc/ma_carte_fidelite': () => reponse } });
+    await rendre(<CarteFidelite producteurId="p0000000-0000-4000-8000-000000000001" fondPapier />);
+    await waitFor(() => expect(mockService.appels('rpc/ma_carte_fidelite')).toHaveLength(1));
+    await act(async () => {});
+  }
+
+  it('caps the stamps at the number needed and fills them all', async () => {
+    await montrer({ corps: { ...MIEL, tampons: 7 } });
+    expect(await screen.findByText('5/5')).toBeOnTheScreen();
+    expect(screen.getByLabelText('5 tampons sur 5')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('tampon-plein')).toHaveLength(5);
+    expect(screen.queryAllByTestId('tampon-vide')).toHaveLength(0);
+    expect(mockService.appels('rpc/ma_carte_fidelite')[0].corps).toEqual({
+      p_producteur: 'p0000000-0000-4000-8000-000000000001',
+    });
+  });
+
+  it('draws the stamps earned so far', async () => {
+    await montrer({ corps: { ...MIEL, tampons: 2 } });
+    expect(await screen.findByText('2/5')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('tampon-plein')).toHaveLength(2);
+    expect(screen.getAllByTestId('tampon-vide')).toHaveLength(3);
+  });
+
+  it.each([
+    ['no card', { corps: null }],
+    ['a failed read', PANNE],
+  ])('shows nothing for %s', async (_cas, reponse) => {
+    await montrer(reponse);
+    expect(screen.queryByText('Carte de fidélité')).toBeNull();
+  });
+});

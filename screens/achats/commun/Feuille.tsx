@@ -1,0 +1,13 @@
+import type { ReactNode } from 'react';
+import { Modal, View } from 'react-native';
+
+import { g } from '../../../ui/theme';
+
+/** A full-screen sheet over the screen that opens it; the phone's back action closes it. */
+export function Feuille({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <View style={g.page}>{children}</View>
+    </Modal>
+  );
+}
