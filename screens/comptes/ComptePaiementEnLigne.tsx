@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Profil } from '../../backend/profil';
@@ -10,25 +11,20 @@ import { g } from '../../ui/theme';
 
 type Statut = { configure: false } | { configure: true; paiementsActifs: boolean; detailsSoumis: boolean };
 
+/** Where the account stands; null while the service neither answered nor said card payments are off. */
+async function lireStatut(): Promise<Statut | null> {
+  const r = await appelerStripe('stripe-compte', { action: 'statut' });
+  if (!r.erreur) return { configure: true, paiementsActifs: r.paiements_actifs === true, detailsSoumis: r.details_soumis === true };
+  return r.code === 'STRIPE_NON_CONFIGURE' ? { configure: false } : null;
+}
+
 /** Online card payment of a producer on a plan that includes it. */
 export function PaiementEnLignePro({ profil }: { profil: Profil }) {
   const abonnement = profil.producteur?.abonnement;
   const visible = abonnement === 'connecte' || abonnement === 'premium';
-  const [statut, setStatut] = useState<Statut | null>(null);
+  const lecture = useQuery({ queryKey: ['stripe-compte', 'statut'], queryFn: lireStatut, enabled: visible });
+  const statut = lecture.data ?? null;
   const [occupe, setOccupe] = useState(false);
-
-  const demanderStatut = useCallback(async () => {
-    const r = await appelerStripe('stripe-compte', { action: 'statut' });
-    if (!r.erreur) {
-      setStatut({ configure: true, paiementsActifs: r.paiements_actifs === true, detailsSoumis: r.details_soumis === true });
-    } else if (r.code === 'STRIPE_NON_CONFIGURE') {
-      setStatut({ configure: false });
-    }
-  }, []);
-
-  useEffect(() => {
-    if (visible) void demanderStatut();
-  }, [visible, demanderStatut]);
 
   if (!visible) return null;
 
@@ -48,7 +44,7 @@ export function PaiementEnLignePro({ profil }: { profil: Profil }) {
           // the status below tells what happened
         }
       }
-      await demanderStatut();
+      await lecture.refetch();
     } finally {
       setOccupe(false);
     }
