@@ -1035,6 +1035,7 @@ export type Database = {
           conversation_id: string;
           created_at: string;
           id: string;
+          masque: boolean;
           photo_url: string | null;
           texte: string | null;
         };
@@ -1043,6 +1044,7 @@ export type Database = {
           conversation_id: string;
           created_at?: string;
           id?: string;
+          masque?: boolean;
           photo_url?: string | null;
           texte?: string | null;
         };
@@ -1051,6 +1053,7 @@ export type Database = {
           conversation_id?: string;
           created_at?: string;
           id?: string;
+          masque?: boolean;
           photo_url?: string | null;
           texte?: string | null;
         };
@@ -1479,6 +1482,20 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      admin_modifier_association: {
+        Args: {
+          p_association: string | null;
+          p_nom: string | null;
+          p_adresse: string | null;
+          p_ville: string | null;
+          p_code_postal: string | null;
+          p_telephone: string | null;
+          p_habilitation: string | null;
+          p_rayon_km: number | null;
+          p_quantite_min_kg: number | null;
+        };
+        Returns: undefined;
+      };
       alertes_stock: {
         Args: never;
         Returns: Json;
@@ -1514,15 +1531,38 @@ export type Database = {
         };
         Returns: Json;
       };
+      blocages_producteur: {
+        Args: {
+          p_producteur: string | null;
+        };
+        Returns: {
+          client_id: string;
+          client: string;
+        }[];
+      };
       bloquer_producteur: {
         Args: {
           p_producteur: string | null;
         };
         Returns: undefined;
       };
+      chiffres_administrateur: {
+        Args: never;
+        Returns: Json;
+      };
       chiffres_dons: {
         Args: never;
         Returns: Json;
+      };
+      classer_signalement: {
+        Args: {
+          p_signalement: string | null;
+        };
+        Returns: undefined;
+      };
+      clients_bloques: {
+        Args: never;
+        Returns: string[];
       };
       clients_bloques_ailleurs: {
         Args: never;
@@ -1536,6 +1576,13 @@ export type Database = {
         Args: {
           p_lot: string | null;
           p_code: string | null;
+        };
+        Returns: undefined;
+      };
+      controler_siret: {
+        Args: {
+          p_producteur: string | null;
+          p_valide: boolean | null;
         };
         Returns: undefined;
       };
@@ -1567,6 +1614,27 @@ export type Database = {
         };
         Returns: undefined;
       };
+      debloquer_producteur: {
+        Args: {
+          p_client: string | null;
+          p_producteur: string | null;
+        };
+        Returns: undefined;
+      };
+      decider_association: {
+        Args: {
+          p_association: string | null;
+          p_valide: boolean | null;
+        };
+        Returns: undefined;
+      };
+      definir_abonnement: {
+        Args: {
+          p_producteur: string | null;
+          p_abonnement: string | null;
+        };
+        Returns: undefined;
+      };
       deposer_avis: {
         Args: {
           p_commande: string | null;
@@ -1579,6 +1647,16 @@ export type Database = {
         Args: {
           p_token: string | null;
           p_plateforme: string | null;
+        };
+        Returns: undefined;
+      };
+      enregistrer_categorie: {
+        Args: {
+          p_categorie: string | null;
+          p_nom: string | null;
+          p_position: number | null;
+          p_active: boolean | null;
+          p_icone: string | null;
         };
         Returns: undefined;
       };
@@ -1648,6 +1726,22 @@ export type Database = {
         };
         Returns: Json;
       };
+      lire_signalements: {
+        Args: never;
+        Returns: {
+          id: string;
+          type_cible: string;
+          producteur: string;
+          auteur: string;
+          introuvable: boolean;
+          note: number;
+          texte: string;
+          photo: string;
+          motif: string;
+          signale_par: string;
+          created_at: string;
+        }[];
+      };
       lister_offres: {
         Args: {
           p_departement?: string | null;
@@ -1683,6 +1777,16 @@ export type Database = {
           p_commande: string | null;
         };
         Returns: Json;
+      };
+      marquer_signalements_vus: {
+        Args: never;
+        Returns: undefined;
+      };
+      masquer_contenu: {
+        Args: {
+          p_signalement: string | null;
+        };
+        Returns: undefined;
       };
       mes_collectes_dons: {
         Args: never;
@@ -1795,6 +1899,13 @@ export type Database = {
           p_siret: string | null;
         };
         Returns: boolean;
+      };
+      suspendre_producteur: {
+        Args: {
+          p_producteur: string | null;
+          p_actif: boolean | null;
+        };
+        Returns: undefined;
       };
       valider_commande: {
         Args: {
