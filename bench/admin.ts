@@ -76,14 +76,16 @@ async function main() {
     await p.sql(`update public.associations set statut = case when hashtext(id::text) & 3 = 0 then 'en_attente' else 'validee' end::public.statut_association`);
     await p.sql(`
       insert into public.lots_dons (producteur_id, lieu_id, type_produit, nom, quantite, unite, date_limite,
-        lieu_nom, lieu_adresse, lieu_code_postal, etat)
+        lieu_nom, lieu_adresse, lieu_code_postal, etat, reference, remis_le)
       select l.producteur_id, l.id, 'legumes', 'Courgettes', 1 + i % 20, (array['kg', 'kg', 'botte'])[1 + i % 3]::public.unite,
              current_date + 3, l.nom, l.adresse, l.code_postal,
-             (array['disponible', 'remis', 'remis', 'annule'])[1 + i % 4]::public.etat_lot_don
+             (array['disponible', 'remis', 'remis', 'annule'])[1 + i % 4]::public.etat_lot_don,
+             case when i % 4 in (1, 2) then 'DON-' || md5(l.id::text || i) end, case when i % 4 in (1, 2) then now() end
       from public.lieux_retrait l, generate_series(1, ${LOTS / PRODUCTEURS}) as t (i)`);
     const admin = (await p.sql<{ id: string }>(`select id from public.profiles where role = 'client' limit 1`))[0].id;
     await p.sql(`update public.profiles set role = 'administrateur' where id = $1`, [admin]);
-    await p.sql('analyze');
+    // As autovacuum leaves a table after a load: statistics and the visibility map (index-only scans).
+    await p.sql('vacuum analyze');
     const [f] = await p.sql<{ commandes: number; clients: number; producteurs: number }>(
       `select (select count(*) from public.commandes)::int as commandes,
               (select count(*) from public.profiles where role = 'client')::int as clients,
@@ -93,6 +95,11 @@ async function main() {
       `fixtures: ${f.producteurs} producers, ${f.clients} customers, ${f.commandes} orders, ${ASSOCIATIONS} charities, ` +
         `${LOTS} lots, ${Math.round(performance.now() - t0)} ms`,
     );
+
+    const plan = await p.sql<Record<string, string>>(
+      `explain (analyze, costs off) select count(*), sum(c.total) from public.commandes c where c.statut = 'retiree'`,
+    );
+    console.log(`collected orders: ${plan.map((r) => Object.values(r)[0]).filter((l) => /Scan|Execution/.test(l)).map((l) => l.trim()).join('; ')}`);
 
     const claims = JSON.stringify({ sub: admin, role: 'authenticated' });
     for (const fonction of ['chiffres_administrateur', 'chiffres_dons']) {

@@ -465,22 +465,26 @@ declare
   clients record;
   producteurs record;
   commandes record;
+  recentes record;
 begin
   perform prive.exiger_administrateur();
-  select count(*)::integer as total, (count(*) filter (where p.created_at >= semaine))::integer as nouveaux
-    into clients from public.profiles p where p.role = 'client';
-  select count(*)::integer as total, (count(*) filter (where p.created_at >= semaine))::integer as nouveaux
-    into producteurs from public.producteurs p;
-  select count(*)::integer as total,
-         (count(*) filter (where coalesce(c.retire_le, c.created_at) >= semaine))::integer as nouveaux,
-         coalesce(sum(c.total), 0) as ventes,
-         coalesce(sum(c.total) filter (where coalesce(c.retire_le, c.created_at) >= semaine), 0) as ventes_semaine
+  -- Each figure and its week apart: whole counts read their index once, the week only its range.
+  select (select count(*) from public.profiles p where p.role = 'client')::integer as total,
+         (select count(*) from public.profiles p where p.role = 'client' and p.created_at >= semaine)::integer as nouveaux
+    into clients;
+  select (select count(*) from public.producteurs p)::integer as total,
+         (select count(*) from public.producteurs p where p.created_at >= semaine)::integer as nouveaux
+    into producteurs;
+  select count(*)::integer as total, coalesce(sum(c.total), 0) as ventes
     into commandes from public.commandes c where c.statut = 'retiree';
+  select count(*)::integer as total, coalesce(sum(c.total), 0) as ventes
+    into recentes from public.commandes c
+    where c.statut = 'retiree' and coalesce(c.retire_le, c.created_at) >= semaine;
   return jsonb_build_object(
     'clients', jsonb_build_object('total', clients.total, 'nouveaux', clients.nouveaux),
     'producteurs', jsonb_build_object('total', producteurs.total, 'nouveaux', producteurs.nouveaux),
-    'commandes', jsonb_build_object('total', commandes.total, 'nouveaux', commandes.nouveaux),
-    'ventes', jsonb_build_object('total', commandes.ventes, 'semaine', commandes.ventes_semaine)
+    'commandes', jsonb_build_object('total', commandes.total, 'nouveaux', recentes.total),
+    'ventes', jsonb_build_object('total', commandes.ventes, 'semaine', recentes.ventes)
   );
 end
 $$;
