@@ -435,10 +435,13 @@ create table public.messages (
   texte text,
   photo_url text,
   created_at timestamptz not null default now(),
+  -- Hidden by an administrator after a report: gone from the thread and its preview.
+  masque boolean not null default false,
   check (num_nonnulls(nullif(btrim(texte), ''), photo_url) >= 1)
 );
 create index messages_conversation_id_idx on public.messages (conversation_id, created_at desc);
 create index messages_auteur_id_idx on public.messages (auteur_id);
+create index messages_photo_masquee_idx on public.messages (photo_url) where masque;
 
 create table public.annonces (
   id uuid primary key default gen_random_uuid(),

@@ -543,7 +543,7 @@ begin
          coalesce(left(nullif(btrim(m.texte), ''), 140), 'Photo') as apercu
     into dernier
   from public.messages m
-  where m.conversation_id = p_conversation
+  where m.conversation_id = p_conversation and not m.masque
   order by m.created_at desc, m.id desc
   limit 1;
 
@@ -578,7 +578,7 @@ begin
 end
 $$;
 
-create trigger resumer_messages after insert or update of texte, photo_url, conversation_id or delete on public.messages
+create trigger resumer_messages after insert or update of texte, photo_url, conversation_id, masque or delete on public.messages
 for each row execute function prive.resumer_messages();
 
 revoke all on all functions in schema prive from public;

@@ -335,7 +335,7 @@ using (
 create policy conversations_select on public.conversations for select to authenticated
 using (client_id = (select auth.uid()) or producteur_id = (select prive.mon_producteur()));
 create policy messages_select on public.messages for select to authenticated
-using ((select auth.uid()) is not null and prive.participe(conversation_id::text));
+using ((select auth.uid()) is not null and not masque and prive.participe(conversation_id::text));
 
 -- Announcements: the sender's; those addressed to the customer.
 create policy annonces_select on public.annonces for select to authenticated

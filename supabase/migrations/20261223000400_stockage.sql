@@ -48,6 +48,14 @@ begin
 end
 $$;
 
+-- The photo of a message an administrator hid is no longer shown to the conversation.
+create function prive.photo_masquee(p_nom text) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select exists (select 1 from public.messages m where m.photo_url = p_nom and m.masque)
+$$;
+
 -- The caller may write under this first folder of a path in this bucket.
 create function prive.peut_ecrire_fichier(p_bucket text, p_nom text) returns boolean
 language sql stable security definer
@@ -73,13 +81,15 @@ as $$
     when 'legumes' then true
     when 'justificatifs' then (storage.foldername(p_nom))[1] = prive.mon_producteur()::text or prive.est_administrateur()
     when 'habilitations' then (storage.foldername(p_nom))[1] = prive.mon_association()::text or prive.est_administrateur()
-    when 'messages' then prive.participe((storage.foldername(p_nom))[1]) or prive.photo_signalee(p_nom)
+    when 'messages' then (prive.participe((storage.foldername(p_nom))[1]) and not prive.photo_masquee(p_nom))
+      or prive.photo_signalee(p_nom)
     else false
   end
 $$;
 
 revoke all on function prive.peut_ecrire_conversation(text) from public;
 revoke all on function prive.photo_signalee(text) from public;
+revoke all on function prive.photo_masquee(text) from public;
 revoke all on function prive.peut_ecrire_fichier(text, text) from public;
 revoke all on function prive.peut_lire_fichier(text, text) from public;
 grant execute on function prive.peut_ecrire_fichier(text, text) to anon, authenticated, service_role;

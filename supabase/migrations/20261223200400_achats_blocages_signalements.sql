@@ -48,7 +48,7 @@ begin
     -- Only the other party of the conversation reports a message; one's own cannot be reported.
     select v.producteur_id into v_producteur
     from public.messages m join public.conversations v on v.id = m.conversation_id
-    where m.id = p_cible
+    where m.id = p_cible and not m.masque
       and m.auteur_id is distinct from moi
       and (v.client_id = moi or v.producteur_id = (select p.id from public.producteurs p where p.proprietaire_id = moi));
     if not found then

@@ -1035,6 +1035,7 @@ export type Database = {
           conversation_id: string;
           created_at: string;
           id: string;
+          masque: boolean;
           photo_url: string | null;
           texte: string | null;
         };
@@ -1043,6 +1044,7 @@ export type Database = {
           conversation_id: string;
           created_at?: string;
           id?: string;
+          masque?: boolean;
           photo_url?: string | null;
           texte?: string | null;
         };
@@ -1051,6 +1053,7 @@ export type Database = {
           conversation_id?: string;
           created_at?: string;
           id?: string;
+          masque?: boolean;
           photo_url?: string | null;
           texte?: string | null;
         };
@@ -1479,6 +1482,20 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      admin_modifier_association: {
+        Args: {
+          p_association: string | null;
+          p_nom: string | null;
+          p_adresse: string | null;
+          p_ville: string | null;
+          p_code_postal: string | null;
+          p_telephone: string | null;
+          p_habilitation: string | null;
+          p_rayon_km: number | null;
+          p_quantite_min_kg: number | null;
+        };
+        Returns: undefined;
+      };
       alertes_stock: {
         Args: never;
         Returns: Json;
@@ -1520,15 +1537,38 @@ export type Database = {
         };
         Returns: Json;
       };
+      blocages_producteur: {
+        Args: {
+          p_producteur: string | null;
+        };
+        Returns: {
+          client_id: string;
+          client: string;
+        }[];
+      };
       bloquer_producteur: {
         Args: {
           p_producteur: string | null;
         };
         Returns: undefined;
       };
+      chiffres_administrateur: {
+        Args: never;
+        Returns: Json;
+      };
       chiffres_dons: {
         Args: never;
         Returns: Json;
+      };
+      classer_signalement: {
+        Args: {
+          p_signalement: string | null;
+        };
+        Returns: undefined;
+      };
+      clients_bloques: {
+        Args: never;
+        Returns: string[];
       };
       clients_bloques_ailleurs: {
         Args: never;
@@ -1548,6 +1588,13 @@ export type Database = {
         Args: {
           p_lot: string | null;
           p_code: string | null;
+        };
+        Returns: undefined;
+      };
+      controler_siret: {
+        Args: {
+          p_producteur: string | null;
+          p_valide: boolean | null;
         };
         Returns: undefined;
       };
@@ -1591,6 +1638,27 @@ export type Database = {
         };
         Returns: undefined;
       };
+      debloquer_producteur: {
+        Args: {
+          p_client: string | null;
+          p_producteur: string | null;
+        };
+        Returns: undefined;
+      };
+      decider_association: {
+        Args: {
+          p_association: string | null;
+          p_valide: boolean | null;
+        };
+        Returns: undefined;
+      };
+      definir_abonnement: {
+        Args: {
+          p_producteur: string | null;
+          p_abonnement: string | null;
+        };
+        Returns: undefined;
+      };
       definir_client: {
         Args: {
           p_client: string | null;
@@ -1621,6 +1689,16 @@ export type Database = {
           p_legume?: string | null;
           p_panier?: string | null;
           p_quantite?: number | null;
+        };
+        Returns: undefined;
+      };
+      enregistrer_categorie: {
+        Args: {
+          p_categorie: string | null;
+          p_nom: string | null;
+          p_position: number | null;
+          p_active: boolean | null;
+          p_icone: string | null;
         };
         Returns: undefined;
       };
@@ -1705,6 +1783,22 @@ export type Database = {
         };
         Returns: Json;
       };
+      lire_signalements: {
+        Args: never;
+        Returns: {
+          id: string;
+          type_cible: string;
+          producteur: string;
+          auteur: string;
+          introuvable: boolean;
+          note: number;
+          texte: string;
+          photo: string;
+          motif: string;
+          signale_par: string;
+          created_at: string;
+        }[];
+      };
       lister_offres: {
         Args: {
           p_departement?: string | null;
@@ -1740,6 +1834,16 @@ export type Database = {
           p_commande: string | null;
         };
         Returns: Json;
+      };
+      marquer_signalements_vus: {
+        Args: never;
+        Returns: undefined;
+      };
+      masquer_contenu: {
+        Args: {
+          p_signalement: string | null;
+        };
+        Returns: undefined;
       };
       mes_collectes_dons: {
         Args: never;
@@ -1868,6 +1972,13 @@ export type Database = {
       supprimer_regle: {
         Args: {
           p_regle: string | null;
+        };
+        Returns: undefined;
+      };
+      suspendre_producteur: {
+        Args: {
+          p_producteur: string | null;
+          p_actif: boolean | null;
         };
         Returns: undefined;
       };
