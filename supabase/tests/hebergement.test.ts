@@ -48,7 +48,8 @@ function demarrer(nom: Nom, env: Record<string, string>): Promise<string> {
   const entree = path.join(RACINE, 'supabase', 'functions', nom, 'index.ts');
   const enfant = spawn(DENO, ['run', '--allow-net', '--allow-env', '--allow-read', ...droitsSocket(env.SUPABASE_DB_URL), entree], {
     cwd: RACINE,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NO_COLOR: '1', DENO_NO_UPDATE_CHECK: '1', ...env, PORT: '0' },
+    // Only the hosted environment: nothing of this process's own settings reaches the entry.
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NO_COLOR: '1', DENO_NO_UPDATE_CHECK: '1', NODE_ENV: 'production', ...env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   processus.push(enfant);
