@@ -41,7 +41,8 @@ function asService<T>(ctx: PlatformContext, fn: (tx: Tx) => Promise<T>): Promise
 function findHandler(ctx: PlatformContext, name: string): Endpoint | null {
   for (const dir of ctx.dirs.functions) {
     const base = path.join(dir, name);
-    const file = ['index.ts', 'index.js'].map((f) => path.join(base, f)).find((f) => existsSync(f));
+    // handler.ts beside a hosted runtime's entry (index.ts calls Deno.serve); a plain index.ts otherwise.
+    const file = ['handler.ts', 'handler.js', 'index.ts', 'index.js'].map((f) => path.join(base, f)).find((f) => existsSync(f));
     if (!file) continue;
     const hit = cache.get(file);
     if (hit) return hit;
@@ -81,7 +82,7 @@ export function endpointContext(ctx: PlatformContext, req: ApiRequest): Contexte
   };
 }
 
-/** /functions/v1/{name}: runs supabase/functions/{name}/index.ts with the verified caller. */
+/** /functions/v1/{name}: runs supabase/functions/{name}/handler.ts with the verified caller. */
 export async function routeFunction(ctx: PlatformContext, req: ApiRequest): Promise<ApiResponse> {
   const name = req.path.split('/').filter(Boolean)[0] ?? '';
   if (!NAME.test(name)) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });

@@ -4,7 +4,7 @@
  * when the project requires it); otherwise they are recorded in the platform's outbox. Tokens the
  * service reports as no longer registered are withdrawn.
  */
-import type { ContexteEndpoint } from './contexte';
+import type { ContexteEndpoint } from './contexte.ts';
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 const PAR_ENVOI = 100;

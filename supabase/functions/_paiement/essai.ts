@@ -1,4 +1,4 @@
-import type { DemandeSession, EtatCompte, FournisseurPaiement, SessionCreee } from './fournisseur';
+import type { DemandeSession, EtatCompte, FournisseurPaiement, SessionCreee } from './fournisseur.ts';
 
 /**
  * The local test provider, for development: its payment and account pages are served by the

@@ -1,19 +1,18 @@
-import { randomBytes } from 'node:crypto';
-import type { ContexteEndpoint } from '../_commun/contexte';
-import { retourAutorise, type CheminRetour } from '../_commun/retour';
-import { FournisseurEssai } from './essai';
-import type { FournisseurPaiement } from './fournisseur';
-import { FournisseurStripe } from './stripe';
+import type { ContexteEndpoint } from '../_commun/contexte.ts';
+import { retourAutorise, type CheminRetour } from '../_commun/retour.ts';
+import { FournisseurEssai } from './essai.ts';
+import type { FournisseurPaiement } from './fournisseur.ts';
+import { FournisseurStripe } from './stripe.ts';
 
-export type { FournisseurPaiement } from './fournisseur';
-export { ErreurFournisseur } from './fournisseur';
+export type { FournisseurPaiement } from './fournisseur.ts';
+export { ErreurFournisseur } from './fournisseur.ts';
 
 function reglage(ctx: ContexteEndpoint, nom: string): string {
-  return ctx.settings[nom] ?? process.env[nom] ?? '';
+  return ctx.settings[nom] ?? '';
 }
 
 export function enDeveloppement(ctx: ContexteEndpoint): boolean {
-  return (ctx.settings.NODE_ENV ?? process.env.NODE_ENV) !== 'production';
+  return ctx.settings.NODE_ENV !== 'production';
 }
 
 /**
@@ -30,7 +29,8 @@ export function fournisseurPaiement(ctx: ContexteEndpoint): FournisseurPaiement 
 
 /** An unguessable token naming a payment page or an account link in our own URLs. */
 export function nouveauJeton(): string {
-  return randomBytes(24).toString('base64url');
+  const octets = crypto.getRandomValues(new Uint8Array(24));
+  return btoa(String.fromCharCode(...octets)).replace(/\+/g, '-').replace(/\//g, '_');
 }
 
 const JETON = /^[A-Za-z0-9_-]{32}$/;
@@ -40,7 +40,7 @@ export function jetonValide(j: string | undefined): j is string {
 
 /** See `retourAutorise`: the application's own links only, never an open redirect. */
 export function retourAccepte(ctx: ContexteEndpoint, retour: unknown, chemin: CheminRetour): retour is string {
-  return retourAutorise(retour, chemin, { ...process.env, ...ctx.settings } as Record<string, string>, ctx.url) !== null;
+  return retourAutorise(retour, chemin, ctx.settings, ctx.url) !== null;
 }
 
 export async function lireCorps(req: Request): Promise<Record<string, unknown> | null> {
@@ -54,9 +54,13 @@ export async function lireCorps(req: Request): Promise<Record<string, unknown> |
   }
 }
 
-/** The path below /functions/v1/{endpoint}/, e.g. ["essai", jeton]. */
+/**
+ * The path below the endpoint, e.g. ["essai", jeton]: below /functions/v1/{endpoint}/ on the local
+ * platform, below /{endpoint}/ on the hosted runtime (its gateway strips /functions/v1).
+ */
 export function sousChemin(req: Request): string[] {
-  return new URL(req.url).pathname.split('/').filter(Boolean).slice(3);
+  const parties = new URL(req.url).pathname.split('/').filter(Boolean);
+  return parties.slice(parties[0] === 'functions' && parties[1] === 'v1' ? 3 : 1);
 }
 
 const ECHAPPER: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -1,6 +1,6 @@
 import Stripe from 'stripe';
-import type { DemandeSession, EtatCompte, FournisseurPaiement, SessionCreee } from './fournisseur';
-import { ErreurFournisseur } from './fournisseur';
+import type { DemandeSession, EtatCompte, FournisseurPaiement, SessionCreee } from './fournisseur.ts';
+import { ErreurFournisseur } from './fournisseur.ts';
 
 /**
  * Stripe: Checkout pages and refunds on the producer's own (standard) connected account, so the
