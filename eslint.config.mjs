@@ -17,22 +17,62 @@ const typesDesEnregistrements = [
 ];
 
 const zones = [
-  { target: './rules', from: sauf('rules', 'backend', 'supabase'), message: 'rules/ holds plain functions: no I/O layer, no screens.' },
-  ...typesDesEnregistrements.map((z) => ({ target: './rules', ...z, message: 'rules/ reads only the record types of backend/.' })),
+  {
+    target: './rules',
+    from: sauf('rules', 'backend', 'supabase'),
+    message: 'rules/ holds plain functions: no I/O layer, no screens.',
+  },
+  ...typesDesEnregistrements.map((z) => ({
+    target: './rules',
+    ...z,
+    message: 'rules/ reads only the record types of backend/.',
+  })),
   { target: './geo', from: sauf('geo', 'rules'), message: 'geo/ holds plain geometry.' },
-  { target: './ui', from: sauf('ui', 'rules', 'geo', 'backend', 'supabase'), message: 'ui/ draws; it does not read the backend or the screens.' },
-  ...typesDesEnregistrements.map((z) => ({ target: './ui', ...z, message: 'ui/ reads only the record types of backend/.' })),
-  { target: './backend', from: sauf('backend', 'rules', 'supabase'), message: 'backend/ is below the screens and the shell.' },
+  {
+    target: './ui',
+    from: sauf('ui', 'rules', 'geo', 'backend', 'supabase'),
+    message: 'ui/ draws; it does not read the backend or the screens.',
+  },
+  ...typesDesEnregistrements.map((z) => ({
+    target: './ui',
+    ...z,
+    message: 'ui/ reads only the record types of backend/.',
+  })),
+  {
+    target: './backend',
+    from: sauf('backend', 'rules', 'supabase'),
+    message: 'backend/ is below the screens and the shell.',
+  },
   { target: './screens', from: ['./app', './server', './scripts'], message: 'screens never import the shell.' },
-  { target: './supabase/functions', from: sauf('supabase'), message: 'the deployable service imports neither the platform nor the application.' },
-  { target: './supabase/migrations', from: sauf('supabase'), message: 'the deployable service imports neither the platform nor the application.' },
-  { target: './supabase/types', from: sauf('supabase'), message: 'the service\'s types stand alone.' },
-  { target: './server', from: ['./app', './screens', './ui', './backend', './geo'], message: 'the platform serves the application, it does not import it.' },
+  {
+    target: './supabase/functions',
+    from: sauf('supabase'),
+    message: 'the deployable service imports neither the platform nor the application.',
+  },
+  {
+    target: './supabase/migrations',
+    from: sauf('supabase'),
+    message: 'the deployable service imports neither the platform nor the application.',
+  },
+  { target: './supabase/types', from: sauf('supabase'), message: "the service's types stand alone." },
+  {
+    target: './server',
+    from: ['./app', './screens', './ui', './backend', './geo'],
+    message: 'the platform serves the application, it does not import it.',
+  },
 ];
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', '.data/', '.test-out/', 'geo/donnees/', '**/*.generated.*', 'backend/types/database.ts'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.data/',
+      '.test-out/',
+      'geo/donnees/',
+      '**/*.generated.*',
+      'backend/types/database.ts',
+    ],
   },
   ...tseslint.configs.recommended,
   importX.flatConfigs.typescript,
@@ -47,7 +87,10 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones }],
       // Fonts and images are bundled by Metro through require.
       '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(ttf|otf|png|jpe?g)$'] }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
     },
   },
   {
@@ -59,7 +102,15 @@ export default tseslint.config(
   {
     files: ['**/*.{js,mjs,cjs}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
-    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', console: 'readonly' } },
+    languageOptions: {
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        __dirname: 'readonly',
+        console: 'readonly',
+      },
+    },
   },
   prettier,
 );

@@ -51,8 +51,12 @@ jest.mock('../screens/comptes/justificatifs', () => ({
 }));
 
 // Stand-ins for the tab screens the tests look into (and for those that load native facilities).
-jest.mock('../screens/achats/catalogue/CatalogueScreen', () => require('./testing/ecranFactice').moduleFactice('CatalogueScreen'));
-jest.mock('../screens/achats/panier/PanierScreen', () => require('./testing/ecranFactice').moduleFactice('PanierScreen'));
+jest.mock('../screens/achats/catalogue/CatalogueScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('CatalogueScreen'),
+);
+jest.mock('../screens/achats/panier/PanierScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('PanierScreen'),
+);
 jest.mock('../screens/comptes/CompteScreen', () => require('./testing/ecranFactice').moduleFactice('CompteScreen'));
 jest.mock('../screens/achats/commandes/CommandesScreen', () =>
   require('./testing/ecranFactice').moduleFactice('MesCommandesScreen'),

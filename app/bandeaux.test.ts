@@ -29,7 +29,11 @@ describe('producer banner: the first rule that applies', () => {
     ['an active producer, even refused', producteur({ actif: true, siret_statut: 'refuse' }), null],
     ['refused, without a document', producteur({ siret_statut: 'refuse', justificatif_chemin: null }), REFUSE],
     ['refused, with a document', producteur({ siret_statut: 'refuse' }), REFUSE],
-    ['validated but inactive, without a document', producteur({ siret_statut: 'valide', justificatif_chemin: null }), SUSPENDU],
+    [
+      'validated but inactive, without a document',
+      producteur({ siret_statut: 'valide', justificatif_chemin: null }),
+      SUSPENDU,
+    ],
     ['validated but inactive', producteur({ siret_statut: 'valide' }), SUSPENDU],
     ['to check, without a document', producteur({ justificatif_chemin: null }), KBIS],
     ['to check, with an empty document path', producteur({ justificatif_chemin: '' }), KBIS],
@@ -72,8 +76,16 @@ describe('greeting and the line under it', () => {
     ['a customer, even in a town', profil({ ville: 'Lyon' }), null],
     ['an administrator without a town', profil({ role: 'administrateur' }), 'Administrateur'],
     ['an administrator in a town', profil({ role: 'administrateur', ville: 'Dijon' }), 'Administrateur · Dijon'],
-    ['an administrator owning a producer', profil({ role: 'administrateur', producteur: producteur({}) }), 'Ferme des Saules'],
-    ['a producer in a town', profil({ role: 'producteur', ville: 'Lyon', producteur: producteur({}) }), 'Ferme des Saules · Lyon'],
+    [
+      'an administrator owning a producer',
+      profil({ role: 'administrateur', producteur: producteur({}) }),
+      'Ferme des Saules',
+    ],
+    [
+      'a producer in a town',
+      profil({ role: 'producteur', ville: 'Lyon', producteur: producteur({}) }),
+      'Ferme des Saules · Lyon',
+    ],
     ['a producer whose row could not be read', profil({ role: 'producteur' }), 'Producteur'],
     [
       'a charity',

@@ -1,6 +1,10 @@
 // The screens of other areas load native facilities the tables do not need.
-jest.mock('../screens/achats/catalogue/CatalogueScreen', () => require('./testing/ecranFactice').moduleFactice('CatalogueScreen'));
-jest.mock('../screens/achats/panier/PanierScreen', () => require('./testing/ecranFactice').moduleFactice('PanierScreen'));
+jest.mock('../screens/achats/catalogue/CatalogueScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('CatalogueScreen'),
+);
+jest.mock('../screens/achats/panier/PanierScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('PanierScreen'),
+);
 jest.mock('../screens/comptes/CompteScreen', () => require('./testing/ecranFactice').moduleFactice('CompteScreen'));
 jest.mock('../screens/achats/commandes/CommandesScreen', () =>
   require('./testing/ecranFactice').moduleFactice('MesCommandesScreen'),

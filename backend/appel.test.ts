@@ -2,8 +2,16 @@ import { appeler, estDoublon, messageDuService, PHRASE_RESEAU, phraseErreur } fr
 
 describe('phraseErreur', () => {
   it.each([
-    ['a server function error with details', { message: 'Stock insuffisant', details: 'radis', code: 'P0001' }, 'Stock insuffisant'],
-    ['an error without details', { message: 'permission denied for table x', details: null, code: '42501' }, PHRASE_RESEAU],
+    [
+      'a server function error with details',
+      { message: 'Stock insuffisant', details: 'radis', code: 'P0001' },
+      'Stock insuffisant',
+    ],
+    [
+      'an error without details',
+      { message: 'permission denied for table x', details: null, code: '42501' },
+      PHRASE_RESEAU,
+    ],
     ['an error with empty details', { message: 'JWT expired', details: '', code: 'PGRST301' }, PHRASE_RESEAU],
     ['an auth error', { message: 'Invalid login credentials', code: 'invalid_credentials' }, PHRASE_RESEAU],
     [
@@ -20,8 +28,16 @@ describe('phraseErreur', () => {
 
 describe('messageDuService', () => {
   it.each([
-    ['a refusal without details', { message: 'Cette commande ne peut plus être annulée.', details: null }, 'Cette commande ne peut plus être annulée.'],
-    ['a transport failure', { message: 'TypeError: Failed to fetch', details: 'TypeError: Failed to fetch\n    at x' }, PHRASE_RESEAU],
+    [
+      'a refusal without details',
+      { message: 'Cette commande ne peut plus être annulée.', details: null },
+      'Cette commande ne peut plus être annulée.',
+    ],
+    [
+      'a transport failure',
+      { message: 'TypeError: Failed to fetch', details: 'TypeError: Failed to fetch\n    at x' },
+      PHRASE_RESEAU,
+    ],
     ['a call that never reached the service', { message: 'ServerDown', status: 0 }, PHRASE_RESEAU],
     ['no error at all', null, PHRASE_RESEAU],
   ])('%s', (_cas, erreur, phrase) => {

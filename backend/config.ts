@@ -29,10 +29,7 @@ function texte(v: string | undefined): string | undefined {
 export function lireConfig(): Config {
   const page = lirePage();
   return {
-    urlBackend: (texte(process.env.EXPO_PUBLIC_SUPABASE_URL) ?? page.origine ?? URL_PAR_DEFAUT).replace(
-      /\/+$/,
-      '',
-    ),
+    urlBackend: (texte(process.env.EXPO_PUBLIC_SUPABASE_URL) ?? page.origine ?? URL_PAR_DEFAUT).replace(/\/+$/, ''),
     cleClient: texte(process.env.EXPO_PUBLIC_SUPABASE_KEY) ?? page.cle ?? '',
     projetPush: texte(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID) ?? null,
     schema: texte(process.env.EXPO_PUBLIC_SCHEME) ?? 'verdalune',

@@ -48,7 +48,9 @@ async function main() {
       select gen_random_uuid(), 'bench-client-' || i || '@exemple.fr', now(),
              jsonb_build_object('nom', 'Bench', 'prenom', 'Client ' || i)
       from generate_series(1, ${CLIENTS}) as t (i)`);
-    await p.sql(`update public.profiles set created_at = now() - (hashtext(id::text) & 511) * interval '1 day' where role = 'client'`);
+    await p.sql(
+      `update public.profiles set created_at = now() - (hashtext(id::text) & 511) * interval '1 day' where role = 'client'`,
+    );
     await p.sql(`
       insert into public.lieux_retrait (producteur_id, type, nom, adresse, code_postal)
       select p.id, 'ferme', 'À la ferme', '1 route', '13001' from public.producteurs p`);
@@ -73,7 +75,9 @@ async function main() {
              jsonb_build_object('type_compte', 'association', 'nom', 'Bench', 'prenom', 'Asso', 'nom_association', 'Asso ' || i,
                                 'adresse', '1 rue', 'telephone', '0611223344', 'habilitation', 'Réseau')
       from generate_series(1, ${ASSOCIATIONS}) as t (i)`);
-    await p.sql(`update public.associations set statut = case when hashtext(id::text) & 3 = 0 then 'en_attente' else 'validee' end::public.statut_association`);
+    await p.sql(
+      `update public.associations set statut = case when hashtext(id::text) & 3 = 0 then 'en_attente' else 'validee' end::public.statut_association`,
+    );
     await p.sql(`
       insert into public.lots_dons (producteur_id, lieu_id, type_produit, nom, quantite, unite, date_limite,
         lieu_nom, lieu_adresse, lieu_code_postal, etat, reference, remis_le)
@@ -99,7 +103,13 @@ async function main() {
     const plan = await p.sql<Record<string, string>>(
       `explain (analyze, costs off) select count(*), sum(c.total) from public.commandes c where c.statut = 'retiree'`,
     );
-    console.log(`collected orders: ${plan.map((r) => Object.values(r)[0]).filter((l) => /Scan|Execution/.test(l)).map((l) => l.trim()).join('; ')}`);
+    console.log(
+      `collected orders: ${plan
+        .map((r) => Object.values(r)[0])
+        .filter((l) => /Scan|Execution/.test(l))
+        .map((l) => l.trim())
+        .join('; ')}`,
+    );
 
     const claims = JSON.stringify({ sub: admin, role: 'authenticated' });
     for (const fonction of ['chiffres_administrateur', 'chiffres_dons']) {

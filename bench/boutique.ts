@@ -47,8 +47,13 @@ async function main() {
   const p = await demarrerPlateformeDeTest();
   try {
     console.log(`database: ${p.base}`);
-    const u = await p.utilisateur({ data: { type_compte: 'producteur', nom: 'Bench', prenom: 'Pro', nom_ferme: 'Ferme du banc' } });
-    const [{ id: producteur }] = await p.sql<{ id: string }>(`select id from public.producteurs where proprietaire_id = $1`, [u.id]);
+    const u = await p.utilisateur({
+      data: { type_compte: 'producteur', nom: 'Bench', prenom: 'Pro', nom_ferme: 'Ferme du banc' },
+    });
+    const [{ id: producteur }] = await p.sql<{ id: string }>(
+      `select id from public.producteurs where proprietaire_id = $1`,
+      [u.id],
+    );
     await p.sql(`update public.producteurs set actif = true, siret_statut = 'valide' where id = $1`, [producteur]);
     const [{ id: lieu }] = await p.sql<{ id: string }>(
       `insert into public.lieux_retrait (producteur_id, type, nom, code_postal) values ($1, 'ferme', 'À la ferme', '13400') returning id`,
@@ -68,7 +73,11 @@ async function main() {
     figures.push([
       'enregistrer_panier, new basket of 30 lines',
       await mesurer(APPELS, async () => {
-        const r = await db.rpc('enregistrer_panier', { p_panier: fiche, p_lignes: lignes, p_id_requete: crypto.randomUUID() });
+        const r = await db.rpc('enregistrer_panier', {
+          p_panier: fiche,
+          p_lignes: lignes,
+          p_id_requete: crypto.randomUUID(),
+        });
         if (r.data) ids.push(r.data.id);
         return r;
       }),
@@ -76,33 +85,51 @@ async function main() {
     figures.push([
       'enregistrer_panier, 30 lines replaced',
       await mesurer(APPELS, (i) =>
-        db.rpc('enregistrer_panier', { p_panier: { ...fiche, id: ids[i] }, p_lignes: [...lignes].reverse(), p_id_requete: crypto.randomUUID() }),
+        db.rpc('enregistrer_panier', {
+          p_panier: { ...fiche, id: ids[i] },
+          p_lignes: [...lignes].reverse(),
+          p_id_requete: crypto.randomUUID(),
+        }),
       ),
     ]);
 
-    await p.sql(`create or replace function prive.horizon_jours() returns integer language sql immutable set search_path = '' as $$ select 364 $$`);
+    await p.sql(
+      `create or replace function prive.horizon_jours() returns integer language sql immutable set search_path = '' as $$ select 364 $$`,
+    );
     figures.push([
       'weekly rule with a year of slots (52)',
       await mesurer(20, (i) =>
         db.from('regles_retrait').insert({
-          lieu_id: lieu, frequence: 'hebdo', jour_semaine: 1 + (i % 7),
-          heure_debut: `${String(6 + Math.floor(i / 7)).padStart(2, '0')}:00`, heure_fin: `${String(6 + Math.floor(i / 7)).padStart(2, '0')}:45`,
+          lieu_id: lieu,
+          frequence: 'hebdo',
+          jour_semaine: 1 + (i % 7),
+          heure_debut: `${String(6 + Math.floor(i / 7)).padStart(2, '0')}:00`,
+          heure_fin: `${String(6 + Math.floor(i / 7)).padStart(2, '0')}:45`,
         }),
       ),
     ]);
-    const [{ n: creneaux }] = await p.sql<{ n: number }>(`select count(*)::int as n from public.jours_retrait where regle_id is not null`);
+    const [{ n: creneaux }] = await p.sql<{ n: number }>(
+      `select count(*)::int as n from public.jours_retrait where regle_id is not null`,
+    );
     console.log(`slots made by 20 rules: ${creneaux}`);
 
     const publication = performance.now();
     const { error } = await db.from('legumes').insert(
-      Array.from({ length: 500 }, (_, i) => ({ nom: `Nouveauté ${i}`, prix: 1 + (i % 7), categorie_id: '00000000-0000-4000-8000-000000000001', stock: 20 })),
+      Array.from({ length: 500 }, (_, i) => ({
+        nom: `Nouveauté ${i}`,
+        prix: 1 + (i % 7),
+        categorie_id: '00000000-0000-4000-8000-000000000001',
+        stock: 20,
+      })),
     );
     if (error) throw new Error(error.message);
     console.log(`500 products published in one insert: ${Math.round(performance.now() - publication)} ms`);
     const anon = p.anon();
     figures.push([
       'lister_offres, the producer’s département, after 500 products',
-      await mesurer(APPELS, () => anon.rpc('lister_offres', { p_departement: '13', p_recherche: null, p_categorie: null, p_limite: 100 })),
+      await mesurer(APPELS, () =>
+        anon.rpc('lister_offres', { p_departement: '13', p_recherche: null, p_categorie: null, p_limite: 100 }),
+      ),
     ]);
     figures.push([
       'lister_offres, the producer alone (its 580 offers)',

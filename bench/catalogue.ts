@@ -62,10 +62,12 @@ async function main() {
       insert into public.paniers (producteur_id, nom, prix, created_at)
       select p.id, 'Panier ' || i, 15, now() - make_interval(secs => i * 53)
       from public.producteurs p, generate_series(1, 4) as t (i)`);
-    await p.sql(`
+    await p.sql(
+      `
       insert into public.jours_retrait (producteur_id, lieu_id, jour, heure_debut, heure_fin)
       select l.producteur_id, l.id, $1::date, '09:00', '12:00' from public.lieux_retrait l`,
-      [jourFrance(7)]);
+      [jourFrance(7)],
+    );
     await p.sql('analyze');
     const [{ n }] = await p.sql<{ n: number }>(
       `select (select count(*) from public.legumes) + (select count(*) from public.paniers) as n`,
@@ -135,7 +137,10 @@ async function main() {
       const acceptees = r.filter((x) => x.data).length;
       const stockRefus = r.filter((x) => x.error?.details === 'STOCK_INSUFFISANT').length;
       const autres = r.length - acceptees - stockRefus;
-      const [{ reste }] = await p.sql<{ reste: string }>(`select stock::text as reste from public.legumes where id = $1`, [legume]);
+      const [{ reste }] = await p.sql<{ reste: string }>(
+        `select stock::text as reste from public.legumes where id = $1`,
+        [legume],
+      );
       return { ms, acceptees, stockRefus, autres, reste };
     };
     const a = await rafale(50);

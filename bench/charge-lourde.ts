@@ -30,7 +30,10 @@ create function public.bench_lourde(p_ms integer) returns integer
 language sql stable set search_path = '' as $$ select 1 from (select pg_catalog.pg_sleep(p_ms / 1000.0)) s $$;
 `;
 
-function startChild(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; url: string; key: string; limit: string }> {
+function startChild(
+  dataDir: string,
+  databaseUrl: string,
+): Promise<{ child: ChildProcess; url: string; key: string; limit: string }> {
   const script = `
     const { startPlatform } = require(${JSON.stringify(path.join(__dirname, '..', 'server', 'main.ts'))});
     startPlatform({ port: 0, dataDir: ${JSON.stringify(dataDir)}, databaseUrl: ${JSON.stringify(databaseUrl)}, rootDir: ${JSON.stringify(dataDir)},
@@ -69,7 +72,14 @@ async function scenario(url: string, key: string, heavyMs: number) {
   const call = (method: string, p: string, from: string, body?: string) =>
     new Promise<number>((resolve, reject) => {
       const req = http.request(
-        { host: target.hostname, port: target.port, path: p, method, agent, headers: { apikey: key, 'content-type': 'application/json', 'x-forwarded-for': from } },
+        {
+          host: target.hostname,
+          port: target.port,
+          path: p,
+          method,
+          agent,
+          headers: { apikey: key, 'content-type': 'application/json', 'x-forwarded-for': from },
+        },
         (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? 0));
@@ -78,7 +88,8 @@ async function scenario(url: string, key: string, heavyMs: number) {
       req.on('error', reject);
       req.end(body);
     });
-  const select = (i: number) => call('GET', `/rest/v1/bench_legumes?select=id,nom,prix&id=eq.${(i % 1000) + 1}`, '198.51.100.20');
+  const select = (i: number) =>
+    call('GET', `/rest/v1/bench_legumes?select=id,nom,prix&id=eq.${(i % 1000) + 1}`, '198.51.100.20');
   for (let i = 0; i < 100; i++) await select(i);
 
   let stop = false;
@@ -137,7 +148,8 @@ async function run(label: string, databaseUrl: string) {
 async function main() {
   await run('PGlite (embedded)', '');
   const server =
-    process.env.BENCH_DATABASE_URL ?? (existsSync('/var/run/postgresql/.s.PGSQL.5432') ? 'postgresql:///postgres?host=/var/run/postgresql' : '');
+    process.env.BENCH_DATABASE_URL ??
+    (existsSync('/var/run/postgresql/.s.PGSQL.5432') ? 'postgresql:///postgres?host=/var/run/postgresql' : '');
   if (!server) {
     console.log('\nPostgreSQL: no server reachable (set BENCH_DATABASE_URL); not measured.');
     return;

@@ -53,7 +53,11 @@ async function measure(concurrency: number, total: number, op: (i: number) => Pr
   );
   const elapsed = Number(process.hrtime.bigint() - start) / 1e9;
   times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], p99: times[Math.floor(times.length * 0.99)], perSecond: total / elapsed };
+  return {
+    median: times[Math.floor(times.length / 2)],
+    p99: times[Math.floor(times.length * 0.99)],
+    perSecond: total / elapsed,
+  };
 }
 
 const fmt = (f: Figures) =>
@@ -108,13 +112,22 @@ async function run(label: string, databaseUrl: string) {
     const call = (method: string, p: string, body?: string) =>
       new Promise<void>((resolve, reject) => {
         const req = http.request(
-          { host: target.hostname, port: target.port, path: p, method, agent, headers: { apikey: started.key, 'content-type': 'application/json' } },
+          {
+            host: target.hostname,
+            port: target.port,
+            path: p,
+            method,
+            agent,
+            headers: { apikey: started.key, 'content-type': 'application/json' },
+          },
           (res) => {
             let text = '';
             res.on('data', (c: Buffer) => {
               if (res.statusCode !== 200) text += c.toString();
             });
-            res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode} on ${p}: ${text}`))));
+            res.on('end', () =>
+              res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode} on ${p}: ${text}`)),
+            );
           },
         );
         req.on('error', reject);
@@ -143,13 +156,17 @@ async function run(label: string, databaseUrl: string) {
       },
     };
     console.log(`\n${label}: ${REQUESTS} requests per case (ms: median, p99; throughput)`);
-    console.log('case            clients |  platform median p99 throughput |  direct median p99 throughput | median ratio');
+    console.log(
+      'case            clients |  platform median p99 throughput |  direct median p99 throughput | median ratio',
+    );
     for (const kind of ['select', 'rpc'] as const) {
       for (const c of CONCURRENCY) {
         const a = await measure(c, REQUESTS, viaPlatform[kind]);
         const b = await measure(c, REQUESTS, direct[kind]);
         const name = kind === 'select' ? 'one-row select' : 'small function';
-        console.log(`${name.padEnd(15)} ${String(c).padStart(7)} | ${fmt(a).padStart(31)} | ${fmt(b).padStart(29)} | ${(a.median / b.median).toFixed(2).padStart(6)}`);
+        console.log(
+          `${name.padEnd(15)} ${String(c).padStart(7)} | ${fmt(a).padStart(31)} | ${fmt(b).padStart(29)} | ${(a.median / b.median).toFixed(2).padStart(6)}`,
+        );
       }
     }
     // The HTTP exchange alone (an auth route that reads nothing), to tell it apart from the platform's work.
@@ -170,7 +187,8 @@ async function run(label: string, databaseUrl: string) {
 async function main() {
   await run('PGlite (embedded)', '');
   const server =
-    process.env.BENCH_DATABASE_URL ?? (existsSync('/var/run/postgresql/.s.PGSQL.5432') ? 'postgresql:///postgres?host=/var/run/postgresql' : '');
+    process.env.BENCH_DATABASE_URL ??
+    (existsSync('/var/run/postgresql/.s.PGSQL.5432') ? 'postgresql:///postgres?host=/var/run/postgresql' : '');
   if (!server) {
     console.log('\nPostgreSQL: no server reachable (set BENCH_DATABASE_URL); not measured.');
     return;

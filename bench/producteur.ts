@@ -53,8 +53,17 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 async function ouvrirEcran(pro: SupabaseClient, jour: string): Promise<{ ms: number; lignes: number[] }> {
   const d = performance.now();
   const r = await Promise.all([
-    pro.from('commandes').select(LISTE).in('statut', ['en_attente', 'validee', 'preparee', 'expediee']).order('created_at'),
-    pro.from('commandes').select(LISTE).eq('statut', 'retiree').eq('jour_id', jour).order('retire_le', { ascending: false }),
+    pro
+      .from('commandes')
+      .select(LISTE)
+      .in('statut', ['en_attente', 'validee', 'preparee', 'expediee'])
+      .order('created_at'),
+    pro
+      .from('commandes')
+      .select(LISTE)
+      .eq('statut', 'retiree')
+      .eq('jour_id', jour)
+      .order('retire_le', { ascending: false }),
     pro.from('commandes').select(LISTE).in('statut', ['perdue', 'non_livree']).order('created_at'),
     pro.rpc('clients_bloques_ailleurs'),
     pro.from('commandes').select('paiement_statut').eq('paiement_statut', 'a_rembourser'),
@@ -71,9 +80,18 @@ async function main() {
     console.log(`database: ${p.base}`);
     const t0 = performance.now();
     const pro = await p.utilisateur({
-      data: { type_compte: 'producteur', nom: 'Durand', prenom: 'Paul', nom_ferme: 'Ferme du Banc', siret: '10000000000008' },
+      data: {
+        type_compte: 'producteur',
+        nom: 'Durand',
+        prenom: 'Paul',
+        nom_ferme: 'Ferme du Banc',
+        siret: '10000000000008',
+      },
     });
-    const [{ id: producteur }] = await p.sql<{ id: string }>(`select id from public.producteurs where proprietaire_id = $1`, [pro.id]);
+    const [{ id: producteur }] = await p.sql<{ id: string }>(
+      `select id from public.producteurs where proprietaire_id = $1`,
+      [pro.id],
+    );
     await p.sql(`
       insert into auth.users (id, email, email_confirmed_at, raw_user_meta_data)
       select gen_random_uuid(), 'bench-client-' || i || '@exemple.fr', now(),
@@ -86,9 +104,17 @@ async function main() {
     const fermes: string[] = [producteur];
     for (let f = 1; f <= AUTRES_FERMES; f++) {
       const u = await p.utilisateur({
-        data: { type_compte: 'producteur', nom: 'Autre', prenom: 'Ferme', nom_ferme: `Ferme ${f}`, siret: String(10000000000016 + f * 8) },
+        data: {
+          type_compte: 'producteur',
+          nom: 'Autre',
+          prenom: 'Ferme',
+          nom_ferme: `Ferme ${f}`,
+          siret: String(10000000000016 + f * 8),
+        },
       });
-      const [{ id }] = await p.sql<{ id: string }>(`select id from public.producteurs where proprietaire_id = $1`, [u.id]);
+      const [{ id }] = await p.sql<{ id: string }>(`select id from public.producteurs where proprietaire_id = $1`, [
+        u.id,
+      ]);
       fermes.push(id);
     }
     let jour = '';
@@ -105,9 +131,17 @@ async function main() {
         [ferme, lieu, jourFrance(1)],
       );
       if (f === 0) {
-        jour = (await p.sql<{ id: string }>(`select id from public.jours_retrait where lieu_id = $1 and jour = $2`, [lieu, jourFrance(1)]))[0].id;
+        jour = (
+          await p.sql<{ id: string }>(`select id from public.jours_retrait where lieu_id = $1 and jour = $2`, [
+            lieu,
+            jourFrance(1),
+          ])
+        )[0].id;
       }
-      await p.sql(`insert into public.clients_producteur (producteur_id, client_id) select $1, id from prive.bench_clients`, [ferme]);
+      await p.sql(
+        `insert into public.clients_producteur (producteur_id, client_id) select $1, id from prive.bench_clients`,
+        [ferme],
+      );
       // Past days: mostly collected, some cancelled, lost or not delivered; the coming day: current orders.
       await p.sql(
         `insert into public.commandes (numero, statut, client_id, producteur_id, jour_id, total, sous_total, paniers_total,
@@ -137,7 +171,9 @@ async function main() {
               '[{"nom":"Poireaux","unite":"botte","quantite":1},{"nom":"Pommes","unite":"kg","quantite":2}]'::jsonb
        from public.commandes c`,
     );
-    await p.sql(`insert into public.codes_retrait (commande_id) select id from public.commandes where jour_id = $1`, [jour]);
+    await p.sql(`insert into public.codes_retrait (commande_id) select id from public.commandes where jour_id = $1`, [
+      jour,
+    ]);
     await p.sql('analyze');
     console.log(
       `fixtures: ${COMMANDES} orders for the farm (${DU_JOUR} on ${jourFrance(1)}), as many for each of ${AUTRES_FERMES} other farms, ` +
@@ -167,7 +203,9 @@ async function main() {
       seule.push(performance.now() - d);
       if (error) throw new Error(error.message);
     }
-    console.log(`  the day's current orders alone (read 1): median ${ms(rang(seule, 0.5))}, max ${ms(Math.max(...seule))}`);
+    console.log(
+      `  the day's current orders alone (read 1): median ${ms(rang(seule, 0.5))}, max ${ms(Math.max(...seule))}`,
+    );
 
     const jetons = (
       await p.sql<{ t: string }>(
@@ -182,7 +220,8 @@ async function main() {
       const d = performance.now();
       const { data, error } = await pro.client.rpc('valider_retrait', { p_token: token });
       const t = performance.now() - d;
-      if (error || (data as { resultat: string }).resultat !== 'ok') throw new Error(`scan: ${error?.message ?? JSON.stringify(data)}`);
+      if (error || (data as { resultat: string }).resultat !== 'ok')
+        throw new Error(`scan: ${error?.message ?? JSON.stringify(data)}`);
       return t;
     };
     const rythme = process.env.BENCH_RAPIDE ? 0 : 60000 / SCANS;

@@ -45,7 +45,9 @@ async function main() {
     }
     const ms = mediane(durees);
     const mo = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
-    console.log(`web JavaScript: ${mo(octets)} (${mo(compresses)} gzip), goal ≤ ${mo(OBJECTIF_OCTETS)}: ${octets <= OBJECTIF_OCTETS ? 'met' : 'MISSED'}`);
+    console.log(
+      `web JavaScript: ${mo(octets)} (${mo(compresses)} gzip), goal ≤ ${mo(OBJECTIF_OCTETS)}: ${octets <= OBJECTIF_OCTETS ? 'met' : 'MISSED'}`,
+    );
     console.log(
       `public page title visible: median ${ms.toFixed(0)} ms over ${CHARGEMENTS} loads (min ${Math.min(...durees).toFixed(0)}, max ${Math.max(...durees).toFixed(0)}), goal ≤ ${OBJECTIF_MS} ms: ${ms <= OBJECTIF_MS ? 'met' : 'MISSED'}`,
     );

@@ -46,7 +46,8 @@ const EXCEPTIONS: readonly Exception[] = [
   {
     regle: 'aria-allowed-attr',
     element: /^<button (aria-label="[^"]+" )?role="button" aria-selected=/,
-    pourquoi: 'achats/PanierRetrait, achats/ListeDepartements: a chosen button is "selected"; pass its role to etatAccessible.',
+    pourquoi:
+      'achats/PanierRetrait, achats/ListeDepartements: a chosen button is "selected"; pass its role to etatAccessible.',
   },
   {
     regle: 'label-content-name-mismatch',
@@ -57,7 +58,8 @@ const EXCEPTIONS: readonly Exception[] = [
   {
     regle: 'aria-dialog-name',
     element: /^<div aria-modal="true" class="[^"]*" role="dialog">/,
-    pourquoi: 'achats/Feuille, achats/CodeRetraitFeuille: the sheet\'s Modal has no name; give it one as ui/alerte.web does.',
+    pourquoi:
+      "achats/Feuille, achats/CodeRetraitFeuille: the sheet's Modal has no name; give it one as ui/alerte.web does.",
   },
   {
     regle: 'aria-prohibited-attr',
@@ -74,7 +76,10 @@ const TEINTES_DE_LA_MARQUE = new Set(['#e2802a', '#6b7a6f']);
 function contrasteDeLaMarque(noeud: { any: { data?: unknown }[] }): boolean {
   return noeud.any.some((c) => {
     const d = (c.data ?? {}) as { fgColor?: string; bgColor?: string };
-    return TEINTES_DE_LA_MARQUE.has(String(d.fgColor).toLowerCase()) || TEINTES_DE_LA_MARQUE.has(String(d.bgColor).toLowerCase());
+    return (
+      TEINTES_DE_LA_MARQUE.has(String(d.fgColor).toLowerCase()) ||
+      TEINTES_DE_LA_MARQUE.has(String(d.bgColor).toLowerCase())
+    );
   });
 }
 
@@ -89,16 +94,20 @@ function excuse(regle: string, noeud: { html: string; any: { data?: unknown }[] 
  */
 async function ecranPose(page: Page) {
   try {
-    await page.waitForFunction(() => {
-      // A spinner turns for ever: only animations that end are waited for.
-      const enCours = document
-        .getAnimations()
-        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
-      if (enCours) return false;
-      // react-native-web's modal layers (an alert's own box inside one is modal too).
-      const modales = document.querySelectorAll('[aria-modal="true"]:not([role="alertdialog"])');
-      return modales.length === 0 || modales[modales.length - 1].getAttribute('role') === 'dialog';
-    }, undefined, { timeout: 10000 });
+    await page.waitForFunction(
+      () => {
+        // A spinner turns for ever: only animations that end are waited for.
+        const enCours = document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+        if (enCours) return false;
+        // react-native-web's modal layers (an alert's own box inside one is modal too).
+        const modales = document.querySelectorAll('[aria-modal="true"]:not([role="alertdialog"])');
+        return modales.length === 0 || modales[modales.length - 1].getAttribute('role') === 'dialog';
+      },
+      undefined,
+      { timeout: 10000 },
+    );
   } catch (e) {
     const etat = await page.evaluate(() => ({
       animations: document.getAnimations().map((a) => `${a.playState} ${a.effect?.getComputedTiming().endTime}`),

@@ -92,7 +92,10 @@ export async function lireQr(element: Locator): Promise<string> {
   try {
     const fichier = path.join(dossier, 'qr.png');
     await element.screenshot({ path: fichier });
-    return execFileSync('zbarimg', ['--raw', '-q', fichier], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return execFileSync('zbarimg', ['--raw', '-q', fichier], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } finally {
     rmSync(dossier, { recursive: true, force: true });
   }

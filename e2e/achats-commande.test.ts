@@ -64,7 +64,9 @@ describe('shopping in Chromium', () => {
     await verifierEcran(page, 'alerte', 'Connectez-vous pour commander');
     await connexion.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByLabel('Identifiant (email)').waitFor();
-    expect(Number((await banc.plateforme.sql<{ n: string }>('select count(*) as n from public.commandes'))[0].n)).toBe(0);
+    expect(Number((await banc.plateforme.sql<{ n: string }>('select count(*) as n from public.commandes'))[0].n)).toBe(
+      0,
+    );
   });
 
   it('a customer fills a cart, meets the one-producer rule, orders on the spot with lots and a gift, and cancels', async () => {
@@ -105,7 +107,9 @@ describe('shopping in Chromium', () => {
     await envoyer.click();
 
     const envoyee = alerte(page, /^Commande \S+ envoyée$/);
-    await envoyee.getByText('Ferme des Vignes va la valider. Vous paierez 8,00 € sur place. Suivez-la dans « Commandes ».').waitFor();
+    await envoyee
+      .getByText('Ferme des Vignes va la valider. Vous paierez 8,00 € sur place. Suivez-la dans « Commandes ».')
+      .waitFor();
     const [c] = await banc.plateforme.sql<{ id: string; numero: string; statut: string; total: string }>(
       `select id, numero, statut::text, total::text from public.commandes`,
     );

@@ -13,7 +13,12 @@ export function courriels(banc: Banc): Promise<OutboxEntry[]> {
  * returns the six-digit code of the last e-mail sent to `email`. The service records the e-mail
  * before it answers, so one read of the outbox is enough.
  */
-export async function codeDeRecuperation(page: Page, banc: Banc, email: string, demander: () => Promise<void>): Promise<string> {
+export async function codeDeRecuperation(
+  page: Page,
+  banc: Banc,
+  email: string,
+  demander: () => Promise<void>,
+): Promise<string> {
   await Promise.all([reponseReussie(page, 'POST', '/auth/v1/recover'), demander()]);
   const mail = (await courriels(banc)).filter((e) => e.kind === 'email' && e.to === email).pop();
   const code = /\b(\d{6})\b/.exec(mail?.body ?? '')?.[1];

@@ -67,7 +67,9 @@ async function alerteVue(page: Page, titre: string, message: string) {
 }
 
 async function comptes(email: string): Promise<number> {
-  const [r] = await banc.plateforme.sql<{ n: string }>('select count(*) as n from auth.users where email = $1', [email]);
+  const [r] = await banc.plateforme.sql<{ n: string }>('select count(*) as n from auth.users where email = $1', [
+    email,
+  ]);
   return Number(r.n);
 }
 
@@ -108,12 +110,24 @@ describe('sign-up in Chromium', () => {
     await page.getByText('Bonjour Louis', { exact: true }).waitFor();
     expect(annuaire).toEqual([expect.stringContaining(`/search?q=${SIRET_ANNUAIRE.actif}&per_page=1`)]);
 
-    const [ligne] = await banc.plateforme.sql<{ id: string; justificatif_chemin: string; justificatif_nom: string; siret: string; siret_statut: string; actif: boolean }>(
+    const [ligne] = await banc.plateforme.sql<{
+      id: string;
+      justificatif_chemin: string;
+      justificatif_nom: string;
+      siret: string;
+      siret_statut: string;
+      actif: boolean;
+    }>(
       `select p.id, p.justificatif_chemin, p.justificatif_nom, p.siret, p.siret_statut, p.actif
          from public.producteurs p join auth.users u on u.id = p.proprietaire_id
         where u.email = 'louis@ferme-chenes.fr'`,
     );
-    expect(ligne).toMatchObject({ justificatif_nom: 'Kbis Ferme.PDF', siret: SIRET_ANNUAIRE.actif, siret_statut: 'a_controler', actif: false });
+    expect(ligne).toMatchObject({
+      justificatif_nom: 'Kbis Ferme.PDF',
+      siret: SIRET_ANNUAIRE.actif,
+      siret_statut: 'a_controler',
+      actif: false,
+    });
     expect(ligne.justificatif_chemin).toMatch(new RegExp(`^${ligne.id}/kbis-\\d{13}\\.pdf$`));
     const [objet] = await banc.plateforme.sql<{ n: string }>(
       `select count(*) as n from storage.objects where bucket_id = 'justificatifs' and name = $1`,
@@ -123,7 +137,9 @@ describe('sign-up in Chromium', () => {
 
     await page.reload();
     await page
-      .getByText('Compte en attente de validation : préparez vos offres, elles seront visibles ensuite.', { exact: true })
+      .getByText('Compte en attente de validation : préparez vos offres, elles seront visibles ensuite.', {
+        exact: true,
+      })
       .waitFor();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     await verifierEcran(page, 'accueil producteur');
@@ -184,15 +200,27 @@ describe('sign-up in Chromium', () => {
     await communs(page, 'antenne@restos-crest.fr');
     await verifierEcran(page, 'inscription association');
     await page.getByRole('button', { name: 'Créer mon compte' }).click();
-    await page.getByText('Votre association est en attente de vérification par l’administrateur.', { exact: true }).waitFor();
+    await page
+      .getByText('Votre association est en attente de vérification par l’administrateur.', { exact: true })
+      .waitFor();
     await verifierEcran(page, 'accueil association');
     expect(annuaire).toEqual([]);
-    const [a] = await banc.plateforme.sql<{ nom: string; telephone: string; statut: string; habilitation_chemin: string | null }>(
+    const [a] = await banc.plateforme.sql<{
+      nom: string;
+      telephone: string;
+      statut: string;
+      habilitation_chemin: string | null;
+    }>(
       `select a.nom, a.telephone, a.statut, a.habilitation_chemin
          from public.associations a join auth.users u on u.id = a.proprietaire_id
         where u.email = 'antenne@restos-crest.fr'`,
     );
-    expect(a).toEqual({ nom: 'Restos du Cœur de Crest', telephone: '0475123456', statut: 'en_attente', habilitation_chemin: null });
+    expect(a).toEqual({
+      nom: 'Restos du Cœur de Crest',
+      telephone: '0475123456',
+      statut: 'en_attente',
+      habilitation_chemin: null,
+    });
   });
 });
 

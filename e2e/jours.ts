@@ -1,7 +1,12 @@
 /** The time zone of the journeys' world: the browser's clock and the days written in the database. */
 export const FUSEAU = 'Europe/Paris';
 
-const CALENDRIER = new Intl.DateTimeFormat('en-CA', { timeZone: FUSEAU, year: 'numeric', month: '2-digit', day: '2-digit' });
+const CALENDRIER = new Intl.DateTimeFormat('en-CA', {
+  timeZone: FUSEAU,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
 
 /**
  * Today in Paris plus `jours` calendar days, as YYYY-MM-DD. Days are counted on the calendar,

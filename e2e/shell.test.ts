@@ -96,7 +96,9 @@ describe('role shell in Chromium', () => {
     await page.getByText('Bonjour Louis', { exact: true }).waitFor();
     await page.getByText('Ferme des Saules · Lyon', { exact: true }).waitFor();
     await page
-      .getByText('Ajoutez votre extrait Kbis ou RNE dans l’onglet Compte pour faire valider votre compte.', { exact: true })
+      .getByText('Ajoutez votre extrait Kbis ou RNE dans l’onglet Compte pour faire valider votre compte.', {
+        exact: true,
+      })
       .waitFor();
     expect(await onglets(page)).toEqual(['Commandes', 'Produits', 'Jours', 'Offres', 'Clients', 'Messages', 'Compte']);
     await verifierEcran(page, 'accueil producteur');
@@ -124,7 +126,9 @@ describe('role shell in Chromium', () => {
     ]);
     await page.getByText('Bonjour Camille', { exact: true }).waitFor();
 
-    const nouveau = await banc.plateforme.anon().auth.signInWithPassword({ email: u.email, password: 'nouveau-secret' });
+    const nouveau = await banc.plateforme
+      .anon()
+      .auth.signInWithPassword({ email: u.email, password: 'nouveau-secret' });
     expect(nouveau.error).toBeNull();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
 
@@ -157,6 +161,8 @@ describe('role shell in Chromium', () => {
     await verifierEcran(page, 'alerte', 'Changement impossible');
     await refus.getByRole('button', { name: 'OK' }).click();
     await page.getByLabel('Code reçu par email').waitFor();
-    expect((await banc.plateforme.anon().auth.signInWithPassword({ email: u.email, password: u.password })).error).toBeNull();
+    expect(
+      (await banc.plateforme.anon().auth.signInWithPassword({ email: u.email, password: u.password })).error,
+    ).toBeNull();
   });
 });

@@ -23,7 +23,10 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 
 beforeAll(async () => {
   web = mkdtempSync(path.join(os.tmpdir(), 'verdalune-web-'));
-  writeFileSync(path.join(web, 'index.html'), `<!doctype html><title>Verdalune</title><script>localStorage.setItem('verdalune.session', 'jeton-secret')</script>`);
+  writeFileSync(
+    path.join(web, 'index.html'),
+    `<!doctype html><title>Verdalune</title><script>localStorage.setItem('verdalune.session', 'jeton-secret')</script>`,
+  );
   p = await demarrerPlateformeDeTest({ webDir: web });
   navigateur = await chromium.launch({ executablePath: cheminChromium() });
 }, 60000);
@@ -45,7 +48,10 @@ const envoyer = (nom: string, type: string, octets: Buffer) =>
 async function objetAncien(nom: string, type: string, octets: Buffer): Promise<string> {
   expect((await envoyer(nom, 'image/png', PNG)).status).toBe(200);
   writeFileSync(objectFile(path.join(p.settings.DATA_DIR, 'storage'), 'legumes', nom), octets);
-  await p.sql(`update storage.objects set metadata = jsonb_set(metadata, '{mimetype}', to_jsonb($2::text)) where bucket_id = 'legumes' and name = $1`, [nom, type]);
+  await p.sql(
+    `update storage.objects set metadata = jsonb_set(metadata, '{mimetype}', to_jsonb($2::text)) where bucket_id = 'legumes' and name = $1`,
+    [nom, type],
+  );
   return `${p.url}/storage/v1/object/public/legumes/${nom}`;
 }
 

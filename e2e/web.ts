@@ -34,7 +34,9 @@ function erreurConsole(m: ConsoleMessage): string | null {
 }
 
 function surveiller(page: Page) {
-  page.on('pageerror', (e) => erreursDePage.push(`exception non rattrapée sur ${page.url()} : ${e.stack ?? e.message}`));
+  page.on('pageerror', (e) =>
+    erreursDePage.push(`exception non rattrapée sur ${page.url()} : ${e.stack ?? e.message}`),
+  );
   page.on('console', (m) => {
     const e = erreurConsole(m);
     if (e) erreursDePage.push(e);
@@ -99,9 +101,7 @@ export async function ouvrirBanc(): Promise<Banc> {
  * success. Start it before the action that sends the request.
  */
 export async function reponseReussie(page: Page, methode: string, chemin: string): Promise<Response> {
-  const r = await page.waitForResponse(
-    (r) => r.request().method() === methode && new URL(r.url()).pathname === chemin,
-  );
+  const r = await page.waitForResponse((r) => r.request().method() === methode && new URL(r.url()).pathname === chemin);
   if (!r.ok()) throw new Error(`${methode} ${chemin} : HTTP ${r.status()} ${await r.text().catch(() => '')}`);
   return r;
 }

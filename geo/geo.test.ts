@@ -126,7 +126,9 @@ describe('path texts', () => {
     const anneaux = chemin.split(' Z').filter((s) => s.trim());
     expect(anneaux).toHaveLength(2);
     expect(chemin.startsWith('M52.2 1.5 L')).toBe(true);
-    expect(chemin).toMatch(/^(M-?\d+\.\d -?\d+\.\d( L-?\d+\.\d -?\d+\.\d)* Z)( M-?\d+\.\d -?\d+\.\d( L-?\d+\.\d -?\d+\.\d)* Z)$/);
+    expect(chemin).toMatch(
+      /^(M-?\d+\.\d -?\d+\.\d( L-?\d+\.\d -?\d+\.\d)* Z)( M-?\d+\.\d -?\d+\.\d( L-?\d+\.\d -?\d+\.\d)* Z)$/,
+    );
     expect(anneaux[0].match(/[ML]/g)).toHaveLength(ANNEAU_CONTINENT.length);
     expect(anneaux[1].match(/[ML]/g)).toHaveLength(ANNEAU_CORSE.length);
   });
@@ -148,7 +150,9 @@ describe('path texts', () => {
     expect(tous.split(' Z').filter((s) => s.trim())).toHaveLength(nbAnneaux);
     const paris = cheminDepartements(20, '75');
     const [lon, lat] = CONTOURS_DEPARTEMENTS.find((d) => d.c === '75')!.a[0];
-    expect(paris.startsWith(`M${uneDecimale((lon + 5.2) * 0.688 * 20)} ${uneDecimale((51.2 - lat) * 20)} L`)).toBe(true);
+    expect(paris.startsWith(`M${uneDecimale((lon + 5.2) * 0.688 * 20)} ${uneDecimale((51.2 - lat) * 20)} L`)).toBe(
+      true,
+    );
     expect(tous).toContain(paris);
     expect(cheminDepartements(20, '974')).toBe('');
   });
@@ -237,16 +241,44 @@ describe('grouping markers', () => {
     groupes.map((g) => [g.x, g.y, g.producteurs.map((p) => p.id)]);
 
   test.each([
-    ['30 apart with a distance of 30: two groups', [pt(0, 0, 'a'), pt(30, 0, 'b')], [[0, 0, ['a']], [30, 0, ['b']]]],
+    [
+      '30 apart with a distance of 30: two groups',
+      [pt(0, 0, 'a'), pt(30, 0, 'b')],
+      [
+        [0, 0, ['a']],
+        [30, 0, ['b']],
+      ],
+    ],
     ['29.9 apart: one group', [pt(0, 0, 'a'), pt(0, 29.9, 'b')], [[0, 0, ['a', 'b']]]],
-    ['a producer with two close places is listed once', [pt(0, 0, 'a'), pt(5, 5, 'a'), pt(8, 0, 'b')], [[0, 0, ['a', 'b']]]],
-    ['A, B, C in a row 20 apart: C starts its own group', [pt(0, 0, 'a'), pt(20, 0, 'b'), pt(40, 0, 'c')], [[0, 0, ['a', 'b']], [40, 0, ['c']]]],
-    ['the same points the other way round', [pt(40, 0, 'c'), pt(20, 0, 'b'), pt(0, 0, 'a')], [[40, 0, ['c', 'b']], [0, 0, ['a']]]],
+    [
+      'a producer with two close places is listed once',
+      [pt(0, 0, 'a'), pt(5, 5, 'a'), pt(8, 0, 'b')],
+      [[0, 0, ['a', 'b']]],
+    ],
+    [
+      'A, B, C in a row 20 apart: C starts its own group',
+      [pt(0, 0, 'a'), pt(20, 0, 'b'), pt(40, 0, 'c')],
+      [
+        [0, 0, ['a', 'b']],
+        [40, 0, ['c']],
+      ],
+    ],
+    [
+      'the same points the other way round',
+      [pt(40, 0, 'c'), pt(20, 0, 'b'), pt(0, 0, 'a')],
+      [
+        [40, 0, ['c', 'b']],
+        [0, 0, ['a']],
+      ],
+    ],
     ['from the middle, all in one group', [pt(20, 0, 'b'), pt(0, 0, 'a'), pt(40, 0, 'c')], [[20, 0, ['b', 'a', 'c']]]],
     [
       'a point joins the oldest close group, not the nearest',
       [pt(0, 0, 'a'), pt(50, 0, 'b'), pt(26, 0, 'c')],
-      [[0, 0, ['a', 'c']], [50, 0, ['b']]],
+      [
+        [0, 0, ['a', 'c']],
+        [50, 0, ['b']],
+      ],
     ],
     ['no points', [], []],
   ])('%s', (_cas, points, attendu) => {
@@ -297,7 +329,13 @@ describe('view arithmetic', () => {
   test.each([
     ['below 1 stays at 1 with no shift', { zoom: 1.5, tx: -60, ty: -80 }, 100, 20, { zoom: 1, tx: 0, ty: 0 }],
     ['beyond 12 stays at 12', { zoom: 10, tx: -1000, ty: -1000 }, 100, 200, { zoom: 12, tx: -1230, ty: -1240 }],
-    ['both fingers on one point leave the zoom', { zoom: 2, tx: -100, ty: -100 }, 0, 50, { zoom: 2, tx: -100, ty: -100 }],
+    [
+      'both fingers on one point leave the zoom',
+      { zoom: 2, tx: -100, ty: -100 },
+      0,
+      50,
+      { zoom: 2, tx: -100, ty: -100 },
+    ],
   ])('vuePincee: %s', (_cas, vue, d0, d1, attendu) => {
     const r = vuePincee(vue, { x: 150, y: 200, distance: d0 }, { x: 150, y: 200, distance: d1 }, L, H);
     expect(r).toEqual(attendu);

@@ -124,11 +124,26 @@ describe('texts of dates, times, slots and rules', () => {
   });
 
   test.each([
-    [{ frequence: 'hebdo', jour_semaine: 2, rang_mois: null, heure_debut: '17:00:00', heure_fin: '19:00:00' }, 'Chaque mardi, 17h00 – 19h00'],
-    [{ frequence: 'hebdo', jour_semaine: 7, rang_mois: 5, heure_debut: '10:00', heure_fin: '11:00' }, 'Chaque dimanche, 10h00 – 11h00'],
-    [{ frequence: 'mensuel', jour_semaine: 6, rang_mois: 1, heure_debut: '09:00:00', heure_fin: '12:00:00' }, 'Le 1er samedi du mois, 9h00 – 12h00'],
-    [{ frequence: 'mensuel', jour_semaine: 3, rang_mois: 4, heure_debut: '08:00:00', heure_fin: '09:00:00' }, 'Le 4e mercredi du mois, 8h00 – 9h00'],
-    [{ frequence: 'mensuel', jour_semaine: 5, rang_mois: 5, heure_debut: '16:30:00', heure_fin: '18:30:00' }, 'Le dernier vendredi du mois, 16h30 – 18h30'],
+    [
+      { frequence: 'hebdo', jour_semaine: 2, rang_mois: null, heure_debut: '17:00:00', heure_fin: '19:00:00' },
+      'Chaque mardi, 17h00 – 19h00',
+    ],
+    [
+      { frequence: 'hebdo', jour_semaine: 7, rang_mois: 5, heure_debut: '10:00', heure_fin: '11:00' },
+      'Chaque dimanche, 10h00 – 11h00',
+    ],
+    [
+      { frequence: 'mensuel', jour_semaine: 6, rang_mois: 1, heure_debut: '09:00:00', heure_fin: '12:00:00' },
+      'Le 1er samedi du mois, 9h00 – 12h00',
+    ],
+    [
+      { frequence: 'mensuel', jour_semaine: 3, rang_mois: 4, heure_debut: '08:00:00', heure_fin: '09:00:00' },
+      'Le 4e mercredi du mois, 8h00 – 9h00',
+    ],
+    [
+      { frequence: 'mensuel', jour_semaine: 5, rang_mois: 5, heure_debut: '16:30:00', heure_fin: '18:30:00' },
+      'Le dernier vendredi du mois, 16h30 – 18h30',
+    ],
   ])('libelleRegle %#', (regle, r) => {
     expect(libelleRegle(regle)).toBe(r);
   });
@@ -195,9 +210,24 @@ describe('ordering deadline of a slot', () => {
     ['48 h before is Thursday 9h00', samedi, 48, local(2024, 10, 3, 9)],
     ['0 keeps ordering open until the end of the slot', samedi, 0, local(2024, 10, 5, 12, 30)],
     // the delay is elapsed time, so across a change of the clocks the local hour moves
-    ['24 h before Sunday 9h00 after the spring change is Saturday 8h00', { jour: '2024-03-31', heure_debut: '09:00:00', heure_fin: '11:00:00' }, 24, local(2024, 3, 30, 8)],
-    ['24 h before Sunday 9h00 after the autumn change is Saturday 10h00', { jour: '2024-10-27', heure_debut: '09:00:00', heure_fin: '11:00:00' }, 24, local(2024, 10, 26, 10)],
-    ['0 on the day of the spring change ends at the local end time', { jour: '2024-03-31', heure_debut: '01:00:00', heure_fin: '04:00:00' }, 0, Date.parse('2024-03-31T02:00:00Z')],
+    [
+      '24 h before Sunday 9h00 after the spring change is Saturday 8h00',
+      { jour: '2024-03-31', heure_debut: '09:00:00', heure_fin: '11:00:00' },
+      24,
+      local(2024, 3, 30, 8),
+    ],
+    [
+      '24 h before Sunday 9h00 after the autumn change is Saturday 10h00',
+      { jour: '2024-10-27', heure_debut: '09:00:00', heure_fin: '11:00:00' },
+      24,
+      local(2024, 10, 26, 10),
+    ],
+    [
+      '0 on the day of the spring change ends at the local end time',
+      { jour: '2024-03-31', heure_debut: '01:00:00', heure_fin: '04:00:00' },
+      0,
+      Date.parse('2024-03-31T02:00:00Z'),
+    ],
   ])('%s', (_cas, creneau, delai, attendu) => {
     expect(finCommandes(creneau, delai)).toBe(attendu);
   });

@@ -1,15 +1,7 @@
 // Every calendar computation here is in the phone's local time zone.
 import type { JourRetrait, RegleRetrait } from './enregistrements';
 
-export const NOMS_JOURS = Object.freeze([
-  'dimanche',
-  'lundi',
-  'mardi',
-  'mercredi',
-  'jeudi',
-  'vendredi',
-  'samedi',
-]);
+export const NOMS_JOURS = Object.freeze(['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi']);
 
 export const NOMS_MOIS = Object.freeze([
   'janvier',
@@ -58,7 +50,12 @@ export function versDate(v: Instant): Date {
   const t = v.trim();
   const d = DATE_SEULE.exec(t);
   if (d) return new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]));
-  return new Date(t.replace(' ', 'T').replace(/(\.\d{3})\d+/, '$1').replace(/([+-]\d{2})$/, '$1:00'));
+  return new Date(
+    t
+      .replace(' ', 'T')
+      .replace(/(\.\d{3})\d+/, '$1')
+      .replace(/([+-]\d{2})$/, '$1:00'),
+  );
 }
 
 export function cleDate(v: Instant): string {

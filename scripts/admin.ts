@@ -71,9 +71,7 @@ async function main(): Promise<number> {
       console.error(`Aucun compte n’utilise l’adresse ${email}.`);
       return 1;
     }
-    console.log(
-      resultat === 'promu' ? `${email} est désormais administrateur.` : `${email} est déjà administrateur.`,
-    );
+    console.log(resultat === 'promu' ? `${email} est désormais administrateur.` : `${email} est déjà administrateur.`);
     return 0;
   } finally {
     await db.close();

@@ -12,10 +12,38 @@ describe('normaliserNom', () => {
 
 describe('calculerPositions', () => {
   const communes = [
-    { code: '13005', nom: 'Aubagne', type: 'commune-actuelle', departement: '13', codesPostaux: ['13400'], population: 47000 },
-    { code: '13099', nom: 'Hameau Inconnu', type: 'commune-actuelle', departement: '13', codesPostaux: ['13410'], population: 10 },
-    { code: '13100', nom: 'Petit Village', type: 'commune-actuelle', departement: '13', codesPostaux: ['13400'], population: 200 },
-    { code: '29001', nom: 'Nulle Part', type: 'commune-actuelle', departement: '29', codesPostaux: ['29999'], population: 5 },
+    {
+      code: '13005',
+      nom: 'Aubagne',
+      type: 'commune-actuelle',
+      departement: '13',
+      codesPostaux: ['13400'],
+      population: 47000,
+    },
+    {
+      code: '13099',
+      nom: 'Hameau Inconnu',
+      type: 'commune-actuelle',
+      departement: '13',
+      codesPostaux: ['13410'],
+      population: 10,
+    },
+    {
+      code: '13100',
+      nom: 'Petit Village',
+      type: 'commune-actuelle',
+      departement: '13',
+      codesPostaux: ['13400'],
+      population: 200,
+    },
+    {
+      code: '29001',
+      nom: 'Nulle Part',
+      type: 'commune-actuelle',
+      departement: '29',
+      codesPostaux: ['29999'],
+      population: 5,
+    },
   ];
   const villes = [
     { name: 'Aubagne', lat: '43.29276', lng: '5.57067', country: 'FR', admin2: '13' },

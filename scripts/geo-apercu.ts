@@ -10,7 +10,9 @@ import { centresDepartements, cheminDepartements, cheminFrance, HAUTEUR_CARTE, L
 const PARIS = process.argv[3] === 'paris';
 const ECHELLE = PARIS ? 1200 : 90;
 // close-up window in map units: longitudes 1.9 to 2.8, latitudes 49.1 down to 48.5
-const CADRE = PARIS ? { x: (1.9 + 5.2) * 0.688, y: 51.2 - 49.1, l: 0.9 * 0.688, h: 0.6 } : { x: 0, y: 0, l: LARGEUR_CARTE, h: HAUTEUR_CARTE };
+const CADRE = PARIS
+  ? { x: (1.9 + 5.2) * 0.688, y: 51.2 - 49.1, l: 0.9 * 0.688, h: 0.6 }
+  : { x: 0, y: 0, l: LARGEUR_CARTE, h: HAUTEUR_CARTE };
 
 function svg(): string {
   const l = CADRE.l * ECHELLE;

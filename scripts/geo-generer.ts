@@ -54,7 +54,7 @@ function anneauxSvg(d: string): Anneau[] {
   let y = 0;
   let x0 = 0;
   let y0 = 0;
-  for (let i = 0; i < jetons.length; ) {
+  for (let i = 0; i < jetons.length;) {
     const j = jetons[i];
     if (j === 'm' || j === 'M') {
       const absolu = j === 'M';
@@ -112,7 +112,10 @@ function dedans(p: Pt, anneaux: Anneau[]): boolean {
   let d = false;
   for (const a of anneaux) {
     for (let i = 0, j = a.length - 1; i < a.length; j = i++) {
-      if (a[i][1] > p[1] !== a[j][1] > p[1] && p[0] < ((a[j][0] - a[i][0]) * (p[1] - a[i][1])) / (a[j][1] - a[i][1]) + a[i][0]) {
+      if (
+        a[i][1] > p[1] !== a[j][1] > p[1] &&
+        p[0] < ((a[j][0] - a[i][0]) * (p[1] - a[i][1])) / (a[j][1] - a[i][1]) + a[i][0]
+      ) {
         d = !d;
       }
     }
@@ -196,8 +199,18 @@ function ajuster(paires: { deg: Pt; svg: Pt }[], nbTermes = 6): Modele {
   const lignes = paires.map((p) => termes(p.deg[0], p.deg[1]).slice(0, nbTermes));
   const completer = (c: number[]) => [...c, ...new Array<number>(6 - nbTermes).fill(0)];
   return {
-    cx: completer(moindresCarres(lignes, paires.map((p) => p.svg[0]))),
-    cy: completer(moindresCarres(lignes, paires.map((p) => p.svg[1]))),
+    cx: completer(
+      moindresCarres(
+        lignes,
+        paires.map((p) => p.svg[0]),
+      ),
+    ),
+    cy: completer(
+      moindresCarres(
+        lignes,
+        paires.map((p) => p.svg[1]),
+      ),
+    ),
   };
 }
 
@@ -529,10 +542,19 @@ function principal(): void {
   bilan('refined fit');
 
   // Prefectures as the check points.
-  const communes = lireJson<{ code: string; nom: string; type: string }[]>('@etalab/decoupage-administratif/data/communes.json');
-  const chefsLieux = lireJson<(DepEtalab & { chefLieu: string })[]>('@etalab/decoupage-administratif/data/departements.json');
+  const communes = lireJson<{ code: string; nom: string; type: string }[]>(
+    '@etalab/decoupage-administratif/data/communes.json',
+  );
+  const chefsLieux = lireJson<(DepEtalab & { chefLieu: string })[]>(
+    '@etalab/decoupage-administratif/data/departements.json',
+  );
   const nomCommune = new Map(communes.filter((c) => c.type === 'commune-actuelle').map((c) => [c.code, c.nom]));
-  const norme = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z]/g, '');
+  const norme = (s: string) =>
+    s
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      .replace(/[^a-z]/g, '');
   const malPlacees: string[] = [];
   let trouvees = 0;
   for (const d of chefsLieux) {
@@ -543,17 +565,25 @@ function principal(): void {
     trouvees++;
     const p = versSvg(d.code, Number(l.lng), Number(l.lat));
     const anneaux = formes.get(d.code)!;
-    if (!dedans(p, anneaux)) malPlacees.push(`${d.code} ${l.name} (${km(plusProcheSurBord(p, anneaux).d).toFixed(1)} km outside)`);
+    if (!dedans(p, anneaux))
+      malPlacees.push(`${d.code} ${l.name} (${km(plusProcheSurBord(p, anneaux).d).toFixed(1)} km outside)`);
   }
-  journal(`prefectures: ${trouvees - malPlacees.length}/${trouvees} inside their département${malPlacees.length ? `; ${malPlacees.join(', ')}` : ''}`);
+  journal(
+    `prefectures: ${trouvees - malPlacees.length}/${trouvees} inside their département${malPlacees.length ? `; ${malPlacees.join(', ')}` : ''}`,
+  );
 
   // Outlines simplified in SVG units (where shared borders have identical points), then turned
   // into degrees. The tolerance is about 1 km: the source is already a light outline.
   const tous = [...formes].flatMap(([dep, anneaux]) => anneaux.map((anneau) => ({ dep, anneau })));
   const simplifies = simplifierEnsemble(tous, 1 * unites);
-  const versDegres = (dep: string, a: Anneau) => a.map((p) => (corse(dep) ? corrigerCorse(inverser(modele, p)) : inverser(modele, p)));
+  const versDegres = (dep: string, a: Anneau) =>
+    a.map((p) => (corse(dep) ? corrigerCorse(inverser(modele, p)) : inverser(modele, p)));
   const enDegres = new Map<string, Anneau[]>();
-  for (const [code, anneaux] of formes) enDegres.set(code, anneaux.map((a) => versDegres(code, a)));
+  for (const [code, anneaux] of formes)
+    enDegres.set(
+      code,
+      anneaux.map((a) => versDegres(code, a)),
+    );
   const contours: { c: string; a: number[][] }[] = [];
   let avant = 0;
   let apres = 0;
@@ -568,7 +598,9 @@ function principal(): void {
       if (s.length < 3 || Math.abs(aire(s)) < 0.0001) return;
       // the map's frame: longitudes −5.2 to 9.7, latitudes 41.3 to 51.2
       if (s.some(([lon, lat]) => lon < -5.2 || lon > 9.7 || lat < 41.3 || lat > 51.2)) {
-        journal(`${t.dep}: a ring beyond the map's frame left out (${s.length} points near ${s[0][1].toFixed(2)}, ${s[0][0].toFixed(2)})`);
+        journal(
+          `${t.dep}: a ring beyond the map's frame left out (${s.length} points near ${s[0][1].toFixed(2)}, ${s[0][0].toFixed(2)})`,
+        );
         return;
       }
       anneaux.push(s);
@@ -584,24 +616,29 @@ function principal(): void {
   journal(`outline points: ${avant} → ${apres}`);
 
   const continent = bordExterieur(
-    [...enDegres].filter(([c]) => !corse(c)).map(([, anneaux]) => anneaux.reduce((m, x) => (Math.abs(aire(x)) > Math.abs(aire(m)) ? x : m))),
+    [...enDegres]
+      .filter(([c]) => !corse(c))
+      .map(([, anneaux]) => anneaux.reduce((m, x) => (Math.abs(aire(x)) > Math.abs(aire(m)) ? x : m))),
   );
   const ileCorse = bordExterieur(
-    [...enDegres].filter(([c]) => corse(c)).map(([, anneaux]) => anneaux.reduce((m, x) => (Math.abs(aire(x)) > Math.abs(aire(m)) ? x : m))),
+    [...enDegres]
+      .filter(([c]) => corse(c))
+      .map(([, anneaux]) => anneaux.reduce((m, x) => (Math.abs(aire(x)) > Math.abs(aire(m)) ? x : m))),
   );
   const france = {
-    continent: anneauFrance(fermerGoulets(continent, 0.12), 70, [2.38, 51.05], [1.85, 50.95]).map(([lon, lat]) => [arrondi(lat, 2), arrondi(lon, 2)]),
+    continent: anneauFrance(fermerGoulets(continent, 0.12), 70, [2.38, 51.05], [1.85, 50.95]).map(([lon, lat]) => [
+      arrondi(lat, 2),
+      arrondi(lon, 2),
+    ]),
     corse: anneauFrance(ileCorse, 9, [9.4, 43], [9.3, 42.7]).map(([lon, lat]) => [arrondi(lat, 2), arrondi(lon, 2)]),
   };
-  journal(`France: mainland ${france.continent.length} points (outer border of ${continent.length}), Corsica ${france.corse.length}`);
+  journal(
+    `France: mainland ${france.continent.length} points (outer border of ${continent.length}), Corsica ${france.corse.length}`,
+  );
 
   const differences: string[] = [];
   ecrire('departements.json', `[\n${deps.map((d) => `  ${JSON.stringify(d)}`).join(',\n')}\n]\n`, differences);
-  ecrire(
-    'contours.json',
-    `[\n${contours.map((c) => `  ${JSON.stringify(c)}`).join(',\n')}\n]\n`,
-    differences,
-  );
+  ecrire('contours.json', `[\n${contours.map((c) => `  ${JSON.stringify(c)}`).join(',\n')}\n]\n`, differences);
   ecrire(
     'france.json',
     `{\n  "continent": ${JSON.stringify(france.continent)},\n  "corse": ${JSON.stringify(france.corse)}\n}\n`,

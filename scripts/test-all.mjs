@@ -30,7 +30,9 @@ function jest(label, projects, env = {}, extra = []) {
   failed += r.numFailedTests;
   // A suite that cannot even load counts as a failure.
   failed += r.numRuntimeErrorTestSuites;
-  console.log(`${label}: ${r.numPassedTests} passed, ${r.numFailedTests} failed, ${r.numRuntimeErrorTestSuites} suites broken`);
+  console.log(
+    `${label}: ${r.numPassedTests} passed, ${r.numFailedTests} failed, ${r.numRuntimeErrorTestSuites} suites broken`,
+  );
 }
 
 function postgresUrl() {
@@ -43,10 +45,15 @@ console.log('=== typecheck ===');
 if (run('npx', ['tsc', '--noEmit']) === 0) passed += 1;
 else failed += 1;
 
+console.log('\n=== lint ===');
+if (run('npx', ['eslint', '.']) === 0 && run('npx', ['prettier', '--check', '--log-level', 'warn', '.']) === 0) passed += 1;
+else failed += 1;
+
 jest('app-regles', ['app', 'regles'], {}, ['--maxWorkers=50%']);
 jest('plateforme-pglite', ['plateforme'], { TEST_DATABASE_URL: '' }, ['--testTimeout=60000', '--maxWorkers=50%']);
 const pg = postgresUrl();
-if (pg) jest('plateforme-postgresql', ['plateforme'], { TEST_DATABASE_URL: pg }, ['--testTimeout=60000', '--maxWorkers=4']);
+if (pg)
+  jest('plateforme-postgresql', ['plateforme'], { TEST_DATABASE_URL: pg }, ['--testTimeout=60000', '--maxWorkers=4']);
 else console.log('\nPostgreSQL: no server reachable (set TEST_DATABASE_URL); the PostgreSQL half was not run.');
 jest('parcours', ['parcours'], {}, ['--testTimeout=120000', '--runInBand']);
 

@@ -101,7 +101,9 @@ describe('the generated type of a schema', () => {
             columns: ['ferme_id'];
             isOneToOne: false;`,
     ],
-    ['a column that a trigger fills before the insert may be left out', `      notes: {
+    [
+      'a column that a trigger fills before the insert may be left out',
+      `      notes: {
         Row: {
           auteur: string;
           texte: string;
@@ -109,17 +111,24 @@ describe('the generated type of a schema', () => {
         Insert: {
           auteur?: string;
           texte: string;
-        };`],
-    ['a serial may be left out of an insert', `        Insert: {
+        };`,
+    ],
+    [
+      'a serial may be left out of an insert',
+      `        Insert: {
           ferme_id: number;
           id?: number;
-        };`],
-    ['a table without columns', `      retirees: {
+        };`,
+    ],
+    [
+      'a table without columns',
+      `      retirees: {
         Row: {};
         Insert: {};
         Update: {};
         Relationships: [];
-      };`],
+      };`,
+    ],
     [
       "an updatable view's columns are all nullable",
       `      grandes_fermes: {
@@ -129,12 +138,15 @@ describe('the generated type of a schema', () => {
         };
         Insert: {`,
     ],
-    ['a view that cannot be written has no Insert', `      totaux: {
+    [
+      'a view that cannot be written has no Insert',
+      `      totaux: {
         Row: {
           n: number | null;
         };
         Relationships: [];
-      };`],
+      };`,
+    ],
     [
       'overloads are a union; only a STRICT function refuses null arguments',
       `      compter:
@@ -152,30 +164,42 @@ describe('the generated type of a schema', () => {
             Returns: number;
           };`,
     ],
-    ['RETURNS TABLE gives rows', `        Args: {
+    [
+      'RETURNS TABLE gives rows',
+      `        Args: {
           p_jour: string | null;
         };
         Returns: {
           ferme: string;
           total: number;
-        }[];`],
-    ['OUT arguments give one object', `      deux: {
+        }[];`,
+    ],
+    [
+      'OUT arguments give one object',
+      `      deux: {
         Args: never;
         Returns: {
           x: number;
           y: string;
         };
-      };`],
+      };`,
+    ],
     ['a set of table rows', `        Returns: Database['public']['Tables']['fermes']['Row'][];`],
-    ['void', `      rien: {
+    [
+      'void',
+      `      rien: {
         Args: never;
         Returns: undefined;
-      };`],
+      };`,
+    ],
     ['enumerations in their order, quoted as Prettier does', `      humeur: 'gai' | "l'autre";`],
-    ['composite types', `      paire: {
+    [
+      'composite types',
+      `      paire: {
         a: number | null;
         b: string | null;
-      };`],
+      };`,
+    ],
     ['enumeration values at run time', `      humeur: ['gai', "l'autre"],`],
   ])('%s', (_, attendu) => {
     expect(texte).toContain(attendu);

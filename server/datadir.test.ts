@@ -1,6 +1,15 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { chmodSync, existsSync, lstatSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DataDirBusy, lockDataDir } from './datadir';
@@ -12,7 +21,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dossier, { recursive: true, force: true }));
 
-const verrou = () => JSON.parse(readFileSync(path.join(dossier, 'platform.lock'), 'utf8')) as { pid: number; command: string };
+const verrou = () =>
+  JSON.parse(readFileSync(path.join(dossier, 'platform.lock'), 'utf8')) as { pid: number; command: string };
 
 describe('the data folder lock in one process', () => {
   test('a second taker is refused with the holder named in French and English, and gets it once released', () => {
@@ -33,7 +43,10 @@ describe('the data folder lock in one process', () => {
   });
 
   test.each([
-    ['a process that is gone', () => JSON.stringify({ pid: spawnSync(process.execPath, ['-e', '0']).pid, command: 'ancien', since: 'hier' })],
+    [
+      'a process that is gone',
+      () => JSON.stringify({ pid: spawnSync(process.execPath, ['-e', '0']).pid, command: 'ancien', since: 'hier' }),
+    ],
     ['an unreadable lock', () => '{"pid":'],
   ])('a lock left by %s is taken over', (_l, contenu) => {
     writeFileSync(path.join(dossier, 'platform.lock'), contenu());
@@ -46,7 +59,15 @@ describe('the data folder lock in one process', () => {
 describe('two platform processes on one embedded data folder', () => {
   const env = () => {
     const e: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dossier, NODE_ENV: 'development' };
-    for (const k of ['DATABASE_URL', 'TEST_DATABASE_URL', 'JEST_WORKER_ID', 'SERVICE_ROLE_KEY', 'PUBLISHABLE_KEY', 'JWT_SECRET']) delete e[k];
+    for (const k of [
+      'DATABASE_URL',
+      'TEST_DATABASE_URL',
+      'JEST_WORKER_ID',
+      'SERVICE_ROLE_KEY',
+      'PUBLISHABLE_KEY',
+      'JWT_SECRET',
+    ])
+      delete e[k];
     return e;
   };
   const processus: ChildProcessWithoutNullStreams[] = [];
@@ -107,7 +128,8 @@ describe('two platform processes on one embedded data folder', () => {
     expect(pid).not.toBe(process.pid);
 
     // An upload, so that the storage folder holds a file written by this process.
-    const cle = (JSON.parse(readFileSync(path.join(dossier, 'settings.json'), 'utf8')) as { SERVICE_ROLE_KEY: string }).SERVICE_ROLE_KEY;
+    const cle = (JSON.parse(readFileSync(path.join(dossier, 'settings.json'), 'utf8')) as { SERVICE_ROLE_KEY: string })
+      .SERVICE_ROLE_KEY;
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200)]);
     const envoi = await fetch(`${url}/storage/v1/object/legumes/essai/photo.png`, {
       method: 'POST',

@@ -1,4 +1,14 @@
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 
 const LOCK = 'platform.lock';
@@ -35,7 +45,9 @@ function alive(pid: number): boolean {
 function readHolder(file: string): LockHolder | null {
   try {
     const v = JSON.parse(readFileSync(file, 'utf8')) as Partial<LockHolder>;
-    return typeof v.pid === 'number' ? { pid: v.pid, command: String(v.command ?? '?'), since: String(v.since ?? '?') } : null;
+    return typeof v.pid === 'number'
+      ? { pid: v.pid, command: String(v.command ?? '?'), since: String(v.since ?? '?') }
+      : null;
   } catch {
     return null;
   }
@@ -52,7 +64,13 @@ export function assertDataDirFree(dataDir: string): void {
  * left by a process that is gone (killed, crashed) is taken over. Returns the release function,
  * which also runs when the process exits.
  */
-export function lockDataDir(dataDir: string, command = process.argv.slice(1).map((a) => path.basename(a)).join(' ')): () => void {
+export function lockDataDir(
+  dataDir: string,
+  command = process.argv
+    .slice(1)
+    .map((a) => path.basename(a))
+    .join(' '),
+): () => void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, LOCK);
   const mine: LockHolder = { pid: process.pid, command: command || 'node', since: new Date().toISOString() };

@@ -78,7 +78,9 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     const applied = await applyMigrations(db, path.join(root, 'supabase', 'migrations'));
     const seeds = await applyReferenceSeeds(db, path.join(root, 'supabase', 'seed', 'reference'));
     if (!opts.quiet && (applied.length || seeds.length)) {
-      console.log(`platform: ${applied.length} migration(s) applied${applied.length ? ` (${applied.join(', ')})` : ''}, ${seeds.length} reference file(s) loaded`);
+      console.log(
+        `platform: ${applied.length} migration(s) applied${applied.length ? ` (${applied.join(', ')})` : ''}, ${seeds.length} reference file(s) loaded`,
+      );
     }
   } catch (e) {
     await db.close().catch(() => undefined);
@@ -149,7 +151,9 @@ async function main() {
   }
   console.log(`platform: listening on ${platform.url}`);
   console.log(`platform: publishable key ${platform.publishableKey}`);
-  console.log(`platform: database ${platform.settings.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${platform.settings.DATA_DIR}`}`);
+  console.log(
+    `platform: database ${platform.settings.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${platform.settings.DATA_DIR}`}`,
+  );
   if (platform.settings.NODE_ENV !== 'production') console.log(outboxHint(platform));
   const stop = (signal: string) => {
     console.log(`platform: ${signal}, stopping`);

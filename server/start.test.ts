@@ -18,7 +18,11 @@ describe('pagePourPlateforme', () => {
 
   it('names the business directory when given, once, and leaves it out otherwise', () => {
     const sans = pagePourPlateforme(PAGE, 'k');
-    const avec = pagePourPlateforme(pagePourPlateforme(sans, 'k', 'http://127.0.0.1:1/annuaire'), 'k', 'http://h/annuaire');
+    const avec = pagePourPlateforme(
+      pagePourPlateforme(sans, 'k', 'http://127.0.0.1:1/annuaire'),
+      'k',
+      'http://h/annuaire',
+    );
     expect(sans).not.toContain('verdalune-annuaire');
     expect(avec.match(/verdalune-annuaire/g)).toHaveLength(1);
     expect(avec).toContain('<meta name="verdalune-annuaire" content="http://h/annuaire" />');

@@ -15,7 +15,19 @@ import {
 import path from 'node:path';
 
 const RACINE = path.resolve(__dirname, '..');
-const SOURCES = ['app', 'backend', 'rules', 'ui', 'geo', 'screens', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+const SOURCES = [
+  'app',
+  'backend',
+  'rules',
+  'ui',
+  'geo',
+  'screens',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+];
 const TAMPON = '.verdalune-construction.json';
 
 function ignore(nom: string): boolean {
@@ -52,7 +64,9 @@ export function constructionAJour(sortie: string, racine = RACINE): boolean {
   if (!existsSync(tampon) || !existsSync(path.join(sortie, 'index.html'))) return false;
   try {
     const t = JSON.parse(readFileSync(tampon, 'utf8')) as { sources: number; reglages: Record<string, string> };
-    return t.sources >= dernierChangement(racine) && JSON.stringify(t.reglages) === JSON.stringify(reglagesDeConstruction());
+    return (
+      t.sources >= dernierChangement(racine) && JSON.stringify(t.reglages) === JSON.stringify(reglagesDeConstruction())
+    );
   } catch {
     return false;
   }

@@ -31,9 +31,21 @@ describe('lireTaches', () => {
     ['no statement nor endpoint', '{"taches": [{"nom": "x", "secondes": 5}]}', /task 1/],
     ['an endpoint that is not a name', '{"taches": [{"nom": "x", "fonction": 3, "secondes": 5}]}', /task 1/],
     ['a period under a second', '{"taches": [{"nom": "x", "sql": "select 1", "secondes": 0}]}', /task 1/],
-    ['an endpoint name with a path', '{"taches": [{"nom": "x", "fonction": "../x", "secondes": 5}]}', /invalid endpoint/],
-    ['an endpoint body that is a list', '{"taches": [{"nom": "x", "fonction": "f", "corps": [], "secondes": 5}]}', /object body/],
-    ['both a statement and an endpoint', '{"taches": [{"nom": "x", "sql": "select 1", "fonction": "f", "secondes": 5}]}', /task 1/],
+    [
+      'an endpoint name with a path',
+      '{"taches": [{"nom": "x", "fonction": "../x", "secondes": 5}]}',
+      /invalid endpoint/,
+    ],
+    [
+      'an endpoint body that is a list',
+      '{"taches": [{"nom": "x", "fonction": "f", "corps": [], "secondes": 5}]}',
+      /object body/,
+    ],
+    [
+      'both a statement and an endpoint',
+      '{"taches": [{"nom": "x", "sql": "select 1", "fonction": "f", "secondes": 5}]}',
+      /task 1/,
+    ],
   ])('refuses a file with %s', (_cas, contenu, erreur) => {
     expect(() => lireTaches(fichier(contenu))).toThrow(erreur);
   });
@@ -103,7 +115,12 @@ describe('lancerTaches with endpoint calls', () => {
     };
     const journal = jest.fn();
     const db = { query: jest.fn(async () => []) };
-    const arreter = lancerTaches(db, [{ nom: 'rembourser', fonction: 'stripe-paiement', corps: { action: 'r' }, secondes: 5 }], journal, appeler);
+    const arreter = lancerTaches(
+      db,
+      [{ nom: 'rembourser', fonction: 'stripe-paiement', corps: { action: 'r' }, secondes: 5 }],
+      journal,
+      appeler,
+    );
     await jest.advanceTimersByTimeAsync(10000);
     expect(appels).toEqual([
       ['stripe-paiement', { action: 'r' }],
@@ -112,7 +129,9 @@ describe('lancerTaches with endpoint calls', () => {
     expect(db.query).not.toHaveBeenCalled();
     reponse = 'stripe-paiement answered 500';
     await jest.advanceTimersByTimeAsync(5000);
-    expect(journal).toHaveBeenCalledWith(expect.stringContaining('task rembourser failed: stripe-paiement answered 500'));
+    expect(journal).toHaveBeenCalledWith(
+      expect.stringContaining('task rembourser failed: stripe-paiement answered 500'),
+    );
     await arreter();
   });
 });

@@ -37,11 +37,14 @@ export function lireTaches(fichier: string): Tache[] {
     if (typeof nom === 'string' && periode && typeof fonction === 'string' && sql === undefined) {
       if (!FONCTION.test(fonction)) throw new Error(`${fichier}: task ${i + 1} names an invalid endpoint`);
       const c = corps ?? {};
-      if (typeof c !== 'object' || c === null || Array.isArray(c)) throw new Error(`${fichier}: task ${i + 1} needs an object body`);
+      if (typeof c !== 'object' || c === null || Array.isArray(c))
+        throw new Error(`${fichier}: task ${i + 1} needs an object body`);
       return { nom, fonction, corps: c as Record<string, unknown>, secondes: secondes as number };
     }
     if (typeof nom !== 'string' || typeof sql !== 'string' || fonction !== undefined || !periode) {
-      throw new Error(`${fichier}: task ${i + 1} needs a name, a statement or an endpoint, and a period of at least 1 second`);
+      throw new Error(
+        `${fichier}: task ${i + 1} needs a name, a statement or an endpoint, and a period of at least 1 second`,
+      );
     }
     return { nom, sql, secondes: secondes as number };
   });

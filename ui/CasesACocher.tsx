@@ -27,11 +27,7 @@ export function CasesACocher({
             onPress={() => onToggle(o.id)}
             style={s.rangee}
           >
-            <Glyphe
-              nom={coche ? 'checkbox' : 'square-outline'}
-              taille={24}
-              couleur={coche ? C.feuille : C.doux}
-            />
+            <Glyphe nom={coche ? 'checkbox' : 'square-outline'} taille={24} couleur={coche ? C.feuille : C.doux} />
             <Text style={s.label}>{o.label}</Text>
           </Pressable>
         );

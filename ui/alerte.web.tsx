@@ -92,11 +92,7 @@ function FenetreAlerte({ demande }: { demande: Demande }) {
                 ]}
               >
                 <Text
-                  style={[
-                    s.texteBouton,
-                    b.style === 'cancel' && s.annuler,
-                    b.style === 'destructive' && s.destructif,
-                  ]}
+                  style={[s.texteBouton, b.style === 'cancel' && s.annuler, b.style === 'destructive' && s.destructif]}
                 >
                   {b.text}
                 </Text>

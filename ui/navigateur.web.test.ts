@@ -46,8 +46,18 @@ test('with popups blocked the tab itself goes to the page', () => {
 });
 
 test.each([
-  ['the popup reaching the return link ends the session and is closed', 'http://app.test/paiement?commande=c1', 'retour', 1],
-  ['a page of the same origin that is not the return link keeps waiting until closed', 'http://app.test/paiementx', 'fermee', 0],
+  [
+    'the popup reaching the return link ends the session and is closed',
+    'http://app.test/paiement?commande=c1',
+    'retour',
+    1,
+  ],
+  [
+    'a page of the same origin that is not the return link keeps waiting until closed',
+    'http://app.test/paiementx',
+    'fermee',
+    0,
+  ],
 ])('%s', async (_cas, adresse, fin, fermetures) => {
   jest.useFakeTimers();
   const { etat, fenetre } = popup();

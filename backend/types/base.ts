@@ -51,9 +51,13 @@ type FonctionsJson = {
   [F in keyof FonctionsGenerees]: Json extends FonctionsGenerees[F]['Returns'] ? F : never;
 }[keyof FonctionsGenerees];
 type ColonnesJsonDe<T> = T extends keyof TablesGenerees
-  ? { [K in keyof TablesGenerees[T]['Row']]: Json extends TablesGenerees[T]['Row'][K] ? K : never }[keyof TablesGenerees[T]['Row']]
+  ? {
+      [K in keyof TablesGenerees[T]['Row']]: Json extends TablesGenerees[T]['Row'][K] ? K : never;
+    }[keyof TablesGenerees[T]['Row']]
   : never;
-export type VerificationResultatsJson = Vrai<[Exclude<keyof ResultatsJson, FonctionsJson>] extends [never] ? true : false>;
+export type VerificationResultatsJson = Vrai<
+  [Exclude<keyof ResultatsJson, FonctionsJson>] extends [never] ? true : false
+>;
 export type VerificationColonnesJson = Vrai<
   [{ [T in keyof ColonnesJson]: Exclude<keyof ColonnesJson[T], ColonnesJsonDe<T>> }[keyof ColonnesJson]] extends [never]
     ? true

@@ -8,7 +8,10 @@ describe('appelerOuAlerter', () => {
   beforeEach(() => alerte.mockClear());
 
   it('gives the data of a success and shows nothing', async () => {
-    const r = await appelerOuAlerter('Chargement impossible', Promise.resolve({ data: [1, 2], error: null, status: 200 }));
+    const r = await appelerOuAlerter(
+      'Chargement impossible',
+      Promise.resolve({ data: [1, 2], error: null, status: 200 }),
+    );
     expect(r).toEqual({ data: [1, 2], error: null });
     expect(alerte).not.toHaveBeenCalled();
   });
@@ -21,7 +24,10 @@ describe('appelerOuAlerter', () => {
     ],
     ['a call that throws', () => Promise.reject(new TypeError('Network request failed')), PHRASE_RESEAU],
   ])('turns %s into an error and one alert', async (_cas, requete, phrase) => {
-    const r = await appelerOuAlerter('Enregistrement impossible', requete as () => Promise<{ data: null; error: unknown }>);
+    const r = await appelerOuAlerter(
+      'Enregistrement impossible',
+      requete as () => Promise<{ data: null; error: unknown }>,
+    );
     expect(r.error).not.toBeNull();
     expect(alerte).toHaveBeenCalledTimes(1);
     expect(alerte).toHaveBeenCalledWith('Enregistrement impossible', phrase, undefined);

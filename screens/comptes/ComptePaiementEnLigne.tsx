@@ -14,7 +14,8 @@ type Statut = { configure: false } | { configure: true; paiementsActifs: boolean
 /** Where the account stands; null while the service neither answered nor said card payments are off. */
 async function lireStatut(): Promise<Statut | null> {
   const r = await appelerStripe('stripe-compte', { action: 'statut' });
-  if (!r.erreur) return { configure: true, paiementsActifs: r.paiements_actifs === true, detailsSoumis: r.details_soumis === true };
+  if (!r.erreur)
+    return { configure: true, paiementsActifs: r.paiements_actifs === true, detailsSoumis: r.details_soumis === true };
   return r.code === 'STRIPE_NON_CONFIGURE' ? { configure: false } : null;
 }
 

@@ -71,7 +71,10 @@ interface LigneType {
   relkind: string | null;
 }
 
-const parNom = <T>(cle: (x: T) => string) => (a: T, b: T) => (cle(a) < cle(b) ? -1 : cle(a) > cle(b) ? 1 : 0);
+const parNom =
+  <T>(cle: (x: T) => string) =>
+  (a: T, b: T) =>
+    cle(a) < cle(b) ? -1 : cle(a) > cle(b) ? 1 : 0;
 
 // Objects that belong to an extension are the extension's, not the service's.
 const HORS_EXTENSION = (classe: string, oid: string) =>
@@ -124,7 +127,14 @@ export async function lireCatalogue(db: Db, schema: string): Promise<Catalogue> 
       where n.nspname = $1 and a.attnum > 0 and not a.attisdropped`,
     [schema],
   );
-  const liens = await db.query<{ rel: string; nom: string; cible: string; colonnes: string[]; cibles: string[]; un: boolean }>(
+  const liens = await db.query<{
+    rel: string;
+    nom: string;
+    cible: string;
+    colonnes: string[];
+    cibles: string[];
+    un: boolean;
+  }>(
     `select k.conrelid::text as rel, k.conname as nom, r.relname as cible,
             (select json_agg(a.attname order by x.i) from unnest(k.conkey) with ordinality x(n, i)
                join pg_attribute a on a.attrelid = k.conrelid and a.attnum = x.n) as colonnes,
@@ -178,7 +188,13 @@ export async function lireCatalogue(db: Db, schema: string): Promise<Catalogue> 
       modifiable: table || (c.modifiable & 4) !== 0,
       liens: liens
         .filter((l) => l.rel === c.oid)
-        .map((l) => ({ nom: l.nom, colonnes: l.colonnes, unAUn: l.un, relationCible: l.cible, colonnesCibles: l.cibles }))
+        .map((l) => ({
+          nom: l.nom,
+          colonnes: l.colonnes,
+          unAUn: l.un,
+          relationCible: l.cible,
+          colonnesCibles: l.cibles,
+        }))
         .sort(parNom((l) => `${l.nom} ${l.relationCible}`)),
     });
   }
@@ -247,6 +263,8 @@ export async function lireCatalogue(db: Db, schema: string): Promise<Catalogue> 
     relations: relations.sort(parNom((r) => r.nom)),
     enums,
     composites: composites.sort(parNom((c) => c.nom)),
-    fonctions: fonctions.sort(parNom((f) => `${f.nom}(${f.arguments.map((a) => `${a.nom} ${JSON.stringify(a.type)}`).join(',')})`)),
+    fonctions: fonctions.sort(
+      parNom((f) => `${f.nom}(${f.arguments.map((a) => `${a.nom} ${JSON.stringify(a.type)}`).join(',')})`),
+    ),
   };
 }

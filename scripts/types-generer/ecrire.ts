@@ -6,15 +6,32 @@ export type { Catalogue } from './catalogue';
 
 const LARGEUR = 80;
 
-const ENTETE =
-  '// Generated from the migrations by `npx tsx scripts/types-generer.ts`; do not edit by hand.\n';
+const ENTETE = '// Generated from the migrations by `npx tsx scripts/types-generer.ts`; do not edit by hand.\n';
 
 // What PostgREST sends for each base type: numbers (numeric and int8 included) as JSON numbers,
 // dates, times and identifiers as texts.
 const NOMBRES = ['int2', 'int4', 'int8', 'float4', 'float8', 'numeric', 'oid'];
 const TEXTES = [
-  'text', 'varchar', 'bpchar', 'char', 'name', 'citext', 'uuid', 'date', 'time', 'timetz', 'timestamp',
-  'timestamptz', 'interval', 'bytea', 'inet', 'cidr', 'macaddr', 'money', 'tsvector', 'tsquery',
+  'text',
+  'varchar',
+  'bpchar',
+  'char',
+  'name',
+  'citext',
+  'uuid',
+  'date',
+  'time',
+  'timetz',
+  'timestamp',
+  'timestamptz',
+  'interval',
+  'bytea',
+  'inet',
+  'cidr',
+  'macaddr',
+  'money',
+  'tsvector',
+  'tsquery',
 ];
 
 function texte(valeur: string): string {
@@ -151,7 +168,10 @@ function signature(o: Sortie, c: Catalogue, niveau: number, f: Fonction) {
   else {
     o.bloc(niveau, 'Args: ', ';', () => {
       for (const a of f.arguments) {
-        o.propriete(niveau + 1, `${cle(a.nom)}${a.optionnel ? '?' : ''}`, [typeTs(c, a.type), ...(a.nullable ? ['null'] : [])]);
+        o.propriete(niveau + 1, `${cle(a.nom)}${a.optionnel ? '?' : ''}`, [
+          typeTs(c, a.type),
+          ...(a.nullable ? ['null'] : []),
+        ]);
       }
     });
   }

@@ -23,7 +23,10 @@ function reponse(status: number, corps: unknown): Response {
 
 /** Lower case, without accents, for comparing names. */
 function normaliser(texte: string): string {
-  return texte.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return texte
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 function correspondances(e: Entreprise, q: string): Etablissement[] | null {

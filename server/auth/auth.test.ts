@@ -10,7 +10,9 @@ afterAll(() => p?.close());
 const adresse = (tag: string) => `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}@exemple.fr`;
 
 async function codeRecu(email: string, subject: RegExp): Promise<string> {
-  const mail = (await p.outbox()).filter((e) => e.kind === 'email' && e.to === email && subject.test(e.subject ?? '')).pop();
+  const mail = (await p.outbox())
+    .filter((e) => e.kind === 'email' && e.to === email && subject.test(e.subject ?? ''))
+    .pop();
   const code = /\b(\d{6})\b/.exec(mail?.body ?? '')?.[1];
   if (!code) throw new Error(`no code sent to ${email}`);
   return code;
@@ -19,12 +21,19 @@ async function codeRecu(email: string, subject: RegExp): Promise<string> {
 test('sign-up opens a session and keeps the metadata; the address is trimmed and lower-cased', async () => {
   const email = adresse('Inscription');
   const c = p.anon();
-  const { data, error } = await c.auth.signUp({ email: `  ${email.toUpperCase()} `, password: 'secret1', options: { data: { nom: 'Durand', type_compte: 'producteur' } } });
+  const { data, error } = await c.auth.signUp({
+    email: `  ${email.toUpperCase()} `,
+    password: 'secret1',
+    options: { data: { nom: 'Durand', type_compte: 'producteur' } },
+  });
   expect(error).toBeNull();
   expect(data.session?.access_token).toBeTruthy();
   expect(data.user?.email).toBe(email.toLowerCase());
   expect(data.user?.user_metadata).toEqual({ nom: 'Durand', type_compte: 'producteur' });
-  const [row] = await p.sql<{ meta: { nom: string } }>('select raw_user_meta_data as meta from auth.users where id = $1', [data.user!.id]);
+  const [row] = await p.sql<{ meta: { nom: string } }>(
+    'select raw_user_meta_data as meta from auth.users where id = $1',
+    [data.user!.id],
+  );
   expect(row.meta.nom).toBe('Durand');
   const again = await p.anon().auth.signUp({ email, password: 'autre12' });
   expect(again.error?.message).toMatch(/registered|already/i);
@@ -33,7 +42,11 @@ test('sign-up opens a session and keeps the metadata; the address is trimmed and
 test.each([
   ['a short password', { email: adresse('court'), password: '12345' }, 'weak_password'],
   ['a malformed address', { email: 'pas-une-adresse', password: 'secret1' }, 'validation_failed'],
-  ['metadata the database cannot store', { email: adresse('nul'), password: 'secret1', options: { data: { nom: 'a\u0000b' } } }, 'validation_failed'],
+  [
+    'metadata the database cannot store',
+    { email: adresse('nul'), password: 'secret1', options: { data: { nom: 'a\u0000b' } } },
+    'validation_failed',
+  ],
 ])('sign-up refuses %s', async (_l, creds, code) => {
   const { data, error } = await p.anon().auth.signUp(creds);
   expect(error?.code).toBe(code);
@@ -76,7 +89,9 @@ test('local sign-out ends only this session; global ends all', async () => {
   const still = await p.anon().auth.refreshSession({ refresh_token: s2.refresh_token });
   expect(still.error).toBeNull();
   await u.client.auth.signOut();
-  expect((await p.anon().auth.refreshSession({ refresh_token: still.data.session!.refresh_token })).error).not.toBeNull();
+  expect(
+    (await p.anon().auth.refreshSession({ refresh_token: still.data.session!.refresh_token })).error,
+  ).not.toBeNull();
 });
 
 test('wrong credentials are refused alike, and repeated failures are slowed down with 429', async () => {
@@ -98,7 +113,11 @@ test('recovery: the e-mail carries a 6-digit code that opens a session; the same
   const c = p.anon();
   expect((await c.auth.resetPasswordForEmail(u.email)).error).toBeNull();
   const code = await codeRecu(u.email, /réinitialisation/);
-  const wrong = await c.auth.verifyOtp({ email: u.email, token: code === '000000' ? '111111' : '000000', type: 'recovery' });
+  const wrong = await c.auth.verifyOtp({
+    email: u.email,
+    token: code === '000000' ? '111111' : '000000',
+    type: 'recovery',
+  });
   expect(wrong.error?.code).toBe('otp_expired');
   const v = await c.auth.verifyOtp({ email: u.email, token: ` ${code} `, type: 'recovery' });
   expect(v.error).toBeNull();
@@ -136,7 +155,9 @@ test('admin deletion needs the service key and removes the user', async () => {
   const { error } = await p.admin().auth.admin.deleteUser(u.id);
   expect(error).toBeNull();
   expect(await p.sql('select 1 from auth.users where id = $1', [u.id])).toEqual([]);
-  expect((await p.anon().auth.signInWithPassword({ email: u.email, password: u.password })).error?.code).toBe('invalid_credentials');
+  expect((await p.anon().auth.signInWithPassword({ email: u.email, password: u.password })).error?.code).toBe(
+    'invalid_credentials',
+  );
 });
 
 describe('with e-mail confirmation on', () => {
@@ -187,15 +208,29 @@ describe('with e-mail confirmation on', () => {
 });
 
 describe('what sign-up accepts', () => {
-  const producteur = (siret: string) => ({ type_compte: 'producteur', nom: 'Durand', prenom: 'Lou', ville: 'Crest', code_postal: '26400', nom_ferme: 'Les Pins', siret });
+  const producteur = (siret: string) => ({
+    type_compte: 'producteur',
+    nom: 'Durand',
+    prenom: 'Lou',
+    ville: 'Crest',
+    code_postal: '26400',
+    nom_ferme: 'Les Pins',
+    siret,
+  });
 
   test('a SIRET already used is refused with a sentence the application can show, and no account is left', async () => {
     const siret = `8${String(Date.now()).slice(-13)}`;
-    const first = await p.anon().auth.signUp({ email: adresse('siret1'), password: 'secret1', options: { data: producteur(siret) } });
+    const first = await p
+      .anon()
+      .auth.signUp({ email: adresse('siret1'), password: 'secret1', options: { data: producteur(siret) } });
     expect(first.error).toBeNull();
     const email = adresse('siret2');
     const second = await p.anon().auth.signUp({ email, password: 'secret1', options: { data: producteur(siret) } });
-    expect(second.error).toMatchObject({ status: 422, code: 'siret_exists', message: 'Ce numéro SIRET est déjà utilisé.' });
+    expect(second.error).toMatchObject({
+      status: 422,
+      code: 'siret_exists',
+      message: 'Ce numéro SIRET est déjà utilisé.',
+    });
     expect(await p.sql('select 1 from auth.users where email = $1', [email.toLowerCase()])).toEqual([]);
   });
 
@@ -203,7 +238,10 @@ describe('what sign-up accepts', () => {
   test.each([
     ['a 900 KB farm name', { nom_ferme: 'a'.repeat(900_000) }],
     ['a text longer than any field of the form', { adresse: long(256) }],
-    ['many short values adding up past 4 KB', Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`champ${i}`, long(100)]))],
+    [
+      'many short values adding up past 4 KB',
+      Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`champ${i}`, long(100)])),
+    ],
     ['a long key', { [long(300)]: 'x' }],
   ])('metadata with %s is refused, at sign-up and at update', async (_l, data) => {
     const email = adresse('meta');
@@ -212,7 +250,9 @@ describe('what sign-up accepts', () => {
     expect(await p.sql('select 1 from auth.users where email = $1', [email.toLowerCase()])).toEqual([]);
     const u = await p.utilisateur({ data: { nom: 'Durand' } });
     expect((await u.client.auth.updateUser({ data })).error).toMatchObject({ status: 422, code: 'validation_failed' });
-    const [row] = await p.sql<{ meta: unknown }>('select raw_user_meta_data as meta from auth.users where id = $1', [u.id]);
+    const [row] = await p.sql<{ meta: unknown }>('select raw_user_meta_data as meta from auth.users where id = $1', [
+      u.id,
+    ]);
     expect(row.meta).toEqual({ nom: 'Durand' });
   });
 
@@ -220,10 +260,28 @@ describe('what sign-up accepts', () => {
     const texte = 'a'.repeat(200);
     const long = (n: number) => 'a'.repeat(n);
     // The longest values the schema keeps for each field.
-    const data = { type_compte: 'association', nom: long(100), prenom: long(100), ville: long(100), code_postal: '26400', nom_association: long(120), adresse: long(255), telephone: '0612345678', habilitation: long(255) };
+    const data = {
+      type_compte: 'association',
+      nom: long(100),
+      prenom: long(100),
+      ville: long(100),
+      code_postal: '26400',
+      nom_association: long(120),
+      adresse: long(255),
+      telephone: '0612345678',
+      habilitation: long(255),
+    };
     const u = await p.utilisateur({ data });
-    const tropLong = await p.anon().auth.signUp({ email: `long-${Date.now()}@exemple.fr`, password: 'secret1', options: { data: { ...data, nom: long(101) } } });
-    expect(tropLong.error).toMatchObject({ status: 422, code: 'validation_failed', message: 'Un des champs dépasse la longueur permise.' });
+    const tropLong = await p.anon().auth.signUp({
+      email: `long-${Date.now()}@exemple.fr`,
+      password: 'secret1',
+      options: { data: { ...data, nom: long(101) } },
+    });
+    expect(tropLong.error).toMatchObject({
+      status: 422,
+      code: 'validation_failed',
+      message: 'Un des champs dépasse la longueur permise.',
+    });
     const trop = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`autre${i}`, texte]));
     expect((await u.client.auth.updateUser({ data: trop })).error).toMatchObject({ status: 422 });
     const token = (await u.client.auth.getSession()).data.session!.access_token;
@@ -244,7 +302,11 @@ describe('per-address limits of sign-up and e-mails', () => {
       'over_request_rate_limit',
       (c: ReturnType<typeof clientPour>) => c.auth.signUp({ email: adresse('limite'), password: 'secret1' }),
     ],
-    ['recovery', 'over_email_send_rate_limit', (c: ReturnType<typeof clientPour>) => c.auth.resetPasswordForEmail(adresse('oubli'))],
+    [
+      'recovery',
+      'over_email_send_rate_limit',
+      (c: ReturnType<typeof clientPour>) => c.auth.resetPasswordForEmail(adresse('oubli')),
+    ],
   ])('%s: the third request from one address within the hour gets 429 %s', async (_l, code, demande) => {
     const c = clientPour(q.url, q.publishableKey);
     expect((await demande(c)).error).toBeNull();

@@ -10,7 +10,16 @@ import { header, json } from '../http/types';
 import { intSetting } from '../settings';
 import { ProgressiveDelay, RateLimit } from './ratelimit';
 import type { SessionOptions, UserRow } from './users';
-import { USER_JSON, consumeCode, normaliseEmail, openSession, rotateRefreshToken, storeCode, userByEmail, userById } from './users';
+import {
+  USER_JSON,
+  consumeCode,
+  normaliseEmail,
+  openSession,
+  rotateRefreshToken,
+  storeCode,
+  userByEmail,
+  userById,
+} from './users';
 
 const API_VERSION = '2024-01-01';
 
@@ -31,11 +40,20 @@ export class AuthError extends Error {
 export function authErrorResponse(e: AuthError): ApiResponse {
   const headers: Record<string, string> = { 'x-supabase-api-version': API_VERSION };
   if (e.retryAfter) headers['retry-after'] = String(e.retryAfter);
-  return { ...json(e.status, { code: e.code, error_code: e.code, msg: e.message, ...e.extra }, headers), cause: e.cause };
+  return {
+    ...json(e.status, { code: e.code, error_code: e.code, msg: e.message, ...e.extra }, headers),
+    cause: e.cause,
+  };
 }
 
 const tooManyRequests = (seconds: number, what = 'requests') =>
-  new AuthError(429, 'over_request_rate_limit', `Too many ${what} from this address. Try again in ${seconds} seconds.`, {}, seconds);
+  new AuthError(
+    429,
+    'over_request_rate_limit',
+    `Too many ${what} from this address. Try again in ${seconds} seconds.`,
+    {},
+    seconds,
+  );
 
 const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
 const weakPassword = () =>
@@ -43,12 +61,17 @@ const weakPassword = () =>
     weak_password: { reasons: ['length'], message: 'Password should be at least 6 characters.' },
   });
 const invalidEmail = (v: unknown) =>
-  new AuthError(400, 'validation_failed', `Unable to validate email address: invalid format${typeof v === 'string' ? '' : ''}`);
+  new AuthError(
+    400,
+    'validation_failed',
+    `Unable to validate email address: invalid format${typeof v === 'string' ? '' : ''}`,
+  );
 const otpInvalid = () => new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
 
 function checkPassword(p: unknown): string {
   if (typeof p !== 'string' || p.length < 6) throw weakPassword();
-  if (Buffer.byteLength(p) > 72) throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  if (Buffer.byteLength(p) > 72)
+    throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
   return p;
 }
 
@@ -61,7 +84,8 @@ function bodyObject(req: ApiRequest): Record<string, unknown> {
   } catch {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
+  if (!v || typeof v !== 'object' || Array.isArray(v))
+    throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
   return v as Record<string, unknown>;
 }
 
@@ -71,7 +95,8 @@ export const METADATA_MAX_TEXT = 255;
 
 function metadata(v: unknown): Record<string, unknown> {
   if (v === undefined || v === null) return {};
-  if (typeof v !== 'object' || Array.isArray(v)) throw new AuthError(400, 'validation_failed', 'data must be a JSON object');
+  if (typeof v !== 'object' || Array.isArray(v))
+    throw new AuthError(400, 'validation_failed', 'data must be a JSON object');
   checkMetadataSize(v as Record<string, unknown>);
   return v as Record<string, unknown>;
 }
@@ -80,9 +105,15 @@ function checkMetadataSize(meta: Record<string, unknown>) {
   const tooLong = (x: unknown): boolean =>
     typeof x === 'string'
       ? x.length > METADATA_MAX_TEXT
-      : typeof x === 'object' && x !== null && Object.entries(x).some(([k, y]) => k.length > METADATA_MAX_TEXT || tooLong(y));
+      : typeof x === 'object' &&
+        x !== null &&
+        Object.entries(x).some(([k, y]) => k.length > METADATA_MAX_TEXT || tooLong(y));
   if (tooLong(meta)) {
-    throw new AuthError(422, 'validation_failed', `User metadata values must be at most ${METADATA_MAX_TEXT} characters long`);
+    throw new AuthError(
+      422,
+      'validation_failed',
+      `User metadata values must be at most ${METADATA_MAX_TEXT} characters long`,
+    );
   }
   if (Buffer.byteLength(JSON.stringify(meta)) > METADATA_MAX_BYTES) {
     throw new AuthError(422, 'validation_failed', `User metadata must be at most ${METADATA_MAX_BYTES} bytes as JSON`);
@@ -165,7 +196,8 @@ export class AuthService {
       if (e instanceof AuthError) return authErrorResponse(e);
       if (e instanceof ApiError && e.status === 401) return authErrorResponse(new AuthError(401, 'bad_jwt', e.message));
       // A value the database cannot take (bad text, out of range) is the request's fault.
-      if (isPgError(e) && e.code?.startsWith('22')) return authErrorResponse(new AuthError(400, 'validation_failed', 'Invalid value in the request'));
+      if (isPgError(e) && e.code?.startsWith('22'))
+        return authErrorResponse(new AuthError(400, 'validation_failed', 'Invalid value in the request'));
       throw e;
     }
   }
@@ -175,7 +207,11 @@ export class AuthService {
     const m = req.method;
     const ok = (v: unknown, status = 200) => json(status, v, { 'x-supabase-api-version': API_VERSION });
     if (p === '/settings' && m === 'GET')
-      return ok({ external: { email: true, phone: false }, disable_signup: false, mailer_autoconfirm: !this.confirmEmails });
+      return ok({
+        external: { email: true, phone: false },
+        disable_signup: false,
+        mailer_autoconfirm: !this.confirmEmails,
+      });
     if (p === '/health' && m === 'GET') return ok({ name: 'GoTrue', description: 'local platform' });
     if (p === '/signup' && m === 'POST') return ok(await this.signUp(req));
     if (p === '/token' && m === 'POST') {
@@ -242,7 +278,14 @@ export class AuthService {
                                  raw_user_meta_data, raw_app_meta_data)
          values ('00000000-0000-0000-0000-000000000000', $1::uuid, 'authenticated', 'authenticated', $2, $3,
                  case when $4::boolean then now() end, $5::jsonb, $6::jsonb)`,
-        [id, email, hash, confirmed, JSON.stringify(userMeta), JSON.stringify({ provider: 'email', providers: ['email'], ...appMeta })],
+        [
+          id,
+          email,
+          hash,
+          confirmed,
+          JSON.stringify(userMeta),
+          JSON.stringify({ provider: 'email', providers: ['email'], ...appMeta }),
+        ],
       );
       await tx.query('release savepoint new_user');
     } catch (e) {
@@ -267,10 +310,17 @@ export class AuthService {
     const accountKey = `${email ?? ''}\u0000${req.ip}`;
     const wait = Math.max(this.byIp.waitFor(ipKey), email ? this.byAccount.waitFor(accountKey) : 0);
     if (wait) {
-      throw new AuthError(429, 'over_request_rate_limit', `Too many failed sign-in attempts. Try again in ${wait} seconds.`, {}, wait);
+      throw new AuthError(
+        429,
+        'over_request_rate_limit',
+        `Too many failed sign-in attempts. Try again in ${wait} seconds.`,
+        {},
+        wait,
+      );
     }
     if (!email || !password) {
-      if (!email && typeof b.email !== 'string') throw new AuthError(400, 'validation_failed', 'missing email or phone');
+      if (!email && typeof b.email !== 'string')
+        throw new AuthError(400, 'validation_failed', 'missing email or phone');
       throw invalidCredentials();
     }
     const user = await this.ctx.db.transaction((tx) => userByEmail(tx, email));
@@ -296,7 +346,8 @@ export class AuthService {
     const r = await this.admin((tx) => rotateRefreshToken(tx, token, this.sessionOptions('password')));
     if (r.ok) return r.body;
     if (r.reason === 'reused') this.sessionsEnded();
-    if (r.reason === 'reused') throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    if (r.reason === 'reused')
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   }
 
@@ -307,7 +358,13 @@ export class AuthService {
     const last = this.lastEmail.get(email) ?? 0;
     const left = Math.ceil((last + interval - this.now()) / 1000);
     if (left > 0) {
-      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${left} seconds.`, {}, left);
+      throw new AuthError(
+        429,
+        'over_email_send_rate_limit',
+        `For security purposes, you can only request this after ${left} seconds.`,
+        {},
+        left,
+      );
     }
     this.lastEmail.set(email, this.now());
     if (this.lastEmail.size > 10000) this.lastEmail.clear();
@@ -317,7 +374,13 @@ export class AuthService {
   private checkEmailsFrom(ip: string) {
     const wait = this.emailsByIp.take(ip);
     if (wait) {
-      throw new AuthError(429, 'over_email_send_rate_limit', `Too many e-mails requested from this address. Try again in ${wait} seconds.`, {}, wait);
+      throw new AuthError(
+        429,
+        'over_email_send_rate_limit',
+        `Too many e-mails requested from this address. Try again in ${wait} seconds.`,
+        {},
+        wait,
+      );
     }
   }
 
@@ -368,7 +431,8 @@ export class AuthService {
     const email = normaliseEmail(b.email);
     if (!email) throw invalidEmail(b.email);
     const type = b.type;
-    if (type !== 'signup' && type !== 'email_change') throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change');
+    if (type !== 'signup' && type !== 'email_change')
+      throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change');
     this.checkEmailsFrom(req.ip);
     this.checkEmailInterval(email);
     const code = await this.admin(async (tx) => {
@@ -398,7 +462,8 @@ export class AuthService {
     if (!email || !/^\d{6}$/.test(code)) throw otpInvalid();
     const ipKey = `verify:${email}\u0000${ip}`;
     const wait = this.byAccount.waitFor(ipKey);
-    if (wait) throw new AuthError(429, 'over_request_rate_limit', `Too many attempts. Try again in ${wait} seconds.`, {}, wait);
+    if (wait)
+      throw new AuthError(429, 'over_request_rate_limit', `Too many attempts. Try again in ${wait} seconds.`, {}, wait);
     const outcome = await this.admin(async (tx) => {
       // An e-mail change is verified with the new address, which is not yet the account's.
       const rows = await tx.query<{ id: string }>(
@@ -410,10 +475,14 @@ export class AuthService {
       const id = rows[0]?.id;
       if (!id) return null;
       let found = await consumeCode(tx, id, kind, code, intSetting(this.s, 'AUTH_OTP_EXPIRY'));
-      if (!found && type === 'email') found = await consumeCode(tx, id, 'recovery_token', code, intSetting(this.s, 'AUTH_OTP_EXPIRY'));
+      if (!found && type === 'email')
+        found = await consumeCode(tx, id, 'recovery_token', code, intSetting(this.s, 'AUTH_OTP_EXPIRY'));
       if (!found) return null;
       if (kind === 'email_change_token_new') {
-        const clash = await tx.query('select 1 from auth.users where email = $1 and id <> $2::uuid', [found.relatesTo, id]);
+        const clash = await tx.query('select 1 from auth.users where email = $1 and id <> $2::uuid', [
+          found.relatesTo,
+          id,
+        ]);
         if (clash.length) return 'taken' as const;
         await tx.query(
           `update auth.users set email = email_change, email_change = null, email_change_sent_at = null, updated_at = now()
@@ -428,7 +497,8 @@ export class AuthService {
       }
       return openSession(tx, id, this.sessionOptions('otp'));
     });
-    if (outcome === 'taken') throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+    if (outcome === 'taken')
+      throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
     if (!outcome) {
       this.byAccount.fail(ipKey);
       throw otpInvalid();
@@ -472,15 +542,23 @@ export class AuthService {
     try {
       return callerFromToken(token, this.s.JWT_SECRET);
     } catch {
-      throw new AuthError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
+      throw new AuthError(
+        403,
+        'bad_jwt',
+        'invalid JWT: unable to parse or verify signature, token is expired or invalid',
+      );
     }
   }
 
   private async liveUser(tx: Tx, caller: Caller): Promise<UserRow> {
     const sid = caller.claims.session_id;
     if (typeof sid === 'string') {
-      const s = await tx.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [sid, caller.userId]);
-      if (!s.length) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      const s = await tx.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [
+        sid,
+        caller.userId,
+      ]);
+      if (!s.length)
+        throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
     const user = await userById(tx, caller.userId!);
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
@@ -512,7 +590,11 @@ export class AuthService {
     const result = await this.admin(async (tx) => {
       const user = await this.liveUser(tx, caller);
       if (data) checkMetadataSize({ ...(JSON.parse(user.user_meta) as Record<string, unknown>), ...data });
-      if (hash) await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1::uuid', [user.id, hash]);
+      if (hash)
+        await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1::uuid', [
+          user.id,
+          hash,
+        ]);
       if (data) {
         await tx.query(
           'update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1::uuid',
@@ -522,7 +604,10 @@ export class AuthService {
       let code: string | null = null;
       if (email && email !== user.email) {
         const taken = await tx.query('select 1 from auth.users where email = $1 and id <> $2::uuid', [email, user.id]);
-        if (taken.length) return { error: new AuthError(422, 'email_exists', 'A user with this email address has already been registered') };
+        if (taken.length)
+          return {
+            error: new AuthError(422, 'email_exists', 'A user with this email address has already been registered'),
+          };
         if (this.confirmEmails) {
           await tx.query(
             'update auth.users set email_change = $2, email_change_sent_at = now(), updated_at = now() where id = $1::uuid',
@@ -530,7 +615,10 @@ export class AuthService {
           );
           code = await storeCode(tx, user.id, 'email_change_token_new', email);
         } else {
-          await tx.query('update auth.users set email = $2, email_change = null, updated_at = now() where id = $1::uuid', [user.id, email]);
+          await tx.query(
+            'update auth.users set email = $2, email_change = null, updated_at = now() where id = $1::uuid',
+            [user.id, email],
+          );
         }
       }
       return { user: (await userById(tx, user.id))!, code };
@@ -546,9 +634,11 @@ export class AuthService {
     if (!['global', 'local', 'others'].includes(scope)) throw new AuthError(400, 'validation_failed', 'invalid scope');
     const sid = typeof caller.claims.session_id === 'string' ? caller.claims.session_id : null;
     await this.admin(async (tx) => {
-      if (scope === 'global' || !sid) await tx.query('delete from auth.sessions where user_id = $1::uuid', [caller.userId]);
+      if (scope === 'global' || !sid)
+        await tx.query('delete from auth.sessions where user_id = $1::uuid', [caller.userId]);
       else if (scope === 'local') await tx.query('delete from auth.sessions where id = $1::uuid', [sid]);
-      else await tx.query('delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid', [caller.userId, sid]);
+      else
+        await tx.query('delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid', [caller.userId, sid]);
     });
     this.sessionsEnded();
   }
@@ -558,7 +648,8 @@ export class AuthService {
   private async adminUsers(req: ApiRequest, p: string) {
     if (req.caller.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
     const id = p.split('/')[3];
-    if (id !== undefined && !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id)) throw new AuthError(404, 'user_not_found', 'User not found');
+    if (id !== undefined && !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id))
+      throw new AuthError(404, 'user_not_found', 'User not found');
     const m = req.method;
     if (!id && m === 'GET') {
       const page = Math.max(1, Number(req.url.searchParams.get('page')) || 1);
@@ -578,7 +669,15 @@ export class AuthService {
       const user = await this.admin(async (tx) => {
         if (await userByEmail(tx, email)) return null;
         const nid = randomUUID();
-        await this.insertUser(tx, nid, email, hash, metadata(b.user_metadata), metadata(b.app_metadata), b.email_confirm === true);
+        await this.insertUser(
+          tx,
+          nid,
+          email,
+          hash,
+          metadata(b.user_metadata),
+          metadata(b.app_metadata),
+          b.email_confirm === true,
+        );
         return (await userById(tx, nid))!;
       });
       if (!user) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
@@ -606,22 +705,36 @@ export class AuthService {
       if (b.email !== undefined && !email) throw invalidEmail(b.email);
       const hash = b.password === undefined ? null : await bcrypt.hash(checkPassword(b.password), this.bcryptCost);
       const ban = typeof b.ban_duration === 'string' ? b.ban_duration : null;
-      if (ban !== null && ban !== 'none' && !/^\d+h$/.test(ban)) throw new AuthError(400, 'validation_failed', 'ban_duration must be "none" or hours like "24h"');
+      if (ban !== null && ban !== 'none' && !/^\d+h$/.test(ban))
+        throw new AuthError(400, 'validation_failed', 'ban_duration must be "none" or hours like "24h"');
       const user = await this.admin(async (tx) => {
         if (!(await userById(tx, id))) return null;
         if (email) await tx.query('update auth.users set email = $2 where id = $1::uuid', [id, email]);
         if (hash) await tx.query('update auth.users set encrypted_password = $2 where id = $1::uuid', [id, hash]);
-        if (b.email_confirm === true) await tx.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1::uuid', [id]);
+        if (b.email_confirm === true)
+          await tx.query(
+            'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1::uuid',
+            [id],
+          );
         if (b.user_metadata !== undefined)
-          await tx.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb where id = $1::uuid', [id, JSON.stringify(metadata(b.user_metadata))]);
+          await tx.query(
+            'update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb where id = $1::uuid',
+            [id, JSON.stringify(metadata(b.user_metadata))],
+          );
         if (b.app_metadata !== undefined)
-          await tx.query('update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1::uuid', [id, JSON.stringify(metadata(b.app_metadata))]);
+          await tx.query(
+            'update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1::uuid',
+            [id, JSON.stringify(metadata(b.app_metadata))],
+          );
         const merged = (await userById(tx, id))!;
         checkMetadataSize(JSON.parse(merged.user_meta) as Record<string, unknown>);
         checkMetadataSize(JSON.parse(merged.app_meta) as Record<string, unknown>);
         if (ban === 'none') await tx.query('update auth.users set banned_until = null where id = $1::uuid', [id]);
         else if (ban) {
-          await tx.query(`update auth.users set banned_until = now() + make_interval(hours => $2::int) where id = $1::uuid`, [id, Number(ban.slice(0, -1))]);
+          await tx.query(
+            `update auth.users set banned_until = now() + make_interval(hours => $2::int) where id = $1::uuid`,
+            [id, Number(ban.slice(0, -1))],
+          );
           await tx.query('delete from auth.sessions where user_id = $1::uuid', [id]);
         }
         await tx.query('update auth.users set updated_at = now() where id = $1::uuid', [id]);

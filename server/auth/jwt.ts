@@ -36,12 +36,14 @@ function parsePart(part: string): Record<string, unknown> {
  */
 export function verifyJwt(token: string, secret: string, audience?: string, now = Date.now() / 1000): Claims {
   const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]*$/.test(p))) throw new JwtError('JWT could not be decoded', 'malformed');
+  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]*$/.test(p)))
+    throw new JwtError('JWT could not be decoded', 'malformed');
   const head = parsePart(parts[0]);
   if (head.alg !== 'HS256') throw new JwtError('JWT algorithm not allowed', 'algorithm');
   const expected = createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest();
   const given = Buffer.from(parts[2], 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new JwtError('JWT signature invalid', 'signature');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected))
+    throw new JwtError('JWT signature invalid', 'signature');
   const claims = parsePart(parts[1]);
   if (typeof claims.exp !== 'number') throw new JwtError('JWT has no expiry', 'claims');
   if (claims.exp <= now) throw new JwtError('JWT expired', 'expired');

@@ -50,9 +50,11 @@ export class ProgressiveDelay {
   }
 
   private prune(t: number) {
-    for (const [k, e] of this.entries) if (t - e.first > this.windowMs && t - e.last > this.maxDelayMs) this.entries.delete(k);
+    for (const [k, e] of this.entries)
+      if (t - e.first > this.windowMs && t - e.last > this.maxDelayMs) this.entries.delete(k);
     // Still full (many keys in the window): forget the oldest half rather than grow without end.
-    if (this.entries.size > MAX_KEYS) [...this.entries.keys()].slice(0, MAX_KEYS / 2).forEach((k) => this.entries.delete(k));
+    if (this.entries.size > MAX_KEYS)
+      [...this.entries.keys()].slice(0, MAX_KEYS / 2).forEach((k) => this.entries.delete(k));
   }
 }
 
@@ -79,7 +81,8 @@ export class RateLimit {
     this.entries.set(key, times);
     if (this.entries.size > MAX_KEYS) {
       for (const [k, v] of this.entries) if (!v.length || t - v[v.length - 1] >= this.windowMs) this.entries.delete(k);
-      if (this.entries.size > MAX_KEYS) [...this.entries.keys()].slice(0, MAX_KEYS / 2).forEach((k) => this.entries.delete(k));
+      if (this.entries.size > MAX_KEYS)
+        [...this.entries.keys()].slice(0, MAX_KEYS / 2).forEach((k) => this.entries.delete(k));
     }
     return 0;
   }

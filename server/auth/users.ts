@@ -110,8 +110,7 @@ export async function openSession(tx: Tx, userId: string, o: SessionOptions) {
 }
 
 export type RefreshOutcome =
-  | { ok: true; body: ReturnType<typeof sessionBody> }
-  | { ok: false; reason: 'not_found' | 'reused' };
+  { ok: true; body: ReturnType<typeof sessionBody> } | { ok: false; reason: 'not_found' | 'reused' };
 
 /** Rotation: a refresh token works once; presenting a used one again ends its whole session. */
 export async function rotateRefreshToken(tx: Tx, token: string, o: SessionOptions): Promise<RefreshOutcome> {

@@ -55,10 +55,15 @@ export async function applyMigrations(db: Db, dir: string): Promise<string[]> {
     try {
       const done = await db.transaction(async (tx) => {
         await tx.query('select pg_advisory_xact_lock($1)', [SETUP_LOCK]);
-        const seen = await tx.query('select 1 from supabase_migrations.schema_migrations where version = $1', [version]);
+        const seen = await tx.query('select 1 from supabase_migrations.schema_migrations where version = $1', [
+          version,
+        ]);
         if (seen.length) return false;
         await tx.exec(text);
-        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, file]);
+        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+          version,
+          file,
+        ]);
         return true;
       }, UNLIMITED);
       if (done) applied.push(file);
@@ -78,7 +83,10 @@ export async function applyReferenceSeeds(db: Db, dir: string): Promise<string[]
     try {
       const done = await db.transaction(async (tx) => {
         await tx.query('select pg_advisory_xact_lock($1)', [SETUP_LOCK]);
-        const seen = await tx.query<{ hash: string }>('select hash from supabase_migrations.seed_files where name = $1', [file]);
+        const seen = await tx.query<{ hash: string }>(
+          'select hash from supabase_migrations.seed_files where name = $1',
+          [file],
+        );
         if (seen.length && seen[0].hash === hash) return false;
         await tx.exec(text);
         await tx.query(

@@ -17,7 +17,10 @@ function engineError(fields: Record<string, string> | undefined): EngineError {
 
 const timedOut = () => engineError({ code: '57014', message: 'canceling statement due to statement timeout' });
 const aborted = () =>
-  engineError({ code: '25P02', message: 'current transaction is aborted, commands ignored until end of transaction block' });
+  engineError({
+    code: '25P02',
+    message: 'current transaction is aborted, commands ignored until end of transaction block',
+  });
 
 /**
  * The embedded engine in a worker thread. Its WebAssembly PostgreSQL has no timer of its own (it ignores
@@ -54,7 +57,9 @@ class WorkerEngine {
       else p.reject(engineError(m.error));
     });
     worker.on('error', (e) => this.lost(worker, e));
-    worker.on('exit', () => this.lost(worker, engineError({ code: '57P01', message: 'the embedded database stopped' })));
+    worker.on('exit', () =>
+      this.lost(worker, engineError({ code: '57P01', message: 'the embedded database stopped' })),
+    );
     await this.send({ op: 'open', dataDir: this.dataDir });
   }
 
@@ -125,7 +130,8 @@ export async function openPglite(dataDir: string, limits: DbLimits = {}): Promis
     return run;
   }
 
-  const query = <T = Row>(text: string, params: unknown[], ms: number) => engine.call({ op: 'query', text, params }, ms) as Promise<T[]>;
+  const query = <T = Row>(text: string, params: unknown[], ms: number) =>
+    engine.call({ op: 'query', text, params }, ms) as Promise<T[]>;
   const exec = async (text: string, ms: number) => {
     await engine.call({ op: 'exec', text }, ms);
   };

@@ -42,7 +42,9 @@ function findHandler(ctx: PlatformContext, name: string): Endpoint | null {
   for (const dir of ctx.dirs.functions) {
     const base = path.join(dir, name);
     // handler.ts beside a hosted runtime's entry (index.ts calls Deno.serve); a plain index.ts otherwise.
-    const file = ['handler.ts', 'handler.js', 'index.ts', 'index.js'].map((f) => path.join(base, f)).find((f) => existsSync(f));
+    const file = ['handler.ts', 'handler.js', 'index.ts', 'index.js']
+      .map((f) => path.join(base, f))
+      .find((f) => existsSync(f));
     if (!file) continue;
     const hit = cache.get(file);
     if (hit) return hit;
@@ -61,7 +63,12 @@ export function endpointContext(ctx: PlatformContext, req: ApiRequest): Contexte
   return {
     utilisateur:
       c.role === 'authenticated' && c.userId
-        ? { id: c.userId, email: typeof c.claims.email === 'string' ? c.claims.email : null, role: 'authenticated', claims: c.claims }
+        ? {
+            id: c.userId,
+            email: typeof c.claims.email === 'string' ? c.claims.email : null,
+            role: 'authenticated',
+            claims: c.claims,
+          }
         : null,
     role: c.role,
     sql,

@@ -1,1 +1,7 @@
-export type { ContexteEndpoint, Email, Endpoint, Push, UtilisateurEndpoint } from '../../supabase/functions/_commun/contexte';
+export type {
+  ContexteEndpoint,
+  Email,
+  Endpoint,
+  Push,
+  UtilisateurEndpoint,
+} from '../../supabase/functions/_commun/contexte';

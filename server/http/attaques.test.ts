@@ -9,7 +9,12 @@ let p: PlateformeDeTest;
 // The loopback peer is a trusted proxy here, so each test speaks for client addresses of its own.
 beforeAll(async () => {
   p = await demarrerPlateformeDeTest({
-    settings: { STATEMENT_TIMEOUT_MS: '1000', DB_WAITING_PER_CLIENT: '2', TRUSTED_PROXIES: '127.0.0.1', AUTH_MAX_FAILED_SIGNINS: '3' },
+    settings: {
+      STATEMENT_TIMEOUT_MS: '1000',
+      DB_WAITING_PER_CLIENT: '2',
+      TRUSTED_PROXIES: '127.0.0.1',
+      AUTH_MAX_FAILED_SIGNINS: '3',
+    },
   });
   await p.sql(`
     create table public.att_traces (texte text not null);
@@ -49,24 +54,30 @@ describe('a heavy statement is cancelled and the platform keeps answering', () =
   test.each([
     ['a long read', 'att_lourde'],
     ['a long write, which leaves nothing behind', 'att_ecrit_puis_tourne'],
-  ])('%s', async (_l, fonction) => {
-    const attaquant = nouvelleAdresse();
-    const lourde = appel(`/rest/v1/rpc/${fonction}`, { method: 'POST', body: '{}', adresse: attaquant });
-    // Another client asks while the heavy statement runs.
-    const autre = uneLigne(nouvelleAdresse());
-    const [r, r2] = await Promise.all([lourde, autre]);
-    expect(r.status).toBe(500);
-    expect(await r.json()).toMatchObject({ code: '57014', message: expect.stringMatching(/statement timeout/) });
-    expect(r2.status).toBe(200);
-    expect(await r2.json()).toEqual([{ texte: 'avant' }]);
-    // The attacker's next request and the data are as before.
-    expect(await (await uneLigne(attaquant)).json()).toEqual([{ texte: 'avant' }]);
-    expect(await p.sql('select texte from public.att_traces')).toEqual([{ texte: 'avant' }]);
-  }, 30000);
+  ])(
+    '%s',
+    async (_l, fonction) => {
+      const attaquant = nouvelleAdresse();
+      const lourde = appel(`/rest/v1/rpc/${fonction}`, { method: 'POST', body: '{}', adresse: attaquant });
+      // Another client asks while the heavy statement runs.
+      const autre = uneLigne(nouvelleAdresse());
+      const [r, r2] = await Promise.all([lourde, autre]);
+      expect(r.status).toBe(500);
+      expect(await r.json()).toMatchObject({ code: '57014', message: expect.stringMatching(/statement timeout/) });
+      expect(r2.status).toBe(200);
+      expect(await r2.json()).toEqual([{ texte: 'avant' }]);
+      // The attacker's next request and the data are as before.
+      expect(await (await uneLigne(attaquant)).json()).toEqual([{ texte: 'avant' }]);
+      expect(await p.sql('select texte from public.att_traces')).toEqual([{ texte: 'avant' }]);
+    },
+    30000,
+  );
 
   test('one client filling its waiting line gets 503 while another client is served', async () => {
     const attaquant = nouvelleAdresse();
-    const rafale = Array.from({ length: 24 }, () => appel('/rest/v1/rpc/att_lourde', { method: 'POST', body: '{}', adresse: attaquant }));
+    const rafale = Array.from({ length: 24 }, () =>
+      appel('/rest/v1/rpc/att_lourde', { method: 'POST', body: '{}', adresse: attaquant }),
+    );
     const autre = await uneLigne(nouvelleAdresse());
     expect(autre.status).toBe(200);
     const statuts = await Promise.all(rafale.map(async (r) => (await r).status));
@@ -84,7 +95,11 @@ describe('the client address', () => {
     const u = await p.utilisateur();
     const attaquant = nouvelleAdresse();
     const connexion = (password: string, adresse: string) =>
-      appel('/auth/v1/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: u.email, password }), adresse });
+      appel('/auth/v1/token?grant_type=password', {
+        method: 'POST',
+        body: JSON.stringify({ email: u.email, password }),
+        adresse,
+      });
     for (let i = 0; i < 3; i++) expect((await connexion('mauvais', attaquant)).status).toBe(400);
     const freine = await connexion(u.password, attaquant);
     expect(freine.status).toBe(429);
@@ -146,7 +161,13 @@ describe('an access token stops working everywhere once its session ends', () =>
     const u = await p.utilisateur();
     const now = Math.floor(Date.now() / 1000);
     const token = signJwt(
-      { sub: u.id, role: 'authenticated', aud: 'authenticated', exp: now + 600, session_id: '00000000-0000-4000-8000-000000000000' },
+      {
+        sub: u.id,
+        role: 'authenticated',
+        aud: 'authenticated',
+        exp: now + 600,
+        session_id: '00000000-0000-4000-8000-000000000000',
+      },
       p.settings.JWT_SECRET,
     );
     const r = await appel('/rest/v1/att_traces?select=texte', { token });
@@ -160,7 +181,11 @@ describe('bodies nested past any use get 400, not 500', () => {
   test.each([
     ['a function call', '/rest/v1/rpc/att_lourde', `{"x":${profond(100000)}}`],
     ['an insert', '/rest/v1/att_traces', `{"texte":${profond(100000)}}`],
-    ['sign-up data', '/auth/v1/signup', `{"email":"profond@exemple.fr","password":"secret1","data":{"nom":${profond(100000)}}}`],
+    [
+      'sign-up data',
+      '/auth/v1/signup',
+      `{"email":"profond@exemple.fr","password":"secret1","data":{"nom":${profond(100000)}}}`,
+    ],
     ['an endpoint', '/functions/v1/echo', profond(100000)],
   ])('%s', async (_l, chemin, body) => {
     const r = await appel(chemin, { method: 'POST', body, adresse: nouvelleAdresse() });
@@ -170,7 +195,10 @@ describe('bodies nested past any use get 400, not 500', () => {
   });
 
   test('ordinary nesting and brackets inside texts pass', async () => {
-    const r = await appel('/functions/v1/echo', { method: 'POST', body: JSON.stringify({ a: [[[{ b: '[[[[[[' + '['.repeat(200) }]]] }) });
+    const r = await appel('/functions/v1/echo', {
+      method: 'POST',
+      body: JSON.stringify({ a: [[[{ b: '[[[[[[' + '['.repeat(200) }]]] }),
+    });
     expect(r.status).toBe(200);
   });
 });

@@ -32,6 +32,16 @@ export function readBody(req: Readable & { headers: { 'content-length'?: string 
 }
 
 export function tooLarge(kind: string, limit: number): ApiResponse {
-  if (kind === 'storage') return json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
-  return json(413, { code: 'PGRST413', message: 'Payload Too Large', details: `The request body is over ${limit} bytes`, hint: null });
+  if (kind === 'storage')
+    return json(413, {
+      statusCode: '413',
+      error: 'Payload too large',
+      message: 'The object exceeded the maximum allowed size',
+    });
+  return json(413, {
+    code: 'PGRST413',
+    message: 'Payload Too Large',
+    details: `The request body is over ${limit} bytes`,
+    hint: null,
+  });
 }

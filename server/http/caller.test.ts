@@ -8,7 +8,13 @@ describe('client address', () => {
     ['a trusted peer: the address it forwarded', '127.0.0.1', '203.0.113.9', proxys, '203.0.113.9'],
     ['an IPv4-mapped peer counts as IPv4', '::ffff:127.0.0.1', '203.0.113.9', proxys, '203.0.113.9'],
     ['a chain of trusted proxies is walked from the right', '10.1.2.3', '203.0.113.9, 10.0.0.7', proxys, '203.0.113.9'],
-    ['a value the client wrote on the left is not believed', '127.0.0.1', '1.2.3.4, 203.0.113.9', proxys, '203.0.113.9'],
+    [
+      'a value the client wrote on the left is not believed',
+      '127.0.0.1',
+      '1.2.3.4, 203.0.113.9',
+      proxys,
+      '203.0.113.9',
+    ],
     ['an untrusted peer: its own address whatever it sends', '198.51.100.4', '10.0.0.1', proxys, '198.51.100.4'],
     ['a trusted peer without the header', '::1', undefined, proxys, '::1'],
     ['garbage in the header stops the walk', '127.0.0.1', 'pas une adresse', proxys, '127.0.0.1'],
@@ -22,7 +28,8 @@ describe('session check', () => {
     const ouvertes = new Set(['s1/u1']);
     return {
       ouvertes,
-      query: async (_t: string, params: unknown[]) => (ouvertes.has(`${String(params[0])}/${String(params[1])}`) ? [{}] : []),
+      query: async (_t: string, params: unknown[]) =>
+        ouvertes.has(`${String(params[0])}/${String(params[1])}`) ? [{}] : [],
     };
   }
 

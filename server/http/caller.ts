@@ -65,7 +65,13 @@ export function resolveCaller(
   const apikey = one(headers['apikey']) ?? query?.get('apikey') ?? undefined;
   const isService = sameKey(apikey, keys.service);
   if (!isService && !sameKey(apikey, keys.publishable)) {
-    throw new KeyError(401, 'PGRST301', 'Invalid API key', null, 'Double check your Supabase `anon` or `service_role` API key.');
+    throw new KeyError(
+      401,
+      'PGRST301',
+      'Invalid API key',
+      null,
+      'Double check your Supabase `anon` or `service_role` API key.',
+    );
   }
   const auth = one(headers['authorization']);
   const bearer = auth && /^bearer\s+/i.test(auth) ? auth.replace(/^bearer\s+/i, '').trim() : undefined;
@@ -103,7 +109,10 @@ export class SessionCheck {
     const t = this.now();
     const hit = this.seen.get(key);
     if (hit && hit.until > t) return hit.open;
-    const rows = await this.db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [sessionId, userId]);
+    const rows = await this.db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [
+      sessionId,
+      userId,
+    ]);
     if (this.seen.size >= 10000) this.seen.clear();
     this.seen.set(key, { open: rows.length > 0, until: t + SESSION_CACHE_MS });
     return rows.length > 0;
@@ -156,7 +165,11 @@ function ipv4(a: string): number | null {
   return ((parts[0] << 24) | (parts[1] << 16) | (parts[2] << 8) | parts[3]) >>> 0;
 }
 
-const bare = (a: string) => a.trim().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '').toLowerCase();
+const bare = (a: string) =>
+  a
+    .trim()
+    .replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
+    .toLowerCase();
 
 /**
  * The addresses of TRUSTED_PROXIES: comma-separated addresses or IPv4 ranges (`10.0.0.0/8`); empty (the
@@ -190,10 +203,17 @@ export function trustedProxies(setting: string): (address: string) => boolean {
  * The client's address: the peer's, unless the peer is a trusted proxy; then the nearest address in
  * X-Forwarded-For that is not itself a trusted proxy (the left part of the header is the client's to write).
  */
-export function clientAddress(peer: string, forwardedFor: string | string[] | undefined, trusted: (a: string) => boolean): string {
+export function clientAddress(
+  peer: string,
+  forwardedFor: string | string[] | undefined,
+  trusted: (a: string) => boolean,
+): string {
   let address = bare(peer);
   if (!trusted(address) || forwardedFor === undefined) return address;
-  const hops = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor).split(',').map(bare).filter(Boolean);
+  const hops = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor)
+    .split(',')
+    .map(bare)
+    .filter(Boolean);
   while (hops.length) {
     const hop = hops.pop()!;
     if (!/^[0-9a-f.:]+$/i.test(hop)) break;

@@ -3,7 +3,8 @@ import type { ApiResponse } from './types';
 
 const ALLOWED_HEADERS =
   'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, range, range-unit, x-upsert, x-supabase-api-version, cache-control, x-metadata, x-retry-count';
-const EXPOSED_HEADERS = 'content-range, content-location, location, x-supabase-api-version, retry-after, content-disposition, etag';
+const EXPOSED_HEADERS =
+  'content-range, content-location, location, x-supabase-api-version, retry-after, content-disposition, etag';
 
 /** The allowed browser origins of the CORS_ORIGINS setting ("*" for any). */
 export function parseOrigins(setting: string): string[] {
@@ -36,7 +37,8 @@ export function preflight(origins: string[], headers: IncomingHttpHeaders, pathn
     headers: {
       ...corsHeaders(origins, headers.origin, pathname),
       'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-      'access-control-allow-headers': (headers['access-control-request-headers'] as string | undefined) ?? ALLOWED_HEADERS,
+      'access-control-allow-headers':
+        (headers['access-control-request-headers'] as string | undefined) ?? ALLOWED_HEADERS,
       'access-control-max-age': '86400',
     },
   };

@@ -31,7 +31,11 @@ const SERVICE = /^\/(rest|auth|storage|functions)\/v1(\/.*)?$/;
 /** Routes a request to the REST, auth, storage or endpoint service, the dev tools or the web build. */
 export function createDispatch(ctx: PlatformContext, opts: { webDir?: string }): Dispatch {
   const auth = new AuthService(ctx);
-  const keys = () => ({ publishable: ctx.settings.PUBLISHABLE_KEY, service: ctx.settings.SERVICE_ROLE_KEY, secret: ctx.settings.JWT_SECRET });
+  const keys = () => ({
+    publishable: ctx.settings.PUBLISHABLE_KEY,
+    service: ctx.settings.SERVICE_ROLE_KEY,
+    secret: ctx.settings.JWT_SECRET,
+  });
   const bodyLimit = intSetting(ctx.settings, 'BODY_LIMIT');
 
   /** The fixture business directory (server/annuaire), served in development so SIRET checks run offline. */
@@ -39,7 +43,11 @@ export function createDispatch(ctx: PlatformContext, opts: { webDir?: string }):
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const mod = require('../annuaire') as { repondreAnnuaire(req: Request): Response | Promise<Response> };
     const r = await mod.repondreAnnuaire(new Request(`${ctx.url}${url.pathname}${url.search}`));
-    return { status: r.status, headers: { 'content-type': r.headers.get('content-type') ?? 'application/json' }, body: Buffer.from(await r.arrayBuffer()) };
+    return {
+      status: r.status,
+      headers: { 'content-type': r.headers.get('content-type') ?? 'application/json' },
+      body: Buffer.from(await r.arrayBuffer()),
+    };
   }
 
   /** The e-mails and pushes the platform would have sent: development only, with the service key. */
@@ -54,7 +62,12 @@ export function createDispatch(ctx: PlatformContext, opts: { webDir?: string }):
   return async (req, url, ip) => {
     const p = url.pathname;
     const method = req.method ?? 'GET';
-    if (ctx.dev && method === 'GET' && p.startsWith('/annuaire/') && existsSync(path.join(__dirname, '..', 'annuaire'))) {
+    if (
+      ctx.dev &&
+      method === 'GET' &&
+      p.startsWith('/annuaire/') &&
+      existsSync(path.join(__dirname, '..', 'annuaire'))
+    ) {
       return devDirectory(url);
     }
     const service = SERVICE.exec(p);
@@ -79,7 +92,11 @@ export function createDispatch(ctx: PlatformContext, opts: { webDir?: string }):
         throw e;
       }
       if (kind !== 'storage' && /^\s*[[{]/.test(body.subarray(0, 64).toString('latin1')) && jsonTooDeep(body)) {
-        throw new ApiError(400, kind === 'auth' ? 'bad_json' : 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+        throw new ApiError(
+          400,
+          kind === 'auth' ? 'bad_json' : 'PGRST102',
+          `JSON nested deeper than ${MAX_JSON_DEPTH} levels`,
+        );
       }
     }
     const api: ApiRequest = {

@@ -39,9 +39,16 @@ describe('CORS', () => {
   });
 
   test('a preflight names the methods and echoes the requested headers, except for the dev tools', () => {
-    const r = preflight(['*'], { origin: 'https://a.example', 'access-control-request-headers': 'apikey, x-upsert' }, '/storage/v1/object/b/x');
+    const r = preflight(
+      ['*'],
+      { origin: 'https://a.example', 'access-control-request-headers': 'apikey, x-upsert' },
+      '/storage/v1/object/b/x',
+    );
     expect(r.status).toBe(204);
-    expect(r.headers).toMatchObject({ 'access-control-allow-origin': '*', 'access-control-allow-headers': 'apikey, x-upsert' });
+    expect(r.headers).toMatchObject({
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'apikey, x-upsert',
+    });
     expect(r.headers!['access-control-allow-methods']).toContain('DELETE');
     expect(preflight(['*'], { origin: 'https://a.example' }, '/_dev/outbox').headers).toEqual({});
   });
@@ -96,11 +103,21 @@ describe('error answers', () => {
 });
 
 describe('dispatch, with a stand-in request', () => {
-  const KEYS = { PUBLISHABLE_KEY: 'sb_publishable_' + 'p'.repeat(31), SERVICE_ROLE_KEY: 'sb_secret_' + 's'.repeat(36), JWT_SECRET: 'j'.repeat(48) };
+  const KEYS = {
+    PUBLISHABLE_KEY: 'sb_publishable_' + 'p'.repeat(31),
+    SERVICE_ROLE_KEY: 'sb_secret_' + 's'.repeat(36),
+    JWT_SECRET: 'j'.repeat(48),
+  };
   const contexte = (dev: boolean) =>
     new PlatformContext(
       {} as Db,
-      { ...DEFAULTS, ...KEYS, NODE_ENV: dev ? 'development' : 'production', BODY_LIMIT: '1024', STORAGE_FILE_SIZE_LIMIT: '4096' },
+      {
+        ...DEFAULTS,
+        ...KEYS,
+        NODE_ENV: dev ? 'development' : 'production',
+        BODY_LIMIT: '1024',
+        STORAGE_FILE_SIZE_LIMIT: '4096',
+      },
       { list: async () => [{ kind: 'email', to: 'a@exemple.fr', subject: 's', body: 'b' }] } as unknown as Outbox,
       {} as Mailer,
       { root: '.', functions: [], storage: '.' },
@@ -146,7 +163,10 @@ describe('dispatch, with a stand-in request', () => {
     ['a REST write', 'POST', '/rest/v1/legumes'],
     ['an endpoint call', 'POST', '/functions/v1/echo'],
   ])('%s with a wrong key is refused before its body is read', async (_l, method, p) => {
-    const { reponse, lu } = appel(true, method, p, { apikey: 'sb_publishable_faux', 'content-length': String(50 << 20) });
+    const { reponse, lu } = appel(true, method, p, {
+      apikey: 'sb_publishable_faux',
+      'content-length': String(50 << 20),
+    });
     await expect(reponse).rejects.toMatchObject({ status: 401 });
     expect(lu.fait).toBe(false);
   });

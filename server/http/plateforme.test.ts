@@ -26,7 +26,11 @@ afterAll(async () => {
 const rest = (pathAndQuery: string, init: RequestInit = {}) =>
   fetch(`${p.url}/rest/v1/${pathAndQuery}`, {
     ...init,
-    headers: { apikey: p.publishableKey, 'content-type': 'application/json', ...(init.headers as Record<string, string>) },
+    headers: {
+      apikey: p.publishableKey,
+      'content-type': 'application/json',
+      ...(init.headers as Record<string, string>),
+    },
   });
 
 describe('tokens', () => {
@@ -56,13 +60,19 @@ describe('tokens', () => {
     expect(r.status).toBe(401);
     const body = (await r.json()) as { code: string; message: string };
     expect(body.code).toMatch(/^PGRST30/);
-    const user = await fetch(`${p.url}/auth/v1/user`, { headers: { apikey: p.publishableKey, authorization: `Bearer ${token}` } });
+    const user = await fetch(`${p.url}/auth/v1/user`, {
+      headers: { apikey: p.publishableKey, authorization: `Bearer ${token}` },
+    });
     expect(user.status).toBeGreaterThanOrEqual(401);
     expect(user.status).toBeLessThan(404);
   });
 
   test('a good token signed the same way is accepted (the cases above fail for their own reason)', async () => {
-    const r = await rest('rpc/cf_moi', { method: 'POST', body: '{}', headers: { authorization: `Bearer ${signJwt(claims(), p.settings.JWT_SECRET)}` } });
+    const r = await rest('rpc/cf_moi', {
+      method: 'POST',
+      body: '{}',
+      headers: { authorization: `Bearer ${signJwt(claims(), p.settings.JWT_SECRET)}` },
+    });
     expect(r.status).toBe(200);
     expect(await r.json()).toBe(u.id);
   });
@@ -112,7 +122,9 @@ describe('bad input gets a 4xx PostgREST-shaped error and changes nothing', () =
     const body: unknown = await r.json();
     if (status === 200) expect(body).toEqual([]);
     else expect(body).toEqual(expect.objectContaining({ code: expect.any(String), message: expect.any(String) }));
-    expect(await p.sql('select nom, prix::float8 as prix from public.cf_legumes')).toEqual([{ nom: 'Carotte', prix: 2 }]);
+    expect(await p.sql('select nom, prix::float8 as prix from public.cf_legumes')).toEqual([
+      { nom: 'Carotte', prix: 2 },
+    ]);
   });
 });
 
@@ -133,13 +145,25 @@ describe('endpoints', () => {
     expect(failed.data).toBeNull();
     expect(failed.error).not.toBeNull();
     expect((await u.client.functions.invoke('inconnu')).error).not.toBeNull();
-    const r = await fetch(`${p.url}/functions/v1/..%2Fsecret`, { method: 'POST', headers: { apikey: p.publishableKey } });
+    const r = await fetch(`${p.url}/functions/v1/..%2Fsecret`, {
+      method: 'POST',
+      headers: { apikey: p.publishableKey },
+    });
     expect(r.status).toBe(404);
   });
 
   test('the dev outbox answers the service key only, and never to another origin', async () => {
-    const lire = (headers: Record<string, string>) => fetch(`${p.url}/_dev/outbox`, { headers: { origin: 'https://ailleurs.example', ...headers } });
-    const refuses: Record<string, string>[] = [{}, { apikey: p.publishableKey }, { apikey: 'sb_secret_faux' }, { apikey: p.publishableKey, authorization: `Bearer ${(await u.client.auth.getSession()).data.session!.access_token}` }];
+    const lire = (headers: Record<string, string>) =>
+      fetch(`${p.url}/_dev/outbox`, { headers: { origin: 'https://ailleurs.example', ...headers } });
+    const refuses: Record<string, string>[] = [
+      {},
+      { apikey: p.publishableKey },
+      { apikey: 'sb_secret_faux' },
+      {
+        apikey: p.publishableKey,
+        authorization: `Bearer ${(await u.client.auth.getSession()).data.session!.access_token}`,
+      },
+    ];
     for (const headers of refuses) {
       const r = await lire(headers);
       expect(r.status).toBe(401);
@@ -148,7 +172,10 @@ describe('endpoints', () => {
     const ok = await lire({ apikey: p.serviceRoleKey });
     expect(ok.status).toBe(200);
     expect(ok.headers.get('access-control-allow-origin')).toBeNull();
-    const preflight = await fetch(`${p.url}/_dev/outbox`, { method: 'OPTIONS', headers: { origin: 'https://ailleurs.example', 'access-control-request-method': 'GET' } });
+    const preflight = await fetch(`${p.url}/_dev/outbox`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://ailleurs.example', 'access-control-request-method': 'GET' },
+    });
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
 
@@ -178,7 +205,11 @@ describe('serving', () => {
   test('CORS answers the application’s origins', async () => {
     const r = await fetch(`${p.url}/rest/v1/cf_legumes`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'apikey, authorization' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'apikey, authorization',
+      },
     });
     expect(r.status).toBe(204);
     expect(r.headers.get('access-control-allow-origin')).toBeTruthy();
@@ -198,7 +229,10 @@ describe('start-up', () => {
   test('a failing migration stops the start with its file name and rolls back', async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'verdalune-migr-'));
     mkdirSync(path.join(root, 'supabase', 'migrations'), { recursive: true });
-    writeFileSync(path.join(root, 'supabase', 'migrations', '20260101000000_bon.sql'), 'create table public.bon (id int);');
+    writeFileSync(
+      path.join(root, 'supabase', 'migrations', '20260101000000_bon.sql'),
+      'create table public.bon (id int);',
+    );
     writeFileSync(
       path.join(root, 'supabase', 'migrations', '20260102000000_mauvais.sql'),
       'create table public.demi (id int); select * from public.absente;',

@@ -22,7 +22,12 @@ function isStream(body: ApiResponse['body']): body is Readable {
 }
 
 /** Writes a response; a HEAD request gets the headers only. */
-export function send(res: http.ServerResponse, method: string | undefined, r: ApiResponse, extraHeaders: Record<string, string>): void {
+export function send(
+  res: http.ServerResponse,
+  method: string | undefined,
+  r: ApiResponse,
+  extraHeaders: Record<string, string>,
+): void {
   const headers = { ...extraHeaders, ...(r.headers ?? {}) };
   if (isStream(r.body)) {
     res.writeHead(r.status, headers);

@@ -12,7 +12,10 @@ export interface HttpOptions {
   quiet?: boolean;
 }
 
-export function createHttpServer(ctx: PlatformContext, opts: HttpOptions): { server: http.Server; closeAll(): Promise<void> } {
+export function createHttpServer(
+  ctx: PlatformContext,
+  opts: HttpOptions,
+): { server: http.Server; closeAll(): Promise<void> } {
   const sockets = new Set<Socket>();
   const origins = parseOrigins(ctx.settings.CORS_ORIGINS);
   const trusted = trustedProxies(ctx.settings.TRUSTED_PROXIES ?? '');
@@ -21,7 +24,12 @@ export function createHttpServer(ctx: PlatformContext, opts: HttpOptions): { ser
   /** The one place where failures of the platform itself are logged, with their cause. */
   function logFailure(req: http.IncomingMessage, url: URL, status: number, cause: unknown) {
     if (opts.quiet) return;
-    const why = cause instanceof Error ? (cause.stack ?? cause.message) : cause === undefined ? 'no cause recorded' : String(cause);
+    const why =
+      cause instanceof Error
+        ? (cause.stack ?? cause.message)
+        : cause === undefined
+          ? 'no cause recorded'
+          : String(cause);
     console.error(`${req.method} ${url.pathname}: ${status}: ${why}`);
   }
 

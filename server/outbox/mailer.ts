@@ -19,9 +19,16 @@ export class Mailer {
 
   async sendEmail(m: Email): Promise<void> {
     if (this.transport) {
-      await this.transport.sendMail({ from: this.settings.SMTP_FROM, to: m.to, subject: m.subject, text: m.text, html: m.html });
+      await this.transport.sendMail({
+        from: this.settings.SMTP_FROM,
+        to: m.to,
+        subject: m.subject,
+        text: m.text,
+        html: m.html,
+      });
     }
-    if (this.dev || !this.transport) await this.outbox.record({ kind: 'email', to: m.to, subject: m.subject, body: m.text });
+    if (this.dev || !this.transport)
+      await this.outbox.record({ kind: 'email', to: m.to, subject: m.subject, body: m.text });
   }
 
   /** Push delivery belongs to the push service's own issue; the platform records what it would send. */

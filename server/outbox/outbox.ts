@@ -14,7 +14,13 @@ export interface OutboxEntry {
 export class Outbox {
   constructor(private readonly db: Db) {}
 
-  async record(e: { kind: 'email' | 'push'; to: string; subject?: string; body?: string; data?: Record<string, unknown> }) {
+  async record(e: {
+    kind: 'email' | 'push';
+    to: string;
+    subject?: string;
+    body?: string;
+    data?: Record<string, unknown>;
+  }) {
     await this.db.query(
       'insert into platform.outbox (kind, recipient, subject, body, data) values ($1, $2, $3, $4, $5::jsonb)',
       [e.kind, e.to, e.subject ?? null, e.body ?? null, e.data ? JSON.stringify(e.data) : null],
@@ -22,7 +28,15 @@ export class Outbox {
   }
 
   async list(): Promise<OutboxEntry[]> {
-    const rows = await this.db.query<{ id: number | string; kind: string; recipient: string; subject: string | null; body: string | null; data: string | null; created_at: string }>(
+    const rows = await this.db.query<{
+      id: number | string;
+      kind: string;
+      recipient: string;
+      subject: string | null;
+      body: string | null;
+      data: string | null;
+      created_at: string;
+    }>(
       `select id, kind, recipient, subject, body, data::text as data, to_json(created_at)#>>'{}' as created_at
          from platform.outbox order by id`,
     );

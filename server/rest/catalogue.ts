@@ -116,7 +116,14 @@ export async function loadCatalogue(db: Db, SCHEMA = 'public'): Promise<Catalogu
   const byOid = new Map<number, Table>();
   const tables = new Map<string, Table>();
   for (const r of rels) {
-    const t: Table = { schema: SCHEMA, name: r.relname, kind: r.relkind, columns: new Map(), primaryKey: [], uniques: [] };
+    const t: Table = {
+      schema: SCHEMA,
+      name: r.relname,
+      kind: r.relkind,
+      columns: new Map(),
+      primaryKey: [],
+      uniques: [],
+    };
     byOid.set(r.oid, t);
     tables.set(r.relname, t);
   }

@@ -15,7 +15,11 @@ import { catalogueAfterMissOf, catalogueOf, exposedSchemas, requestSchema } from
 
 const RESERVED = new Set(['select', 'columns', 'on_conflict']);
 
-async function findTable(ctx: PlatformContext, schema: string, name: string): Promise<{ cat: Catalogue; table: Table }> {
+async function findTable(
+  ctx: PlatformContext,
+  schema: string,
+  name: string,
+): Promise<{ cat: Catalogue; table: Table }> {
   let cat = await catalogueOf(ctx, schema);
   let table = cat.tables.get(name);
   if (!table) {
@@ -77,7 +81,12 @@ function methodNotAllowed(method: string): ApiError {
   return new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
 
-function buildRead(cat: Catalogue, table: Table, q: URLSearchParams, anonymous: boolean): { b: Builder; node: Node; params: Params } {
+function buildRead(
+  cat: Catalogue,
+  table: Table,
+  q: URLSearchParams,
+  anonymous: boolean,
+): { b: Builder; node: Node; params: Params } {
   const params = new Params();
   const b = new Builder(cat, params);
   b.singleFanOut = anonymous;
@@ -95,7 +104,12 @@ function applyRangeHeader(req: ApiRequest, node: Node): void {
   const first = Number(m[1]);
   const last = m[2] === '' ? null : Number(m[2]);
   if (last !== null && last < first) {
-    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', `The lower boundary must be lower than or equal to the upper boundary in the Range header.`);
+    throw new ApiError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `The lower boundary must be lower than or equal to the upper boundary in the Range header.`,
+    );
   }
   node.offset = (node.offset ?? 0) + first;
   if (last !== null) node.limit = Math.min(node.limit ?? Infinity, last - first + 1);
@@ -103,7 +117,10 @@ function applyRangeHeader(req: ApiRequest, node: Node): void {
 
 /** Whether a read reaches anything but plain tables (a view may call a function that writes). */
 function readsBeyondTables(node: Node): boolean {
-  return !(node.res.table && (node.res.table.kind === 'r' || node.res.table.kind === 'p')) || node.embeds.some(readsBeyondTables);
+  return (
+    !(node.res.table && (node.res.table.kind === 'r' || node.res.table.kind === 'p')) ||
+    node.embeds.some(readsBeyondTables)
+  );
 }
 
 async function read(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table: Table): Promise<ApiResponse> {
@@ -162,7 +179,9 @@ async function writeAndRespond(
   // return=headers-only: an insert answers with the Location of its (first) row, found by its key.
   const location = prefer.return === 'headers-only' && okStatus === 201 && table.primaryKey.length > 0;
   const full = prefer.return === 'representation' || location;
-  const select = location ? table.primaryKey.map((c) => `"${c.replace(/"/g, '\\"')}"`).join(',') : (q.get('select') ?? '*');
+  const select = location
+    ? table.primaryKey.map((c) => `"${c.replace(/"/g, '\\"')}"`).join(',')
+    : (q.get('select') ?? '*');
   const rep = prefer.return === 'representation' ? representationOf(req, false) : 'json';
   const chunks: string[] = [];
   let n = 0;
@@ -191,7 +210,12 @@ async function writeAndRespond(
       }
     }
     if (prefer.handling === 'strict' && prefer.maxAffected !== undefined && n > prefer.maxAffected) {
-      throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+      throw new ApiError(
+        400,
+        'PGRST124',
+        'Query result exceeds max-affected preference constraint',
+        `The query affects ${n} rows`,
+      );
     }
     // One object asked for and not exactly one row written: refused, and the write undone.
     if (rep === 'object') singleRow('[' + chunks.join(',') + ']', n);
@@ -230,17 +254,25 @@ async function insert(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, tab
     throw new ApiError(400, 'PGRST102', 'All object keys must match', 'Each row must be a JSON object');
   }
   const objects = rows as Record<string, unknown>[];
-  const listed = q.get('columns')?.split(',').map((c) => c.trim().replace(/^"|"$/g, ''));
+  const listed = q
+    .get('columns')
+    ?.split(',')
+    .map((c) => c.trim().replace(/^"|"$/g, ''));
   const union = listed ?? [...new Set(objects.flatMap((o) => Object.keys(o)))];
   checkColumns(table, union);
   for (const c of union) {
-    if (table.columns.get(c)!.generated) throw new ApiError(400, '428C9', `cannot insert a non-DEFAULT value into column "${c}"`);
+    if (table.columns.get(c)!.generated)
+      throw new ApiError(400, '428C9', `cannot insert a non-DEFAULT value into column "${c}"`);
   }
   let conflict: string[] | null = null;
   const applied: string[] = [];
   // on_conflict only says which key an upsert resolves on; without Prefer: resolution the insert is plain.
   if (prefer.resolution === 'merge-duplicates' || prefer.resolution === 'ignore-duplicates') {
-    const target = q.get('on_conflict')?.split(',').map((c) => c.trim()) ?? table.primaryKey;
+    const target =
+      q
+        .get('on_conflict')
+        ?.split(',')
+        .map((c) => c.trim()) ?? table.primaryKey;
     if (!target.length) throw badRequest(`Table '${table.name}' has no primary key to resolve conflicts on`);
     checkColumns(table, target);
     conflict = target;
@@ -263,9 +295,13 @@ async function insert(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, tab
       const target = conflict.map(ident).join(', ');
       // A body holding only the key still merges (a no-op update) so that the row comes back.
       const updatable = cols.filter((c) => !conflict!.includes(c));
-      const sets = (updatable.length ? updatable : conflict).map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ');
+      const sets = (updatable.length ? updatable : conflict)
+        .map((c) => `${ident(c)} = excluded.${ident(c)}`)
+        .join(', ');
       onConflict =
-        prefer.resolution === 'ignore-duplicates' ? ` on conflict (${target}) do nothing` : ` on conflict (${target}) do update set ${sets}`;
+        prefer.resolution === 'ignore-duplicates'
+          ? ` on conflict (${target}) do nothing`
+          : ` on conflict (${target}) do update set ${sets}`;
     }
     const upsert = conflict !== null;
     if (!cols.length) {
@@ -292,7 +328,12 @@ async function put(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table:
   const pk = table.primaryKey;
   const filters = [...q.entries()].filter(([k]) => !RESERVED.has(k));
   const keyValues = new Map(filters.filter(([, v]) => v.startsWith('eq.')).map(([k, v]) => [k, v.slice(3)]));
-  if (!pk.length || filters.length !== pk.length || keyValues.size !== pk.length || !pk.every((c) => keyValues.has(c))) {
+  if (
+    !pk.length ||
+    filters.length !== pk.length ||
+    keyValues.size !== pk.length ||
+    !pk.every((c) => keyValues.has(c))
+  ) {
     throw new ApiError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
   }
   const parsed = parseJsonBody(req);
@@ -312,7 +353,15 @@ async function put(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table:
   const sets = (updatable.length ? updatable : pk).map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ');
   const text = `insert into ${tname} as t0 (${list}) select ${list} from json_populate_recordset(null::${tname}, $1::json) _j
     on conflict (${pk.map(ident).join(', ')}) do update set ${sets}`;
-  const res = await writeAndRespond(ctx, req, cat, table, [{ text, values: [JSON.stringify([body])], upsert: true }], 201, 201);
+  const res = await writeAndRespond(
+    ctx,
+    req,
+    cat,
+    table,
+    [{ text, values: [JSON.stringify([body])], upsert: true }],
+    201,
+    201,
+  );
   // A replaced row with nothing asked back: 204, as for any update.
   return res.status === 200 && res.body === undefined ? { ...res, status: 204 } : res;
 }
@@ -322,13 +371,17 @@ function filtered(cat: Catalogue, table: Table, q: URLSearchParams): { where: st
   const b = new Builder(cat, params);
   const node = b.tree(tableResource(table), [{ kind: 'star' }]);
   b.applyQuery(node, q, RESERVED);
-  return { where: node.limit !== undefined || node.offset !== undefined ? b.limitedWhere(node) : b.whereOnly(node), params };
+  return {
+    where: node.limit !== undefined || node.offset !== undefined ? b.limitedWhere(node) : b.whereOnly(node),
+    params,
+  };
 }
 
 async function update(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table: Table): Promise<ApiResponse> {
   const q = req.url.searchParams;
   const patch = parseJsonBody(req);
-  if (!patch || typeof patch !== 'object' || Array.isArray(patch)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'The body must be one JSON object');
+  if (!patch || typeof patch !== 'object' || Array.isArray(patch))
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'The body must be one JSON object');
   const cols = Object.keys(patch);
   checkColumns(table, cols);
   const { where, params } = filtered(cat, table, q);

@@ -46,14 +46,37 @@ export interface OrderTerm {
 }
 
 const CASTS = new Set([
-  'text', 'int', 'int2', 'int4', 'int8', 'integer', 'bigint', 'smallint', 'numeric', 'real', 'float4', 'float8',
-  'double precision', 'boolean', 'bool', 'date', 'time', 'timestamp', 'timestamptz', 'json', 'jsonb', 'uuid',
+  'text',
+  'int',
+  'int2',
+  'int4',
+  'int8',
+  'integer',
+  'bigint',
+  'smallint',
+  'numeric',
+  'real',
+  'float4',
+  'float8',
+  'double precision',
+  'boolean',
+  'bool',
+  'date',
+  'time',
+  'timestamp',
+  'timestamptz',
+  'json',
+  'jsonb',
+  'uuid',
 ]);
 
 const NAME = /^[A-Za-z_\u00C0-\uFFFF][A-Za-z0-9_$\u00C0-\uFFFF]*/;
 
 function fail(what: string, input: string, at: number): never {
-  throw badRequest(`"failed to parse ${what} parameter (${input})"`, `unexpected "${input.slice(at, at + 1) || 'end of input'}" at position ${at}`);
+  throw badRequest(
+    `"failed to parse ${what} parameter (${input})"`,
+    `unexpected "${input.slice(at, at + 1) || 'end of input'}" at position ${at}`,
+  );
 }
 
 // Deeper nesting than any real request, and far from the stack's limit.
@@ -129,7 +152,10 @@ class Reader {
 }
 
 export function parseSelect(input: string): SelectItem[] {
-  const r = new Reader(input.replace(/\s+/g, (m, off) => (isInsideQuotes(input, off) ? m : '')), 'select');
+  const r = new Reader(
+    input.replace(/\s+/g, (m, off) => (isInsideQuotes(input, off) ? m : '')),
+    'select',
+  );
   const items = selectList(r);
   if (!r.done()) fail('select', r.s, r.i);
   return items;
@@ -175,9 +201,13 @@ function selectItem(r: Reader): SelectItem {
     }
     r.expect('(');
     if (++r.depth > MAX_EMBED_DEPTH) {
-      throw new ApiError(400, 'PGRST100', 'Embedded resources are nested too deeply',
+      throw new ApiError(
+        400,
+        'PGRST100',
+        'Embedded resources are nested too deeply',
         `The select parameter nests embedded resources more than ${MAX_EMBED_DEPTH} levels deep`,
-        `Ask for at most ${MAX_EMBED_DEPTH} levels of embedding, or split the request`);
+        `Ask for at most ${MAX_EMBED_DEPTH} levels of embedding, or split the request`,
+      );
     }
     const sub = r.peek() === ')' ? [] : selectList(r);
     r.depth--;
@@ -185,7 +215,15 @@ function selectItem(r: Reader): SelectItem {
     // rel(count) and rel(n:count) count the related rows, as rel(count()) does.
     const only = sub.length === 1 ? sub[0] : null;
     if (only && only.kind === 'column' && only.field.column === 'count' && !only.field.path.length && !only.cast)
-      return { kind: 'embed', alias, relation: name, hint, inner, spread, select: [{ kind: 'count', alias: only.alias }] };
+      return {
+        kind: 'embed',
+        alias,
+        relation: name,
+        hint,
+        inner,
+        spread,
+        select: [{ kind: 'count', alias: only.alias }],
+      };
     return { kind: 'embed', alias, relation: name, hint, inner, spread, select: sub };
   }
   if (spread) fail('select', r.s, r.i);
@@ -204,8 +242,31 @@ function selectItem(r: Reader): SelectItem {
 }
 
 const OPS = new Set([
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct',
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'in',
+  'is',
+  'isdistinct',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ]);
 
 /** `[not.]op[(modifier)].value` for the column `field`. */
@@ -235,7 +296,8 @@ function parseOperation(field: Field, text: string, whole: string): Condition {
       c.modifier = m[2];
       c.list = parseList(value, whole, '{', '}');
     } else {
-      if (!op.endsWith('fts')) throw badRequest(`"failed to parse filter (${whole})"`, 'language only allowed on full-text search');
+      if (!op.endsWith('fts'))
+        throw badRequest(`"failed to parse filter (${whole})"`, 'language only allowed on full-text search');
       c.lang = m[2];
     }
   }
@@ -293,7 +355,8 @@ function logicItem(item: string, whole: string, depth: number): Condition {
   } catch {
     throw badRequest(`"failed to parse logic tree (${whole})"`, `bad field in ${item}`);
   }
-  if (!r.eat('.')) throw badRequest(`"failed to parse logic tree (${whole})"`, `expected an operator after ${field.column}`);
+  if (!r.eat('.'))
+    throw badRequest(`"failed to parse logic tree (${whole})"`, `expected an operator after ${field.column}`);
   let rest = item.slice(r.i);
   // A double-quoted value is taken literally (it may hold commas or parentheses).
   const q = /^((?:not\.)?[a-z]+(?:\([A-Za-z_]+\))?\.)"((?:[^"\\]|\\.)*)"$/s.exec(rest);
@@ -326,7 +389,8 @@ function splitTop(s: string, whole: string): string[] {
     if (depth < 0) throw badRequest(`"failed to parse logic tree (${whole})"`, 'unbalanced parentheses');
     cur += ch;
   }
-  if (depth !== 0 || quoted) throw badRequest(`"failed to parse logic tree (${whole})"`, 'unbalanced parentheses or quotes');
+  if (depth !== 0 || quoted)
+    throw badRequest(`"failed to parse logic tree (${whole})"`, 'unbalanced parentheses or quotes');
   out.push(cur);
   if (out.some((x) => x === '')) throw badRequest(`"failed to parse logic tree (${whole})"`, 'empty element');
   return out;
@@ -362,6 +426,7 @@ export function parseOrder(text: string): OrderTerm[] {
 }
 
 export function parseNonNegativeInt(name: string, value: string): number {
-  if (!/^\d{1,9}$/.test(value)) throw badRequest(`"failed to parse ${name} parameter (${value})"`, 'expected a non-negative integer');
+  if (!/^\d{1,9}$/.test(value))
+    throw badRequest(`"failed to parse ${name} parameter (${value})"`, 'expected a non-negative integer');
   return Number(value);
 }

@@ -54,8 +54,13 @@ export function unknownColumn(res: string, col: string): ApiError {
 }
 
 export function unknownTable(name: string, schema = 'public'): ApiError {
-  return new ApiError(404, '42P01', `relation "${schema}.${name}" does not exist`, null,
-    `Could not find the table '${schema}.${name}' in the schema cache`);
+  return new ApiError(
+    404,
+    '42P01',
+    `relation "${schema}.${name}" does not exist`,
+    null,
+    `Could not find the table '${schema}.${name}' in the schema cache`,
+  );
 }
 
 export class Builder {
@@ -82,27 +87,39 @@ export class Builder {
     for (const item of select) {
       if (item.kind === 'count') throw aggregatesNotAllowed();
       if (item.kind !== 'embed') continue;
-      if (!res.table) throw badRequest(`Could not embed '${item.relation}': the result of '${res.name}' has no relationships`);
+      if (!res.table)
+        throw badRequest(`Could not embed '${item.relation}': the result of '${res.name}' has no relationships`);
       const rel = resolveRelationship(this.cat, res.table, item.relation, item.hint);
       if (item.spread && !rel.toOne) {
-        throw new ApiError(400, 'PGRST119', `A spread operation on '${item.relation}' is not possible`,
-          `'${res.table.name}' and '${rel.target.name}' do not form a many-to-one or one-to-one relationship`);
+        throw new ApiError(
+          400,
+          'PGRST119',
+          `A spread operation on '${item.relation}' is not possible`,
+          `'${res.table.name}' and '${rel.target.name}' do not form a many-to-one or one-to-one relationship`,
+        );
       }
       const counts = item.select.filter((s) => s.kind === 'count');
       if (counts.length && item.select.length > 1) throw aggregatesNotAllowed();
       const countOnly = counts.length === 1;
       const toMany = toManyAbove + (rel.toOne || countOnly ? 0 : 1);
       if (this.singleFanOut && toMany > 1) {
-        throw new ApiError(400, 'PGRST100', 'Embedded resources multiply too many rows',
+        throw new ApiError(
+          400,
+          'PGRST100',
+          'Embedded resources multiply too many rows',
           `'${item.relation}' is a to-many embed inside another to-many embed; anonymous requests may nest only one`,
-          'Sign in, or read the inner resource with a request of its own');
+          'Sign in, or read the inner resource with a request of its own',
+        );
       }
       const child = this.tree(tableResource(rel.target), countOnly ? [] : item.select, toMany);
       const outName = item.alias ?? item.relation;
       if (!item.spread) {
         if (names.has(outName)) {
-          throw badRequest(`"failed to parse select parameter"`, `'${outName}' is embedded more than once`,
-            'Give each embedded resource its own alias: alias:resource(columns)');
+          throw badRequest(
+            `"failed to parse select parameter"`,
+            `'${outName}' is embedded more than once`,
+            'Give each embedded resource its own alias: alias:resource(columns)',
+          );
         }
         names.add(outName);
       }
@@ -130,7 +147,8 @@ export class Builder {
       let node: Node = root;
       let i = 0;
       while (i < segs.length - 1) {
-        const e = node.embeds.find((x) => x.outName === segs[i]) ?? node.embeds.find((x) => x.rel.target.name === segs[i]);
+        const e =
+          node.embeds.find((x) => x.outName === segs[i]) ?? node.embeds.find((x) => x.rel.target.name === segs[i]);
         if (!e) break;
         node = e;
         i++;
@@ -140,10 +158,16 @@ export class Builder {
       else if (rest === 'limit') node.limit = parseNonNegativeInt('limit', value);
       else if (rest === 'offset') node.offset = parseNonNegativeInt('offset', value);
       else if (rest === 'or' || rest === 'and') node.conditions.push(parseLogic(rest, false, value));
-      else if (rest === 'not.or' || rest === 'not.and') node.conditions.push(parseLogic(rest.slice(4) as 'or' | 'and', true, value));
+      else if (rest === 'not.or' || rest === 'not.and')
+        node.conditions.push(parseLogic(rest.slice(4) as 'or' | 'and', true, value));
       else if (i < segs.length - 1 && !rest.includes('->')) {
-        throw new ApiError(400, 'PGRST108', `'${segs[i]}' is not an embedded resource in this request`, null,
-          `Verify that '${segs[i]}' is included in the 'select' query parameter.`);
+        throw new ApiError(
+          400,
+          'PGRST108',
+          `'${segs[i]}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${segs[i]}' is included in the 'select' query parameter.`,
+        );
       } else {
         const e = node.embeds.find((x) => x.outName === rest);
         if (e && /^(not\.)?is\.null$/.test(value)) {
@@ -179,9 +203,25 @@ export class Builder {
 
   private operation(lhs: string, c: Extract<Condition, { kind: 'op' }>): string {
     const simple: Record<string, string> = {
-      eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~',
-      imatch: '~*', isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<',
-      nxl: '&>', adj: '-|-',
+      eq: '=',
+      neq: '<>',
+      gt: '>',
+      gte: '>=',
+      lt: '<',
+      lte: '<=',
+      like: 'like',
+      ilike: 'ilike',
+      match: '~',
+      imatch: '~*',
+      isdistinct: 'is distinct from',
+      cs: '@>',
+      cd: '<@',
+      ov: '&&',
+      sl: '<<',
+      sr: '>>',
+      nxr: '&<',
+      nxl: '&>',
+      adj: '-|-',
     };
     const star = (v: string) => (c.op === 'like' || c.op === 'ilike' ? v.replace(/\*/g, '%') : v);
     if (c.modifier) {
@@ -198,7 +238,12 @@ export class Builder {
       case 'plfts':
       case 'phfts':
       case 'wfts': {
-        const fn = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[c.op];
+        const fn = {
+          fts: 'to_tsquery',
+          plfts: 'plainto_tsquery',
+          phfts: 'phraseto_tsquery',
+          wfts: 'websearch_to_tsquery',
+        }[c.op];
         const q = this.params.bind(c.value);
         return c.lang
           ? `${lhs} @@ pg_catalog.${fn}(${this.params.bind(c.lang)}::regconfig, ${q})`
@@ -251,21 +296,32 @@ export class Builder {
   private orderBy(node: Node): string {
     if (!node.order.length) return '';
     const terms = node.order.map(
-      (o) => `${o.relation ? this.relatedField(node, o.relation, o.field) : this.field(node, o.field)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
+      (o) =>
+        `${o.relation ? this.relatedField(node, o.relation, o.field) : this.field(node, o.field)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
     );
     return ` order by ${terms.join(', ')}`;
   }
 
   /** order=rel(col): a column of the parent's to-one embed `rel`, as the embed sees it. */
   private relatedField(node: Node, relation: string, f: Field): string {
-    const e = node.embeds.find((x) => x.outName === relation) ?? node.embeds.find((x) => x.rel.target.name === relation);
+    const e =
+      node.embeds.find((x) => x.outName === relation) ?? node.embeds.find((x) => x.rel.target.name === relation);
     if (!e) {
-      throw new ApiError(400, 'PGRST108', `'${relation}' is not an embedded resource in this request`, null,
-        `Verify that '${relation}' is included in the 'select' query parameter.`);
+      throw new ApiError(
+        400,
+        'PGRST108',
+        `'${relation}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${relation}' is included in the 'select' query parameter.`,
+      );
     }
     if (!e.rel.toOne) {
-      throw new ApiError(400, 'PGRST118', `A related order on '${relation}' is not possible`,
-        `'${node.res.name}' and '${e.rel.target.name}' do not form a many-to-one or one-to-one relationship`);
+      throw new ApiError(
+        400,
+        'PGRST118',
+        `A related order on '${relation}' is not possible`,
+        `'${node.res.name}' and '${e.rel.target.name}' do not form a many-to-one or one-to-one relationship`,
+      );
     }
     return `(select ${this.field(e, f)} from ${e.res.from} ${e.alias}${this.where(e, [this.joinCondition(node, e)])} limit 1)`;
   }

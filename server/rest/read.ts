@@ -53,7 +53,10 @@ export async function readRows(
   if (mode === 'exact' || mode === 'planned' || mode === 'estimated') {
     const planned = async () => {
       const c = counting();
-      const [r] = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${c.b.plannedSql(c.node)}`, c.values);
+      const [r] = await tx.query<{ 'QUERY PLAN': unknown }>(
+        `explain (format json) ${c.b.plannedSql(c.node)}`,
+        c.values,
+      );
       const plan = typeof r['QUERY PLAN'] === 'string' ? JSON.parse(r['QUERY PLAN']) : r['QUERY PLAN'];
       return Number((plan as { Plan: { 'Plan Rows': number } }[])[0].Plan['Plan Rows']);
     };
@@ -79,14 +82,27 @@ function contentRange(offset: number, n: number, total: number | null): string {
 }
 
 /** The answer to a read: status 200, or 206 when a known total shows the page is partial. */
-export function readResponse(req: ApiRequest, prefer: Prefer, rep: Representation, r: ReadResult, offset: number): ApiResponse {
+export function readResponse(
+  req: ApiRequest,
+  prefer: Prefer,
+  rep: Representation,
+  r: ReadResult,
+  offset: number,
+): ApiResponse {
   const n = r.rows.length;
   if (r.total !== null && offset > 0 && n === 0 && offset >= r.total) {
-    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable',
-      `An offset of ${offset} was requested, but there are only ${r.total} rows.`);
+    throw new ApiError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${r.total} rows.`,
+    );
   }
   const partial = r.total !== null && (offset > 0 || offset + n < r.total);
-  const headers: Record<string, string> = { 'content-range': contentRange(offset, n, r.total), ...preferenceApplied(prefer) };
+  const headers: Record<string, string> = {
+    'content-range': contentRange(offset, n, r.total),
+    ...preferenceApplied(prefer),
+  };
   const status = partial ? 206 : 200;
   const head = req.method === 'HEAD';
   if (rep === 'object') {
@@ -94,7 +110,11 @@ export function readResponse(req: ApiRequest, prefer: Prefer, rep: Representatio
     return { status, headers: { ...one.headers, ...headers }, body: head ? '' : one.body };
   }
   if (rep === 'csv') {
-    return { status, headers: { 'content-type': `${CSV}; charset=utf-8`, ...headers }, body: head ? '' : toCsv(r.rows) };
+    return {
+      status,
+      headers: { 'content-type': `${CSV}; charset=utf-8`, ...headers },
+      body: head ? '' : toCsv(r.rows),
+    };
   }
   return {
     status,

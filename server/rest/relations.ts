@@ -123,7 +123,8 @@ export function resolveRelationship(cat: Catalogue, parent: Table, name: string,
     for (const fk of cat.foreignKeys) {
       if (fk.table === parent.name && (fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name)))
         candidates.push({ ...manyToOne(cat, parent, fk), names: [] });
-      else if (fk.refTable === parent.name && fk.name === name) candidates.push({ ...oneToMany(cat, parent, fk), names: [] });
+      else if (fk.refTable === parent.name && fk.name === name)
+        candidates.push({ ...oneToMany(cat, parent, fk), names: [] });
     }
   }
   const chosen = hint ? candidates.filter((c) => c.names.includes(hint) || c.target.name === hint) : candidates;
@@ -141,7 +142,11 @@ export function resolveRelationship(cat: Catalogue, parent: Table, name: string,
   if (chosen.length > 1) {
     throw new AmbiguousEmbed(
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      chosen.map((c) => ({ cardinality: c.cardinality, embedding: `${parent.name} with ${c.target.name}`, relationship: c.description })),
+      chosen.map((c) => ({
+        cardinality: c.cardinality,
+        embedding: `${parent.name} with ${c.target.name}`,
+        relationship: c.description,
+      })),
       `Try changing '${name}' to one of the following: ${chosen.map((c) => `'${name}!${c.hintName}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }

@@ -58,7 +58,12 @@ export function parsePrefer(req: ApiRequest): Prefer {
     else if (k === 'timezone') p.timezone = v;
   }
   if (p.handling === 'strict' && invalid.length) {
-    throw new ApiError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
+    throw new ApiError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
   }
   return p;
 }
@@ -92,7 +97,10 @@ export function representationOf(req: ApiRequest, csv = true): Representation {
   const ranges = accept
     .split(',')
     .map((r, i) => {
-      const [type, ...params] = r.trim().split(';').map((s) => s.trim());
+      const [type, ...params] = r
+        .trim()
+        .split(';')
+        .map((s) => s.trim());
       const q = params.find((x) => x.startsWith('q='));
       return { type: type.toLowerCase(), q: q ? Number(q.slice(2)) : 1, i };
     })
@@ -102,7 +110,11 @@ export function representationOf(req: ApiRequest, csv = true): Representation {
     const rep = MEDIA[r.type];
     if (rep && (rep !== 'csv' || csv)) return rep;
   }
-  throw new ApiError(406, 'PGRST107', `None of these media types are available: ${ranges.map((r) => r.type).join(', ')}`);
+  throw new ApiError(
+    406,
+    'PGRST107',
+    `None of these media types are available: ${ranges.map((r) => r.type).join(', ')}`,
+  );
 }
 
 export function wantsObject(req: ApiRequest): boolean {
@@ -111,7 +123,12 @@ export function wantsObject(req: ApiRequest): boolean {
 
 export function singleRow(body: string, n: number): ApiResponse {
   if (n !== 1) {
-    throw new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+    throw new ApiError(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${n} rows`,
+    );
   }
   return { status: 200, headers: { 'content-type': `${OBJECT}; charset=utf-8` }, body: body.slice(1, -1).trim() };
 }
@@ -160,7 +177,9 @@ export async function inTransaction<T>(
       if (prefer.timezone) {
         // An unknown zone is ignored, as any preference that cannot be honoured is.
         const [known] = await tx.query<{ ok: boolean }>(
-          `select exists (select 1 from pg_catalog.pg_timezone_names where name = $1) as ok`, [prefer.timezone]);
+          `select exists (select 1 from pg_catalog.pg_timezone_names where name = $1) as ok`,
+          [prefer.timezone],
+        );
         if (known.ok) await tx.query(`select set_config('timezone', $1, true)`, [prefer.timezone]);
         else delete prefer.timezone;
       }

@@ -32,7 +32,12 @@ function choose(candidates: DbFunction[], keys: string[]): DbFunction[] {
   });
 }
 
-export async function callFunction(ctx: PlatformContext, req: ApiRequest, schema: string, name: string): Promise<ApiResponse> {
+export async function callFunction(
+  ctx: PlatformContext,
+  req: ApiRequest,
+  schema: string,
+  name: string,
+): Promise<ApiResponse> {
   const q = req.url.searchParams;
   let args: Record<string, unknown> = {};
   let cat = await catalogueOf(ctx, schema);
@@ -58,8 +63,13 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, schema
   const matches = candidates ? choose(candidates, keys) : [];
   if (matches.length === 0) throw notFound(schema, name, keys);
   if (matches.length > 1) {
-    throw new ApiError(300, 'PGRST203', `Could not choose the best candidate function between several overloads of ${schema}.${name}`, null,
-      'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
+    throw new ApiError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between several overloads of ${schema}.${name}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
   }
   const f = matches[0];
   const params = new Params();
@@ -80,7 +90,8 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, schema
 
   if (!f.returnsSet) {
     const rep = representationOf(req, false);
-    const sql = f.returnType === 'void' ? `select ${call}${fromClause}` : `select to_json(${call})::text as body${fromClause}`;
+    const sql =
+      f.returnType === 'void' ? `select ${call}${fromClause}` : `select to_json(${call})::text as body${fromClause}`;
     const strict = prefer.handling === 'strict' && prefer.maxAffected !== undefined;
     const rows = await inTransaction(ctx, req, prefer, { single: !strict, mayWrite: true }, async (tx) => {
       const got = await tx.query<{ body: string | null }>(sql, params.values);
@@ -108,7 +119,14 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, schema
     const b = new Builder(cat, p2);
     b.singleFanOut = req.caller.role === 'anon';
     const res: Resource = f.resultColumns
-      ? { name: f.name, columns: f.resultColumns, table: cat.tables.get(f.returnType.startsWith(`${cat.schema}.`) ? f.returnType.slice(cat.schema.length + 1) : f.returnType), from: source }
+      ? {
+          name: f.name,
+          columns: f.resultColumns,
+          table: cat.tables.get(
+            f.returnType.startsWith(`${cat.schema}.`) ? f.returnType.slice(cat.schema.length + 1) : f.returnType,
+          ),
+          from: source,
+        }
       : { name: f.name, columns: [], from: source };
     const node = b.tree(res, f.resultColumns ? parseSelect(q.get('select') ?? '*') : [{ kind: 'star' }]);
     b.applyQuery(node, q, new Set(['select', ...(req.method === 'POST' ? [] : keys)]));
@@ -139,12 +157,18 @@ export async function callFunction(ctx: PlatformContext, req: ApiRequest, schema
 function scalarRows(node: { alias: string; res: Resource; limit?: number; offset?: number }, counted = false): string {
   const total = counted ? ', count(*) over ()::bigint::text as total' : '';
   return `select to_json(${node.alias}.v)::text as j${total} from ${node.res.from} ${node.alias}(v)${
-    node.limit !== undefined ? ` limit ${node.limit}` : ''}${node.offset !== undefined ? ` offset ${node.offset}` : ''}`;
+    node.limit !== undefined ? ` limit ${node.limit}` : ''
+  }${node.offset !== undefined ? ` offset ${node.offset}` : ''}`;
 }
 
 /** Prefer: max-affected with handling=strict bounds what a function changes, as it bounds a write. */
 function checkMaxAffected(prefer: Prefer, n: number): void {
   if (prefer.handling === 'strict' && prefer.maxAffected !== undefined && n > prefer.maxAffected) {
-    throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+    throw new ApiError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    );
   }
 }

@@ -7,7 +7,8 @@
 const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
   'image/jpeg': (h) => h.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])),
   'image/png': (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  'image/webp': (h) => h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP',
+  'image/webp': (h) =>
+    h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP',
   'application/pdf': (h) => h.subarray(0, 5).toString('latin1') === '%PDF-',
   // Word documents, which the supporting-document buckets take: the OLE container and the ZIP container.
   'application/msword': (h) => h.subarray(0, 8).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])),
@@ -26,7 +27,10 @@ const INLINE = new Set(['image/jpeg', 'image/png', 'image/webp']);
  */
 export function parseContentType(header: string | undefined): string | null {
   if (!header) return null;
-  const m = /^\s*([a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*)\s*(?:;\s*[a-z0-9!#$&^_.+-]+=(?:"[^"\\\r\n]*"|[a-z0-9!#$&^_.+-]*)\s*)*$/i.exec(header);
+  const m =
+    /^\s*([a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*)\s*(?:;\s*[a-z0-9!#$&^_.+-]+=(?:"[^"\\\r\n]*"|[a-z0-9!#$&^_.+-]*)\s*)*$/i.exec(
+      header,
+    );
   return m ? m[1].toLowerCase() : null;
 }
 
@@ -36,7 +40,12 @@ export const isStorable = (type: string): boolean => type in SIGNATURES;
 /** A bucket's allowed_mime_types as a list; empty = no list of its own. */
 export function bucketTypes(allowed: string[] | string | null): string[] {
   if (!allowed) return [];
-  const list = Array.isArray(allowed) ? allowed : allowed.replace(/^\{|\}$/g, '').split(',').map((s) => s.replace(/^"|"$/g, ''));
+  const list = Array.isArray(allowed)
+    ? allowed
+    : allowed
+        .replace(/^\{|\}$/g, '')
+        .split(',')
+        .map((s) => s.replace(/^"|"$/g, ''));
   return list.map((a) => a.trim().toLowerCase()).filter(Boolean);
 }
 

@@ -39,10 +39,13 @@ export function isOpenStorageRoute(method: string, p: string): boolean {
 
 /** Checks an object name: relative, no empty, "." or ".." segment, no control or URL-special character. */
 export function checkObjectName(name: unknown): string {
-  if (typeof name !== 'string' || name.length === 0 || name.length > 1024) throw new StorageError(400, 'InvalidKey', 'Invalid key');
-  if (name.startsWith('/') || /[\u0000-\u001f\u007f\\?#%]/.test(name)) throw new StorageError(400, 'InvalidKey', `Invalid key: ${name}`);
+  if (typeof name !== 'string' || name.length === 0 || name.length > 1024)
+    throw new StorageError(400, 'InvalidKey', 'Invalid key');
+  if (name.startsWith('/') || /[\u0000-\u001f\u007f\\?#%]/.test(name))
+    throw new StorageError(400, 'InvalidKey', `Invalid key: ${name}`);
   const segs = name.split('/');
-  if (segs.some((s) => s === '' || s === '.' || s === '..')) throw new StorageError(400, 'InvalidKey', `Invalid key: ${name}`);
+  if (segs.some((s) => s === '' || s === '.' || s === '..'))
+    throw new StorageError(400, 'InvalidKey', `Invalid key: ${name}`);
   return name;
 }
 
@@ -78,7 +81,11 @@ const tooLarge = () => new StorageError(413, 'Payload too large', 'The object ex
 function checkType(b: Bucket, declared: string): string {
   const type = parseContentType(declared);
   if (!type || !typeAllowed(b.allowed_mime_types, type)) {
-    throw new StorageError(415, 'invalid_mime_type', `mime type ${declared.slice(0, 100) || '(none)'} is not supported`);
+    throw new StorageError(
+      415,
+      'invalid_mime_type',
+      `mime type ${declared.slice(0, 100) || '(none)'} is not supported`,
+    );
   }
   return type;
 }
@@ -126,10 +133,12 @@ export class Storage {
     try {
       return await this.route(req);
     } catch (e) {
-      if (e instanceof StorageError) return json(e.status, { statusCode: String(e.status), error: e.error, message: e.message });
+      if (e instanceof StorageError)
+        return json(e.status, { statusCode: String(e.status), error: e.error, message: e.message });
       if (isPgError(e)) {
         if (e.code === '42501') return json(403, { statusCode: '403', error: 'Unauthorized', message: e.message });
-        if (e.code === '23505') return json(409, { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' });
+        if (e.code === '23505')
+          return json(409, { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' });
         return json(400, { statusCode: '400', error: e.code, message: e.message });
       }
       throw e;
@@ -139,7 +148,8 @@ export class Storage {
   private async route(req: ApiRequest): Promise<ApiResponse> {
     const p = req.path;
     const m = req.method;
-    if (p.startsWith('/object/public/') && (m === 'GET' || m === 'HEAD')) return this.publicObject(req, p.slice('/object/public/'.length));
+    if (p.startsWith('/object/public/') && (m === 'GET' || m === 'HEAD'))
+      return this.publicObject(req, p.slice('/object/public/'.length));
     if (p.startsWith('/object/sign/')) {
       const rest = p.slice('/object/sign/'.length);
       if (m === 'GET' || m === 'HEAD') return this.signedObject(req, rest);
@@ -155,13 +165,21 @@ export class Storage {
       if (m === 'GET' || m === 'HEAD') return this.download(req, rest);
     }
     if (p === '/bucket' && m === 'GET') {
-      const rows = await this.ctx.asCaller(req.caller, (tx) => tx.query('select to_jsonb(b)::text as j from storage.buckets b order by id'));
-      return { status: 200, headers: { 'content-type': 'application/json' }, body: `[${rows.map((r) => r.j).join(',')}]` };
+      const rows = await this.ctx.asCaller(req.caller, (tx) =>
+        tx.query('select to_jsonb(b)::text as j from storage.buckets b order by id'),
+      );
+      return {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: `[${rows.map((r) => r.j).join(',')}]`,
+      };
     }
     if (p === '/bucket' && m === 'POST') return this.createBucket(req);
     if (p.startsWith('/bucket/') && m === 'GET') {
       const id = decodeURIComponent(p.slice('/bucket/'.length));
-      const rows = await this.ctx.asCaller(req.caller, (tx) => tx.query('select to_jsonb(b)::text as j from storage.buckets b where id = $1', [id]));
+      const rows = await this.ctx.asCaller(req.caller, (tx) =>
+        tx.query('select to_jsonb(b)::text as j from storage.buckets b where id = $1', [id]),
+      );
       if (!rows[0]) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
       return { status: 200, headers: { 'content-type': 'application/json' }, body: rows[0].j as string };
     }
@@ -179,20 +197,27 @@ export class Storage {
   }
 
   private async createBucket(req: ApiRequest): Promise<ApiResponse> {
-    if (req.caller.role !== 'service_role') throw new StorageError(403, 'Unauthorized', 'Only the service role may create buckets');
+    if (req.caller.role !== 'service_role')
+      throw new StorageError(403, 'Unauthorized', 'Only the service role may create buckets');
     const b = this.jsonBody(req);
     const id = typeof b.id === 'string' ? b.id : typeof b.name === 'string' ? b.name : '';
     if (!/^[A-Za-z0-9_.-]{1,100}$/.test(id)) throw new StorageError(400, 'InvalidBucketName', 'Invalid bucket name');
     const limit = b.file_size_limit === undefined || b.file_size_limit === null ? null : Number(b.file_size_limit);
-    if (limit !== null && !(Number.isInteger(limit) && limit > 0)) throw new StorageError(400, 'InvalidRequest', 'file_size_limit must be a positive integer');
-    const types = Array.isArray(b.allowed_mime_types) ? b.allowed_mime_types.filter((t): t is string => typeof t === 'string') : null;
+    if (limit !== null && !(Number.isInteger(limit) && limit > 0))
+      throw new StorageError(400, 'InvalidRequest', 'file_size_limit must be a positive integer');
+    const types = Array.isArray(b.allowed_mime_types)
+      ? b.allowed_mime_types.filter((t): t is string => typeof t === 'string')
+      : null;
     await this.ctx.asCaller(req.caller, (tx) =>
-      tx.query('insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)', [
-        id,
-        b.public === true,
-        limit,
-        types ? `{${types.map((t) => `"${t.replace(/["\\]/g, '')}"`).join(',')}}` : null,
-      ]),
+      tx.query(
+        'insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ($1, $1, $2, $3, $4)',
+        [
+          id,
+          b.public === true,
+          limit,
+          types ? `{${types.map((t) => `"${t.replace(/["\\]/g, '')}"`).join(',')}}` : null,
+        ],
+      ),
     );
     return json(200, { name: id });
   }
@@ -225,7 +250,8 @@ export class Storage {
         type = checkType(b, parts.fileType ?? '');
       } else await receiveRaw(source, sink);
       const got = await sink.finish();
-      if (!bytesMatch(type!, got.head)) throw new StorageError(415, 'invalid_mime_type', `The file's content is not of type ${type}`);
+      if (!bytesMatch(type!, got.head))
+        throw new StorageError(415, 'invalid_mime_type', `The file's content is not of type ${type}`);
       const metadata = JSON.stringify({
         eTag: `"${got.md5}"`,
         size: got.size,
@@ -243,7 +269,10 @@ export class Storage {
     } finally {
       sink.discard();
     }
-    const [row] = await this.ctx.db.query<{ id: string }>('select id::text from storage.objects where bucket_id = $1 and name = $2', [bucket, name]);
+    const [row] = await this.ctx.db.query<{ id: string }>(
+      'select id::text from storage.objects where bucket_id = $1 and name = $2',
+      [bucket, name],
+    );
     return json(200, { Id: row?.id, Key: `${bucket}/${name}` });
   }
 
@@ -259,7 +288,12 @@ export class Storage {
     }
   }
 
-  private stream(req: ApiRequest, bucket: string, name: string, meta: { mimetype?: string; cacheControl?: string } | null): ApiResponse {
+  private stream(
+    req: ApiRequest,
+    bucket: string,
+    name: string,
+    meta: { mimetype?: string; cacheControl?: string } | null,
+  ): ApiResponse {
     const file = objectFile(this.ctx.dirs.storage, bucket, name);
     if (!existsSync(file)) throw notFound();
     // An object stored before the types were checked is served as opaque bytes.
@@ -299,7 +333,10 @@ export class Storage {
   private async download(req: ApiRequest, rest: string): Promise<ApiResponse> {
     const { bucket, name } = splitBucketPath(rest);
     const rows = await this.ctx.asCaller(req.caller, (tx) =>
-      tx.query<{ meta: string | null }>('select metadata::text as meta from storage.objects where bucket_id = $1 and name = $2', [bucket, name]),
+      tx.query<{ meta: string | null }>(
+        'select metadata::text as meta from storage.objects where bucket_id = $1 and name = $2',
+        [bucket, name],
+      ),
     );
     if (!rows[0]) throw notFound();
     return this.stream(req, bucket, name, rows[0].meta ? (JSON.parse(rows[0].meta) as { mimetype?: string }) : null);
@@ -307,7 +344,8 @@ export class Storage {
 
   private expiry(v: unknown): number {
     const n = Number(v);
-    if (!Number.isInteger(n) || n < 1 || n > MAX_SIGN_SECONDS) throw new StorageError(400, 'InvalidRequest', 'expiresIn must be a positive number of seconds');
+    if (!Number.isInteger(n) || n < 1 || n > MAX_SIGN_SECONDS)
+      throw new StorageError(400, 'InvalidRequest', 'expiresIn must be a positive number of seconds');
     return n;
   }
 
@@ -319,7 +357,10 @@ export class Storage {
 
   private async visible(req: ApiRequest, bucket: string, names: string[]): Promise<Set<string>> {
     const rows = await this.ctx.asCaller(req.caller, (tx) =>
-      tx.query<{ name: string }>('select name from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, names]),
+      tx.query<{ name: string }>('select name from storage.objects where bucket_id = $1 and name = any($2::text[])', [
+        bucket,
+        names,
+      ]),
     );
     return new Set(rows.map((r) => r.name));
   }
@@ -334,13 +375,16 @@ export class Storage {
   private async signMany(req: ApiRequest, bucket: string): Promise<ApiResponse> {
     const b = this.jsonBody(req);
     const expiresIn = this.expiry(b.expiresIn);
-    if (!Array.isArray(b.paths) || b.paths.length > 1000) throw new StorageError(400, 'InvalidRequest', 'paths must be a list');
+    if (!Array.isArray(b.paths) || b.paths.length > 1000)
+      throw new StorageError(400, 'InvalidRequest', 'paths must be a list');
     const names = b.paths.map((x) => checkObjectName(x));
     const ok = await this.visible(req, bucket, names);
     return json(
       200,
       names.map((n) =>
-        ok.has(n) ? { error: null, path: n, signedURL: this.signedPath(bucket, n, expiresIn) } : { error: 'Either the object does not exist or you do not have access to it', path: n, signedURL: null },
+        ok.has(n)
+          ? { error: null, path: n, signedURL: this.signedPath(bucket, n, expiresIn) }
+          : { error: 'Either the object does not exist or you do not have access to it', path: n, signedURL: null },
       ),
     );
   }
@@ -350,9 +394,15 @@ export class Storage {
     const token = req.url.searchParams.get('token') ?? '';
     try {
       const claims = verifyJwt(token, this.ctx.settings.JWT_SECRET);
-      if (claims.url !== `${bucket}/${name}`) throw new StorageError(400, 'InvalidSignature', 'The signature does not match this object');
+      if (claims.url !== `${bucket}/${name}`)
+        throw new StorageError(400, 'InvalidSignature', 'The signature does not match this object');
     } catch (e) {
-      if (e instanceof JwtError) throw new StorageError(400, 'InvalidJWT', e.reason === 'expired' ? '"exp" claim timestamp check failed' : e.message);
+      if (e instanceof JwtError)
+        throw new StorageError(
+          400,
+          'InvalidJWT',
+          e.reason === 'expired' ? '"exp" claim timestamp check failed' : e.message,
+        );
       throw e;
     }
     return this.stream(req, bucket, name, await this.metaAsAdmin(bucket, name));
@@ -360,7 +410,8 @@ export class Storage {
 
   private async remove(req: ApiRequest, bucket: string): Promise<ApiResponse> {
     const b = this.jsonBody(req);
-    if (!Array.isArray(b.prefixes) || b.prefixes.length === 0 || b.prefixes.length > 1000) throw new StorageError(400, 'InvalidRequest', 'prefixes must be a non-empty list');
+    if (!Array.isArray(b.prefixes) || b.prefixes.length === 0 || b.prefixes.length > 1000)
+      throw new StorageError(400, 'InvalidRequest', 'prefixes must be a non-empty list');
     const names = b.prefixes.map((x) => checkObjectName(x));
     const rows = await this.ctx.asCaller(req.caller, (tx) =>
       tx.query<{ j: string; name: string }>(
@@ -369,7 +420,11 @@ export class Storage {
       ),
     );
     for (const r of rows) rmSync(objectFile(this.ctx.dirs.storage, bucket, r.name), { force: true });
-    return { status: 200, headers: { 'content-type': 'application/json' }, body: `[${rows.map((r) => r.j).join(',')}]` };
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: `[${rows.map((r) => r.j).join(',')}]`,
+    };
   }
 
   private async list(req: ApiRequest, bucket: string): Promise<ApiResponse> {
@@ -396,7 +451,14 @@ export class Storage {
       if (tail.length) {
         if (!seen.has(head)) {
           seen.add(head);
-          items.push({ name: head, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+          items.push({
+            name: head,
+            id: null,
+            updated_at: null,
+            created_at: null,
+            last_accessed_at: null,
+            metadata: null,
+          });
         }
       } else items.push({ name: head, ...(JSON.parse(r.j) as Record<string, unknown>) });
     }

@@ -65,7 +65,8 @@ export class FileSink {
     await this.opened;
     this.size += c.length;
     if (this.size > this.limit) throw new UploadTooLarge();
-    if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, c.subarray(0, HEAD_BYTES - this.head.length)]);
+    if (this.head.length < HEAD_BYTES)
+      this.head = Buffer.concat([this.head, c.subarray(0, HEAD_BYTES - this.head.length)]);
     this.hash.update(c);
     if (!this.out.write(c)) {
       await new Promise<void>((resolve, reject) => {
@@ -107,7 +108,12 @@ const META_FIELDS = ['cacheControl', 'metadata'];
  * the unnamed part, or any part other than the known fields) goes to `file`, small fields are kept;
  * the whole form may not pass `maxTotal` bytes.
  */
-export async function receiveMultipart(source: Readable, contentType: string, file: FileSink, maxTotal: number): Promise<MultipartFields> {
+export async function receiveMultipart(
+  source: Readable,
+  contentType: string,
+  file: FileSink,
+  maxTotal: number,
+): Promise<MultipartFields> {
   const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
   if (!m) throw new BadUpload('The form has no boundary');
   // A leading CRLF lets the first boundary be found like every other one.

@@ -22,10 +22,21 @@ const HTML = Buffer.from('<html><script>document.title = "pris"</script></html>'
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 
 const jeton = async (u: UtilisateurDeTest) => (await u.client.auth.getSession()).data.session!.access_token;
-const envoyer = async (u: UtilisateurDeTest, bucket: string, name: string, type: string | null, body: Uint8Array, method = 'POST') =>
+const envoyer = async (
+  u: UtilisateurDeTest,
+  bucket: string,
+  name: string,
+  type: string | null,
+  body: Uint8Array,
+  method = 'POST',
+) =>
   fetch(`${p.url}/storage/v1/object/${bucket}/${name}`, {
     method,
-    headers: { apikey: p.publishableKey, authorization: `Bearer ${await jeton(u)}`, ...(type === null ? {} : { 'content-type': type }) },
+    headers: {
+      apikey: p.publishableKey,
+      authorization: `Bearer ${await jeton(u)}`,
+      ...(type === null ? {} : { 'content-type': type }),
+    },
     body: body as BodyInit,
   });
 
@@ -79,12 +90,17 @@ test('upload → signed link → expiry → removal, in the caller’s own folde
   // The same link once its time is over: a token signed as the platform signs it, expired a minute ago.
   const expire = new URL(signed.data!.signedUrl);
   const maintenant = Math.floor(Date.now() / 1000);
-  expire.searchParams.set('token', signJwt({ url: `cf_prive/${name}`, iat: maintenant - 120, exp: maintenant - 60 }, p.settings.JWT_SECRET));
+  expire.searchParams.set(
+    'token',
+    signJwt({ url: `cf_prive/${name}`, iat: maintenant - 120, exp: maintenant - 60 }, p.settings.JWT_SECRET),
+  );
   expect((await fetch(expire)).status).toBe(400);
 
   const again = await a.client.storage.from('cf_prive').upload(name, PDF(10), { contentType: 'application/pdf' });
   expect(again.error).not.toBeNull();
-  const replaced = await a.client.storage.from('cf_prive').upload(name, PDF(10, 1), { contentType: 'application/pdf', upsert: true });
+  const replaced = await a.client.storage
+    .from('cf_prive')
+    .upload(name, PDF(10, 1), { contentType: 'application/pdf', upsert: true });
   expect(replaced.error).toBeNull();
 
   const other = await b.client.storage.from('cf_prive').remove([name]);
@@ -97,7 +113,9 @@ test('upload → signed link → expiry → removal, in the caller’s own folde
 
 test('public links work without a key for public buckets only', async () => {
   const name = `${a.id}/photo.png`;
-  expect((await a.client.storage.from('cf_public').upload(name, PNG(1200), { contentType: 'image/png' })).error).toBeNull();
+  expect(
+    (await a.client.storage.from('cf_public').upload(name, PNG(1200), { contentType: 'image/png' })).error,
+  ).toBeNull();
   const url = p.anon().storage.from('cf_public').getPublicUrl(name).data.publicUrl;
   const r = await fetch(url);
   expect(r.status).toBe(200);
@@ -117,7 +135,9 @@ test.each([
   expect(res.status).toBe(status);
   const reponse = (await res.json()) as { message?: string };
   expect(typeof reponse.message).toBe('string');
-  expect(await p.sql('select name from storage.objects where bucket_id = $1 and name like $2', ['cf_prive', '%x.%'])).toEqual([]);
+  expect(
+    await p.sql('select name from storage.objects where bucket_id = $1 and name like $2', ['cf_prive', '%x.%']),
+  ).toEqual([]);
 });
 
 describe('content types: only exact, recognised, script-free types are stored', () => {
@@ -187,7 +207,10 @@ describe('content types: only exact, recognised, script-free types are stored', 
     const name = `${a.id}/ancien.svg`;
     expect((await envoyer(a, 'cf_public', name, 'image/png', PNG(100))).status).toBe(200);
     writeFileSync(objectFile(path.join(p.settings.DATA_DIR, 'storage'), 'cf_public', name), SVG);
-    await p.sql(`update storage.objects set metadata = jsonb_set(metadata, '{mimetype}', '"image/svg+xml"') where name = $1`, [name]);
+    await p.sql(
+      `update storage.objects set metadata = jsonb_set(metadata, '{mimetype}', '"image/svg+xml"') where name = $1`,
+      [name],
+    );
     const r = await fetch(`${p.url}/storage/v1/object/public/cf_public/${name}`);
     expect(r.headers.get('content-type')).toBe('application/octet-stream');
     expect(r.headers.get('content-disposition')).toBe('attachment; filename="ancien.svg"');
@@ -212,10 +235,20 @@ describe('an upload is judged before its body is read, and its size while it str
       req.flushHeaders();
     });
 
-  const cle = (type: string) => async () => ({ apikey: p.publishableKey, authorization: `Bearer ${await jeton(a)}`, 'content-type': type });
+  const cle = (type: string) => async () => ({
+    apikey: p.publishableKey,
+    authorization: `Bearer ${await jeton(a)}`,
+    'content-type': type,
+  });
   test.each([
     // 50 MB declared and none sent: an answer can only come before the body.
-    ['a wrong key', async () => ({ apikey: 'sb_publishable_faux', 'content-type': 'image/png' }), () => `cf_public/${a.id}/g.png`, 50 << 20, 401],
+    [
+      'a wrong key',
+      async () => ({ apikey: 'sb_publishable_faux', 'content-type': 'image/png' }),
+      () => `cf_public/${a.id}/g.png`,
+      50 << 20,
+      401,
+    ],
     ['no key', async () => ({ 'content-type': 'image/png' }), () => `cf_public/${a.id}/g.png`, 50 << 20, 401],
     ['a declared size over the limit', cle('image/png'), () => `cf_public/${a.id}/g.png`, 50 << 20, 413],
     ['another user’s folder', cle('image/png'), () => `cf_public/${b.id}/g.png`, 1500, 403],

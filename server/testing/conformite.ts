@@ -41,7 +41,10 @@ export async function chargerMonde(p: PlateformeDeTest): Promise<Monde> {
     [fa.id, fc.id, fb.id],
   );
   await p.sql('insert into public.cf_echanges (de_id, vers_id) values ($1, $2)', [fa.id, fb.id]);
-  await p.sql('insert into public.cf_presences (producteur_id, marche_id) values ($1, 1), ($1, 2), ($2, 1)', [fa.id, fb.id]);
+  await p.sql('insert into public.cf_presences (producteur_id, marche_id) values ($1, 1), ($1, 2), ($2, 1)', [
+    fa.id,
+    fb.id,
+  ]);
   const id = (nom: string) => rows.find((r) => r.nom === nom)!.id;
   return {
     a,

@@ -76,7 +76,13 @@ export async function demarrerPlateformeDeTest(
     rootDir: opts.rootDir,
     functionsDirs: [path.join(__dirname, '..', 'functions', 'fixtures')],
     // Tests sign many accounts up from one address; the per-address limits have their own tests.
-    overrides: { BCRYPT_COST: '4', AUTH_EMAIL_INTERVAL: '0', AUTH_SIGNUPS_PER_HOUR: '100000', AUTH_EMAILS_PER_HOUR: '100000', ...(opts.settings ?? {}) },
+    overrides: {
+      BCRYPT_COST: '4',
+      AUTH_EMAIL_INTERVAL: '0',
+      AUTH_SIGNUPS_PER_HOUR: '100000',
+      AUTH_EMAILS_PER_HOUR: '100000',
+      ...(opts.settings ?? {}),
+    },
   }).catch(async (e: unknown) => {
     rmSync(dataDir, { recursive: true, force: true });
     if (dbName) await dropDatabase(serverUrl, dbName);

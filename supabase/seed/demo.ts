@@ -82,12 +82,55 @@ const PRODUCTEURS: ProducteurDemo[] = [
     histoire: 'Maraîchers depuis trois générations au pied du Garlaban, nous cultivons sans traitement chimique.',
     premium: true,
     produits: [
-      { nom: 'Tomates cœur de bœuf', unite: 'kg', prix: 4.2, categorie: CATEGORIE.legumes, couleur: [200, 40, 35], stock: 25, seuil: 5, origine: 'Aubagne (13)' },
-      { nom: 'Courgettes', unite: 'kg', prix: 2.5, categorie: CATEGORIE.legumes, couleur: [70, 120, 50], stock: 4, seuil: 5, origine: 'Aubagne (13)' },
-      { nom: 'Basilic', unite: 'botte', prix: 1.5, categorie: CATEGORIE.legumes, couleur: [60, 150, 60], origine: 'Aubagne (13)' },
-      { nom: 'Fraises gariguettes', unite: 'barquette', prix: 3.9, categorie: CATEGORIE.fruits, couleur: [220, 30, 60], stock: 12, origine: 'Aubagne (13)' },
+      {
+        nom: 'Tomates cœur de bœuf',
+        unite: 'kg',
+        prix: 4.2,
+        categorie: CATEGORIE.legumes,
+        couleur: [200, 40, 35],
+        stock: 25,
+        seuil: 5,
+        origine: 'Aubagne (13)',
+      },
+      {
+        nom: 'Courgettes',
+        unite: 'kg',
+        prix: 2.5,
+        categorie: CATEGORIE.legumes,
+        couleur: [70, 120, 50],
+        stock: 4,
+        seuil: 5,
+        origine: 'Aubagne (13)',
+      },
+      {
+        nom: 'Basilic',
+        unite: 'botte',
+        prix: 1.5,
+        categorie: CATEGORIE.legumes,
+        couleur: [60, 150, 60],
+        origine: 'Aubagne (13)',
+      },
+      {
+        nom: 'Fraises gariguettes',
+        unite: 'barquette',
+        prix: 3.9,
+        categorie: CATEGORIE.fruits,
+        couleur: [220, 30, 60],
+        stock: 12,
+        origine: 'Aubagne (13)',
+      },
     ],
-    panier: { nom: 'Panier provençal', prix: 18, personnes: 2, stock: 6, contenu: [['Tomates cœur de bœuf', 1], ['Courgettes', 1], ['Basilic', 1]] },
+    panier: {
+      nom: 'Panier provençal',
+      prix: 18,
+      personnes: 2,
+      stock: 6,
+      contenu: [
+        ['Tomates cœur de bœuf', 1],
+        ['Courgettes', 1],
+        ['Basilic', 1],
+      ],
+    },
     ferme_adresse: 'Chemin des Micocouliers',
     point: { nom: 'Marché de la Plaine', adresse: 'Place Jean Jaurès', codePostal: '13005' },
     jours: [3, 6],
@@ -104,8 +147,24 @@ const PRODUCTEURS: ProducteurDemo[] = [
     codePostal: '84300',
     histoire: 'Nos vergers s’étendent au bord de la Durance ; nous cueillons chaque fruit à maturité.',
     produits: [
-      { nom: 'Melons de Cavaillon', unite: 'piece', prix: 3, categorie: CATEGORIE.fruits, couleur: [235, 160, 60], stock: 40, seuil: 8, origine: 'Cavaillon (84)' },
-      { nom: 'Abricots', unite: 'kg', prix: 5.5, categorie: CATEGORIE.fruits, couleur: [245, 150, 40], origine: 'Cavaillon (84)' },
+      {
+        nom: 'Melons de Cavaillon',
+        unite: 'piece',
+        prix: 3,
+        categorie: CATEGORIE.fruits,
+        couleur: [235, 160, 60],
+        stock: 40,
+        seuil: 8,
+        origine: 'Cavaillon (84)',
+      },
+      {
+        nom: 'Abricots',
+        unite: 'kg',
+        prix: 5.5,
+        categorie: CATEGORIE.fruits,
+        couleur: [245, 150, 40],
+        origine: 'Cavaillon (84)',
+      },
       {
         nom: 'Jus de pomme',
         unite: 'piece',
@@ -117,7 +176,16 @@ const PRODUCTEURS: ProducteurDemo[] = [
         ingredients: 'Pommes (100 %)',
       },
     ],
-    panier: { nom: 'Panier fruité', prix: 15, personnes: 3, stock: 5, contenu: [['Melons de Cavaillon', 2], ['Abricots', 1]] },
+    panier: {
+      nom: 'Panier fruité',
+      prix: 15,
+      personnes: 3,
+      stock: 5,
+      contenu: [
+        ['Melons de Cavaillon', 2],
+        ['Abricots', 1],
+      ],
+    },
     ferme_adresse: 'Route de Robion',
     point: { nom: 'Épicerie du Cours', adresse: '12 cours Gambetta', codePostal: '84300' },
     jours: [2, 5],
@@ -145,10 +213,34 @@ const PRODUCTEURS: ProducteurDemo[] = [
         ingredients: 'Lait cru de chèvre, présure, sel',
         allergenes: ['Lait'],
       },
-      { nom: 'Tomme de chèvre', unite: 'kg', prix: 24, categorie: CATEGORIE.cremerie, couleur: [225, 200, 150], allergenes: ['Lait'] },
-      { nom: 'Yaourts au lait de chèvre', unite: 'piece', prix: 0.9, categorie: CATEGORIE.cremerie, couleur: [250, 250, 245], stock: 48, allergenes: ['Lait'] },
+      {
+        nom: 'Tomme de chèvre',
+        unite: 'kg',
+        prix: 24,
+        categorie: CATEGORIE.cremerie,
+        couleur: [225, 200, 150],
+        allergenes: ['Lait'],
+      },
+      {
+        nom: 'Yaourts au lait de chèvre',
+        unite: 'piece',
+        prix: 0.9,
+        categorie: CATEGORIE.cremerie,
+        couleur: [250, 250, 245],
+        stock: 48,
+        allergenes: ['Lait'],
+      },
     ],
-    panier: { nom: 'Plateau de chèvres', prix: 14, personnes: 4, stock: 4, contenu: [['Fromage de chèvre frais', 2], ['Tomme de chèvre', 0.3]] },
+    panier: {
+      nom: 'Plateau de chèvres',
+      prix: 14,
+      personnes: 4,
+      stock: 4,
+      contenu: [
+        ['Fromage de chèvre frais', 2],
+        ['Tomme de chèvre', 0.3],
+      ],
+    },
     ferme_adresse: '8 chemin de la Croix',
     point: { nom: 'Halle de la Croix-Rousse', adresse: 'Place de la Croix-Rousse', codePostal: '69004' },
     jours: [4, 6],
@@ -165,11 +257,38 @@ const PRODUCTEURS: ProducteurDemo[] = [
     codePostal: '29000',
     histoire: 'Légumes de plein champ du pays glazik, récoltés le matin même.',
     produits: [
-      { nom: 'Artichauts camus', unite: 'piece', prix: 1.8, categorie: CATEGORIE.legumes, couleur: [95, 125, 85], stock: 60, seuil: 10, origine: 'Quimper (29)' },
-      { nom: 'Pommes de terre', unite: 'sac', prix: 9, categorie: CATEGORIE.legumes, couleur: [190, 150, 95], stock: 15, description: 'Sac de 5 kg.' },
+      {
+        nom: 'Artichauts camus',
+        unite: 'piece',
+        prix: 1.8,
+        categorie: CATEGORIE.legumes,
+        couleur: [95, 125, 85],
+        stock: 60,
+        seuil: 10,
+        origine: 'Quimper (29)',
+      },
+      {
+        nom: 'Pommes de terre',
+        unite: 'sac',
+        prix: 9,
+        categorie: CATEGORIE.legumes,
+        couleur: [190, 150, 95],
+        stock: 15,
+        description: 'Sac de 5 kg.',
+      },
       { nom: 'Chou-fleur', unite: 'piece', prix: 2.2, categorie: CATEGORIE.legumes, couleur: [240, 235, 215] },
     ],
-    panier: { nom: 'Panier breton', prix: 16, personnes: 3, stock: 8, contenu: [['Artichauts camus', 3], ['Pommes de terre', 1], ['Chou-fleur', 1]] },
+    panier: {
+      nom: 'Panier breton',
+      prix: 16,
+      personnes: 3,
+      stock: 8,
+      contenu: [
+        ['Artichauts camus', 3],
+        ['Pommes de terre', 1],
+        ['Chou-fleur', 1],
+      ],
+    },
     ferme_adresse: 'Lieu-dit Kerfeunteun',
     point: { nom: 'Marché des Halles', adresse: 'Rue Astor', codePostal: '29000' },
     jours: [5, 3],
@@ -190,14 +309,17 @@ function ecrit(r: { error: unknown }, quoi: string): void {
   if (r.error) throw new Error(`${quoi} : ${(r.error as { message?: string }).message ?? String(r.error)}`);
 }
 
-
 function nomFichier(): string {
-  const suffixe = BigInt(`0x${randomBytes(5).toString('hex')}`).toString(36).padStart(6, '0').slice(-6);
+  const suffixe = BigInt(`0x${randomBytes(5).toString('hex')}`)
+    .toString(36)
+    .padStart(6, '0')
+    .slice(-6);
   return `${Date.now()}-${suffixe}.png`;
 }
 
 export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteDemo[] } | null> {
-  if (opts.motDePasse.length < 6) throw new Error('Le mot de passe des comptes de démonstration doit avoir au moins 6 caractères.');
+  if (opts.motDePasse.length < 6)
+    throw new Error('Le mot de passe des comptes de démonstration doit avoir au moins 6 caractères.');
   const db: SupabaseClient = createClient(opts.url, opts.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
@@ -209,7 +331,12 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
   const comptes: CompteDemo[] = [];
   async function creerCompte(local: string, role: string, meta: Record<string, string>): Promise<string> {
     const email = `${local}@${DOMAINE}`;
-    const u = await db.auth.admin.createUser({ email, password: opts.motDePasse, email_confirm: true, user_metadata: meta });
+    const u = await db.auth.admin.createUser({
+      email,
+      password: opts.motDePasse,
+      email_confirm: true,
+      user_metadata: meta,
+    });
     if (u.error) throw new Error(`Création du compte ${email} : ${u.error.message}`);
     comptes.push({ email, role });
     return u.data.user.id;
@@ -233,7 +360,9 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
     const photo = async (couleur: Couleur, graine: number): Promise<string> => {
       const chemin = `${producteurId}/${nomFichier()}`;
       verifier(
-        await db.storage.from('legumes').upload(chemin, dessinerProduit(couleur, [246, 241, 228], graine), { contentType: 'image/png' }),
+        await db.storage
+          .from('legumes')
+          .upload(chemin, dessinerProduit(couleur, [246, 241, 228], graine), { contentType: 'image/png' }),
         'Envoi d’une photo',
       );
       return db.storage.from('legumes').getPublicUrl(chemin).data.publicUrl;
@@ -335,7 +464,11 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
         ...verifier(
           await db
             .from('lieux_retrait')
-            .update({ code_postal: p.codePostal, moyens_paiement: ['Espèces', 'Chèque', 'Carte bancaire'], delai_commande_h: 48 })
+            .update({
+              code_postal: p.codePostal,
+              moyens_paiement: ['Espèces', 'Chèque', 'Carte bancaire'],
+              delai_commande_h: 48,
+            })
             .eq('producteur_id', producteurId)
             .eq('type', 'livraison')
             .select('id, type'),
@@ -417,7 +550,12 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
     );
   }
 
-  await creerCompte('claire', 'client', { nom: 'Fontaine', prenom: 'Claire', ville: 'Marseille', code_postal: '13006' });
+  await creerCompte('claire', 'client', {
+    nom: 'Fontaine',
+    prenom: 'Claire',
+    ville: 'Marseille',
+    code_postal: '13006',
+  });
   await creerCompte('hugo', 'client', { nom: 'Lambert', prenom: 'Hugo', ville: 'Lyon', code_postal: '69003' });
   const assoUid = await creerCompte('epicerie-solidaire', 'association', {
     nom: 'Mercier',

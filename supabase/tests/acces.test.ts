@@ -330,28 +330,31 @@ const CAS: Cas[] = [
     },
     proprietaire: { colonne: 'producteur_id', attendu: sonProducteur },
     creer: (m) =>
-      m.un(
-        `insert into public.zones_livraison (producteur_id, code_postal, frais) values ($1, $2, 2) returning id`,
-        [m.ids.producteurs.A, `14${unique()}`],
-      ),
+      m.un(`insert into public.zones_livraison (producteur_id, code_postal, frais) values ($1, $2, 2) returning id`, [
+        m.ids.producteurs.A,
+        `14${unique()}`,
+      ]),
     modifie: { donnees: { frais: 0 }, qui: personne },
     supprime: { qui: ['prodA'] },
   },
-  ...(['commandes', 'commande_lignes', 'commande_paniers'] as const).map(
-    (table): Cas => ({
-      table,
-      lit: { clientA: ['A'], clientB: ['B'], prodA: ['A'], prodB: ['B'], admin: ['A', 'B'] },
-      insere: {
-        donnees: (m) =>
-          table === 'commandes'
-            ? { numero: 'PIRATE1', producteur_id: m.ids.producteurs.A, jour_id: m.ids.jours_retrait.A, total: 0 }
-            : { commande_id: m.ids.commandes.A, nom: 'Cadeau', quantite: 1, ...(table === 'commande_lignes' ? { unite: 'kg' } : {}) },
-        qui: personne,
-      },
-      modifie: { donnees: table === 'commandes' ? { statut: 'retiree' } : { quantite: 99 }, qui: personne },
-      supprime: { qui: personne },
-    }),
-  ),
+  ...(['commandes', 'commande_lignes', 'commande_paniers'] as const).map((table): Cas => ({
+    table,
+    lit: { clientA: ['A'], clientB: ['B'], prodA: ['A'], prodB: ['B'], admin: ['A', 'B'] },
+    insere: {
+      donnees: (m) =>
+        table === 'commandes'
+          ? { numero: 'PIRATE1', producteur_id: m.ids.producteurs.A, jour_id: m.ids.jours_retrait.A, total: 0 }
+          : {
+              commande_id: m.ids.commandes.A,
+              nom: 'Cadeau',
+              quantite: 1,
+              ...(table === 'commande_lignes' ? { unite: 'kg' } : {}),
+            },
+      qui: personne,
+    },
+    modifie: { donnees: table === 'commandes' ? { statut: 'retiree' } : { quantite: 99 }, qui: personne },
+    supprime: { qui: personne },
+  })),
   {
     table: 'codes_retrait',
     cle: 'commande_id',
@@ -467,7 +470,12 @@ describe.each(CAS)('$table', (cas) => {
     for (const a of ACTEURS) {
       const { data, error } = await m.clients[a].from(cas.table).select(cle).in(cle, Object.values(m.ids[cas.table]));
       // A refused read (no privilege for the role) counts as seeing nothing.
-      vus[a] = error ? [] : labelsDe(cas.table, (data as unknown as Record<string, string>[]).map((r) => String(r[cle])));
+      vus[a] = error
+        ? []
+        : labelsDe(
+            cas.table,
+            (data as unknown as Record<string, string>[]).map((r) => String(r[cle])),
+          );
       attendus[a] = [...(cas.lit[a] ?? [])].sort();
     }
     expect(vus).toEqual(attendus);
@@ -535,7 +543,9 @@ test('visitors read nothing personal', async () => {
   // What the catalogue and the map need does come back.
   const { data, error } = await v
     .from('producteurs')
-    .select('id, nom, ville, photos, note_moyenne, nombre_avis, lieux:lieux_retrait(type, code_postal, latitude, longitude)')
+    .select(
+      'id, nom, ville, photos, note_moyenne, nombre_avis, lieux:lieux_retrait(type, code_postal, latitude, longitude)',
+    )
     .eq('actif', true)
     .eq('lieux.actif', true)
     .in('id', [m.ids.producteurs.A, m.ids.producteurs.B]);
@@ -545,18 +555,102 @@ test('visitors read nothing personal', async () => {
 
 describe('direct writes keep to their columns and to the producer’s own rows', () => {
   test.each<[string, Acteur, (m: Monde) => PromiseLike<{ error: unknown }>]>([
-    ['a producer validates itself', 'prodA', (m) => m.clients.prodA.from('producteurs').update({ actif: true, abonnement: 'premium' }).eq('id', m.ids.producteurs.A)],
-    ['a producer edits a promotion’s price', 'prodA', (m) => m.clients.prodA.from('promotions').update({ prix_lot: 0 }).eq('id', m.ids.promotions.A)],
-    ['a producer moves a slot', 'prodA', (m) => m.clients.prodA.from('jours_retrait').update({ jour: jourFrance(30) }).eq('id', m.ids.jours_retrait.A)],
-    ['a producer creates a home delivery place', 'prodA', (m) => m.clients.prodA.from('lieux_retrait').insert({ type: 'livraison', nom: 'Livraison', adresse: 'Livraison à domicile', code_postal: '13400' })],
-    ['a producer offers another’s product', 'prodB', (m) => m.clients.prodB.from('gestes_commerciaux').insert({ seuil_montant: 1, legume_offert_id: m.ids.legumes.A, quantite_offerte: 9 })],
-    ['a producer fills its basket with another’s product', 'prodB', (m) => m.clients.prodB.from('panier_lignes').insert({ panier_id: m.ids.paniers.B, legume_id: m.ids.legumes.A, quantite: 1 })],
-    ['a producer opens a slot at another’s place', 'prodB', (m) => m.clients.prodB.from('jours_retrait').insert({ lieu_id: m.ids.lieux_retrait.A, jour: jourFrance(5), heure_debut: '06:00', heure_fin: '07:00' })],
-    ['a producer adds a rule at another’s place', 'prodB', (m) => m.clients.prodB.from('regles_retrait').insert({ lieu_id: m.ids.lieux_retrait.A, frequence: 'hebdo', jour_semaine: 1, heure_debut: '06:00', heure_fin: '07:00' })],
-    ['a producer opens a slot in the past', 'prodA', (m) => m.clients.prodA.from('jours_retrait').insert({ lieu_id: m.ids.lieux_retrait.A, jour: jourFrance(-2), heure_debut: '06:00', heure_fin: '07:00' })],
-    ['a producer files a product under the baskets’ category', 'prodA', (m) => m.clients.prodA.from('legumes').insert({ nom: 'Panier déguisé', prix: 1, categorie_id: CATEGORIE_PANIER })],
-    ['a producer links another producer’s photo', 'prodA', (m) => m.clients.prodA.from('legumes').update({ photo_url: `${m.plateforme.url}/storage/v1/object/public/legumes/${m.ids.producteurs.B}/1-abcdef.jpg` }).eq('id', m.ids.legumes.A)],
-    ['a customer favours two targets at once', 'clientA', (m) => m.clients.clientA.from('favoris').insert({ legume_id: m.ids.legumes.B, panier_id: m.ids.paniers.B })],
+    [
+      'a producer validates itself',
+      'prodA',
+      (m) =>
+        m.clients.prodA
+          .from('producteurs')
+          .update({ actif: true, abonnement: 'premium' })
+          .eq('id', m.ids.producteurs.A),
+    ],
+    [
+      'a producer edits a promotion’s price',
+      'prodA',
+      (m) => m.clients.prodA.from('promotions').update({ prix_lot: 0 }).eq('id', m.ids.promotions.A),
+    ],
+    [
+      'a producer moves a slot',
+      'prodA',
+      (m) =>
+        m.clients.prodA
+          .from('jours_retrait')
+          .update({ jour: jourFrance(30) })
+          .eq('id', m.ids.jours_retrait.A),
+    ],
+    [
+      'a producer creates a home delivery place',
+      'prodA',
+      (m) =>
+        m.clients.prodA
+          .from('lieux_retrait')
+          .insert({ type: 'livraison', nom: 'Livraison', adresse: 'Livraison à domicile', code_postal: '13400' }),
+    ],
+    [
+      'a producer offers another’s product',
+      'prodB',
+      (m) =>
+        m.clients.prodB
+          .from('gestes_commerciaux')
+          .insert({ seuil_montant: 1, legume_offert_id: m.ids.legumes.A, quantite_offerte: 9 }),
+    ],
+    [
+      'a producer fills its basket with another’s product',
+      'prodB',
+      (m) =>
+        m.clients.prodB
+          .from('panier_lignes')
+          .insert({ panier_id: m.ids.paniers.B, legume_id: m.ids.legumes.A, quantite: 1 }),
+    ],
+    [
+      'a producer opens a slot at another’s place',
+      'prodB',
+      (m) =>
+        m.clients.prodB
+          .from('jours_retrait')
+          .insert({ lieu_id: m.ids.lieux_retrait.A, jour: jourFrance(5), heure_debut: '06:00', heure_fin: '07:00' }),
+    ],
+    [
+      'a producer adds a rule at another’s place',
+      'prodB',
+      (m) =>
+        m.clients.prodB.from('regles_retrait').insert({
+          lieu_id: m.ids.lieux_retrait.A,
+          frequence: 'hebdo',
+          jour_semaine: 1,
+          heure_debut: '06:00',
+          heure_fin: '07:00',
+        }),
+    ],
+    [
+      'a producer opens a slot in the past',
+      'prodA',
+      (m) =>
+        m.clients.prodA
+          .from('jours_retrait')
+          .insert({ lieu_id: m.ids.lieux_retrait.A, jour: jourFrance(-2), heure_debut: '06:00', heure_fin: '07:00' }),
+    ],
+    [
+      'a producer files a product under the baskets’ category',
+      'prodA',
+      (m) => m.clients.prodA.from('legumes').insert({ nom: 'Panier déguisé', prix: 1, categorie_id: CATEGORIE_PANIER }),
+    ],
+    [
+      'a producer links another producer’s photo',
+      'prodA',
+      (m) =>
+        m.clients.prodA
+          .from('legumes')
+          .update({
+            photo_url: `${m.plateforme.url}/storage/v1/object/public/legumes/${m.ids.producteurs.B}/1-abcdef.jpg`,
+          })
+          .eq('id', m.ids.legumes.A),
+    ],
+    [
+      'a customer favours two targets at once',
+      'clientA',
+      (m) => m.clients.clientA.from('favoris').insert({ legume_id: m.ids.legumes.B, panier_id: m.ids.paniers.B }),
+    ],
   ])('%s: refused', async (_titre, _acteur, ecrire) => {
     const { error } = await ecrire(m);
     expect(error).toBeTruthy();
@@ -565,7 +659,9 @@ describe('direct writes keep to their columns and to the producer’s own rows',
   test('a repeated slot, zone or favourite is refused as a duplicate', async () => {
     const p = m.clients.prodA;
     const doublons = await Promise.all([
-      p.from('jours_retrait').insert({ lieu_id: m.ids.lieux_retrait.A, jour: jourFrance(7), heure_debut: '09:00', heure_fin: '12:00' }),
+      p
+        .from('jours_retrait')
+        .insert({ lieu_id: m.ids.lieux_retrait.A, jour: jourFrance(7), heure_debut: '09:00', heure_fin: '12:00' }),
       p.from('zones_livraison').insert({ code_postal: '13400', frais: 1, minimum_commande: 1 }),
       m.clients.clientA.from('favoris').insert({ producteur_id: m.ids.producteurs.A }),
       p.from('lieux_retrait').insert({ type: 'ferme', nom: 'Seconde ferme', adresse: 'x', code_postal: '13400' }),

@@ -18,16 +18,25 @@ beforeAll(async () => {
 afterAll(() => p?.close());
 
 describe('slots from rules', () => {
-  const regle = (shop: { producteur: string; lieu: string }, frequence: string, jour: number, rang: number | null, debut: string) =>
+  const regle = (
+    shop: { producteur: string; lieu: string },
+    frequence: string,
+    jour: number,
+    rang: number | null,
+    debut: string,
+  ) =>
     atelier.un(
       `insert into public.regles_retrait (producteur_id, lieu_id, frequence, jour_semaine, rang_mois, heure_debut, heure_fin)
        values ($1, $2, $3, $4, $5, $6, '20:00') returning id`,
       [shop.producteur, shop.lieu, frequence, jour, rang, debut],
     );
   const jours = async (r: string) =>
-    (await p.sql<{ jour: string }>(`select to_char(jour, 'YYYY-MM-DD') as jour from public.jours_retrait where regle_id = $1 order by jour`, [r])).map(
-      (x) => x.jour,
-    );
+    (
+      await p.sql<{ jour: string }>(
+        `select to_char(jour, 'YYYY-MM-DD') as jour from public.jours_retrait where regle_id = $1 order by jour`,
+        [r],
+      )
+    ).map((x) => x.jour);
   const dow = (d: string) => new Date(`${d}T12:00:00Z`).getUTCDay();
 
   test('a rule written has its weekly or monthly (5 = last) slots at once, up to a bounded horizon', async () => {
@@ -99,7 +108,9 @@ describe('slots from rules', () => {
 
   test('a producer not yet validated sees the slots of a new rule on its own days screen', async () => {
     const shop = await atelier.boutique();
-    await p.sql(`update public.producteurs set actif = false, siret_statut = 'a_controler' where id = $1`, [shop.producteur]);
+    await p.sql(`update public.producteurs set actif = false, siret_statut = 'a_controler' where id = $1`, [
+      shop.producteur,
+    ]);
     const r = await atelier.un(
       `insert into public.regles_retrait (producteur_id, lieu_id, frequence, jour_semaine, heure_debut, heure_fin)
        values ($1, $2, 'hebdo', 4, '09:00', '10:00') returning id`,
@@ -124,7 +135,9 @@ describe('slots from rules', () => {
     await p.admin().rpc('generer_jours');
     expect(await atelier.un(`select count(*)::int from public.jours_retrait where regle_id = $1`, [r])).toBe(0);
     await p.sql(`update public.lieux_retrait set actif = true where id = $1`, [shop.lieu]);
-    expect(await atelier.un(`select count(*)::int from public.jours_retrait where regle_id = $1`, [r])).toBeGreaterThanOrEqual(7);
+    expect(
+      await atelier.un(`select count(*)::int from public.jours_retrait where regle_id = $1`, [r]),
+    ).toBeGreaterThanOrEqual(7);
   });
 
   test('only the service makes slots on demand: visitors and users are refused', async () => {
@@ -142,7 +155,11 @@ describe('lister_offres', () => {
   beforeAll(async () => {
     marseille = await atelier.boutique({ nom: 'Mas des Oliviers', codePostal: '13400' });
     bastia = await atelier.boutique({ nom: 'Ferme Corse', codePostal: '20200' });
-    ids.peches = await atelier.legume(marseille.producteur, { nom: 'Pêches', categorie: CATEGORIE_FRUITS, prix: '4.50' });
+    ids.peches = await atelier.legume(marseille.producteur, {
+      nom: 'Pêches',
+      categorie: CATEGORIE_FRUITS,
+      prix: '4.50',
+    });
     ids.masque = await atelier.legume(marseille.producteur, { nom: 'Pêches plates', actif: false });
     ids.panier = await atelier.panier(marseille.producteur, { nom: 'Panier été' });
     ids.clementines = await atelier.legume(bastia.producteur, { nom: 'Clémentines', categorie: CATEGORIE_FRUITS });
@@ -158,11 +175,31 @@ describe('lister_offres', () => {
   };
 
   test.each([
-    ['département 13', { p_departement: '13', p_recherche: null, p_categorie: null, p_limite: 100 }, ['peches', 'panier']],
-    ['Haute-Corse from a 20 code', { p_departement: '2B', p_recherche: null, p_categorie: null, p_limite: 100 }, ['clementines']],
-    ['search without accents nor case', { p_departement: null, p_recherche: '  PECHE ', p_categorie: null, p_limite: 100 }, ['peches']],
-    ['search by producer name', { p_departement: null, p_recherche: 'oliviers', p_categorie: null, p_limite: 100 }, ['peches', 'panier']],
-    ['category', { p_departement: null, p_recherche: null, p_categorie: CATEGORIE_FRUITS, p_limite: 100 }, ['peches', 'clementines']],
+    [
+      'département 13',
+      { p_departement: '13', p_recherche: null, p_categorie: null, p_limite: 100 },
+      ['peches', 'panier'],
+    ],
+    [
+      'Haute-Corse from a 20 code',
+      { p_departement: '2B', p_recherche: null, p_categorie: null, p_limite: 100 },
+      ['clementines'],
+    ],
+    [
+      'search without accents nor case',
+      { p_departement: null, p_recherche: '  PECHE ', p_categorie: null, p_limite: 100 },
+      ['peches'],
+    ],
+    [
+      'search by producer name',
+      { p_departement: null, p_recherche: 'oliviers', p_categorie: null, p_limite: 100 },
+      ['peches', 'panier'],
+    ],
+    [
+      'category',
+      { p_departement: null, p_recherche: null, p_categorie: CATEGORIE_FRUITS, p_limite: 100 },
+      ['peches', 'clementines'],
+    ],
     ['limit', { p_departement: '13', p_recherche: null, p_categorie: null, p_limite: 1 }, 1],
     ['a producer alone', { p_producteur: null }, 0],
   ] as [string, Record<string, unknown>, string[] | number][])('%s', async (_nom, args, attendu) => {
@@ -201,7 +238,11 @@ describe('sheets', () => {
     const carottes = await atelier.legume(shop.producteur, { nom: 'Carottes', unite: 'botte' });
     const vieux = await atelier.legume(shop.producteur, { nom: 'Navets' });
     const panier = await atelier.panier(shop.producteur, { nom: 'Panier' });
-    await p.sql(`insert into public.panier_lignes (panier_id, legume_id, quantite) values ($1, $2, 2), ($1, $3, 1)`, [panier, carottes, vieux]);
+    await p.sql(`insert into public.panier_lignes (panier_id, legume_id, quantite) values ($1, $2, 2), ($1, $3, 1)`, [
+      panier,
+      carottes,
+      vieux,
+    ]);
     await p.sql(`delete from public.legumes where id = $1`, [vieux]);
     // Tonight's slot is past its ordering deadline: the first pickup is the one a week ahead.
     await atelier.creneau(shop.producteur, shop.lieu, 0, '00:00', '00:30');
@@ -227,11 +268,19 @@ describe('sheets', () => {
       `insert into public.lieux_retrait (producteur_id, type, nom, code_postal) values ($1, 'livraison', 'Livraison', '13400') returning id`,
       [shop.producteur],
     );
-    await p.sql(`insert into public.zones_livraison (producteur_id, code_postal) values ($1, '13100')`, [shop.producteur]);
+    await p.sql(`insert into public.zones_livraison (producteur_id, code_postal) values ($1, '13100')`, [
+      shop.producteur,
+    ]);
     const { data } = await p.anon().rpc('lire_producteur', { p_producteur: shop.producteur });
     const jourSemaine = ((new Date(`${jourFrance(7)}T12:00:00Z`).getUTCDay() + 6) % 7) + 1;
     expect(data.lieux).toEqual([
-      expect.objectContaining({ id: shop.lieu, type: 'ferme', jours: [jourSemaine], moyens_paiement: ['Espèces'], delai_commande_h: 24 }),
+      expect.objectContaining({
+        id: shop.lieu,
+        type: 'ferme',
+        jours: [jourSemaine],
+        moyens_paiement: ['Espèces'],
+        delai_commande_h: 24,
+      }),
     ]);
     expect(data.zones).toEqual([]);
     await p.sql(`update public.producteurs set abonnement = 'premium' where id = $1`, [shop.producteur]);
@@ -245,12 +294,15 @@ describe('blocks and reports', () => {
   test('blocking a producer is idempotent and undone by debloquer_mon_producteur', async () => {
     const shop = await atelier.boutique();
     const { client } = await atelier.client();
-    for (let i = 0; i < 2; i++) expect((await client.rpc('bloquer_producteur', { p_producteur: shop.producteur })).error).toBeNull();
+    for (let i = 0; i < 2; i++)
+      expect((await client.rpc('bloquer_producteur', { p_producteur: shop.producteur })).error).toBeNull();
     const lu = () => client.from('blocages').select('producteur_id').eq('producteur_id', shop.producteur);
     expect((await lu()).data).toEqual([{ producteur_id: shop.producteur }]);
     expect((await client.rpc('debloquer_mon_producteur', { p_producteur: shop.producteur })).error).toBeNull();
     expect((await lu()).data).toEqual([]);
-    expect((await client.rpc('bloquer_producteur', { p_producteur: crypto.randomUUID() })).error?.details).toBe('PRODUCTEUR_INCONNU');
+    expect((await client.rpc('bloquer_producteur', { p_producteur: crypto.randomUUID() })).error?.details).toBe(
+      'PRODUCTEUR_INCONNU',
+    );
   });
 
   test('reports of a review, and of the other party’s message only', async () => {
@@ -262,10 +314,19 @@ describe('blocks and reports', () => {
     await p.sql(`update public.commandes set statut = 'retiree' where id = $1`, [cmd!.id]);
     await a.client.rpc('deposer_avis', { p_commande: cmd!.id, p_note: 1, p_commentaire: 'Nul' });
     const avis = await atelier.un(`select id from public.avis where commande_id = $1`, [cmd!.id]);
-    const conv = await atelier.un(`insert into public.conversations (client_id, producteur_id) values ($1, $2) returning id`, [a.id, shop.producteur]);
+    const conv = await atelier.un(
+      `insert into public.conversations (client_id, producteur_id) values ($1, $2) returning id`,
+      [a.id, shop.producteur],
+    );
     const proprio = await atelier.un(`select proprietaire_id from public.producteurs where id = $1`, [shop.producteur]);
-    const duPro = await atelier.un(`insert into public.messages (conversation_id, auteur_id, texte) values ($1, $2, 'Bonjour') returning id`, [conv, proprio]);
-    const duClient = await atelier.un(`insert into public.messages (conversation_id, auteur_id, texte) values ($1, $2, 'Salut') returning id`, [conv, a.id]);
+    const duPro = await atelier.un(
+      `insert into public.messages (conversation_id, auteur_id, texte) values ($1, $2, 'Bonjour') returning id`,
+      [conv, proprio],
+    );
+    const duClient = await atelier.un(
+      `insert into public.messages (conversation_id, auteur_id, texte) values ($1, $2, 'Salut') returning id`,
+      [conv, a.id],
+    );
 
     const signaler = (c: typeof a.client, type: string, cible: string) =>
       c.rpc('signaler', { p_type_cible: type, p_cible: cible, p_motif: 'Contenu inapproprié' });
@@ -290,16 +351,20 @@ describe('blocks and reports', () => {
 });
 
 describe('access', () => {
-  test.each(([
-    ['generer_jours', {}, false],
-    ['lister_offres', { p_departement: '13', p_recherche: null, p_categorie: null, p_limite: 100 }, true],
-    ['lire_offre', { p_type: 'produit', p_id: '00000000-0000-4000-8000-000000000001' }, true],
-    ['lire_producteur', { p_producteur: '00000000-0000-4000-8000-000000000001' }, true],
-    ['ma_carte_fidelite', { p_producteur: '00000000-0000-4000-8000-000000000001' }, false],
-    ['paiement_en_ligne_disponible', { p_producteur: '00000000-0000-4000-8000-000000000001' }, false],
-    ['annuler_commande', { p_commande: '00000000-0000-4000-8000-000000000001' }, false],
-    ['bloquer_producteur', { p_producteur: '00000000-0000-4000-8000-000000000001' }, false],
-  ] as [string, Record<string, unknown>, boolean][]).map(([nom, args, permis]) => ({ nom, args, permis })))('a visitor calling $nom: allowed $permis', async ({ nom, args, permis }) => {
+  test.each(
+    (
+      [
+        ['generer_jours', {}, false],
+        ['lister_offres', { p_departement: '13', p_recherche: null, p_categorie: null, p_limite: 100 }, true],
+        ['lire_offre', { p_type: 'produit', p_id: '00000000-0000-4000-8000-000000000001' }, true],
+        ['lire_producteur', { p_producteur: '00000000-0000-4000-8000-000000000001' }, true],
+        ['ma_carte_fidelite', { p_producteur: '00000000-0000-4000-8000-000000000001' }, false],
+        ['paiement_en_ligne_disponible', { p_producteur: '00000000-0000-4000-8000-000000000001' }, false],
+        ['annuler_commande', { p_commande: '00000000-0000-4000-8000-000000000001' }, false],
+        ['bloquer_producteur', { p_producteur: '00000000-0000-4000-8000-000000000001' }, false],
+      ] as [string, Record<string, unknown>, boolean][]
+    ).map(([nom, args, permis]) => ({ nom, args, permis })),
+  )('a visitor calling $nom: allowed $permis', async ({ nom, args, permis }) => {
     const { error } = await p.anon().rpc(nom, args);
     if (permis) expect(error).toBeNull();
     else expect(error?.code).toBe('42501');
@@ -308,7 +373,8 @@ describe('access', () => {
   test('online payment availability follows the plan and the provider account', async () => {
     const shop = await atelier.boutique();
     const { client } = await atelier.client();
-    const dispo = async () => (await client.rpc('paiement_en_ligne_disponible', { p_producteur: shop.producteur })).data;
+    const dispo = async () =>
+      (await client.rpc('paiement_en_ligne_disponible', { p_producteur: shop.producteur })).data;
     expect(await dispo()).toBe(false);
     await atelier.paiementEnLigne(shop.producteur);
     expect(await dispo()).toBe(true);

@@ -49,9 +49,10 @@ describe('refusals', () => {
       [livreur.producteur],
     );
     ids.livraison = await atelier.creneau(livreur.producteur, domicile, 6);
-    await p.sql(`insert into public.zones_livraison (producteur_id, code_postal, frais, minimum_commande) values ($1, '13400', 4.5, 20)`, [
-      livreur.producteur,
-    ]);
+    await p.sql(
+      `insert into public.zones_livraison (producteur_id, code_postal, frais, minimum_commande) values ($1, '13400', 4.5, 20)`,
+      [livreur.producteur],
+    );
     client = (await atelier.client()).client;
     const b = await atelier.client();
     bloque = b.client;
@@ -67,15 +68,33 @@ describe('refusals', () => {
   const cas: [string, string, () => Parameters<typeof commander>[1], (() => SupabaseClient)?][] = [
     ['deadline passed', 'DELAI_DEPASSE', () => ({ jour: ids.clos, lignes: [{ legume_id: ids.tomates, quantite: 1 }] })],
     ['closed slot', 'CRENEAU_FERME', () => ({ jour: ids.ferme, lignes: [{ legume_id: ids.tomates, quantite: 1 }] })],
-    ['unknown slot', 'CRENEAU_INCONNU', () => ({ jour: crypto.randomUUID(), lignes: [{ legume_id: ids.tomates, quantite: 1 }] })],
+    [
+      'unknown slot',
+      'CRENEAU_INCONNU',
+      () => ({ jour: crypto.randomUUID(), lignes: [{ legume_id: ids.tomates, quantite: 1 }] }),
+    ],
     [
       "other producer's article",
       'AUTRE_PRODUCTEUR',
-      () => ({ jour: shop.jour, lignes: [{ legume_id: ids.tomates, quantite: 1 }, { legume_id: ids.ailleurs, quantite: 1 }] }),
+      () => ({
+        jour: shop.jour,
+        lignes: [
+          { legume_id: ids.tomates, quantite: 1 },
+          { legume_id: ids.ailleurs, quantite: 1 },
+        ],
+      }),
     ],
-    ['inactive offer', 'ARTICLE_INDISPONIBLE', () => ({ jour: shop.jour, lignes: [{ legume_id: ids.masque, quantite: 1 }] })],
+    [
+      'inactive offer',
+      'ARTICLE_INDISPONIBLE',
+      () => ({ jour: shop.jour, lignes: [{ legume_id: ids.masque, quantite: 1 }] }),
+    ],
     ['empty cart', 'PANIER_VIDE', () => ({ jour: shop.jour })],
-    ['zero quantity', 'LIGNES_INVALIDES', () => ({ jour: shop.jour, lignes: [{ legume_id: ids.tomates, quantite: 0 }] })],
+    [
+      'zero quantity',
+      'LIGNES_INVALIDES',
+      () => ({ jour: shop.jour, lignes: [{ legume_id: ids.tomates, quantite: 0 }] }),
+    ],
     [
       'zone missing',
       'ZONE_NON_LIVREE',
@@ -102,15 +121,27 @@ describe('refusals', () => {
     [
       'delivery on a pickup slot',
       'LIVRAISON_REFUSEE',
-      () => ({ jour: shop.jour, lignes: [{ legume_id: ids.tomates, quantite: 1 }], livraison: { adresse: 'x', code_postal: '13400' } }),
+      () => ({
+        jour: shop.jour,
+        lignes: [{ legume_id: ids.tomates, quantite: 1 }],
+        livraison: { adresse: 'x', code_postal: '13400' },
+      }),
     ],
     [
       'online not available',
       'PAIEMENT_EN_LIGNE_INDISPONIBLE',
       () => ({ jour: shop.jour, lignes: [{ legume_id: ids.tomates, quantite: 1 }], mode: 'en_ligne' }),
     ],
-    ['unknown payment mode', 'MODE_PAIEMENT_INVALIDE', () => ({ jour: shop.jour, lignes: [{ legume_id: ids.tomates, quantite: 1 }], mode: 'cheque' })],
-    ['malformed request id', 'REQUETE_INVALIDE', () => ({ jour: shop.jour, lignes: [{ legume_id: ids.tomates, quantite: 1 }], requete: 'x' })],
+    [
+      'unknown payment mode',
+      'MODE_PAIEMENT_INVALIDE',
+      () => ({ jour: shop.jour, lignes: [{ legume_id: ids.tomates, quantite: 1 }], mode: 'cheque' }),
+    ],
+    [
+      'malformed request id',
+      'REQUETE_INVALIDE',
+      () => ({ jour: shop.jour, lignes: [{ legume_id: ids.tomates, quantite: 1 }], requete: 'x' }),
+    ],
     [
       'blocked customer',
       'CLIENT_BLOQUE',
@@ -119,15 +150,18 @@ describe('refusals', () => {
     ],
   ];
 
-  test.each(cas.map(([nom, code, commande, qui]) => ({ nom, code, commande, qui: qui ?? null })))('$nom', async ({ code, commande, qui }) => {
-    const avant = await p.sql<{ n: number }>(`select count(*)::int as n from public.commandes`);
-    const { data, error } = await commander(qui ? qui() : client, commande());
-    expect(data).toBeNull();
-    expect(error?.details).toBe(code);
-    expect(error?.message).toMatch(/^[A-ZÀ-Ý].{8,}/);
-    const apres = await p.sql<{ n: number }>(`select count(*)::int as n from public.commandes`);
-    expect(apres[0].n).toBe(avant[0].n);
-  });
+  test.each(cas.map(([nom, code, commande, qui]) => ({ nom, code, commande, qui: qui ?? null })))(
+    '$nom',
+    async ({ code, commande, qui }) => {
+      const avant = await p.sql<{ n: number }>(`select count(*)::int as n from public.commandes`);
+      const { data, error } = await commander(qui ? qui() : client, commande());
+      expect(data).toBeNull();
+      expect(error?.details).toBe(code);
+      expect(error?.message).toMatch(/^[A-ZÀ-Ý].{8,}/);
+      const apres = await p.sql<{ n: number }>(`select count(*)::int as n from public.commandes`);
+      expect(apres[0].n).toBe(avant[0].n);
+    },
+  );
 
   test('the same delivery order within the zone and above the minimum passes, fee in the total', async () => {
     const { data, error } = await commander(client, {
@@ -141,7 +175,11 @@ describe('refusals', () => {
       `select adresse_livraison, code_postal_livraison, frais_livraison, total from public.commandes where id = $1`,
       [data!.id],
     );
-    expect([c.adresse_livraison, c.code_postal_livraison, Number(c.frais_livraison)]).toEqual(['3 rue Haute', '13400', 4.5]);
+    expect([c.adresse_livraison, c.code_postal_livraison, Number(c.frais_livraison)]).toEqual([
+      '3 rue Haute',
+      '13400',
+      4.5,
+    ]);
   });
 
   test('a visitor cannot order', async () => {
@@ -150,7 +188,10 @@ describe('refusals', () => {
   });
 
   test('a producer cannot order', async () => {
-    const { error } = await commander(autre.proprietaire, { jour: shop.jour, lignes: [{ legume_id: ids.tomates, quantite: 1 }] });
+    const { error } = await commander(autre.proprietaire, {
+      jour: shop.jour,
+      lignes: [{ legume_id: ids.tomates, quantite: 1 }],
+    });
     expect(error?.details).toBe('ROLE_NON_CLIENT');
   });
 });
@@ -196,7 +237,9 @@ describe('stock', () => {
     const { client, id } = await atelier.client();
     const requete = crypto.randomUUID();
     const resultats = await Promise.all(
-      Array.from({ length: 10 }, () => commander(client, { jour: shop.jour, lignes: [{ legume_id: legume, quantite: 2 }], requete })),
+      Array.from({ length: 10 }, () =>
+        commander(client, { jour: shop.jour, lignes: [{ legume_id: legume, quantite: 2 }], requete }),
+      ),
     );
     expect(resultats.map((r) => r.error)).toEqual(Array(10).fill(null));
     expect(new Set(resultats.map((r) => r.data!.id)).size).toBe(1);
@@ -217,7 +260,10 @@ describe('an order placed', () => {
     const shop = await atelier.boutique();
     const legume = await atelier.legume(shop.producteur, { nom: 'Carottes', unite: 'botte', prix: 2 });
     const panier = await atelier.panier(shop.producteur, { nom: 'Panier famille', prix: 12 });
-    await p.sql(`insert into public.panier_lignes (panier_id, legume_id, quantite) values ($1, $2, 2)`, [panier, legume]);
+    await p.sql(`insert into public.panier_lignes (panier_id, legume_id, quantite) values ($1, $2, 2)`, [
+      panier,
+      legume,
+    ]);
     const { client } = await atelier.client();
     const { data } = await commander(client, {
       jour: shop.jour,
@@ -234,7 +280,12 @@ describe('an order placed', () => {
        from public.commandes c join public.jours_retrait j on j.id = c.jour_id where c.id = $1`,
       [data!.id],
     );
-    expect(c).toMatchObject({ mode_paiement: 'sur_place', paiement_statut: null, limite: true, type_client: 'particulier' });
+    expect(c).toMatchObject({
+      mode_paiement: 'sur_place',
+      paiement_statut: null,
+      limite: true,
+      type_client: 'particulier',
+    });
     expect(String(c.jeton)).toMatch(/^[0-9a-f-]{36}$/);
     expect(c.contenu).toEqual([{ nom: 'Carottes', unite: 'botte', quantite: 2 }]);
     // The customer reads their own pickup code; the producer does not.
@@ -253,10 +304,10 @@ describe('an order placed', () => {
       `insert into public.gestes_commerciaux (producteur_id, seuil_montant, legume_offert_id, quantite_offerte) values ($1, 10, $2, 1)`,
       [shop.producteur, persil],
     );
-    await p.sql(`insert into public.cartes_fidelite (producteur_id, nb_retraits, legume_id, quantite) values ($1, 2, $2, 1)`, [
-      shop.producteur,
-      miel,
-    ]);
+    await p.sql(
+      `insert into public.cartes_fidelite (producteur_id, nb_retraits, legume_id, quantite) values ($1, 2, $2, 1)`,
+      [shop.producteur, miel],
+    );
     const { client, id } = await atelier.client();
     for (let i = 0; i < 2; i++) {
       await p.sql(
@@ -281,10 +332,10 @@ describe('an order placed', () => {
       ['Miel', 1, 0],
       ['Persil', 1, 0],
     ]);
-    const stocks = await p.sql<{ nom: string; stock: string }>(`select nom, stock from public.legumes where id in ($1, $2) order by nom`, [
-      miel,
-      persil,
-    ]);
+    const stocks = await p.sql<{ nom: string; stock: string }>(
+      `select nom, stock from public.legumes where id in ($1, $2) order by nom`,
+      [miel, persil],
+    );
     expect(stocks.map((s) => Number(s.stock))).toEqual([2, 9]);
     // Stamps are spent, and come back when that order is cancelled.
     expect((await client.rpc('ma_carte_fidelite', { p_producteur: shop.producteur })).data.tampons).toBe(0);
@@ -297,7 +348,11 @@ describe('an order placed', () => {
     await atelier.paiementEnLigne(shop.producteur);
     const legume = await atelier.legume(shop.producteur, { stock: 5 });
     const { client } = await atelier.client();
-    const { data } = await commander(client, { jour: shop.jour, lignes: [{ legume_id: legume, quantite: 2 }], mode: 'en_ligne' });
+    const { data } = await commander(client, {
+      jour: shop.jour,
+      lignes: [{ legume_id: legume, quantite: 2 }],
+      mode: 'en_ligne',
+    });
     expect(data!.statut).toBe('a_payer');
     const etat = () =>
       p.sql<{ statut: string; paiement_statut: string; stock: string }>(
@@ -333,7 +388,11 @@ describe("the customer's actions", () => {
   async function commande(statut?: string, limite?: string): Promise<string> {
     const { data } = await commander(client, { jour: shop.jour, lignes: [{ legume_id: legume, quantite: 1 }] });
     if (statut) await p.sql(`update public.commandes set statut = $2 where id = $1`, [data!.id, statut]);
-    if (limite) await p.sql(`update public.commandes set limite_annulation = now() + $2::interval where id = $1`, [data!.id, limite]);
+    if (limite)
+      await p.sql(`update public.commandes set limite_annulation = now() + $2::interval where id = $1`, [
+        data!.id,
+        limite,
+      ]);
     return data!.id;
   }
 
@@ -345,7 +404,8 @@ describe("the customer's actions", () => {
     ['retiree', '1 hour', 'ANNULATION_IMPOSSIBLE'],
   ])('cancelling an order %s (limit %s) → %s', async (statut, limite, refus) => {
     const id = await commande(statut, limite);
-    const stock = async () => Number((await p.sql<{ stock: string }>(`select stock from public.legumes where id = $1`, [legume]))[0].stock);
+    const stock = async () =>
+      Number((await p.sql<{ stock: string }>(`select stock from public.legumes where id = $1`, [legume]))[0].stock);
     const avant = await stock();
     const { error } = await client.rpc('annuler_commande', { p_commande: id });
     expect(error?.details ?? null).toBe(refus);
@@ -359,7 +419,9 @@ describe("the customer's actions", () => {
     await p.sql(`update public.commandes set mode_paiement = 'en_ligne', paiement_statut = 'paye' where id = $1`, [id]);
     expect((await autre.rpc('annuler_commande', { p_commande: id })).error?.details).toBe('COMMANDE_INCONNUE');
     expect((await client.rpc('annuler_commande', { p_commande: id })).error).toBeNull();
-    const [c] = await p.sql<{ paiement_statut: string }>(`select paiement_statut from public.commandes where id = $1`, [id]);
+    const [c] = await p.sql<{ paiement_statut: string }>(`select paiement_statut from public.commandes where id = $1`, [
+      id,
+    ]);
     expect(c.paiement_statut).toBe('a_rembourser');
   });
 
@@ -393,9 +455,15 @@ describe("the customer's actions", () => {
       'COMMANDE_NON_RETIREE',
     );
     await p.sql(`update public.commandes set statut = 'retiree' where id = $1`, [id]);
-    expect((await client.rpc('deposer_avis', { p_commande: id, p_note: 6, p_commentaire: '' })).error?.details).toBe('NOTE_INVALIDE');
-    expect((await client.rpc('deposer_avis', { p_commande: id, p_note: 4, p_commentaire: '  Très bon  ' })).error).toBeNull();
-    expect((await client.rpc('deposer_avis', { p_commande: id, p_note: 5, p_commentaire: '' })).error?.details).toBe('AVIS_EXISTANT');
+    expect((await client.rpc('deposer_avis', { p_commande: id, p_note: 6, p_commentaire: '' })).error?.details).toBe(
+      'NOTE_INVALIDE',
+    );
+    expect(
+      (await client.rpc('deposer_avis', { p_commande: id, p_note: 4, p_commentaire: '  Très bon  ' })).error,
+    ).toBeNull();
+    expect((await client.rpc('deposer_avis', { p_commande: id, p_note: 5, p_commentaire: '' })).error?.details).toBe(
+      'AVIS_EXISTANT',
+    );
     const fiche = await p.anon().rpc('lire_producteur', { p_producteur: shop.producteur });
     expect(fiche.data).toMatchObject({ nombre_avis: 1, note_moyenne: 4 });
     expect(fiche.data.avis).toEqual([expect.objectContaining({ note: 4, commentaire: 'Très bon' })]);

@@ -59,10 +59,22 @@ describe('the amount function on the shared input records', () => {
     for (const champ of ['sousTotal', 'promosTotal', 'paniersTotal', 'remisePct', 'remiseMontant', 'total'] as const) {
       expect([champ, r[champ]]).toEqual([champ, a[champ]]);
     }
-    const lignes = r.lignes as { id: string; lots: number; montantLots: number; montantReste: number; montant: number }[];
-    expect(lignes.map(({ id, lots, montantLots, montantReste, montant }) => ({ id, lots, montantLots, montantReste, montant }))).toEqual(
-      a.lignes,
-    );
+    const lignes = r.lignes as {
+      id: string;
+      lots: number;
+      montantLots: number;
+      montantReste: number;
+      montant: number;
+    }[];
+    expect(
+      lignes.map(({ id, lots, montantLots, montantReste, montant }) => ({
+        id,
+        lots,
+        montantLots,
+        montantReste,
+        montant,
+      })),
+    ).toEqual(a.lignes);
     expect((r.lignesPaniers as { id: string; montant: number }[]).map(({ id, montant }) => ({ id, montant }))).toEqual(
       a.lignesPaniers,
     );
@@ -76,7 +88,8 @@ describe('passer_commande stores the same amounts', () => {
     const shop = await atelier.boutique();
     const { client, id: clientId } = await atelier.client();
     const ids: Record<string, string> = {};
-    for (const l of e.legumes) ids[l.id] = await atelier.legume(shop.producteur, { nom: l.nom, unite: l.unite, prix: l.prix });
+    for (const l of e.legumes)
+      ids[l.id] = await atelier.legume(shop.producteur, { nom: l.nom, unite: l.unite, prix: l.prix });
     for (const b of e.paniers ?? []) ids[b.id] = await atelier.panier(shop.producteur, { nom: b.nom, prix: b.prix });
     let rang = 0;
     for (const pr of e.promotions ?? []) {
@@ -103,17 +116,17 @@ describe('passer_commande stores the same amounts', () => {
       );
     }
     if (e.client) {
-      await p.sql(`insert into public.clients_producteur (producteur_id, client_id, type_client, remise_pct) values ($1, $2, $3, $4)`, [
-        shop.producteur,
-        clientId,
-        e.client.type_client,
-        e.client.remise_pct,
-      ]);
+      await p.sql(
+        `insert into public.clients_producteur (producteur_id, client_id, type_client, remise_pct) values ($1, $2, $3, $4)`,
+        [shop.producteur, clientId, e.client.type_client, e.client.remise_pct],
+      );
     }
 
     const { data, error } = await commander(client, {
       jour: shop.jour,
-      lignes: e.legumes.filter((l) => (e.quantites[l.id] ?? 0) > 0).map((l) => ({ legume_id: ids[l.id], quantite: e.quantites[l.id] })),
+      lignes: e.legumes
+        .filter((l) => (e.quantites[l.id] ?? 0) > 0)
+        .map((l) => ({ legume_id: ids[l.id], quantite: e.quantites[l.id] })),
       paniers: (e.paniers ?? [])
         .filter((b) => (e.qPaniers?.[b.id] ?? 0) > 0)
         .map((b) => ({ panier_id: ids[b.id], quantite: e.qPaniers![b.id] })),
@@ -148,6 +161,11 @@ describe('passer_commande stores the same amounts', () => {
     );
     const parId = Object.fromEntries(lignes.filter((l) => !l.offert).map((l) => [l.legume_id, Number(l.lots)]));
     expect(a.lignes.map((l) => [l.id, parId[ids[l.id]]])).toEqual(a.lignes.map((l) => [l.id, l.lots]));
-    expect(lignes.filter((l) => l.offert).map((l) => l.nom).sort()).toEqual(a.offerts.map((g) => nomsGestes[g]).sort());
+    expect(
+      lignes
+        .filter((l) => l.offert)
+        .map((l) => l.nom)
+        .sort(),
+    ).toEqual(a.offerts.map((g) => nomsGestes[g]).sort());
   });
 });

@@ -42,22 +42,26 @@ export class Atelier {
   }
 
   async client(): Promise<{ client: SupabaseClient; id: string }> {
-    const u = await this.p.utilisateur({ data: { nom: 'Martin', prenom: 'Alice', ville: 'Aix', code_postal: '13100' } });
+    const u = await this.p.utilisateur({
+      data: { nom: 'Martin', prenom: 'Alice', ville: 'Aix', code_postal: '13100' },
+    });
     return { client: u.client, id: u.id };
   }
 
   /** An active producer with a farm place in `codePostal` and an open slot a week ahead. */
-  async boutique(o: { nom?: string; codePostal?: string; abonnement?: string; delai?: number } = {}): Promise<Boutique> {
+  async boutique(
+    o: { nom?: string; codePostal?: string; abonnement?: string; delai?: number } = {},
+  ): Promise<Boutique> {
     const n = ++suivant;
     const siret = String(20000000000000 + n * 97 + Math.floor(Math.random() * 90)).slice(0, 14);
     const u = await this.p.utilisateur({
       data: { type_compte: 'producteur', nom: 'Durand', prenom: 'Paul', nom_ferme: o.nom ?? `Ferme ${n}`, siret },
     });
     const producteur = await this.un(`select id from public.producteurs where proprietaire_id = $1`, [u.id]);
-    await this.p.sql(`update public.producteurs set actif = true, siret_statut = 'valide', abonnement = $2 where id = $1`, [
-      producteur,
-      o.abonnement ?? 'base',
-    ]);
+    await this.p.sql(
+      `update public.producteurs set actif = true, siret_statut = 'valide', abonnement = $2 where id = $1`,
+      [producteur, o.abonnement ?? 'base'],
+    );
     const lieu = await this.un(
       `insert into public.lieux_retrait (producteur_id, type, nom, adresse, code_postal, moyens_paiement, delai_commande_h)
        values ($1, 'ferme', 'À la ferme', '2 chemin des Vignes', $2, array['Espèces'], $3) returning id`,
@@ -67,7 +71,14 @@ export class Atelier {
     return { producteur, proprietaire: u.client, lieu, jour };
   }
 
-  creneau(producteur: string, lieu: string, dans: number, debut = '09:00', fin = '12:00', ouvert = true): Promise<string> {
+  creneau(
+    producteur: string,
+    lieu: string,
+    dans: number,
+    debut = '09:00',
+    fin = '12:00',
+    ouvert = true,
+  ): Promise<string> {
     return this.un(
       `insert into public.jours_retrait (producteur_id, lieu_id, jour, heure_debut, heure_fin, ouvert)
        values ($1, $2, $3, $4, $5, $6) returning id`,
@@ -77,7 +88,14 @@ export class Atelier {
 
   legume(
     producteur: string,
-    o: { nom?: string; prix?: number | string; unite?: string; stock?: number | null; actif?: boolean; categorie?: string } = {},
+    o: {
+      nom?: string;
+      prix?: number | string;
+      unite?: string;
+      stock?: number | null;
+      actif?: boolean;
+      categorie?: string;
+    } = {},
   ): Promise<string> {
     return this.un(
       `insert into public.legumes (producteur_id, nom, unite, prix, categorie_id, actif, stock)
@@ -94,7 +112,10 @@ export class Atelier {
     );
   }
 
-  panier(producteur: string, o: { nom?: string; prix?: number | string; stock?: number | null; actif?: boolean } = {}): Promise<string> {
+  panier(
+    producteur: string,
+    o: { nom?: string; prix?: number | string; stock?: number | null; actif?: boolean } = {},
+  ): Promise<string> {
     return this.un(
       `insert into public.paniers (producteur_id, nom, prix, actif, stock) values ($1, $2, $3, $4, $5) returning id`,
       [producteur, o.nom ?? 'Panier de saison', o.prix ?? 15, o.actif ?? true, o.stock === undefined ? null : o.stock],
@@ -103,7 +124,9 @@ export class Atelier {
 
   /** Lets the producer take card payments (plan and provider account). */
   async paiementEnLigne(producteur: string, fournisseur = 'essai', compte = `essai_${producteur}`): Promise<void> {
-    await this.p.sql(`update public.producteurs set abonnement = 'connecte' where id = $1 and abonnement = 'base'`, [producteur]);
+    await this.p.sql(`update public.producteurs set abonnement = 'connecte' where id = $1 and abonnement = 'base'`, [
+      producteur,
+    ]);
     await this.p.sql(
       `insert into prive.comptes_paiement (producteur_id, fournisseur, compte, paiements_actifs, details_soumis)
        values ($1, $2, $3, true, true)

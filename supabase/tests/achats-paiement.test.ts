@@ -19,10 +19,12 @@ async function appeler(client: SupabaseClient, endpoint: string, body: Reponse):
   if (error) {
     const reponse = (error as { context?: Response }).context;
     const corps = (await reponse?.json().catch(() => null)) as Reponse | null;
-    if (!reponse || reponse.status < 400 || typeof corps?.erreur !== 'string') throw new Error(`${endpoint}: ${error.message}`);
+    if (!reponse || reponse.status < 400 || typeof corps?.erreur !== 'string')
+      throw new Error(`${endpoint}: ${error.message}`);
     return corps;
   }
-  if (data && typeof data === 'object' && 'erreur' in data) throw new Error(`${endpoint}: a refusal answered with a success status`);
+  if (data && typeof data === 'object' && 'erreur' in data)
+    throw new Error(`${endpoint}: a refusal answered with a success status`);
   return data as Reponse;
 }
 
@@ -39,7 +41,11 @@ async function ouvrir(p: PlateformeDeTest, url: string, choix?: string): Promise
 
 async function commandeEnLigne(atelier: Atelier, producteur: string, jour: string, client: SupabaseClient) {
   const legume = await atelier.legume(producteur, { prix: 6.25, stock: 10 });
-  const { data, error } = await commander(client, { jour, lignes: [{ legume_id: legume, quantite: 2 }], mode: 'en_ligne' });
+  const { data, error } = await commander(client, {
+    jour,
+    lignes: [{ legume_id: legume, quantite: 2 }],
+    mode: 'en_ligne',
+  });
   expect(error).toBeNull();
   expect(data!.statut).toBe('a_payer');
   return data!.id;
@@ -65,16 +71,27 @@ describe('with the local test provider', () => {
       paiements_actifs: false,
       details_soumis: false,
     });
-    expect((await appeler(shop.proprietaire, 'stripe-compte', { action: 'ouvrir', retour: 'https://ailleurs.example/stripe' })).erreur).toBe(
-      'Le lien de retour n’est pas celui de l’application.',
-    );
-    const { url } = await appeler(shop.proprietaire, 'stripe-compte', { action: 'ouvrir', retour: 'verdalune://stripe' });
+    expect(
+      (
+        await appeler(shop.proprietaire, 'stripe-compte', {
+          action: 'ouvrir',
+          retour: 'https://ailleurs.example/stripe',
+        })
+      ).erreur,
+    ).toBe('Le lien de retour n’est pas celui de l’application.');
+    const { url } = await appeler(shop.proprietaire, 'stripe-compte', {
+      action: 'ouvrir',
+      retour: 'verdalune://stripe',
+    });
     const pageCompte = await ouvrir(p, String(url));
     expect(pageCompte.status).toBe(200);
     expect(await pageCompte.text()).toContain('Activer');
     const active = await ouvrir(p, String(url), 'activer');
     expect([active.status, active.headers.get('location')]).toEqual([303, 'verdalune://stripe']);
-    expect(await appeler(shop.proprietaire, 'stripe-compte', { action: 'statut' })).toEqual({ paiements_actifs: true, details_soumis: true });
+    expect(await appeler(shop.proprietaire, 'stripe-compte', { action: 'statut' })).toEqual({
+      paiements_actifs: true,
+      details_soumis: true,
+    });
     const { client } = await atelier.client();
     expect((await client.rpc('paiement_en_ligne_disponible', { p_producteur: shop.producteur })).data).toBe(true);
   });
@@ -86,16 +103,26 @@ describe('with the local test provider', () => {
     const autre = await atelier.client();
     const commande = await commandeEnLigne(atelier, shop.producteur, shop.jour, client);
 
-    for (const retour of ['https://ailleurs.example/paiement', 'verdalune://stripe', 'javascript:alert(1)', 'verdalune://paiement/../x']) {
+    for (const retour of [
+      'https://ailleurs.example/paiement',
+      'verdalune://stripe',
+      'javascript:alert(1)',
+      'verdalune://paiement/../x',
+    ]) {
       expect(await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour })).toEqual({
         erreur: 'Le lien de retour n’est pas celui de l’application.',
       });
     }
-    expect((await appeler(autre.client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' })).erreur).toBe(
-      'Cette commande est introuvable.',
-    );
+    expect(
+      (await appeler(autre.client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' }))
+        .erreur,
+    ).toBe('Cette commande est introuvable.');
 
-    const premier = await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' });
+    const premier = await appeler(client, 'stripe-paiement', {
+      action: 'payer',
+      commande,
+      retour: 'verdalune://paiement',
+    });
     const html = await (await ouvrir(p, String(premier.url))).text();
     expect(html).toContain('12,50 €');
     const annule = await ouvrir(p, String(premier.url), 'annuler');
@@ -106,20 +133,25 @@ describe('with the local test provider', () => {
     const second = await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour: `${p.url}/paiement` });
     const paye = await ouvrir(p, String(second.url), 'payer');
     expect([paye.status, paye.headers.get('location')]).toEqual([303, `${p.url}/paiement`]);
-    expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual({ statut: 'en_attente' });
-    expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual({ statut: 'en_attente' });
-    expect((await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' })).erreur).toBe(
-      'Cette commande n’attend pas de paiement.',
-    );
+    expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual({
+      statut: 'en_attente',
+    });
+    expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual({
+      statut: 'en_attente',
+    });
+    expect(
+      (await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' })).erreur,
+    ).toBe('Cette commande n’attend pas de paiement.');
     expect((await ouvrir(p, String(premier.url), 'payer')).status).toBe(303);
 
     expect((await client.rpc('annuler_commande', { p_commande: commande })).error).toBeNull();
     expect(await appeler(autre.client, 'stripe-paiement', { action: 'rembourser' })).toEqual({ rembourses: 0 });
     expect(await appeler(client, 'stripe-paiement', { action: 'rembourser' })).toEqual({ rembourses: 1 });
     expect(await appeler(client, 'stripe-paiement', { action: 'rembourser' })).toEqual({ rembourses: 0 });
-    const [c] = await p.sql<{ statut: string; paiement_statut: string }>(`select statut, paiement_statut from public.commandes where id = $1`, [
-      commande,
-    ]);
+    const [c] = await p.sql<{ statut: string; paiement_statut: string }>(
+      `select statut, paiement_statut from public.commandes where id = $1`,
+      [commande],
+    );
     expect(c).toEqual({ statut: 'annulee', paiement_statut: 'rembourse' });
   });
 
@@ -128,12 +160,16 @@ describe('with the local test provider', () => {
     await atelier.paiementEnLigne(shop.producteur);
     const { client } = await atelier.client();
     const commande = await commandeEnLigne(atelier, shop.producteur, shop.jour, client);
-    const { url } = await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' });
+    const { url } = await appeler(client, 'stripe-paiement', {
+      action: 'payer',
+      commande,
+      retour: 'verdalune://paiement',
+    });
     await p.sql(`update public.commandes set created_at = now() - interval '31 minutes' where id = $1`, [commande]);
     expect((await ouvrir(p, String(url), 'payer')).status).toBe(409);
-    expect((await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' })).erreur).toBe(
-      'Le délai de 30 minutes pour payer est dépassé : la commande a été annulée.',
-    );
+    expect(
+      (await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' })).erreur,
+    ).toBe('Le délai de 30 minutes pour payer est dépassé : la commande a été annulée.');
     expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual({ statut: 'annulee' });
   });
 
@@ -176,11 +212,21 @@ describe('with Stripe (a local stand-in of its API)', () => {
   function repondre(a: Appel): [number, unknown] {
     const route = `${a.methode} ${a.chemin}`;
     if (route === 'POST /v1/accounts') return [200, { id: 'acct_essai', object: 'account' }];
-    if (route === 'POST /v1/account_links') return [200, { object: 'account_link', url: 'https://connect.example/onboarding/acct_essai' }];
-    if (route === 'GET /v1/accounts/acct_essai') return [200, { id: 'acct_essai', charges_enabled: true, details_submitted: true }];
-    if (route === 'POST /v1/checkout/sessions') return [200, { id: 'cs_essai', object: 'checkout.session', url: 'https://checkout.example/cs_essai' }];
+    if (route === 'POST /v1/account_links')
+      return [200, { object: 'account_link', url: 'https://connect.example/onboarding/acct_essai' }];
+    if (route === 'GET /v1/accounts/acct_essai')
+      return [200, { id: 'acct_essai', charges_enabled: true, details_submitted: true }];
+    if (route === 'POST /v1/checkout/sessions')
+      return [200, { id: 'cs_essai', object: 'checkout.session', url: 'https://checkout.example/cs_essai' }];
     if (route === 'GET /v1/checkout/sessions/cs_essai') {
-      return [200, { id: 'cs_essai', payment_status: sessionPayee ? 'paid' : 'unpaid', payment_intent: sessionPayee ? 'pi_essai' : null }];
+      return [
+        200,
+        {
+          id: 'cs_essai',
+          payment_status: sessionPayee ? 'paid' : 'unpaid',
+          payment_intent: sessionPayee ? 'pi_essai' : null,
+        },
+      ];
     }
     if (route === 'POST /v1/refunds') {
       if (refundEchoue) return [400, { error: { type: 'invalid_request_error', message: 'Indisponible' } }];
@@ -229,11 +275,16 @@ describe('with Stripe (a local stand-in of its API)', () => {
     const bascule = link.corps.get('return_url')!;
     expect(bascule).toMatch(new RegExp(`^${p.url}/functions/v1/stripe-compte/retour/`));
     expect((await ouvrir(p, bascule)).headers.get('location')).toBe('verdalune://stripe');
-    expect(await appeler(shop.proprietaire, 'stripe-compte', { action: 'statut' })).toEqual({ paiements_actifs: true, details_soumis: true });
+    expect(await appeler(shop.proprietaire, 'stripe-compte', { action: 'statut' })).toEqual({
+      paiements_actifs: true,
+      details_soumis: true,
+    });
 
     const { client } = await atelier.client();
     const commande = await commandeEnLigne(atelier, shop.producteur, shop.jour, client);
-    expect(await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' })).toEqual({
+    expect(
+      await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' }),
+    ).toEqual({
       url: 'https://checkout.example/cs_essai',
     });
     const creation = appels.find((a) => a.chemin === '/v1/checkout/sessions')!;
@@ -245,8 +296,12 @@ describe('with Stripe (a local stand-in of its API)', () => {
 
     expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual({ statut: 'a_payer' });
     sessionPayee = true;
-    expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual({ statut: 'en_attente' });
-    expect(appels.filter((a) => a.chemin === '/v1/checkout/sessions/cs_essai').every((a) => a.compte === 'acct_essai')).toBe(true);
+    expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual({
+      statut: 'en_attente',
+    });
+    expect(
+      appels.filter((a) => a.chemin === '/v1/checkout/sessions/cs_essai').every((a) => a.compte === 'acct_essai'),
+    ).toBe(true);
 
     expect((await client.rpc('annuler_commande', { p_commande: commande })).error).toBeNull();
     refundEchoue = true;
@@ -274,7 +329,9 @@ describe('with Stripe (a local stand-in of its API)', () => {
     await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' });
     const retour = appels.find((a) => a.chemin === '/v1/checkout/sessions')!.corps.get('success_url')!;
     expect((await ouvrir(p, retour)).headers.get('location')).toBe('verdalune://paiement');
-    const statut = async () => (await p.sql<{ statut: string }>('select statut::text from public.commandes where id = $1', [commande]))[0].statut;
+    const statut = async () =>
+      (await p.sql<{ statut: string }>('select statut::text from public.commandes where id = $1', [commande]))[0]
+        .statut;
     expect(await statut()).toBe('a_payer');
     sessionPayee = true;
     expect((await ouvrir(p, retour)).headers.get('location')).toBe('verdalune://paiement');

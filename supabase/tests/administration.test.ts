@@ -16,7 +16,10 @@ type Reponse<T = unknown> = { data: T; error: Erreur | null };
 
 // Contents the buckets accept: their first bytes match the declared type.
 const PNG = new Uint8Array([
-  ...Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==', 'base64'),
+  ...Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
+    'base64',
+  ),
   ...new Uint8Array(1200),
 ]);
 const PDF = new Uint8Array([...Buffer.from('%PDF-1.4\n'), ...new Uint8Array(500)]);
@@ -65,8 +68,16 @@ async function pushs(utilisateur: string): Promise<string[]> {
 /** Everything an administration function could change, as one fingerprint. */
 async function empreinte(): Promise<string> {
   const tables = [
-    'public.producteurs', 'public.associations', 'public.categories', 'public.signalements', 'public.blocages',
-    'public.avis', 'public.messages', 'public.lieux_retrait', 'public.conversations', 'prive.notifications',
+    'public.producteurs',
+    'public.associations',
+    'public.categories',
+    'public.signalements',
+    'public.blocages',
+    'public.avis',
+    'public.messages',
+    'public.lieux_retrait',
+    'public.conversations',
+    'prive.notifications',
     'prive.levees_blocage',
   ];
   const parties = tables.map((t) => `coalesce((select string_agg(x::text, '|' order by x::text) from ${t} x), '')`);
@@ -105,11 +116,21 @@ describe('only an administrator', () => {
     [
       'admin_modifier_association',
       (m) => ({
-        p_association: m.ids.associations.asso, p_nom: 'Pris', p_adresse: '2 rue Neuve', p_ville: 'Aix',
-        p_code_postal: '13100', p_telephone: '0600000000', p_habilitation: 'X', p_rayon_km: 50, p_quantite_min_kg: 1,
+        p_association: m.ids.associations.asso,
+        p_nom: 'Pris',
+        p_adresse: '2 rue Neuve',
+        p_ville: 'Aix',
+        p_code_postal: '13100',
+        p_telephone: '0600000000',
+        p_habilitation: 'X',
+        p_rayon_km: 50,
+        p_quantite_min_kg: 1,
       }),
     ],
-    ['enregistrer_categorie', () => ({ p_categorie: null, p_nom: 'Miel', p_position: 1, p_active: true, p_icone: 'flower' })],
+    [
+      'enregistrer_categorie',
+      () => ({ p_categorie: null, p_nom: 'Miel', p_position: 1, p_active: true, p_icone: 'flower' }),
+    ],
     ['lire_signalements', () => ({})],
     ['classer_signalement', (m) => ({ p_signalement: m.ids.signalements.avisA })],
     ['masquer_contenu', (m) => ({ p_signalement: m.ids.signalements.avisA })],
@@ -139,7 +160,8 @@ describe('only an administrator', () => {
       expect(error).not.toBeNull();
       expect(data).toBeNull();
       // A visitor is stopped by the rights on the function; a signed-in user by the role check.
-      if (appelant !== 'visiteur') expect(error).toMatchObject({ details: 'ROLE', message: 'Réservé aux administrateurs.' });
+      if (appelant !== 'visiteur')
+        expect(error).toMatchObject({ details: 'ROLE', message: 'Réservé aux administrateurs.' });
       expect(await empreinte()).toBe(avant);
     },
   );
@@ -161,11 +183,15 @@ describe('a producer’s life', () => {
     await refuse('controler_siret', { p_producteur: pC, p_valide: true }, 'JUSTIFICATIF_MANQUANT');
     expect(await empreinte()).toBe(avant);
 
-    await m.plateforme.sql(`update public.producteurs set justificatif_chemin = $1 || '/kbis-1.pdf' where id = $1`, [pC]);
+    await m.plateforme.sql(`update public.producteurs set justificatif_chemin = $1 || '/kbis-1.pdf' where id = $1`, [
+      pC,
+    ]);
     await admin('controler_siret', { p_producteur: pC, p_valide: true });
     expect(await etat()).toEqual({ statut: 'valide', actif: true, siret_controle_par: 'Léa Garnier' });
     // Now visible to customers.
-    expect((await appel(m.clients.visiteur, 'lire_producteur', { p_producteur: pC })).data).toMatchObject({ nom: 'Ferme C' });
+    expect((await appel(m.clients.visiteur, 'lire_producteur', { p_producteur: pC })).data).toMatchObject({
+      nom: 'Ferme C',
+    });
 
     await admin('suspendre_producteur', { p_producteur: pC, p_actif: false });
     expect(await etat()).toMatchObject({ statut: 'valide', actif: false });
@@ -194,7 +220,11 @@ describe('a producer’s life', () => {
     ['controler_siret', { p_valide: null }, 'DECISION_MANQUANTE'],
     ['controler_siret', { p_producteur: '00000000-0000-4000-8000-00000000dead', p_valide: true }, 'PRODUCTEUR_INCONNU'],
     ['suspendre_producteur', { p_actif: null }, 'DECISION_MANQUANTE'],
-    ['suspendre_producteur', { p_producteur: '00000000-0000-4000-8000-00000000dead', p_actif: false }, 'PRODUCTEUR_INCONNU'],
+    [
+      'suspendre_producteur',
+      { p_producteur: '00000000-0000-4000-8000-00000000dead', p_actif: false },
+      'PRODUCTEUR_INCONNU',
+    ],
     ['definir_abonnement', { p_abonnement: 'or' }, 'ABONNEMENT_INCONNU'],
     ['definir_abonnement', { p_abonnement: null }, 'ABONNEMENT_INCONNU'],
   ])('%s refuses %j', async (fonction, params, details) => {
@@ -213,12 +243,18 @@ describe('a producer’s life', () => {
     expect(await livraisons()).toEqual([]);
     await admin('definir_abonnement', { p_producteur: pA, p_abonnement: 'premium' });
     const ferme = await m.un(`select code_postal from public.lieux_retrait where id = $1`, [m.ids.lieux_retrait.A]);
-    expect(await livraisons()).toEqual([{ nom: 'Livraison à domicile', adresse: 'Livraison à domicile', code_postal: ferme }]);
-    const sheet = (await appel<{ lieux: { type: string }[] }>(m.clients.visiteur, 'lire_producteur', { p_producteur: pA })).data;
+    expect(await livraisons()).toEqual([
+      { nom: 'Livraison à domicile', adresse: 'Livraison à domicile', code_postal: ferme },
+    ]);
+    const sheet = (
+      await appel<{ lieux: { type: string }[] }>(m.clients.visiteur, 'lire_producteur', { p_producteur: pA })
+    ).data;
     expect(sheet.lieux.map((l) => l.type)).toContain('livraison');
 
     await admin('definir_abonnement', { p_producteur: pA, p_abonnement: 'base' });
-    const sansLivraison = (await appel<{ lieux: { type: string }[] }>(m.clients.visiteur, 'lire_producteur', { p_producteur: pA })).data;
+    const sansLivraison = (
+      await appel<{ lieux: { type: string }[] }>(m.clients.visiteur, 'lire_producteur', { p_producteur: pA })
+    ).data;
     expect(sansLivraison.lieux.map((l) => l.type)).not.toContain('livraison');
     await admin('definir_abonnement', { p_producteur: pA, p_abonnement: 'premium' });
     expect(await livraisons()).toHaveLength(1);
@@ -230,7 +266,9 @@ describe('a producer’s life', () => {
 describe('blocks', () => {
   test('the customers who blocked a producer, and lifting one', async () => {
     const pB = m.ids.producteurs.B;
-    expect(await admin('blocages_producteur', { p_producteur: pB })).toEqual([{ client_id: m.uid.clientA, client: 'Alice Martin' }]);
+    expect(await admin('blocages_producteur', { p_producteur: pB })).toEqual([
+      { client_id: m.uid.clientA, client: 'Alice Martin' },
+    ]);
     await admin('debloquer_producteur', { p_client: m.uid.clientA, p_producteur: pB });
     expect(await admin('blocages_producteur', { p_producteur: pB })).toEqual([]);
     await refuse('debloquer_producteur', { p_client: m.uid.clientA, p_producteur: pB }, 'BLOCAGE_INCONNU');
@@ -252,7 +290,10 @@ describe('blocks', () => {
     await commande(m.uid.clientB, pA, 'perdue');
     expect(await admin('clients_bloques')).toEqual([m.uid.clientB]);
     // Lifted: only the orders lost afterwards count again.
-    await m.plateforme.sql('insert into prive.levees_blocage (client_id, producteur_id) values ($1, $2)', [m.uid.clientB, pA]);
+    await m.plateforme.sql('insert into prive.levees_blocage (client_id, producteur_id) values ($1, $2)', [
+      m.uid.clientB,
+      pA,
+    ]);
     expect(await admin('clients_bloques')).toEqual([]);
   });
 });
@@ -274,8 +315,14 @@ describe('charities', () => {
   });
 
   const VALIDE = {
-    p_nom: '  Restos du Port ', p_adresse: ' 3 quai Rive Neuve ', p_ville: ' Marseille ', p_code_postal: ' 13007 ',
-    p_telephone: '06 12 34 56 79', p_habilitation: ' Arrêté 2025-3 ', p_rayon_km: 40, p_quantite_min_kg: 2.456,
+    p_nom: '  Restos du Port ',
+    p_adresse: ' 3 quai Rive Neuve ',
+    p_ville: ' Marseille ',
+    p_code_postal: ' 13007 ',
+    p_telephone: '06 12 34 56 79',
+    p_habilitation: ' Arrêté 2025-3 ',
+    p_rayon_km: 40,
+    p_quantite_min_kg: 2.456,
   };
 
   test.each([
@@ -305,8 +352,14 @@ describe('charities', () => {
       [asso()],
     );
     expect(a).toEqual({
-      nom: 'Restos du Port', adresse: '3 quai Rive Neuve', ville: 'Marseille', code_postal: '13007',
-      telephone: '0612345679', habilitation: 'Arrêté 2025-3', rayon_km: 40, min: '2.46',
+      nom: 'Restos du Port',
+      adresse: '3 quai Rive Neuve',
+      ville: 'Marseille',
+      code_postal: '13007',
+      telephone: '0612345679',
+      habilitation: 'Arrêté 2025-3',
+      rayon_km: 40,
+      min: '2.46',
     });
   });
 });
@@ -314,9 +367,17 @@ describe('charities', () => {
 describe('categories', () => {
   type Categorie = { id: string; nom: string; position: number; active: boolean; icone: string };
   const liste = async () =>
-    m.plateforme.sql<Categorie>('select id, nom, position, active, icone from public.categories order by position, nom');
+    m.plateforme.sql<Categorie>(
+      'select id, nom, position, active, icone from public.categories order by position, nom',
+    );
   const enregistrer = (p: Partial<Record<string, unknown>>) =>
-    appel(m.clients.admin, 'enregistrer_categorie', { p_categorie: null, p_position: 99, p_active: true, p_icone: '', ...p });
+    appel(m.clients.admin, 'enregistrer_categorie', {
+      p_categorie: null,
+      p_position: 99,
+      p_active: true,
+      p_icone: '',
+      ...p,
+    });
 
   test.each([
     ['the same name', 'Fruits', false],
@@ -332,7 +393,12 @@ describe('categories', () => {
       expect(error).toBeNull();
       const apres = await liste();
       expect(apres).toHaveLength(avant.length + 1);
-      expect(apres[apres.length - 1]).toMatchObject({ nom: nom.trim(), position: apres.length, icone: 'pricetag', active: true });
+      expect(apres[apres.length - 1]).toMatchObject({
+        nom: nom.trim(),
+        position: apres.length,
+        icone: 'pricetag',
+        active: true,
+      });
     } else {
       expect(error).not.toBeNull();
       // The screen recognises a duplicate by these words; a blank name is refused otherwise.
@@ -344,7 +410,12 @@ describe('categories', () => {
   test('renaming: its own name in another case is fine, another category’s is not', async () => {
     const fruits = (await liste()).find((c) => c.nom === 'Fruits')!;
     const avant = await liste();
-    const doublon = await enregistrer({ p_categorie: fruits.id, p_nom: ' Vin ', p_position: fruits.position, p_icone: fruits.icone });
+    const doublon = await enregistrer({
+      p_categorie: fruits.id,
+      p_nom: ' Vin ',
+      p_position: fruits.position,
+      p_icone: fruits.icone,
+    });
     expect(doublon.error?.message).toMatch(/unique/i);
     expect(await liste()).toEqual(avant);
     await enregistrer({ p_categorie: fruits.id, p_nom: 'fruits ', p_position: fruits.position, p_icone: fruits.icone });
@@ -353,7 +424,13 @@ describe('categories', () => {
 
   test('moving keeps positions 1..n in the order shown; out-of-range positions are clamped', async () => {
     const bouger = async (c: Categorie, position: number, active = c.active) => {
-      const { error } = await enregistrer({ p_categorie: c.id, p_nom: c.nom, p_position: position, p_active: active, p_icone: c.icone });
+      const { error } = await enregistrer({
+        p_categorie: c.id,
+        p_nom: c.nom,
+        p_position: position,
+        p_active: active,
+        p_icone: c.icone,
+      });
       expect(error).toBeNull();
     };
     const coherent = (l: Categorie[]) => expect(l.map((c) => c.position)).toEqual(l.map((_, i) => i + 1));
@@ -375,7 +452,11 @@ describe('categories', () => {
     const fin = await liste();
     coherent(fin);
     expect(fin[fin.length - 1]).toMatchObject({ id: apres[0].id, active: false });
-    await refuse('enregistrer_categorie', { p_categorie: m.ids.producteurs.A, p_nom: 'X', p_position: 1, p_active: true, p_icone: 'x' }, 'CATEGORIE_INCONNUE');
+    await refuse(
+      'enregistrer_categorie',
+      { p_categorie: m.ids.producteurs.A, p_nom: 'X', p_position: 1, p_active: true, p_icone: 'x' },
+      'CATEGORIE_INCONNUE',
+    );
   });
 });
 
@@ -395,7 +476,13 @@ describe('reports', () => {
       [c, pA, m.uid.clientB],
     );
     const fiche = async () =>
-      (await appel<{ note_moyenne: number; nombre_avis: number; avis: { id: string }[] }>(m.clients.clientA, 'lire_producteur', { p_producteur: pA })).data;
+      (
+        await appel<{ note_moyenne: number; nombre_avis: number; avis: { id: string }[] }>(
+          m.clients.clientA,
+          'lire_producteur',
+          { p_producteur: pA },
+        )
+      ).data;
     expect(await fiche()).toMatchObject({ note_moyenne: 3, nombre_avis: 2 });
 
     await signaler('clientA', 'avis', mauvais, 'Insultant');
@@ -404,8 +491,17 @@ describe('reports', () => {
     const ceux = lus.filter((s) => s.texte === 'Escrocs !');
     expect(ceux).toHaveLength(2);
     expect(ceux.find((s) => s.motif === 'Insultant')).toEqual({
-      id: expect.any(String), type_cible: 'avis', producteur: 'Ferme A', auteur: 'Bruno Bernard', introuvable: false,
-      note: 1, texte: 'Escrocs !', photo: null, motif: 'Insultant', signale_par: 'Alice Martin', created_at: expect.any(String),
+      id: expect.any(String),
+      type_cible: 'avis',
+      producteur: 'Ferme A',
+      auteur: 'Bruno Bernard',
+      introuvable: false,
+      note: 1,
+      texte: 'Escrocs !',
+      photo: null,
+      motif: 'Insultant',
+      signale_par: 'Alice Martin',
+      created_at: expect.any(String),
     });
 
     await admin('masquer_contenu', { p_signalement: ceux[0].id });
@@ -416,7 +512,9 @@ describe('reports', () => {
     await refuse('masquer_contenu', { p_signalement: ceux[1].id }, 'DEJA_TRAITE');
     await refuse('classer_signalement', { p_signalement: ceux[0].id }, 'DEJA_TRAITE');
     // Once hidden it cannot be reported again.
-    expect((await appel(m.clients.clientB, 'signaler', { p_type_cible: 'avis', p_cible: mauvais })).error).not.toBeNull();
+    expect(
+      (await appel(m.clients.clientB, 'signaler', { p_type_cible: 'avis', p_cible: mauvais })).error,
+    ).not.toBeNull();
   });
 
   test('hiding a message: gone from the thread read by both sides, from the preview and its photo', async () => {
@@ -436,7 +534,14 @@ describe('reports', () => {
     expect(await apercu()).toBe('Message injurieux');
     await signaler('prodA', 'message', vilain, 'Injures');
     const [s] = (await lire()).filter((x) => x.texte === 'Message injurieux');
-    expect(s).toMatchObject({ type_cible: 'message', producteur: 'Ferme A', auteur: 'Alice Martin', photo, note: null, signale_par: 'Paul Durand' });
+    expect(s).toMatchObject({
+      type_cible: 'message',
+      producteur: 'Ferme A',
+      auteur: 'Alice Martin',
+      photo,
+      note: null,
+      signale_par: 'Paul Durand',
+    });
     // The administrator sees the photo while handling the report.
     expect((await m.clients.admin.storage.from('messages').download(photo)).data).not.toBeNull();
 
@@ -464,7 +569,13 @@ describe('reports', () => {
 
     const lus = await lire();
     const disparu = lus.find((x) => x.introuvable)!;
-    expect(disparu).toMatchObject({ type_cible: 'message', producteur: 'Ferme B', auteur: null, texte: null, motif: 'Spam' });
+    expect(disparu).toMatchObject({
+      type_cible: 'message',
+      producteur: 'Ferme B',
+      auteur: null,
+      texte: null,
+      motif: 'Spam',
+    });
     const garde = lus.find((x) => !x.introuvable)!;
     await admin('classer_signalement', { p_signalement: garde.id });
     expect(await m.un('select texte from public.messages where id = $1', [m.ids.messages.B])).toBe('Bonjour');
@@ -493,12 +604,20 @@ describe('figures', () => {
     await commande(m.uid.clientA, m.ids.producteurs.B, 'preparee');
     await m.plateforme.utilisateur({ data: { nom: 'Neuf', prenom: 'Client' } });
     const ancien = await m.plateforme.utilisateur({ data: { nom: 'Ancien', prenom: 'Client' } });
-    await m.plateforme.sql(`update public.profiles set created_at = now() - interval '30 days' where id = $1`, [ancien.id]);
+    await m.plateforme.sql(`update public.profiles set created_at = now() - interval '30 days' where id = $1`, [
+      ancien.id,
+    ]);
     const apres = await admin<Chiffres>('chiffres_administrateur');
     expect({
-      clients: { total: apres.clients.total - avant.clients.total, nouveaux: apres.clients.nouveaux - avant.clients.nouveaux },
+      clients: {
+        total: apres.clients.total - avant.clients.total,
+        nouveaux: apres.clients.nouveaux - avant.clients.nouveaux,
+      },
       producteurs: apres.producteurs,
-      commandes: { total: apres.commandes.total - avant.commandes.total, nouveaux: apres.commandes.nouveaux - avant.commandes.nouveaux },
+      commandes: {
+        total: apres.commandes.total - avant.commandes.total,
+        nouveaux: apres.commandes.nouveaux - avant.commandes.nouveaux,
+      },
       ventes: {
         total: Math.round((Number(apres.ventes.total) - Number(avant.ventes.total)) * 100) / 100,
         semaine: Math.round((Number(apres.ventes.semaine) - Number(avant.ventes.semaine)) * 100) / 100,
@@ -510,9 +629,7 @@ describe('figures', () => {
       ventes: { total: 25, semaine: 12.5 },
     });
     // Administrators are not customers.
-    expect(apres.clients.total).toBe(
-      Number(await m.un(`select count(*) from public.profiles where role = 'client'`)),
-    );
+    expect(apres.clients.total).toBe(Number(await m.un(`select count(*) from public.profiles where role = 'client'`)));
   });
 });
 
@@ -520,28 +637,31 @@ describe('producers’ and charities’ documents', () => {
   test.each([
     ['justificatifs', () => m.ids.producteurs.A, 'prodA'],
     ['habilitations', () => m.ids.associations.asso, 'asso'],
-  ] as const)('%s: an administrator gets a link valid 300 s; others but the owner get none', async (bucket, dossier, proprietaire) => {
-    const chemin = `${dossier()}/doc-${Date.now()}.pdf`;
-    const { error } = await m.plateforme
-      .admin()
-      .storage.from(bucket)
-      .upload(chemin, PDF, { contentType: 'application/pdf' });
-    expect(error).toBeNull();
+  ] as const)(
+    '%s: an administrator gets a link valid 300 s; others but the owner get none',
+    async (bucket, dossier, proprietaire) => {
+      const chemin = `${dossier()}/doc-${Date.now()}.pdf`;
+      const { error } = await m.plateforme
+        .admin()
+        .storage.from(bucket)
+        .upload(chemin, PDF, { contentType: 'application/pdf' });
+      expect(error).toBeNull();
 
-    const { data, error: lien } = await m.clients.admin.storage.from(bucket).createSignedUrl(chemin, 300);
-    expect(lien).toBeNull();
-    const reponse = await fetch(data!.signedUrl);
-    expect(reponse.status).toBe(200);
-    expect((await reponse.arrayBuffer()).byteLength).toBe(PDF.length);
-    const jeton = new URL(data!.signedUrl).searchParams.get('token')!;
-    const charge = JSON.parse(Buffer.from(jeton.split('.')[1], 'base64url').toString());
-    expect(charge.exp - charge.iat).toBe(300);
+      const { data, error: lien } = await m.clients.admin.storage.from(bucket).createSignedUrl(chemin, 300);
+      expect(lien).toBeNull();
+      const reponse = await fetch(data!.signedUrl);
+      expect(reponse.status).toBe(200);
+      expect((await reponse.arrayBuffer()).byteLength).toBe(PDF.length);
+      const jeton = new URL(data!.signedUrl).searchParams.get('token')!;
+      const charge = JSON.parse(Buffer.from(jeton.split('.')[1], 'base64url').toString());
+      expect(charge.exp - charge.iat).toBe(300);
 
-    const obtiennent: Acteur[] = [];
-    for (const a of ['visiteur', 'clientA', 'prodA', 'prodB', 'asso'] as const) {
-      const r = await m.clients[a].storage.from(bucket).createSignedUrl(chemin, 300);
-      if (r.data?.signedUrl && (await fetch(r.data.signedUrl)).status === 200) obtiennent.push(a);
-    }
-    expect(obtiennent).toEqual([proprietaire]);
-  });
+      const obtiennent: Acteur[] = [];
+      for (const a of ['visiteur', 'clientA', 'prodA', 'prodB', 'asso'] as const) {
+        const r = await m.clients[a].storage.from(bucket).createSignedUrl(chemin, 300);
+        if (r.data?.signedUrl && (await fetch(r.data.signedUrl)).status === 200) obtiennent.push(a);
+      }
+      expect(obtiennent).toEqual([proprietaire]);
+    },
+  );
 });

@@ -50,11 +50,20 @@ let n = 0;
 function producteur(siret?: string) {
   n++;
   return p.utilisateur({
-    data: { nom: 'Roux', prenom: 'Marc', ville: 'Crest', code_postal: '26400', type_compte: 'producteur', nom_ferme: `Ferme ${n}`, ...(siret ? { siret } : {}) },
+    data: {
+      nom: 'Roux',
+      prenom: 'Marc',
+      ville: 'Crest',
+      code_postal: '26400',
+      type_compte: 'producteur',
+      nom_ferme: `Ferme ${n}`,
+      ...(siret ? { siret } : {}),
+    },
   });
 }
 const client = () => p.utilisateur({ data: { nom: 'Blanc', prenom: 'Zoé', ville: 'Crest', code_postal: '26400' } });
-const idProducteur = async (owner: string) => String((await un('select id from public.producteurs where proprietaire_id = $1', [owner])).id);
+const idProducteur = async (owner: string) =>
+  String((await un('select id from public.producteurs where proprietaire_id = $1', [owner])).id);
 const controle = (owner: string) =>
   un(
     `select siret_denomination, siret_activite, siret_controle_par, siret_statut::text as siret_statut, actif
@@ -64,10 +73,34 @@ const controle = (owner: string) =>
 
 describe('controler-siret', () => {
   test.each([
-    { cas: 'a head office in activity', siret: SIRET_ANNUAIRE.actif, etat: 'actif', denomination: 'GAEC DES TROIS CHENES', activite: '01.13Z' },
-    { cas: 'a closed establishment of a living company', siret: SIRET_ANNUAIRE.fermeSecondaire, etat: 'ferme', denomination: 'EARL LES VERGERS DU COTEAU', activite: '47.21Z' },
-    { cas: 'the establishment of a closed company', siret: SIRET_ANNUAIRE.ferme, etat: 'ferme', denomination: 'SCEA DU VIEUX MOULIN', activite: '01.11Z' },
-    { cas: 'a number unknown to the directory', siret: SIRET_ANNUAIRE.inconnu, etat: 'introuvable', denomination: null, activite: null },
+    {
+      cas: 'a head office in activity',
+      siret: SIRET_ANNUAIRE.actif,
+      etat: 'actif',
+      denomination: 'GAEC DES TROIS CHENES',
+      activite: '01.13Z',
+    },
+    {
+      cas: 'a closed establishment of a living company',
+      siret: SIRET_ANNUAIRE.fermeSecondaire,
+      etat: 'ferme',
+      denomination: 'EARL LES VERGERS DU COTEAU',
+      activite: '47.21Z',
+    },
+    {
+      cas: 'the establishment of a closed company',
+      siret: SIRET_ANNUAIRE.ferme,
+      etat: 'ferme',
+      denomination: 'SCEA DU VIEUX MOULIN',
+      activite: '01.11Z',
+    },
+    {
+      cas: 'a number unknown to the directory',
+      siret: SIRET_ANNUAIRE.inconnu,
+      etat: 'introuvable',
+      denomination: null,
+      activite: null,
+    },
   ])('$cas: keeps what the directory says and never validates', async ({ siret, etat, denomination, activite }) => {
     const u = await producteur(siret);
     expect(await appeler(u.client, 'controler-siret')).toEqual({ status: 200, corps: { etat } });
@@ -143,7 +176,8 @@ describe('supprimer-compte', () => {
        on conflict do nothing returning id`,
       [producteurId],
     );
-    const lieuId = lieu?.id ?? (await un(`select id from public.lieux_retrait where producteur_id = $1 limit 1`, [producteurId])).id;
+    const lieuId =
+      lieu?.id ?? (await un(`select id from public.lieux_retrait where producteur_id = $1 limit 1`, [producteurId])).id;
     const jour = await un(
       `insert into public.jours_retrait (producteur_id, lieu_id, jour, heure_debut, heure_fin)
        values ($1, $2, prive.aujourdhui() + $3::int, '09:00', '12:00') returning id`,
@@ -154,7 +188,15 @@ describe('supprimer-compte', () => {
         await un(
           `insert into public.commandes (numero, statut, client_id, producteur_id, jour_id, adresse_livraison, code_postal_livraison, total)
            values ($1, $2::public.statut_commande, $3, $4, $5, $6, $7, 12.5) returning id`,
-          [`T${numero}X${Date.now() % 100000}`, statut, clientId, producteurId, jour.id, extra.adresse ?? null, extra.code_postal ?? null],
+          [
+            `T${numero}X${Date.now() % 100000}`,
+            statut,
+            clientId,
+            producteurId,
+            jour.id,
+            extra.adresse ?? null,
+            extra.code_postal ?? null,
+          ],
         )
       ).id,
     );
@@ -166,16 +208,24 @@ describe('supprimer-compte', () => {
     const zoe = await client();
     const passee = await commande(pid, zoe.id, 'retiree', { adresse: '3 rue des Lilas', code_postal: '26400' });
     await p.sql('insert into public.codes_retrait (commande_id) values ($1)', [passee]);
-    await p.sql(`insert into public.avis (commande_id, producteur_id, client_id, note, commentaire) values ($1, $2, $3, 5, 'Très bien')`, [
-      passee,
-      pid,
-      zoe.id,
-    ]);
+    await p.sql(
+      `insert into public.avis (commande_id, producteur_id, client_id, note, commentaire) values ($1, $2, $3, 5, 'Très bien')`,
+      [passee, pid, zoe.id],
+    );
     await p.sql('insert into public.favoris (client_id, producteur_id) values ($1, $2)', [zoe.id, pid]);
     await p.sql('insert into public.clients_producteur (producteur_id, client_id) values ($1, $2)', [pid, zoe.id]);
-    const conv = await un('insert into public.conversations (client_id, producteur_id) values ($1, $2) returning id', [zoe.id, pid]);
-    await p.sql(`insert into public.messages (conversation_id, auteur_id, texte) values ($1, $2, 'Bonjour')`, [conv.id, zoe.id]);
-    expect((await zoe.client.rpc('enregistrer_appareil', { p_token: 'ExponentPushToken[zoe]', p_plateforme: 'android' })).error).toBeNull();
+    const conv = await un('insert into public.conversations (client_id, producteur_id) values ($1, $2) returning id', [
+      zoe.id,
+      pid,
+    ]);
+    await p.sql(`insert into public.messages (conversation_id, auteur_id, texte) values ($1, $2, 'Bonjour')`, [
+      conv.id,
+      zoe.id,
+    ]);
+    expect(
+      (await zoe.client.rpc('enregistrer_appareil', { p_token: 'ExponentPushToken[zoe]', p_plateforme: 'android' }))
+        .error,
+    ).toBeNull();
 
     expect(await appeler(zoe.client, 'supprimer-compte')).toEqual({ status: 200, corps: { supprime: true } });
 
@@ -184,13 +234,21 @@ describe('supprimer-compte', () => {
     expect((await zoe.client.auth.refreshSession()).error).not.toBeNull();
     expect(await un('select count(*)::int as n from auth.sessions where user_id = $1', [zoe.id])).toEqual({ n: 0 });
 
-    expect(await un('select client_id, adresse_livraison, code_postal_livraison, total::float8 as total from public.commandes where id = $1', [passee])).toEqual({
+    expect(
+      await un(
+        'select client_id, adresse_livraison, code_postal_livraison, total::float8 as total from public.commandes where id = $1',
+        [passee],
+      ),
+    ).toEqual({
       client_id: null,
       adresse_livraison: null,
       code_postal_livraison: '26400',
       total: 12.5,
     });
-    expect(await un('select client_id, commentaire from public.avis where commande_id = $1', [passee])).toEqual({ client_id: null, commentaire: 'Très bien' });
+    expect(await un('select client_id, commentaire from public.avis where commande_id = $1', [passee])).toEqual({
+      client_id: null,
+      commentaire: 'Très bien',
+    });
     const reste = await un(
       `select (select count(*) from public.profiles where id = $1)::int as profils,
               (select count(*) from public.codes_retrait where commande_id = $2)::int as codes,
@@ -212,13 +270,25 @@ describe('supprimer-compte', () => {
     const photo = `${pid}/1700000000000-abcdef.png`;
     const kbis = `${pid}/kbis-1700000000000.pdf`;
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1200)]);
-    expect((await prod.client.storage.from('legumes').upload(photo, png, { contentType: 'image/png' })).error).toBeNull();
-    expect((await prod.client.storage.from('justificatifs').upload(kbis, Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(300, 37)]), { contentType: 'application/pdf' })).error).toBeNull();
+    expect(
+      (await prod.client.storage.from('legumes').upload(photo, png, { contentType: 'image/png' })).error,
+    ).toBeNull();
+    expect(
+      (
+        await prod.client.storage
+          .from('justificatifs')
+          .upload(kbis, Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(300, 37)]), {
+            contentType: 'application/pdf',
+          })
+      ).error,
+    ).toBeNull();
 
     expect(await appeler(prod.client, 'supprimer-compte')).toEqual({ status: 200, corps: { supprime: true } });
 
     expect(await un('select count(*)::int as n from public.producteurs where id = $1', [pid])).toEqual({ n: 0 });
-    expect(await un(`select count(*)::int as n from storage.objects where name like $1`, [`${pid}/%`])).toEqual({ n: 0 });
+    expect(await un(`select count(*)::int as n from storage.objects where name like $1`, [`${pid}/%`])).toEqual({
+      n: 0,
+    });
     expect((await p.anon().storage.from('legumes').download(photo)).error).not.toBeNull();
   });
 
@@ -239,7 +309,10 @@ describe('supprimer-compte', () => {
         const prod = await producteur();
         const u = await client();
         const c = await commande(await idProducteur(prod.id), u.id, 'annulee');
-        await p.sql(`update public.commandes set mode_paiement = 'en_ligne', paiement_statut = 'a_rembourser' where id = $1`, [c]);
+        await p.sql(
+          `update public.commandes set mode_paiement = 'en_ligne', paiement_statut = 'a_rembourser' where id = $1`,
+          [c],
+        );
         return u;
       },
       code: 'COMMANDES_EN_COURS',

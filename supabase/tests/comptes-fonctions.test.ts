@@ -52,7 +52,14 @@ beforeAll(async () => {
     String((await un('select id from public.producteurs where proprietaire_id = $1', [owner])).id);
   m = {
     p,
-    clients: { visiteur: p.anon(), client: client.client, prod: prod.client, prodB: prodB.client, asso: asso.client, admin: admin.client },
+    clients: {
+      visiteur: p.anon(),
+      client: client.client,
+      prod: prod.client,
+      prodB: prodB.client,
+      asso: asso.client,
+      admin: admin.client,
+    },
     uid: { client: client.id, prod: prod.id, prodB: prodB.id, asso: asso.id, admin: admin.id },
     producteur: { prod: await idProducteur(prod.id), prodB: await idProducteur(prodB.id) },
     association: String((await un('select id from public.associations where proprietaire_id = $1', [asso.id])).id),
@@ -95,7 +102,12 @@ async function message(conversation: string, auteur: string, secondesAvant: numb
 
 async function conversation(client: string, producteurId: string): Promise<string> {
   return String(
-    (await m.un('insert into public.conversations (client_id, producteur_id) values ($1, $2) returning id', [client, producteurId])).id,
+    (
+      await m.un('insert into public.conversations (client_id, producteur_id) values ($1, $2) returning id', [
+        client,
+        producteurId,
+      ])
+    ).id,
   );
 }
 
@@ -141,7 +153,10 @@ const cas: Cas[] = [
            ($2, null, 'tous', 'Bloqué', 'Bonjour', now())`,
         [m.producteur.prod, m.producteur.prodB, client],
       );
-      await m.p.sql('insert into public.blocages (client_id, producteur_id) values ($1, $2)', [client, m.producteur.prodB]);
+      await m.p.sql('insert into public.blocages (client_id, producteur_id) values ($1, $2)', [
+        client,
+        m.producteur.prodB,
+      ]);
     },
     resultat: { annonces: 3, conversations: 1, signalements: 0 },
   },
@@ -159,7 +174,12 @@ const cas: Cas[] = [
     },
     resultat: { annonces: 0, conversations: 1, signalements: 0 },
   },
-  { nom: 'an administrator starts with nothing to see', qui: 'admin', fn: 'compter_non_lus', resultat: { annonces: 0, conversations: 0, signalements: 0 } },
+  {
+    nom: 'an administrator starts with nothing to see',
+    qui: 'admin',
+    fn: 'compter_non_lus',
+    resultat: { annonces: 0, conversations: 0, signalements: 0 },
+  },
 
   // alertes_stock ------------------------------------------------------------------------------------
   { nom: 'stock alerts are for producers', qui: 'client', fn: 'alertes_stock', refus: 'PAS_PRODUCTEUR' },
@@ -181,23 +201,49 @@ const cas: Cas[] = [
       await ajouter(m.producteur.prod, 'Salades', null, 5);
       await ajouter(m.producteur.prod, 'Radis cachés', 0, 0, false);
       await ajouter(m.producteur.prodB, 'Courges', 0, 0);
-      await m.p.sql(`insert into public.paniers (producteur_id, nom, prix, stock) values ($1, 'Panier du mois', 15, 0)`, [
-        m.producteur.prod,
-      ]);
+      await m.p.sql(
+        `insert into public.paniers (producteur_id, nom, prix, stock) values ($1, 'Panier du mois', 15, 0)`,
+        [m.producteur.prod],
+      );
     },
     resultat: { epuises: ['Panier du mois', 'Tomates'], faibles: ['Carottes', 'Navets'] },
   },
 
   // enregistrer_appareil / retirer_appareil ----------------------------------------------------------------
-  { nom: 'a visitor registers no device', qui: 'visiteur', fn: 'enregistrer_appareil', args: { p_token: 'ExponentPushToken[v]', p_plateforme: 'android' }, refus: null },
-  { nom: 'an empty token is refused', qui: 'client', fn: 'enregistrer_appareil', args: { p_token: '   ', p_plateforme: 'android' }, refus: 'JETON_INVALIDE' },
-  { nom: 'a token with spaces inside is refused', qui: 'client', fn: 'enregistrer_appareil', args: { p_token: 'Expo Token', p_plateforme: 'android' }, refus: 'JETON_INVALIDE' },
-  { nom: 'an unknown platform is refused', qui: 'client', fn: 'enregistrer_appareil', args: { p_token: 'ExponentPushToken[x]', p_plateforme: 'symbian' }, refus: 'PLATEFORME_INVALIDE' },
+  {
+    nom: 'a visitor registers no device',
+    qui: 'visiteur',
+    fn: 'enregistrer_appareil',
+    args: { p_token: 'ExponentPushToken[v]', p_plateforme: 'android' },
+    refus: null,
+  },
+  {
+    nom: 'an empty token is refused',
+    qui: 'client',
+    fn: 'enregistrer_appareil',
+    args: { p_token: '   ', p_plateforme: 'android' },
+    refus: 'JETON_INVALIDE',
+  },
+  {
+    nom: 'a token with spaces inside is refused',
+    qui: 'client',
+    fn: 'enregistrer_appareil',
+    args: { p_token: 'Expo Token', p_plateforme: 'android' },
+    refus: 'JETON_INVALIDE',
+  },
+  {
+    nom: 'an unknown platform is refused',
+    qui: 'client',
+    fn: 'enregistrer_appareil',
+    args: { p_token: 'ExponentPushToken[x]', p_plateforme: 'symbian' },
+    refus: 'PLATEFORME_INVALIDE',
+  },
   {
     nom: 'a token is kept trimmed for the caller, and registering it again changes nothing',
     qui: 'client',
     fn: 'enregistrer_appareil',
-    avant: () => m.clients.client.rpc('enregistrer_appareil', { p_token: 'ExponentPushToken[abc]', p_plateforme: 'android' }),
+    avant: () =>
+      m.clients.client.rpc('enregistrer_appareil', { p_token: 'ExponentPushToken[abc]', p_plateforme: 'android' }),
     args: { p_token: '  ExponentPushToken[abc] ', p_plateforme: 'android' },
     apres: async () => {
       expect(await m.p.sql('select token, utilisateur_id, plateforme from public.appareils')).toEqual([
@@ -220,7 +266,10 @@ const cas: Cas[] = [
     fn: 'enregistrer_appareil',
     avant: async () => {
       for (let i = 0; i < 11; i++) {
-        await m.clients.prodB.rpc('enregistrer_appareil', { p_token: `ExponentPushToken[b${i}]`, p_plateforme: 'android' });
+        await m.clients.prodB.rpc('enregistrer_appareil', {
+          p_token: `ExponentPushToken[b${i}]`,
+          p_plateforme: 'android',
+        });
         await m.p.sql(`update public.appareils set maj_at = now() - make_interval(mins => $1) where token = $2`, [
           60 - i,
           `ExponentPushToken[b${i}]`,
@@ -229,8 +278,12 @@ const cas: Cas[] = [
     },
     args: { p_token: 'ExponentPushToken[b11]', p_plateforme: 'ios' },
     apres: async () => {
-      const restants = (await m.p.sql('select token from public.appareils where utilisateur_id = $1 order by maj_at', [m.uid.prodB])) as Ligne[];
-      expect(restants.map((r) => r.token)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((i) => `ExponentPushToken[b${i}]`));
+      const restants = (await m.p.sql('select token from public.appareils where utilisateur_id = $1 order by maj_at', [
+        m.uid.prodB,
+      ])) as Ligne[];
+      expect(restants.map((r) => r.token)).toEqual(
+        [2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((i) => `ExponentPushToken[b${i}]`),
+      );
     },
   },
   {
@@ -253,27 +306,80 @@ const cas: Cas[] = [
   },
 
   // siret_disponible ------------------------------------------------------------------------------------------
-  { nom: 'a SIRET used by a producer is not available', qui: 'visiteur', fn: 'siret_disponible', args: { p_siret: SIRET_PROD_B }, resultat: false },
-  { nom: 'an unused SIRET is available, spaces ignored', qui: 'visiteur', fn: 'siret_disponible', args: { p_siret: '7400 0000 0000 01' }, resultat: true },
-  { nom: 'the caller’s own SIRET is available to it', qui: 'prod', fn: 'siret_disponible', args: { p_siret: SIRET_PROD }, resultat: true },
-  { nom: 'a number that is not 14 digits is refused', qui: 'visiteur', fn: 'siret_disponible', args: { p_siret: '123' }, refus: 'SIRET_INVALIDE' },
+  {
+    nom: 'a SIRET used by a producer is not available',
+    qui: 'visiteur',
+    fn: 'siret_disponible',
+    args: { p_siret: SIRET_PROD_B },
+    resultat: false,
+  },
+  {
+    nom: 'an unused SIRET is available, spaces ignored',
+    qui: 'visiteur',
+    fn: 'siret_disponible',
+    args: { p_siret: '7400 0000 0000 01' },
+    resultat: true,
+  },
+  {
+    nom: 'the caller’s own SIRET is available to it',
+    qui: 'prod',
+    fn: 'siret_disponible',
+    args: { p_siret: SIRET_PROD },
+    resultat: true,
+  },
+  {
+    nom: 'a number that is not 14 digits is refused',
+    qui: 'visiteur',
+    fn: 'siret_disponible',
+    args: { p_siret: '123' },
+    refus: 'SIRET_INVALIDE',
+  },
 
   // enregistrer_siret ------------------------------------------------------------------------------------------
-  { nom: 'a customer has no SIRET to save', qui: 'client', fn: 'enregistrer_siret', args: { p_siret: '74000000000001' }, refus: 'PAS_PRODUCTEUR' },
-  { nom: 'wrong check digits are refused', qui: 'prod', fn: 'enregistrer_siret', args: { p_siret: '10000000000009' }, refus: 'SIRET_INVALIDE' },
-  { nom: 'a 13-digit number is refused', qui: 'prod', fn: 'enregistrer_siret', args: { p_siret: '1000000000008' }, refus: 'SIRET_INVALIDE' },
-  { nom: 'another producer’s SIRET is refused', qui: 'prod', fn: 'enregistrer_siret', args: { p_siret: SIRET_PROD_B }, refus: 'SIRET_DEJA_UTILISE' },
+  {
+    nom: 'a customer has no SIRET to save',
+    qui: 'client',
+    fn: 'enregistrer_siret',
+    args: { p_siret: '74000000000001' },
+    refus: 'PAS_PRODUCTEUR',
+  },
+  {
+    nom: 'wrong check digits are refused',
+    qui: 'prod',
+    fn: 'enregistrer_siret',
+    args: { p_siret: '10000000000009' },
+    refus: 'SIRET_INVALIDE',
+  },
+  {
+    nom: 'a 13-digit number is refused',
+    qui: 'prod',
+    fn: 'enregistrer_siret',
+    args: { p_siret: '1000000000008' },
+    refus: 'SIRET_INVALIDE',
+  },
+  {
+    nom: 'another producer’s SIRET is refused',
+    qui: 'prod',
+    fn: 'enregistrer_siret',
+    args: { p_siret: SIRET_PROD_B },
+    refus: 'SIRET_DEJA_UTILISE',
+  },
   {
     nom: 'a new SIRET is saved and the account goes back under review, hidden',
     qui: 'prod',
     fn: 'enregistrer_siret',
     avant: () =>
-      m.p.sql(`update public.producteurs set siret_denomination = 'ANCIENNE', siret_controle_par = 'annuaire' where id = $1`, [
-        m.producteur.prod,
-      ]).then(() => valider()),
+      m.p
+        .sql(
+          `update public.producteurs set siret_denomination = 'ANCIENNE', siret_controle_par = 'annuaire' where id = $1`,
+          [m.producteur.prod],
+        )
+        .then(() => valider()),
     args: { p_siret: ' 7500 0000 0000 00 ' },
     apres: async () => {
-      expect(await producteur('siret, siret_statut::text as statut, actif, siret_denomination, siret_controle_par')).toEqual({
+      expect(
+        await producteur('siret, siret_statut::text as statut, actif, siret_denomination, siret_controle_par'),
+      ).toEqual({
         siret: '75000000000000',
         statut: 'a_controler',
         actif: false,
@@ -289,10 +395,22 @@ const cas: Cas[] = [
     args: { p_siret: '35600000000001' },
     apres: async () => expect(await producteur('siret')).toEqual({ siret: '35600000000001' }),
   },
-  { nom: 'a La Poste number with a wrong digit sum is refused', qui: 'prod', fn: 'enregistrer_siret', args: { p_siret: '35600000000000' }, refus: 'SIRET_INVALIDE' },
+  {
+    nom: 'a La Poste number with a wrong digit sum is refused',
+    qui: 'prod',
+    fn: 'enregistrer_siret',
+    args: { p_siret: '35600000000000' },
+    refus: 'SIRET_INVALIDE',
+  },
 
   // enregistrer_justificatif --------------------------------------------------------------------------------------
-  { nom: 'a customer has no registration document', qui: 'client', fn: 'enregistrer_justificatif', args: { p_chemin: 'x/kbis-1.pdf', p_nom: 'k.pdf' }, refus: 'PAS_PRODUCTEUR' },
+  {
+    nom: 'a customer has no registration document',
+    qui: 'client',
+    fn: 'enregistrer_justificatif',
+    args: { p_chemin: 'x/kbis-1.pdf', p_nom: 'k.pdf' },
+    refus: 'PAS_PRODUCTEUR',
+  },
   {
     nom: 'a document of another producer’s folder is refused',
     qui: 'prod',
@@ -350,7 +468,13 @@ const cas: Cas[] = [
   },
 
   // enregistrer_habilitation ------------------------------------------------------------------------------------------
-  { nom: 'a producer has no habilitation document', qui: 'prod', fn: 'enregistrer_habilitation', args: { p_chemin: 'x/habilitation-1.pdf', p_nom: 'h.pdf' }, refus: 'PAS_ASSOCIATION' },
+  {
+    nom: 'a producer has no habilitation document',
+    qui: 'prod',
+    fn: 'enregistrer_habilitation',
+    args: { p_chemin: 'x/habilitation-1.pdf', p_nom: 'h.pdf' },
+    refus: 'PAS_ASSOCIATION',
+  },
   {
     nom: 'a habilitation outside the charity’s folder is refused',
     qui: 'asso',
@@ -363,10 +487,16 @@ const cas: Cas[] = [
     qui: 'asso',
     fn: 'enregistrer_habilitation',
     avant: () => deposer('asso', 'habilitations', `${m.association}/habilitation-1700000000000.jpg`),
-    args: () => ({ p_chemin: `${m.association}/habilitation-1700000000000.jpg`, p_nom: 'habilitation-1700000000000.jpg' }),
+    args: () => ({
+      p_chemin: `${m.association}/habilitation-1700000000000.jpg`,
+      p_nom: 'habilitation-1700000000000.jpg',
+    }),
     apres: async () => {
       expect(
-        await m.un('select habilitation_chemin, habilitation_nom, statut::text as statut from public.associations where id = $1', [m.association]),
+        await m.un(
+          'select habilitation_chemin, habilitation_nom, statut::text as statut from public.associations where id = $1',
+          [m.association],
+        ),
       ).toEqual({
         habilitation_chemin: `${m.association}/habilitation-1700000000000.jpg`,
         habilitation_nom: 'habilitation-1700000000000.jpg',
@@ -376,18 +506,52 @@ const cas: Cas[] = [
   },
 
   // modifier_mon_profil -------------------------------------------------------------------------------------------------
-  { nom: 'a visitor has no profile', qui: 'visiteur', fn: 'modifier_mon_profil', args: { p_prenom: 'A', p_nom: 'B', p_ville: 'C', p_code_postal: '' }, refus: null },
-  { nom: 'an empty first name is refused', qui: 'client', fn: 'modifier_mon_profil', args: { p_prenom: '  ', p_nom: 'Martin', p_ville: 'Aubagne', p_code_postal: '' }, refus: 'CHAMPS_MANQUANTS' },
-  { nom: 'an empty town is refused', qui: 'client', fn: 'modifier_mon_profil', args: { p_prenom: 'Alice', p_nom: 'Martin', p_ville: '', p_code_postal: '' }, refus: 'CHAMPS_MANQUANTS' },
-  { nom: 'a 4-digit postal code is refused', qui: 'client', fn: 'modifier_mon_profil', args: { p_prenom: 'Alice', p_nom: 'Martin', p_ville: 'Aubagne', p_code_postal: '1340' }, refus: 'CODE_POSTAL_INVALIDE' },
-  { nom: 'a name of 101 characters is refused', qui: 'client', fn: 'modifier_mon_profil', args: { p_prenom: 'A'.repeat(101), p_nom: 'Martin', p_ville: 'Aubagne', p_code_postal: '' }, refus: 'TEXTE_TROP_LONG' },
+  {
+    nom: 'a visitor has no profile',
+    qui: 'visiteur',
+    fn: 'modifier_mon_profil',
+    args: { p_prenom: 'A', p_nom: 'B', p_ville: 'C', p_code_postal: '' },
+    refus: null,
+  },
+  {
+    nom: 'an empty first name is refused',
+    qui: 'client',
+    fn: 'modifier_mon_profil',
+    args: { p_prenom: '  ', p_nom: 'Martin', p_ville: 'Aubagne', p_code_postal: '' },
+    refus: 'CHAMPS_MANQUANTS',
+  },
+  {
+    nom: 'an empty town is refused',
+    qui: 'client',
+    fn: 'modifier_mon_profil',
+    args: { p_prenom: 'Alice', p_nom: 'Martin', p_ville: '', p_code_postal: '' },
+    refus: 'CHAMPS_MANQUANTS',
+  },
+  {
+    nom: 'a 4-digit postal code is refused',
+    qui: 'client',
+    fn: 'modifier_mon_profil',
+    args: { p_prenom: 'Alice', p_nom: 'Martin', p_ville: 'Aubagne', p_code_postal: '1340' },
+    refus: 'CODE_POSTAL_INVALIDE',
+  },
+  {
+    nom: 'a name of 101 characters is refused',
+    qui: 'client',
+    fn: 'modifier_mon_profil',
+    args: { p_prenom: 'A'.repeat(101), p_nom: 'Martin', p_ville: 'Aubagne', p_code_postal: '' },
+    refus: 'TEXTE_TROP_LONG',
+  },
   {
     nom: 'the profile is stored trimmed, an empty postal code as none, the role unchanged',
     qui: 'client',
     fn: 'modifier_mon_profil',
     args: { p_prenom: ' Alicia ', p_nom: ' Martin-Roux', p_ville: 'La Ciotat ', p_code_postal: '' },
     apres: async () => {
-      expect(await m.un('select prenom, nom, ville, code_postal, role::text as role from public.profiles where id = $1', [m.uid.client])).toEqual({
+      expect(
+        await m.un('select prenom, nom, ville, code_postal, role::text as role from public.profiles where id = $1', [
+          m.uid.client,
+        ]),
+      ).toEqual({
         prenom: 'Alicia',
         nom: 'Martin-Roux',
         ville: 'La Ciotat',
@@ -401,7 +565,10 @@ const cas: Cas[] = [
     qui: 'client',
     fn: 'modifier_mon_profil',
     args: { p_prenom: 'Alicia', p_nom: 'Martin', p_ville: 'La Ciotat', p_code_postal: ' 13600 ' },
-    apres: async () => expect(await m.un('select code_postal from public.profiles where id = $1', [m.uid.client])).toEqual({ code_postal: '13600' }),
+    apres: async () =>
+      expect(await m.un('select code_postal from public.profiles where id = $1', [m.uid.client])).toEqual({
+        code_postal: '13600',
+      }),
   },
 
   // modifier_mon_association -----------------------------------------------------------------------------------------------
@@ -428,10 +595,18 @@ const cas: Cas[] = [
         nom: 'the charity’s settings are stored trimmed, the telephone as its digits',
         qui: 'asso',
         fn: 'modifier_mon_association',
-        args: { p_adresse: ' 2 rue de la Paix ', p_telephone: '06 12 34 56 79', p_rayon_km: 200, p_quantite_min_kg: 2.5 },
+        args: {
+          p_adresse: ' 2 rue de la Paix ',
+          p_telephone: '06 12 34 56 79',
+          p_rayon_km: 200,
+          p_quantite_min_kg: 2.5,
+        },
         apres: async () => {
           expect(
-            await m.un('select adresse, telephone, rayon_km, quantite_min_kg::float8 as q from public.associations where id = $1', [m.association]),
+            await m.un(
+              'select adresse, telephone, rayon_km, quantite_min_kg::float8 as q from public.associations where id = $1',
+              [m.association],
+            ),
           ).toEqual({ adresse: '2 rue de la Paix', telephone: '0612345679', rayon_km: 200, q: 2.5 });
         },
       },

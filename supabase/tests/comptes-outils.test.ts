@@ -11,7 +11,10 @@ import type { ContextePush } from '../functions/_commun/push';
 import { retourAutorise } from '../functions/_commun/retour';
 import { demarrerPlateformeDeTest } from '../../server/testing/plateforme';
 
-type Corps = { results: { nom_complet: string; matching_etablissements: { siret: string }[] }[]; total_results: number };
+type Corps = {
+  results: { nom_complet: string; matching_etablissements: { siret: string }[] }[];
+  total_results: number;
+};
 
 const chercher = async (requete: string) => {
   const r = repondreAnnuaire(new Request(`http://localhost/annuaire/search?${requete}`));
@@ -63,7 +66,9 @@ describe('fixture business directory', () => {
 
   test('other paths and methods are not served', () => {
     expect(repondreAnnuaire(new Request('http://localhost/annuaire/autre?q=abc')).status).toBe(404);
-    expect(repondreAnnuaire(new Request('http://localhost/annuaire/search?q=abc', { method: 'POST' })).status).toBe(405);
+    expect(repondreAnnuaire(new Request('http://localhost/annuaire/search?q=abc', { method: 'POST' })).status).toBe(
+      405,
+    );
   });
 });
 
@@ -72,10 +77,21 @@ describe('directory answers as the service reads them', () => {
     { cas: 'no body', corps: null, etat: 'indisponible' },
     { cas: 'results that are not a list', corps: { results: 'x' }, etat: 'indisponible' },
     { cas: 'no results', corps: { results: [] }, etat: 'introuvable' },
-    { cas: 'a company without that establishment', corps: { results: [{ nom_complet: 'X', siege: { siret: '1' } }] }, etat: 'introuvable' },
+    {
+      cas: 'a company without that establishment',
+      corps: { results: [{ nom_complet: 'X', siege: { siret: '1' } }] },
+      etat: 'introuvable',
+    },
     {
       cas: 'the head office only',
-      corps: { results: [{ nom_complet: 'X', siege: { siret: SIRET_ANNUAIRE.actif, etat_administratif: 'A', activite_principale: '01.13Z' } }] },
+      corps: {
+        results: [
+          {
+            nom_complet: 'X',
+            siege: { siret: SIRET_ANNUAIRE.actif, etat_administratif: 'A', activite_principale: '01.13Z' },
+          },
+        ],
+      },
       etat: 'actif',
     },
   ])('$cas: $etat', ({ corps, etat }) => {
@@ -87,7 +103,9 @@ describe('directory answers as the service reads them', () => {
     { cas: 'a failing status', fetch: async () => new Response('{}', { status: 429 }) },
     { cas: 'a body that is not JSON', fetch: async () => new Response('<html>', { status: 200 }) },
   ])('$cas makes the directory unavailable', async ({ fetch }) => {
-    expect(await consulterAnnuaire('http://annuaire', SIRET_ANNUAIRE.actif, { fetch: fetch as typeof globalThis.fetch })).toEqual({
+    expect(
+      await consulterAnnuaire('http://annuaire', SIRET_ANNUAIRE.actif, { fetch: fetch as typeof globalThis.fetch }),
+    ).toEqual({
       etat: 'indisponible',
     });
   });
@@ -98,22 +116,36 @@ describe('directory answers as the service reads them', () => {
       vues.push(String(url));
       return new Response(JSON.stringify({ results: [] }));
     };
-    await consulterAnnuaire('https://annuaire.example/', '8123 4567 6000 17', { fetch: fetch as typeof globalThis.fetch });
+    await consulterAnnuaire('https://annuaire.example/', '8123 4567 6000 17', {
+      fetch: fetch as typeof globalThis.fetch,
+    });
     expect(vues).toEqual([`https://annuaire.example/search?q=${SIRET_ANNUAIRE.actif}&per_page=1`]);
   });
 
   test.each([
     { settings: { ANNUAIRE_URL: 'https://annuaire.example/' }, attendu: 'https://annuaire.example' },
-    { settings: { ANNUAIRE_URL: 'recherche-entreprises.api.gouv.fr' }, attendu: 'https://recherche-entreprises.api.gouv.fr' },
+    {
+      settings: { ANNUAIRE_URL: 'recherche-entreprises.api.gouv.fr' },
+      attendu: 'https://recherche-entreprises.api.gouv.fr',
+    },
     { settings: { NODE_ENV: 'development' }, attendu: 'http://127.0.0.1:54321/annuaire' },
     { settings: { NODE_ENV: 'production' }, attendu: 'https://recherche-entreprises.api.gouv.fr' },
-  ] as { settings: Record<string, string>; attendu: string }[])('directory host with $settings', ({ settings, attendu }) => {
-    expect(adresseAnnuaire(settings, 'http://127.0.0.1:54321')).toBe(attendu);
-  });
+  ] as { settings: Record<string, string>; attendu: string }[])(
+    'directory host with $settings',
+    ({ settings, attendu }) => {
+      expect(adresseAnnuaire(settings, 'http://127.0.0.1:54321')).toBe(attendu);
+    },
+  );
 
   test('the rate limit lets a few calls through per window', () => {
     const l = new Limiteur(2, 1000);
-    expect([l.prendre(0), l.prendre(10), l.prendre(20), l.prendre(1005), l.prendre(1011)]).toEqual([true, true, false, true, true]);
+    expect([l.prendre(0), l.prendre(10), l.prendre(20), l.prendre(1005), l.prendre(1011)]).toEqual([
+      true,
+      true,
+      false,
+      true,
+      true,
+    ]);
   });
 });
 
@@ -133,18 +165,59 @@ describe('payment return links', () => {
     { retour: 'javascript:alert(1)//paiement', chemin: 'paiement', ok: false },
     { retour: 'autreapp://paiement', chemin: 'paiement', ok: false },
     { retour: 42, chemin: 'paiement', ok: false },
-    { retour: 'exp://192.168.1.5:8081/--/paiement', chemin: 'paiement', ok: true, reglages: { EXPO_DEV_HOSTS: '192.168.1.5:8081' } },
-    { retour: 'exp://192.168.1.5:8081/--/paiement', chemin: 'paiement', ok: true, reglages: { EXPO_DEV_HOSTS: 'autre.local, 192.168.1.5' } },
-    { retour: 'exp://192.168.1.5:8081/--/ailleurs', chemin: 'paiement', ok: false, reglages: { EXPO_DEV_HOSTS: '192.168.1.5:8081' } },
-    { retour: 'exp://192.168.1.5:9999/--/paiement', chemin: 'paiement', ok: false, reglages: { EXPO_DEV_HOSTS: '192.168.1.5:8081' } },
-    { retour: 'exp://pirate.example:8081/--/paiement', chemin: 'paiement', ok: false, reglages: { EXPO_DEV_HOSTS: '192.168.1.5:8081' } },
+    {
+      retour: 'exp://192.168.1.5:8081/--/paiement',
+      chemin: 'paiement',
+      ok: true,
+      reglages: { EXPO_DEV_HOSTS: '192.168.1.5:8081' },
+    },
+    {
+      retour: 'exp://192.168.1.5:8081/--/paiement',
+      chemin: 'paiement',
+      ok: true,
+      reglages: { EXPO_DEV_HOSTS: 'autre.local, 192.168.1.5' },
+    },
+    {
+      retour: 'exp://192.168.1.5:8081/--/ailleurs',
+      chemin: 'paiement',
+      ok: false,
+      reglages: { EXPO_DEV_HOSTS: '192.168.1.5:8081' },
+    },
+    {
+      retour: 'exp://192.168.1.5:9999/--/paiement',
+      chemin: 'paiement',
+      ok: false,
+      reglages: { EXPO_DEV_HOSTS: '192.168.1.5:8081' },
+    },
+    {
+      retour: 'exp://pirate.example:8081/--/paiement',
+      chemin: 'paiement',
+      ok: false,
+      reglages: { EXPO_DEV_HOSTS: '192.168.1.5:8081' },
+    },
     { retour: 'exps://pirate.example/--/paiement', chemin: 'paiement', ok: false },
     { retour: 'exp://127.0.0.1:8081/--/paiement', chemin: 'paiement', ok: true },
     { retour: 'exp://[::1]:8081/--/paiement', chemin: 'paiement', ok: true },
     { retour: 'http://127.0.0.1:9999/paiement', chemin: 'paiement', ok: true, plateforme: 'http://127.0.0.1:9999' },
-    { retour: 'https://autre.verdalune.fr/paiement', chemin: 'paiement', ok: true, reglages: { WEB_ORIGINS: 'https://autre.verdalune.fr' } },
-    { retour: 'exp://192.168.1.5:8081/--/paiement', chemin: 'paiement', ok: false, reglages: { NODE_ENV: 'production' } },
-  ] as { retour: unknown; chemin: 'paiement' | 'stripe'; ok: boolean; plateforme?: string; reglages?: Record<string, string> }[])('$retour for $chemin: $ok', ({ retour, chemin, ok, plateforme, reglages }) => {
+    {
+      retour: 'https://autre.verdalune.fr/paiement',
+      chemin: 'paiement',
+      ok: true,
+      reglages: { WEB_ORIGINS: 'https://autre.verdalune.fr' },
+    },
+    {
+      retour: 'exp://192.168.1.5:8081/--/paiement',
+      chemin: 'paiement',
+      ok: false,
+      reglages: { NODE_ENV: 'production' },
+    },
+  ] as {
+    retour: unknown;
+    chemin: 'paiement' | 'stripe';
+    ok: boolean;
+    plateforme?: string;
+    reglages?: Record<string, string>;
+  }[])('$retour for $chemin: $ok', ({ retour, chemin, ok, plateforme, reglages }) => {
     expect(retourAutorise(retour, chemin, { ...settings, ...reglages }, plateforme) !== null).toBe(ok);
   });
 });
@@ -172,7 +245,10 @@ describe('push sender', () => {
     await p?.close();
   });
 
-  const contexte = (settings: Record<string, string>, envoyes: { token: string; title: string }[] = []): ContextePush => ({
+  const contexte = (
+    settings: Record<string, string>,
+    envoyes: { token: string; title: string }[] = [],
+  ): ContextePush => ({
     sql: p.sql,
     settings,
     envoyerPush: async (m) => {
@@ -182,7 +258,10 @@ describe('push sender', () => {
 
   test('without the push service, notifications go to the outbox, only to registered tokens of the users', async () => {
     const envoyes: { token: string; title: string }[] = [];
-    const bilan = await envoyerNotification(contexte({}, envoyes), [ana], { titre: 'Nouveau message', corps: 'Bonjour' });
+    const bilan = await envoyerNotification(contexte({}, envoyes), [ana], {
+      titre: 'Nouveau message',
+      corps: 'Bonjour',
+    });
     expect(envoyes).toEqual([{ token: 'ExponentPushToken[ana1]', title: 'Nouveau message' }]);
     expect(bilan).toEqual({ envoyes: 1, echecs: 0, retires: 0 });
   });
@@ -200,10 +279,19 @@ describe('push sender', () => {
         ),
       });
     };
-    const ctx = contexte({ PUSH_ENVOI: 'expo', EXPO_PUSH_URL: 'https://push.example/send', EXPO_ACCESS_TOKEN: 'jeton-projet' });
-    const bilan = await envoyerNotification(ctx, [ana, bob], { titre: 'Annonce', corps: 'Tomates', donnees: { ecran: 'messages' } }, {
-      fetch: fetch as typeof globalThis.fetch,
+    const ctx = contexte({
+      PUSH_ENVOI: 'expo',
+      EXPO_PUSH_URL: 'https://push.example/send',
+      EXPO_ACCESS_TOKEN: 'jeton-projet',
     });
+    const bilan = await envoyerNotification(
+      ctx,
+      [ana, bob],
+      { titre: 'Annonce', corps: 'Tomates', donnees: { ecran: 'messages' } },
+      {
+        fetch: fetch as typeof globalThis.fetch,
+      },
+    );
     expect(bilan).toEqual({ envoyes: 1, echecs: 1, retires: 1 });
     expect(requetes).toEqual([
       {
@@ -219,14 +307,21 @@ describe('push sender', () => {
         })),
       },
     ]);
-    expect(await p.sql('select token from public.appareils order by token')).toEqual([{ token: 'ExponentPushToken[ana1]' }]);
+    expect(await p.sql('select token from public.appareils order by token')).toEqual([
+      { token: 'ExponentPushToken[ana1]' },
+    ]);
   });
 
   test('a failing push service withdraws nothing', async () => {
     const fetch = async () => new Response('erreur', { status: 500 });
-    const bilan = await envoyerNotification(contexte({ PUSH_ENVOI: 'expo' }), [ana], { titre: 'T', corps: 'C' }, {
-      fetch: fetch as typeof globalThis.fetch,
-    });
+    const bilan = await envoyerNotification(
+      contexte({ PUSH_ENVOI: 'expo' }),
+      [ana],
+      { titre: 'T', corps: 'C' },
+      {
+        fetch: fetch as typeof globalThis.fetch,
+      },
+    );
     expect(bilan).toEqual({ envoyes: 0, echecs: 1, retires: 0 });
     expect(await p.sql('select token from public.appareils')).toEqual([{ token: 'ExponentPushToken[ana1]' }]);
   });

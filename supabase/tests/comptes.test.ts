@@ -36,10 +36,22 @@ const identite = { nom: 'Martin', prenom: 'Alice', ville: 'Aubagne', code_postal
 
 test.each<[string, Record<string, string>, string, number, number]>([
   ['no account kind', {}, 'client', 0, 0],
-  ['a producer', { type_compte: 'producteur', nom_ferme: ' Les Jardins ', siret: '10000000000008' }, 'producteur', 1, 0],
+  [
+    'a producer',
+    { type_compte: 'producteur', nom_ferme: ' Les Jardins ', siret: '10000000000008' },
+    'producteur',
+    1,
+    0,
+  ],
   [
     'a charity',
-    { type_compte: 'association', nom_association: 'Aide 13', adresse: '1 rue Haute', telephone: '06 12 34 56 78', habilitation: 'Arrêté 12' },
+    {
+      type_compte: 'association',
+      nom_association: 'Aide 13',
+      adresse: '1 rue Haute',
+      telephone: '06 12 34 56 78',
+      habilitation: 'Arrêté 12',
+    },
     'association',
     0,
     1,
@@ -83,9 +95,13 @@ test.each<[string, Record<string, string>, string, number, number]>([
 test('a second producer with the same SIRET cannot sign up', async () => {
   const meta = { ...commun, type_compte: 'producteur', nom_ferme: 'Ferme', siret: '10000000000032' };
   await p.utilisateur({ data: meta });
-  const { error } = await p.anon().auth.signUp({ email: `double-${Date.now()}@exemple.fr`, password: 'secret123', options: { data: meta } });
+  const { error } = await p
+    .anon()
+    .auth.signUp({ email: `double-${Date.now()}@exemple.fr`, password: 'secret123', options: { data: meta } });
   expect(error).toBeTruthy();
-  const [{ n }] = (await p.sql(`select count(*)::int as n from public.producteurs where siret = '10000000000032'`)) as { n: number }[];
+  const [{ n }] = (await p.sql(`select count(*)::int as n from public.producteurs where siret = '10000000000032'`)) as {
+    n: number;
+  }[];
   expect(n).toBe(1);
 });
 

@@ -26,7 +26,10 @@ test('a customer opens the conversation with a producer once; the producer finds
   );
   expect(c).toEqual({ client_id: id, dernier_message_at: null });
 
-  await p.sql('insert into public.clients_producteur (producteur_id, client_id) values ($1, $2)', [shop.producteur, id]);
+  await p.sql('insert into public.clients_producteur (producteur_id, client_id) values ($1, $2)', [
+    shop.producteur,
+    id,
+  ]);
   const cote = await shop.proprietaire.rpc('ouvrir_conversation', { p_client: id });
   expect(cote.data).toBe(premiere.data);
 
@@ -42,7 +45,10 @@ test('refusals leave no conversation behind', async () => {
   const autre = await atelier.boutique();
   const { client, id } = await atelier.client();
   const bloqueur = await atelier.client();
-  await p.sql('insert into public.clients_producteur (producteur_id, client_id) values ($1, $2)', [shop.producteur, bloqueur.id]);
+  await p.sql('insert into public.clients_producteur (producteur_id, client_id) values ($1, $2)', [
+    shop.producteur,
+    bloqueur.id,
+  ]);
   await p.sql('insert into public.blocages (producteur_id, client_id) values ($1, $2)', [shop.producteur, bloqueur.id]);
   const cas = [
     { qui: p.anon(), args: { p_producteur: shop.producteur }, details: null },
@@ -63,9 +69,9 @@ test('refusals leave no conversation behind', async () => {
       expect(r.error!.message).toMatch(/^[A-ZÀ-Ü].+\.$/);
     }
   }
-  const [{ n }] = await p.sql<{ n: string }>('select count(*) as n from public.conversations where producteur_id in ($1, $2)', [
-    shop.producteur,
-    autre.producteur,
-  ]);
+  const [{ n }] = await p.sql<{ n: string }>(
+    'select count(*) as n from public.conversations where producteur_id in ($1, $2)',
+    [shop.producteur, autre.producteur],
+  );
   expect(Number(n)).toBe(0);
 });

@@ -7,7 +7,12 @@ let p: PlateformeDeTest;
 let options: Parameters<typeof chargerDemo>[0];
 beforeAll(async () => {
   p = await demarrerPlateformeDeTest();
-  options = { url: p.url, serviceRoleKey: p.serviceRoleKey, publishableKey: p.publishableKey, motDePasse: 'demo-mot-de-passe' };
+  options = {
+    url: p.url,
+    serviceRoleKey: p.serviceRoleKey,
+    publishableKey: p.publishableKey,
+    motDePasse: 'demo-mot-de-passe',
+  };
 }, 120000);
 afterAll(async () => {
   await p?.close();
@@ -16,7 +21,16 @@ afterAll(async () => {
 test('loads every kind of account, then never again', async () => {
   const r = await chargerDemo(options);
   const roles = (r?.comptes ?? []).map((c) => c.role).sort();
-  expect(roles).toEqual(['administrateur', 'association', 'client', 'client', 'producteur', 'producteur', 'producteur', 'producteur']);
+  expect(roles).toEqual([
+    'administrateur',
+    'association',
+    'client',
+    'client',
+    'producteur',
+    'producteur',
+    'producteur',
+    'producteur',
+  ]);
   expect(await chargerDemo(options)).toBeNull();
 
   // Each account signs in with the given password and has the announced role.
@@ -36,7 +50,9 @@ test('visitors see active producers in several départements, with products, pho
     .select('id, nom, photos, lieux:lieux_retrait(code_postal, latitude)')
     .eq('actif', true);
   expect(producteurs).toHaveLength(4);
-  const departements = new Set(producteurs!.flatMap((x) => (x.lieux as { code_postal: string }[]).map((l) => l.code_postal.slice(0, 2))));
+  const departements = new Set(
+    producteurs!.flatMap((x) => (x.lieux as { code_postal: string }[]).map((l) => l.code_postal.slice(0, 2))),
+  );
   expect(departements.size).toBeGreaterThanOrEqual(4);
   expect(producteurs!.every((x) => (x.lieux as { latitude: unknown }[]).every((l) => l.latitude !== null))).toBe(true);
 

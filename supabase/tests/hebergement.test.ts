@@ -21,7 +21,13 @@ type Corps = Record<string, unknown> | null;
 
 const RACINE = path.join(__dirname, '..', '..');
 const DENO = path.join(RACINE, 'node_modules', '.bin', 'deno');
-const ENDPOINTS = ['controler-siret', 'stripe-compte', 'stripe-paiement', 'supprimer-compte', 'envoyer-notifications'] as const;
+const ENDPOINTS = [
+  'controler-siret',
+  'stripe-compte',
+  'stripe-paiement',
+  'supprimer-compte',
+  'envoyer-notifications',
+] as const;
 type Nom = (typeof ENDPOINTS)[number];
 
 const surPostgres = process.env.TEST_DATABASE_URL ? describe : describe.skip;
@@ -34,7 +40,9 @@ const processus: ChildProcess[] = [];
 const adresses = new Map<Nom, string>();
 
 function ecouter(s: Server): Promise<string> {
-  return new Promise((ok) => s.listen(0, '127.0.0.1', () => ok(`http://127.0.0.1:${(s.address() as AddressInfo).port}`)));
+  return new Promise((ok) =>
+    s.listen(0, '127.0.0.1', () => ok(`http://127.0.0.1:${(s.address() as AddressInfo).port}`)),
+  );
 }
 
 /** Write access to the socket's folder when the database is reached through a Unix socket. */
@@ -46,12 +54,24 @@ function droitsSocket(dbUrl: string): string[] {
 /** Starts one endpoint's Deno entry on a free port; resolves with its address once it listens. */
 function demarrer(nom: Nom, env: Record<string, string>): Promise<string> {
   const entree = path.join(RACINE, 'supabase', 'functions', nom, 'index.ts');
-  const enfant = spawn(DENO, ['run', '--allow-net', '--allow-env', '--allow-read', ...droitsSocket(env.SUPABASE_DB_URL), entree], {
-    cwd: RACINE,
-    // Only the hosted environment: nothing of this process's own settings reaches the entry.
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NO_COLOR: '1', DENO_NO_UPDATE_CHECK: '1', NODE_ENV: 'production', ...env, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const enfant = spawn(
+    DENO,
+    ['run', '--allow-net', '--allow-env', '--allow-read', ...droitsSocket(env.SUPABASE_DB_URL), entree],
+    {
+      cwd: RACINE,
+      // Only the hosted environment: nothing of this process's own settings reaches the entry.
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        NO_COLOR: '1',
+        DENO_NO_UPDATE_CHECK: '1',
+        NODE_ENV: 'production',
+        ...env,
+        PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   processus.push(enfant);
   let sortie = '';
   return new Promise((ok, ko) => {
@@ -112,7 +132,11 @@ surPostgres('endpoints on the hosted runtime (Deno)', () => {
   async function heberge(nom: Nom, jetonBearer: string | null, corps?: object, sous = '', method = 'POST') {
     const headers: Record<string, string> = { apikey: p.publishableKey, 'content-type': 'application/json' };
     if (jetonBearer) headers.authorization = `Bearer ${jetonBearer}`;
-    const r = await fetch(`${adresses.get(nom)}/${nom}${sous}`, { method, headers, body: corps ? JSON.stringify(corps) : undefined });
+    const r = await fetch(`${adresses.get(nom)}/${nom}${sous}`, {
+      method,
+      headers,
+      body: corps ? JSON.stringify(corps) : undefined,
+    });
     const texte = await r.text();
     let json: Corps = null;
     try {
@@ -127,7 +151,11 @@ surPostgres('endpoints on the hosted runtime (Deno)', () => {
   async function local(nom: Nom, jetonBearer: string | null, corps?: object, sous = '', method = 'POST') {
     const headers: Record<string, string> = { apikey: p.publishableKey, 'content-type': 'application/json' };
     if (jetonBearer) headers.authorization = `Bearer ${jetonBearer}`;
-    const r = await fetch(`${p.url}/functions/v1/${nom}${sous}`, { method, headers, body: corps ? JSON.stringify(corps) : undefined });
+    const r = await fetch(`${p.url}/functions/v1/${nom}${sous}`, {
+      method,
+      headers,
+      body: corps ? JSON.stringify(corps) : undefined,
+    });
     const texte = await r.text();
     let json: Corps = null;
     try {
@@ -181,7 +209,12 @@ surPostgres('endpoints on the hosted runtime (Deno)', () => {
     ];
     for (const [nom, bearer, corps, sous, method] of cas) {
       const attendu = await local(nom, bearer, corps, sous, method);
-      expect({ nom, sous, method, ...(await heberge(nom, bearer, corps, sous, method)) }).toEqual({ nom, sous, method, ...attendu });
+      expect({ nom, sous, method, ...(await heberge(nom, bearer, corps, sous, method)) }).toEqual({
+        nom,
+        sous,
+        method,
+        ...attendu,
+      });
     }
     // Sanity: the cases above do reach the handlers (a refusal of their own, not a gateway's).
     expect((await heberge('stripe-paiement', t, { action: 'rembourser' })).corps).toEqual({ rembourses: 0 });
@@ -192,7 +225,11 @@ surPostgres('endpoints on the hosted runtime (Deno)', () => {
     const t = await jeton(u.client);
     const falsifie = `${t.split('.').slice(0, 2).join('.')}.${'A'.repeat(43)}`;
     for (const nom of ENDPOINTS) {
-      expect({ nom, ...(await heberge(nom, falsifie)) }).toEqual({ nom, status: 401, corps: { erreur: 'Session invalide ou expirée. Reconnectez-vous.' } });
+      expect({ nom, ...(await heberge(nom, falsifie)) }).toEqual({
+        nom,
+        status: 401,
+        corps: { erreur: 'Session invalide ou expirée. Reconnectez-vous.' },
+      });
     }
   });
 
@@ -207,7 +244,10 @@ surPostgres('endpoints on the hosted runtime (Deno)', () => {
 
   it('envoyer-notifications sends the queued pushes through the push service, on the service key only', async () => {
     const u = await p.utilisateur();
-    const { error } = await u.client.rpc('enregistrer_appareil', { p_token: 'ExponentPushToken[heberge-1]', p_plateforme: 'android' });
+    const { error } = await u.client.rpc('enregistrer_appareil', {
+      p_token: 'ExponentPushToken[heberge-1]',
+      p_plateforme: 'android',
+    });
     expect(error).toBeNull();
     await p.sql(`select prive.notifier(array[$1::uuid], 'Commande prête', 'Votre commande 7 est prête.')`, [u.id]);
     expect((await heberge('envoyer-notifications', await jeton(u.client))).status).toBe(403);

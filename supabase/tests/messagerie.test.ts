@@ -381,42 +381,39 @@ test('a verified charity opens one conversation per producer and lists its excha
   expect(refus.error?.details).toBe('ASSOCIATION_NON_VERIFIEE');
 });
 
-test(
-  'a producer offering a lot to the charity is listed with its lots before any message',
-  async () => {
-    const ferme = await atelier.boutique({ nom: 'Ferme des Lots', codePostal: '13400' });
-    const asso = await charite();
-    for (const [nom, quantite] of [
-      ['Courgettes', 12],
-      ['Abricots', 4.5],
-    ] as const) {
-      const r = await ferme.proprietaire.rpc('creer_lot_don', {
-        p_type: 'legumes',
-        p_nom: nom,
-        p_quantite: quantite,
-        p_unite: 'kg',
-        p_lieu: ferme.lieu,
-        p_date_limite: jourFrance(3),
-        p_attestation: true,
-      });
-      expect(r.error).toBeNull();
-    }
-    const { data, error } = await asso.client.rpc('conversations_association');
-    expect(error).toBeNull();
-    expect(data).toEqual([
-      {
-        producteur_id: ferme.producteur,
-        producteur: 'Ferme des Lots',
-        non_lu: false,
-        lots: [
-          { quantite: 4.5, unite: 'kg', nom: 'Abricots' },
-          { quantite: 12, unite: 'kg', nom: 'Courgettes' },
-        ],
-        dernier_apercu: null,
-      },
-    ]);
-  },
-);
+test('a producer offering a lot to the charity is listed with its lots before any message', async () => {
+  const ferme = await atelier.boutique({ nom: 'Ferme des Lots', codePostal: '13400' });
+  const asso = await charite();
+  for (const [nom, quantite] of [
+    ['Courgettes', 12],
+    ['Abricots', 4.5],
+  ] as const) {
+    const r = await ferme.proprietaire.rpc('creer_lot_don', {
+      p_type: 'legumes',
+      p_nom: nom,
+      p_quantite: quantite,
+      p_unite: 'kg',
+      p_lieu: ferme.lieu,
+      p_date_limite: jourFrance(3),
+      p_attestation: true,
+    });
+    expect(r.error).toBeNull();
+  }
+  const { data, error } = await asso.client.rpc('conversations_association');
+  expect(error).toBeNull();
+  expect(data).toEqual([
+    {
+      producteur_id: ferme.producteur,
+      producteur: 'Ferme des Lots',
+      non_lu: false,
+      lots: [
+        { quantite: 4.5, unite: 'kg', nom: 'Abricots' },
+        { quantite: 12, unite: 'kg', nom: 'Courgettes' },
+      ],
+      dernier_apercu: null,
+    },
+  ]);
+});
 
 test('visitors, other users and bad input are refused, and nothing changes', async () => {
   const ferme = await atelier.boutique();

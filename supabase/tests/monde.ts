@@ -134,7 +134,10 @@ export async function construireMonde(): Promise<Monde> {
     ['A', pA, ids.legumes.A],
     ['B', pB, ids.legumes.B],
   ]) {
-    await sql(`insert into public.cartes_fidelite (producteur_id, nb_retraits, legume_id, quantite) values ($1, 8, $2, 1)`, [p, l]);
+    await sql(
+      `insert into public.cartes_fidelite (producteur_id, nb_retraits, legume_id, quantite) values ($1, 8, $2, 1)`,
+      [p, l],
+    );
     noter('cartes_fidelite', label, p);
   }
 
@@ -151,7 +154,10 @@ export async function construireMonde(): Promise<Monde> {
   noter(
     'favoris',
     'B',
-    await un(`insert into public.favoris (client_id, legume_id) values ($1, $2) returning id`, [clientB.id, ids.legumes.B]),
+    await un(`insert into public.favoris (client_id, legume_id) values ($1, $2) returning id`, [
+      clientB.id,
+      ids.legumes.B,
+    ]),
   );
   noter(
     'blocages',
@@ -195,7 +201,10 @@ export async function construireMonde(): Promise<Monde> {
   noter('regles_retrait', 'B', await regle(pB, ids.lieux_retrait.B));
 
   const zone = (p: string) =>
-    un(`insert into public.zones_livraison (producteur_id, code_postal, frais, minimum_commande) values ($1, '13400', 4, 20) returning id`, [p]);
+    un(
+      `insert into public.zones_livraison (producteur_id, code_postal, frais, minimum_commande) values ($1, '13400', 4, 20) returning id`,
+      [p],
+    );
   noter('zones_livraison', 'A', await zone(pA));
   noter('zones_livraison', 'B', await zone(pB));
 
@@ -232,20 +241,18 @@ export async function construireMonde(): Promise<Monde> {
   noter(
     'avis',
     'A',
-    await un(`insert into public.avis (commande_id, producteur_id, client_id, note) values ($1, $2, $3, 5) returning id`, [
-      ids.commandes.A,
-      pA,
-      clientA.id,
-    ]),
+    await un(
+      `insert into public.avis (commande_id, producteur_id, client_id, note) values ($1, $2, $3, 5) returning id`,
+      [ids.commandes.A, pA, clientA.id],
+    ),
   );
   noter(
     'avis',
     'B',
-    await un(`insert into public.avis (commande_id, producteur_id, client_id, note) values ($1, $2, $3, 3) returning id`, [
-      ids.commandes.B,
-      pB,
-      clientB.id,
-    ]),
+    await un(
+      `insert into public.avis (commande_id, producteur_id, client_id, note) values ($1, $2, $3, 3) returning id`,
+      [ids.commandes.B, pB, clientB.id],
+    ),
   );
 
   const conversation = (c: string, p: string) =>

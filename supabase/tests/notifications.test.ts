@@ -33,14 +33,17 @@ const pushsVers = async (jetons: string[]) =>
 it('sends each recorded notification once, to every phone of its users, whoever calls at the same time', async () => {
   const a = await avecAppareil('ExponentPushToken[a-1]');
   const b = await avecAppareil('ExponentPushToken[b-1]');
-  await p.sql(`select prive.notifier($1::uuid[], 'Commande prête', 'Votre commande 12 est prête.', '{"commande": "12"}')`, [
-    [a.id, b.id, a.id, null],
-  ]);
+  await p.sql(
+    `select prive.notifier($1::uuid[], 'Commande prête', 'Votre commande 12 est prête.', '{"commande": "12"}')`,
+    [[a.id, b.id, a.id, null]],
+  );
   const appels = await Promise.all(Array.from({ length: 4 }, () => envoyer(p.admin())));
   expect(appels.every((r) => r.status === 200)).toBe(true);
   const pushs = await pushsVers(['ExponentPushToken[a-1]', 'ExponentPushToken[b-1]']);
   expect(pushs.sort()).toEqual(['ExponentPushToken[a-1] Commande prête', 'ExponentPushToken[b-1] Commande prête']);
-  expect(await p.sql(`select count(*)::int as n from prive.notifications where envoyee_le is null`)).toEqual([{ n: 0 }]);
+  expect(await p.sql(`select count(*)::int as n from prive.notifications where envoyee_le is null`)).toEqual([
+    { n: 0 },
+  ]);
 });
 
 it('is refused to visitors and signed-in users, and sends nothing for them', async () => {

@@ -28,7 +28,11 @@ beforeAll(async () => {
 afterAll(() => p?.close());
 
 /** What a call did to the order, in one line: the answer's kind, then the order's state afterwards. */
-async function issue(fonction: string, c: { id: string; numero: string; token: string }, appelant = shop.proprietaire): Promise<string> {
+async function issue(
+  fonction: string,
+  c: { id: string; numero: string; token: string },
+  appelant = shop.proprietaire,
+): Promise<string> {
   const { data, error } = await rpc(appelant, fonction, parametres(fonction, c));
   const e = await etat(p, c.id);
   const apres = `${e.statut}/${e.paiement_statut ?? '-'}`;
@@ -84,7 +88,13 @@ describe('transitions', () => {
 
   test.each([
     ['a pickup is not shipped', 'preparee', {}, 'expedier_commande', 'refus PAS_UNE_LIVRAISON preparee/-'],
-    ['a lost order paid on the spot has nothing to refund', 'perdue', {}, 'rembourser_commande_producteur', 'refus RIEN_A_REMBOURSER perdue/-'],
+    [
+      'a lost order paid on the spot has nothing to refund',
+      'perdue',
+      {},
+      'rembourser_commande_producteur',
+      'refus RIEN_A_REMBOURSER perdue/-',
+    ],
     ['a pickup collected goes back to ready', 'retiree', {}, 'annuler_retrait', 'preparee/-'],
     ['a pickup scanned', 'preparee', {}, 'valider_retrait', 'resultat ok retiree/-'],
     ['a pickup collected by its number', 'preparee', {}, 'retirer_par_numero', 'resultat ok retiree/-'],
@@ -144,18 +154,26 @@ describe('cancellation by the producer', () => {
     });
     expect(error).toBeNull();
     const stocks = async () =>
-      (await p.sql<{ l: string; b: string }>(
-        `select (select stock from public.legumes where id = $1)::float8 as l, (select stock from public.paniers where id = $2)::float8 as b`,
-        [tomates, panier],
-      ))[0];
+      (
+        await p.sql<{ l: string; b: string }>(
+          `select (select stock from public.legumes where id = $1)::float8 as l, (select stock from public.paniers where id = $2)::float8 as b`,
+          [tomates, panier],
+        )
+      )[0];
     expect(await stocks()).toEqual({ l: 7.5, b: 1 });
     await rpc(shop.proprietaire, 'valider_commande', { p_commande: data!.id });
-    const r = await rpc(shop.proprietaire, 'annuler_commande_producteur', { p_commande: data!.id, p_motif: '  Grêle hier soir  ' });
+    const r = await rpc(shop.proprietaire, 'annuler_commande_producteur', {
+      p_commande: data!.id,
+      p_motif: '  Grêle hier soir  ',
+    });
     expect(r.error).toBeNull();
     expect(await stocks()).toEqual({ l: 10, b: 4 });
     expect(await etat(p, data!.id)).toMatchObject({ statut: 'annulee', motif_annulation: 'Grêle hier soir' });
     // Cancelled once: a second try is refused and gives nothing back twice.
-    const again = await rpc(shop.proprietaire, 'annuler_commande_producteur', { p_commande: data!.id, p_motif: 'Encore' });
+    const again = await rpc(shop.proprietaire, 'annuler_commande_producteur', {
+      p_commande: data!.id,
+      p_motif: 'Encore',
+    });
     expect(again.error).toMatchObject({ details: 'STATUT_INCOMPATIBLE' });
     expect(await stocks()).toEqual({ l: 10, b: 4 });
   });
@@ -163,9 +181,14 @@ describe('cancellation by the producer', () => {
   test('two cancellations at once give the stock back once', async () => {
     const courges = await atelier.legume(shop.producteur, { nom: 'Courges', stock: 6 });
     const acheteur = await atelier.client();
-    const { data } = await commander(acheteur.client, { jour: shop.jour, lignes: [{ legume_id: courges, quantite: 4 }] });
+    const { data } = await commander(acheteur.client, {
+      jour: shop.jour,
+      lignes: [{ legume_id: courges, quantite: 4 }],
+    });
     const [a, b] = await Promise.all(
-      [1, 2].map(() => rpc(shop.proprietaire, 'annuler_commande_producteur', { p_commande: data!.id, p_motif: 'Rupture' })),
+      [1, 2].map(() =>
+        rpc(shop.proprietaire, 'annuler_commande_producteur', { p_commande: data!.id, p_motif: 'Rupture' }),
+      ),
     );
     expect([a.error, b.error].filter((e) => e === null)).toHaveLength(1);
     expect([a.error?.details, b.error?.details]).toContain('STATUT_INCOMPATIBLE');
@@ -213,12 +236,14 @@ describe('who may call', () => {
         const avant = await etat(p, c.id);
         const { data, error, status } = await rpc(appelant, fonction, parametres(fonction, c));
         const inchange = JSON.stringify(await etat(p, c.id)) === JSON.stringify(avant) ? '' : ' (changed!)';
-        obtenu[`${qui} ${fonction}`] = `${status} ${error ? (error.details ?? error.code) : JSON.stringify(data)}${inchange}`;
+        obtenu[`${qui} ${fonction}`] =
+          `${status} ${error ? (error.details ?? error.code) : JSON.stringify(data)}${inchange}`;
         voulu[`${qui} ${fonction}`] = attendu(fonction);
       }
       const { error, status } = await rpc(appelant, 'clients_bloques_ailleurs', {});
       obtenu[`${qui} clients_bloques_ailleurs`] = `${status} ${error?.details ?? error?.code ?? 'ok'}`;
-      voulu[`${qui} clients_bloques_ailleurs`] = ({ visiteur: '401 42501', client: '403 ROLE_NON_PRODUCTEUR' } as Record<string, string>)[qui] ?? '200 ok';
+      voulu[`${qui} clients_bloques_ailleurs`] =
+        ({ visiteur: '401 42501', client: '403 ROLE_NON_PRODUCTEUR' } as Record<string, string>)[qui] ?? '200 ok';
     }
     expect(obtenu).toEqual(voulu);
   });
@@ -251,8 +276,16 @@ describe('pickup scan', () => {
       statut: 'retiree',
     });
     expect(await scan(payee.token)).toMatchObject({ resultat: 'ok', livraison: true, paye_en_ligne: true });
-    expect(await scan(prete.token)).toMatchObject({ resultat: 'deja_retiree', numero: prete.numero, client: 'Alice Martin' });
-    expect(await scan(retiree.token)).toMatchObject({ resultat: 'deja_retiree', livraison: true, retire_le: expect.any(String) });
+    expect(await scan(prete.token)).toMatchObject({
+      resultat: 'deja_retiree',
+      numero: prete.numero,
+      client: 'Alice Martin',
+    });
+    expect(await scan(retiree.token)).toMatchObject({
+      resultat: 'deja_retiree',
+      livraison: true,
+      retire_le: expect.any(String),
+    });
     expect(await scan(perdue.token)).toMatchObject({ resultat: 'pas_prete', statut: 'perdue', client: 'Alice Martin' });
     // Another producer's order: nothing about it, and it stays as it was.
     expect(await scan(autre.token)).toEqual({ resultat: 'autre_producteur' });
@@ -268,7 +301,7 @@ describe('pickup scan', () => {
     ['10,000 characters', () => 'a'.repeat(10000)],
     ['the prefix alone', () => 'verdalune:'],
     ['a token one character short', () => crypto.randomUUID().slice(1)],
-    ["SQL in the token", () => "' or 1=1 --"],
+    ['SQL in the token', () => "' or 1=1 --"],
   ])('%s is inconnu', async (_cas, token) => {
     const { data, error } = await rpc(shop.proprietaire, 'valider_retrait', { p_token: token() });
     expect(error).toBeNull();
@@ -293,12 +326,16 @@ describe('pickup scan', () => {
 
   test('numbers are looked up among the caller’s orders only, in any case', async () => {
     const c = await commandeEn(atelier, shop, client.id, 'preparee');
-    expect((await rpc(shop.proprietaire, 'retirer_par_numero', { p_numero: ` ${c.numero.toLowerCase()} ` })).data).toMatchObject({
+    expect(
+      (await rpc(shop.proprietaire, 'retirer_par_numero', { p_numero: ` ${c.numero.toLowerCase()} ` })).data,
+    ).toMatchObject({
       resultat: 'ok',
       id: c.id,
     });
     for (const numero of ['', null, 'X'.repeat(10000), "KM' or '1'='1"]) {
-      expect((await rpc(shop.proprietaire, 'retirer_par_numero', { p_numero: numero })).data).toEqual({ resultat: 'inconnu' });
+      expect((await rpc(shop.proprietaire, 'retirer_par_numero', { p_numero: numero })).data).toEqual({
+        resultat: 'inconnu',
+      });
     }
   });
 });
@@ -309,7 +346,8 @@ describe('loyalty stamps', () => {
     const miel = await atelier.legume(boutique.producteur, { nom: 'Miel', unite: 'piece', prix: 8, stock: 5 });
     const tomates = await atelier.legume(boutique.producteur, { nom: 'Tomates', prix: 3 });
     const fidele = await atelier.client();
-    const carte = async () => (await rpc(fidele.client, 'ma_carte_fidelite', { p_producteur: boutique.producteur })).data;
+    const carte = async () =>
+      (await rpc(fidele.client, 'ma_carte_fidelite', { p_producteur: boutique.producteur })).data;
     const collecter = async () => {
       const c = await commandeEn(atelier, boutique, fidele.id, 'preparee');
       expect((await rpc(boutique.proprietaire, 'valider_retrait', { p_token: c.token })).data!.resultat).toBe('ok');
@@ -343,8 +381,14 @@ describe('loyalty stamps', () => {
 
     await collecter();
     expect(await carte()).toMatchObject({ tampons: 2, disponible: true });
-    const { data } = await commander(fidele.client, { jour: boutique.jour, lignes: [{ legume_id: tomates, quantite: 1 }] });
-    const offerts = await p.sql<{ nom: string }>(`select nom from public.commande_lignes where commande_id = $1 and offert`, [data!.id]);
+    const { data } = await commander(fidele.client, {
+      jour: boutique.jour,
+      lignes: [{ legume_id: tomates, quantite: 1 }],
+    });
+    const offerts = await p.sql<{ nom: string }>(
+      `select nom from public.commande_lignes where commande_id = $1 and offert`,
+      [data!.id],
+    );
     expect(offerts.map((o) => o.nom)).toEqual(['Miel']);
     expect(await carte()).toMatchObject({ tampons: 0 });
   });
@@ -388,7 +432,10 @@ describe('orders not collected', () => {
       mien.id,
       bloquante.producteur,
     ]);
-    await p.sql(`insert into public.clients_producteur (producteur_id, client_id) values ($1, $2)`, [bloquante.producteur, inconnu.id]);
+    await p.sql(`insert into public.clients_producteur (producteur_id, client_id) values ($1, $2)`, [
+      bloquante.producteur,
+      inconnu.id,
+    ]);
     const bloques = async (b: Boutique) => (await rpc<string[]>(b.proprietaire, 'clients_bloques_ailleurs', {})).data;
 
     await commandeEn(atelier, bloquante, mien.id, 'perdue');
@@ -414,7 +461,9 @@ describe('notifications to the customer', () => {
   test('ready, cancelled and not delivered are sent once to the customer’s phones', async () => {
     const destinataire = await atelier.client();
     const jeton = `ExponentPushToken[${crypto.randomUUID()}]`;
-    expect((await rpc(destinataire.client, 'enregistrer_appareil', { p_token: jeton, p_plateforme: 'android' })).error).toBeNull();
+    expect(
+      (await rpc(destinataire.client, 'enregistrer_appareil', { p_token: jeton, p_plateforme: 'android' })).error,
+    ).toBeNull();
     const prete = await commandeEn(atelier, shop, destinataire.id, 'validee');
     const annulee = await commandeEn(atelier, shop, destinataire.id, 'en_attente');
     const perdue = await commandeEn(atelier, shop, destinataire.id, 'expediee', { livraison: true });
@@ -426,7 +475,8 @@ describe('notifications to the customer', () => {
     // A refused change notifies nobody.
     await rpc(shop.proprietaire, 'marquer_non_livree', { p_commande: validee.id });
 
-    const envoyer = async (appelant: SupabaseClient) => appelant.functions.invoke('envoyer-notifications', { body: {} });
+    const envoyer = async (appelant: SupabaseClient) =>
+      appelant.functions.invoke('envoyer-notifications', { body: {} });
     expect((await envoyer(destinataire.client)).error).not.toBeNull();
     expect((await envoyer(p.admin())).error).toBeNull();
     expect((await envoyer(p.admin())).data).toEqual({ notifications: 0, envoyees: 0 });
@@ -434,8 +484,16 @@ describe('notifications to the customer', () => {
     expect(pushes.map((e) => [e.subject, e.body, e.data?.commande]).sort()).toEqual(
       [
         ['Commande annulée', `Ferme des Lilas a annulé votre commande ${annulee.numero}. Motif : Gel`, annulee.id],
-        ['Commande non livrée', `Votre commande ${perdue.numero} chez Ferme des Lilas n’a pas pu être livrée. Écrivez au producteur depuis sa fiche.`, perdue.id],
-        ['Commande prête', `Votre commande ${prete.numero} chez Ferme des Lilas est prête. Présentez son QR code au retrait.`, prete.id],
+        [
+          'Commande non livrée',
+          `Votre commande ${perdue.numero} chez Ferme des Lilas n’a pas pu être livrée. Écrivez au producteur depuis sa fiche.`,
+          perdue.id,
+        ],
+        [
+          'Commande prête',
+          `Votre commande ${prete.numero} chez Ferme des Lilas est prête. Présentez son QR code au retrait.`,
+          prete.id,
+        ],
       ].sort(),
     );
   });

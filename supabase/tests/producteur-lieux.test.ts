@@ -48,7 +48,8 @@ async function regle(shop: Boutique, lieuId: string, jourSemaine = 2): Promise<s
   );
 }
 
-const compte = async (texte: string, params: unknown[]) => Number(await atelier.un(`select count(*)::int from ${texte}`, params));
+const compte = async (texte: string, params: unknown[]) =>
+  Number(await atelier.un(`select count(*)::int from ${texte}`, params));
 const creneauxFutursLibres = (lieuId: string) =>
   compte(
     `public.jours_retrait j where j.lieu_id = $1 and j.jour >= $2
@@ -66,8 +67,22 @@ describe('retirer_lieu', () => {
   const cas: Cas[] = [
     { nom: 'never used: deleted with its slots and rules', commandes: [], resultat: 'supprime' },
     { nom: 'an order waiting: nothing changes', commandes: [['en_attente', 3]], resultat: 'commandes_en_cours' },
-    { nom: 'an order being delivered: nothing changes', commandes: [['retiree', -20], ['expediee', -1]], resultat: 'commandes_en_cours' },
-    { nom: 'orders in its history only: hidden', commandes: [['retiree', -20], ['annulee', 4]], resultat: 'masque' },
+    {
+      nom: 'an order being delivered: nothing changes',
+      commandes: [
+        ['retiree', -20],
+        ['expediee', -1],
+      ],
+      resultat: 'commandes_en_cours',
+    },
+    {
+      nom: 'orders in its history only: hidden',
+      commandes: [
+        ['retiree', -20],
+        ['annulee', 4],
+      ],
+      resultat: 'masque',
+    },
   ];
 
   test.each(cas)('$nom', async ({ commandes, resultat }) => {
@@ -104,7 +119,10 @@ describe('retirer_lieu', () => {
       // The past slot and the slots holding orders stay; the customer still reads the place.
       expect(await compte('public.jours_retrait where lieu_id = $1', [l])).toBe(avant - libres);
       expect(await compte('public.jours_retrait where id = $1', [passe])).toBe(1);
-      const vu = await client.client.from('commandes').select('jour:jours_retrait(lieu:lieux_retrait(nom))').eq('producteur_id', shop.producteur);
+      const vu = await client.client
+        .from('commandes')
+        .select('jour:jours_retrait(lieu:lieux_retrait(nom))')
+        .eq('producteur_id', shop.producteur);
       expect(vu.data).toHaveLength(commandes.length);
       for (const c of vu.data ?? []) expect(c).toEqual({ jour: { lieu: { nom: 'Marché' } } });
     }
@@ -113,7 +131,10 @@ describe('retirer_lieu', () => {
   test('refusals: another producer’s place, the delivery place, a customer', async () => {
     const shop = await atelier.boutique({ abonnement: 'premium' });
     const autre = await atelier.boutique();
-    const domicile = await atelier.un(`select id from public.lieux_retrait where producteur_id = $1 and type = 'livraison'`, [shop.producteur]);
+    const domicile = await atelier.un(
+      `select id from public.lieux_retrait where producteur_id = $1 and type = 'livraison'`,
+      [shop.producteur],
+    );
     const refus: [SupabaseClient, string, string][] = [
       [autre.proprietaire, shop.lieu, 'LIEU_INCONNU'],
       [shop.proprietaire, domicile, 'LIEU_LIVRAISON'],
@@ -150,7 +171,10 @@ test('supprimer_dates_libres deletes the free coming slots, stops the rules and 
   expect(await compte('public.jours_retrait where lieu_id = $1', [l])).toBe(2);
   // Now the place can go: its order is still to be handled.
   expect((await shop.proprietaire.rpc('retirer_lieu', { p_lieu: l })).data).toEqual({
-    resultat: 'commandes_en_cours', commandes: 1, dates_libres: 0, repetitions: 0,
+    resultat: 'commandes_en_cours',
+    commandes: 1,
+    dates_libres: 0,
+    repetitions: 0,
   });
 });
 
@@ -159,25 +183,41 @@ describe('supprimer_regle', () => {
     const shop = await atelier.boutique();
     const r = await regle(shop, shop.lieu, 3);
     const autreRegle = await regle(shop, shop.lieu, 4);
-    const genere = await p.sql<{ id: string }>(`select id from public.jours_retrait where regle_id = $1 order by jour`, [r]);
+    const genere = await p.sql<{ id: string }>(
+      `select id from public.jours_retrait where regle_id = $1 order by jour`,
+      [r],
+    );
     expect(genere.length).toBeGreaterThanOrEqual(7);
     const pris = genere[1].id;
     await commande(shop, pris, 'annulee');
-    const autres = await compte('public.jours_retrait where regle_id is distinct from $1 and producteur_id = $2', [r, shop.producteur]);
+    const autres = await compte('public.jours_retrait where regle_id is distinct from $1 and producteur_id = $2', [
+      r,
+      shop.producteur,
+    ]);
 
     const { error } = await shop.proprietaire.rpc('supprimer_regle', { p_regle: r });
     expect(error).toBeNull();
     expect(await compte('public.regles_retrait where id = $1', [r])).toBe(0);
-    expect(await p.sql(`select id, regle_id from public.jours_retrait where id = any($1::uuid[])`, [genere.map((g) => g.id)])).toEqual([
-      { id: pris, regle_id: null },
-    ]);
-    expect(await compte('public.jours_retrait where regle_id is distinct from $1 and producteur_id = $2', [r, shop.producteur])).toBe(
-      autres + 1,
-    );
+    expect(
+      await p.sql(`select id, regle_id from public.jours_retrait where id = any($1::uuid[])`, [
+        genere.map((g) => g.id),
+      ]),
+    ).toEqual([{ id: pris, regle_id: null }]);
+    expect(
+      await compte('public.jours_retrait where regle_id is distinct from $1 and producteur_id = $2', [
+        r,
+        shop.producteur,
+      ]),
+    ).toBe(autres + 1);
     expect(await compte('public.jours_retrait where regle_id = $1', [autreRegle])).toBeGreaterThan(0);
     await p.sql(`delete from prive.generation_regles`);
     await p.sql(`select public.generer_jours()`);
-    expect(await compte('public.jours_retrait where producteur_id = $1 and extract(isodow from jour) = 3 and heure_debut = $2', [shop.producteur, '17:00'])).toBe(1);
+    expect(
+      await compte(
+        'public.jours_retrait where producteur_id = $1 and extract(isodow from jour) = 3 and heure_debut = $2',
+        [shop.producteur, '17:00'],
+      ),
+    ).toBe(1);
   });
 
   test('another producer’s rule or an unknown one is not found, and stays', async () => {
@@ -203,9 +243,21 @@ describe('the delivery place of the premium plan', () => {
     expect(await livraison()).toEqual([]);
     await p.sql(`update public.producteurs set abonnement = 'premium' where id = $1`, [shop.producteur]);
     const [cree] = await livraison();
-    const cp = await p.sql<{ latitude: string }>(`select latitude from public.codes_postaux where code_postal = '84300'`);
-    expect(cree).toEqual({ id: expect.any(String), actif: true, code_postal: '84300', latitude: cp[0]?.latitude ?? null });
-    for (const [abonnement, actif] of [['base', false], ['connecte', false], ['premium', true], ['premium', true]] as const) {
+    const cp = await p.sql<{ latitude: string }>(
+      `select latitude from public.codes_postaux where code_postal = '84300'`,
+    );
+    expect(cree).toEqual({
+      id: expect.any(String),
+      actif: true,
+      code_postal: '84300',
+      latitude: cp[0]?.latitude ?? null,
+    });
+    for (const [abonnement, actif] of [
+      ['base', false],
+      ['connecte', false],
+      ['premium', true],
+      ['premium', true],
+    ] as const) {
       await p.sql(`update public.producteurs set abonnement = $2 where id = $1`, [shop.producteur, abonnement]);
       expect(await livraison()).toEqual([{ ...cree, actif }]);
     }
@@ -213,14 +265,21 @@ describe('the delivery place of the premium plan', () => {
 
   test('the producer never edits it', async () => {
     const shop = await atelier.boutique({ abonnement: 'premium' });
-    const id = await atelier.un(`select id from public.lieux_retrait where producteur_id = $1 and type = 'livraison'`, [shop.producteur]);
+    const id = await atelier.un(`select id from public.lieux_retrait where producteur_id = $1 and type = 'livraison'`, [
+      shop.producteur,
+    ]);
     const ecritures = [
       shop.proprietaire.from('lieux_retrait').update({ nom: 'Chez moi' }).eq('id', id).select(),
       shop.proprietaire.from('lieux_retrait').update({ type: 'livraison' }).eq('id', shop.lieu).select(),
       shop.proprietaire.from('lieux_retrait').delete().eq('id', id).select(),
     ];
-    for (const r of await Promise.all(ecritures)) expect(r.error ?? (r.data?.length === 0 ? 'aucune ligne' : null)).toBeTruthy();
-    expect(await p.sql(`select nom, type from public.lieux_retrait where id = any($1::uuid[]) order by type`, [[id, shop.lieu]])).toEqual([
+    for (const r of await Promise.all(ecritures))
+      expect(r.error ?? (r.data?.length === 0 ? 'aucune ligne' : null)).toBeTruthy();
+    expect(
+      await p.sql(`select nom, type from public.lieux_retrait where id = any($1::uuid[]) order by type`, [
+        [id, shop.lieu],
+      ]),
+    ).toEqual([
       { nom: 'À la ferme', type: 'ferme' },
       { nom: 'Livraison à domicile', type: 'livraison' },
     ]);
@@ -231,11 +290,20 @@ test('a place written by the producer takes its position from its postal code', 
   const shop = await atelier.boutique();
   const { data, error } = await shop.proprietaire
     .from('lieux_retrait')
-    .insert({ type: 'point_retrait', nom: 'Halle', adresse: '1 place', code_postal: '84300', latitude: 1, longitude: 2 })
+    .insert({
+      type: 'point_retrait',
+      nom: 'Halle',
+      adresse: '1 place',
+      code_postal: '84300',
+      latitude: 1,
+      longitude: 2,
+    })
     .select('latitude, longitude')
     .single();
   expect(error).toBeNull();
-  const [cp] = await p.sql<{ latitude: string; longitude: string }>(`select latitude, longitude from public.codes_postaux where code_postal = '84300'`);
+  const [cp] = await p.sql<{ latitude: string; longitude: string }>(
+    `select latitude, longitude from public.codes_postaux where code_postal = '84300'`,
+  );
   expect(cp).toBeDefined();
   expect(data).toEqual({ latitude: Number(cp.latitude), longitude: Number(cp.longitude) });
 });

@@ -50,7 +50,10 @@ export async function commandeEn(
       o.total ?? 12.5,
     ],
   );
-  const token = await atelier.un(`insert into public.codes_retrait (commande_id) values ($1) returning qr_token::text`, [id]);
+  const token = await atelier.un(
+    `insert into public.codes_retrait (commande_id) values ($1) returning qr_token::text`,
+    [id],
+  );
   return { id, numero, token };
 }
 
@@ -64,7 +67,11 @@ export async function etat(p: PlateformeDeTest, commande: string): Promise<EtatC
 
 export type Rpc<T = Record<string, unknown>> = Promise<{ data: T | null; error: ErreurRpc | null; status: number }>;
 
-export function rpc<T = Record<string, unknown>>(client: SupabaseClient, fonction: string, params: Record<string, unknown>): Rpc<T> {
+export function rpc<T = Record<string, unknown>>(
+  client: SupabaseClient,
+  fonction: string,
+  params: Record<string, unknown>,
+): Rpc<T> {
   return client.rpc(fonction, params) as unknown as Rpc<T>;
 }
 
@@ -90,4 +97,14 @@ export const FONCTIONS_COMMANDE = [
   'rembourser_commande_producteur',
 ] as const;
 
-export const STATUTS = ['a_payer', 'en_attente', 'validee', 'preparee', 'expediee', 'retiree', 'annulee', 'perdue', 'non_livree'] as const;
+export const STATUTS = [
+  'a_payer',
+  'en_attente',
+  'validee',
+  'preparee',
+  'expediee',
+  'retiree',
+  'annulee',
+  'perdue',
+  'non_livree',
+] as const;

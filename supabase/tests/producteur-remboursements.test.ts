@@ -31,7 +31,8 @@ async function invoquer(client: SupabaseClient, body: Record<string, unknown>): 
   const { data, error } = await client.functions.invoke('stripe-paiement', { body });
   if (!error) return data as Record<string, unknown>;
   const reponse = (error as { context?: Response }).context;
-  if (reponse && reponse.status >= 400 && reponse.status < 500) return (await reponse.json()) as Record<string, unknown>;
+  if (reponse && reponse.status >= 400 && reponse.status < 500)
+    return (await reponse.json()) as Record<string, unknown>;
   throw new Error(`stripe-paiement: ${error.message}`);
 }
 
@@ -39,7 +40,11 @@ async function invoquer(client: SupabaseClient, body: Record<string, unknown>): 
 async function commandePayee(statut: string): Promise<{ id: string; client: SupabaseClient }> {
   const { client } = await atelier.client();
   const legume = await atelier.legume(shop.producteur, { prix: 4, stock: 20 });
-  const { data } = await commander(client, { jour: shop.jour, lignes: [{ legume_id: legume, quantite: 2 }], mode: 'en_ligne' });
+  const { data } = await commander(client, {
+    jour: shop.jour,
+    lignes: [{ legume_id: legume, quantite: 2 }],
+    mode: 'en_ligne',
+  });
   const { url } = await invoquer(client, { action: 'payer', commande: data!.id, retour: 'verdalune://paiement' });
   const page = await fetch(String(url), {
     method: 'POST',
@@ -49,7 +54,10 @@ async function commandePayee(statut: string): Promise<{ id: string; client: Supa
   });
   expect(page.status).toBe(303);
   expect(await etat(p, data!.id)).toMatchObject({ statut: 'en_attente', paiement_statut: 'paye' });
-  await p.sql(`update public.commandes set statut = $2::text::public.statut_commande where id = $1`, [data!.id, statut]);
+  await p.sql(`update public.commandes set statut = $2::text::public.statut_commande where id = $1`, [
+    data!.id,
+    statut,
+  ]);
   return { id: data!.id, client };
 }
 
@@ -86,15 +94,22 @@ test('a decided refund is carried out once, though the customer, the producer an
 test('a refund held by a caller that stopped is taken up once its claim runs out, with the same key', async () => {
   const c = await commandePayee('non_livree');
   await rpc(shop.proprietaire, 'rembourser_commande_producteur', { p_commande: c.id });
-  await p.sql(`insert into prive.remboursements (commande_id, tentatives, en_cours_jusqu_a) values ($1, 1, now() + interval '4 minutes')`, [
-    c.id,
-  ]);
+  await p.sql(
+    `insert into prive.remboursements (commande_id, tentatives, en_cours_jusqu_a) values ($1, 1, now() + interval '4 minutes')`,
+    [c.id],
+  );
   expect(await invoquer(p.admin(), { action: 'rembourser-en-attente' })).toEqual({ rembourses: 0 });
   expect(await demandesAuFournisseur(c.id)).toEqual([]);
-  await p.sql(`update prive.remboursements set en_cours_jusqu_a = now() - interval '1 second' where commande_id = $1`, [c.id]);
+  await p.sql(`update prive.remboursements set en_cours_jusqu_a = now() - interval '1 second' where commande_id = $1`, [
+    c.id,
+  ]);
   expect(await invoquer(p.admin(), { action: 'rembourser-en-attente' })).toEqual({ rembourses: 1 });
   expect(await demandesAuFournisseur(c.id)).toEqual([1]);
-  expect((await p.sql<{ tentatives: number }>(`select tentatives from prive.remboursements where commande_id = $1`, [c.id]))[0]).toEqual({
+  expect(
+    (
+      await p.sql<{ tentatives: number }>(`select tentatives from prive.remboursements where commande_id = $1`, [c.id])
+    )[0],
+  ).toEqual({
     tentatives: 2,
   });
 });
@@ -117,7 +132,9 @@ test('only the service carries out everybody’s refunds', async () => {
   const { client: etranger } = await atelier.client();
   expect(await invoquer(etranger, { action: 'rembourser-en-attente' })).toEqual({ erreur: 'Action inconnue.' });
   expect(await invoquer(etranger, { action: 'rembourser' })).toEqual({ rembourses: 0 });
-  expect((await p.anon().functions.invoke('stripe-paiement', { body: { action: 'rembourser-en-attente' } })).error).not.toBeNull();
+  expect(
+    (await p.anon().functions.invoke('stripe-paiement', { body: { action: 'rembourser-en-attente' } })).error,
+  ).not.toBeNull();
   expect(await invoquer(p.admin(), { action: 'payer' })).toEqual({ erreur: 'Action inconnue.' });
   expect(await etat(p, c.id)).toMatchObject({ paiement_statut: 'a_rembourser' });
 });

@@ -23,7 +23,8 @@ test('the producer’s mark follows its reviews, hidden ones left out', async ()
     `insert into public.avis (commande_id, producteur_id, client_id, note) values ($1, $2, $3, 4) returning id`,
     [commande, pB, m.uid.clientB],
   );
-  const note = () => lire(`select note_moyenne::float8 as n, nombre_avis as a from public.producteurs where id = $1`, [pB]);
+  const note = () =>
+    lire(`select note_moyenne::float8 as n, nombre_avis as a from public.producteurs where id = $1`, [pB]);
   expect(await note()).toEqual({ n: 3.5, a: 2 });
   await m.plateforme.sql(`update public.avis set masque = true where id = $1`, [avis]);
   expect(await note()).toEqual({ n: 3, a: 1 });
@@ -52,12 +53,16 @@ test('a conversation keeps its last message, and its author has read it', async 
 });
 
 test('a charity’s conversation carries the charity’s name', async () => {
-  expect(await lire(`select association_nom from public.conversations where id = $1`, [m.ids.conversations.ASSO])).toEqual({
+  expect(
+    await lire(`select association_nom from public.conversations where id = $1`, [m.ids.conversations.ASSO]),
+  ).toEqual({
     association_nom: 'Aide du Vieux-Port',
   });
-  expect(await lire(`select association_nom from public.conversations where id = $1`, [m.ids.conversations.A])).toEqual({
-    association_nom: null,
-  });
+  expect(await lire(`select association_nom from public.conversations where id = $1`, [m.ids.conversations.A])).toEqual(
+    {
+      association_nom: null,
+    },
+  );
 });
 
 test('an order may be cancelled until 48 hours before its slot starts, in French time', async () => {
@@ -72,10 +77,19 @@ test('an order may be cancelled until 48 hours before its slot starts, in French
 test('a place takes its position from its postal code, none for an unknown code', async () => {
   const { data: lieu } = await m.clients.prodA
     .from('lieux_retrait')
-    .insert({ type: 'point_retrait', nom: 'Halle', adresse: '1 cours Foch', code_postal: '13400', latitude: 1, longitude: 1 })
+    .insert({
+      type: 'point_retrait',
+      nom: 'Halle',
+      adresse: '1 cours Foch',
+      code_postal: '13400',
+      latitude: 1,
+      longitude: 1,
+    })
     .select('id, latitude, longitude')
     .single();
-  const ref = await lire(`select latitude::float8 as la, longitude::float8 as lo from public.codes_postaux where code_postal = '13400'`);
+  const ref = await lire(
+    `select latitude::float8 as la, longitude::float8 as lo from public.codes_postaux where code_postal = '13400'`,
+  );
   expect(lieu && [Number(lieu.latitude), Number(lieu.longitude)]).toEqual([ref.la, ref.lo]);
   const { data: inconnu } = await m.clients.prodA
     .from('lieux_retrait')
@@ -87,7 +101,11 @@ test('a place takes its position from its postal code, none for an unknown code'
 });
 
 test('a basket is filed under the baskets’ category; a deleted product leaves orders and promotions', async () => {
-  const { data: panier } = await m.clients.prodA.from('paniers').insert({ nom: 'Panier du mardi', prix: 12 }).select('categorie_id').single();
+  const { data: panier } = await m.clients.prodA
+    .from('paniers')
+    .insert({ nom: 'Panier du mardi', prix: 12 })
+    .select('categorie_id')
+    .single();
   expect(panier?.categorie_id).toBe('00000000-0000-4000-8000-000000000010');
 
   const legume = await m.un(
@@ -108,7 +126,12 @@ test('a basket is filed under the baskets’ category; a deleted product leaves 
   );
   const { error } = await m.clients.prodA.from('legumes').delete().eq('id', legume);
   expect(error).toBeNull();
-  expect(await lire(`select count(*)::int as n from public.gestes_commerciaux where id = $1`, [geste])).toEqual({ n: 0 });
+  expect(await lire(`select count(*)::int as n from public.gestes_commerciaux where id = $1`, [geste])).toEqual({
+    n: 0,
+  });
   expect(await lire(`select legume_id from public.promotions where id = $1`, [promo])).toEqual({ legume_id: null });
-  expect(await lire(`select nom, legume_id from public.commande_lignes where id = $1`, [ligne])).toEqual({ nom: 'Fenouil', legume_id: null });
+  expect(await lire(`select nom, legume_id from public.commande_lignes where id = $1`, [ligne])).toEqual({
+    nom: 'Fenouil',
+    legume_id: null,
+  });
 });

@@ -33,8 +33,20 @@ interface CasBucket {
 
 const CAS: CasBucket[] = [
   { bucket: 'legumes', dossier: (m) => m.ids.producteurs.A, type: 'image/png', ecrit: ['prodA'], lit: [...ACTEURS] },
-  { bucket: 'justificatifs', dossier: (m) => m.ids.producteurs.A, type: 'application/pdf', ecrit: ['prodA'], lit: ['prodA', 'admin'] },
-  { bucket: 'habilitations', dossier: (m) => m.ids.associations.asso, type: 'application/pdf', ecrit: ['asso'], lit: ['asso', 'admin'] },
+  {
+    bucket: 'justificatifs',
+    dossier: (m) => m.ids.producteurs.A,
+    type: 'application/pdf',
+    ecrit: ['prodA'],
+    lit: ['prodA', 'admin'],
+  },
+  {
+    bucket: 'habilitations',
+    dossier: (m) => m.ids.associations.asso,
+    type: 'application/pdf',
+    ecrit: ['asso'],
+    lit: ['asso', 'admin'],
+  },
   {
     bucket: 'messages',
     dossier: (m) => m.ids.conversations.A,
@@ -49,7 +61,9 @@ describe.each(CAS)('bucket $bucket', (cas) => {
     const reussis: Acteur[] = [];
     for (const a of ACTEURS) {
       const chemin = `${cas.dossier(m)}/${Date.now()}-${a}.bin`;
-      const { error } = await m.clients[a].storage.from(cas.bucket).upload(chemin, contenu(cas.type), { contentType: cas.type });
+      const { error } = await m.clients[a].storage
+        .from(cas.bucket)
+        .upload(chemin, contenu(cas.type), { contentType: cas.type });
       if (!error) reussis.push(a);
     }
     expect(reussis).toEqual(cas.ecrit);
@@ -57,7 +71,10 @@ describe.each(CAS)('bucket $bucket', (cas) => {
 
   test('reads a file of A’s folder', async () => {
     const chemin = `${cas.dossier(m)}/lu-${Date.now()}.bin`;
-    const { error } = await m.plateforme.admin().storage.from(cas.bucket).upload(chemin, contenu(cas.type), { contentType: cas.type });
+    const { error } = await m.plateforme
+      .admin()
+      .storage.from(cas.bucket)
+      .upload(chemin, contenu(cas.type), { contentType: cas.type });
     expect(error).toBeNull();
     const reussis: Acteur[] = [];
     for (const a of ACTEURS) {
@@ -88,7 +105,9 @@ test('a file nested deeper than one folder is refused, so the owner folder canno
 test('a message photo: signed links and listings for the two sides only, an administrator once it is reported', async () => {
   const conv = m.ids.conversations.A;
   const chemin = `${conv}/${Date.now()}-signe.png`;
-  expect((await m.clients.clientA.storage.from('messages').upload(chemin, IMAGE, { contentType: 'image/png' })).error).toBeNull();
+  expect(
+    (await m.clients.clientA.storage.from('messages').upload(chemin, IMAGE, { contentType: 'image/png' })).error,
+  ).toBeNull();
   expect((await m.clients.clientA.rpc('envoyer_message', { p_conversation: conv, p_photo: chemin })).error).toBeNull();
 
   const signent = async () => {
@@ -107,7 +126,12 @@ test('a message photo: signed links and listings for the two sides only, an admi
   }
   expect(listent).toEqual(['clientA', 'prodA']);
 
-  const [{ id }] = await m.plateforme.sql<{ id: string }>(`select id from public.messages where photo_url = $1`, [chemin]);
-  expect((await m.clients.prodA.rpc('signaler', { p_type_cible: 'message', p_cible: id, p_motif: 'Contenu inapproprié' })).error).toBeNull();
+  const [{ id }] = await m.plateforme.sql<{ id: string }>(`select id from public.messages where photo_url = $1`, [
+    chemin,
+  ]);
+  expect(
+    (await m.clients.prodA.rpc('signaler', { p_type_cible: 'message', p_cible: id, p_motif: 'Contenu inapproprié' }))
+      .error,
+  ).toBeNull();
   expect(await signent()).toEqual(['clientA', 'prodA', 'admin']);
 });

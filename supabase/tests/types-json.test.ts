@@ -25,32 +25,78 @@ import { Atelier, commander } from './achats-outils';
 
 // `satisfies` makes each list name every key of its type and no other.
 const LIGNE_OFFRE = {
-  type: 1, id: 1, nom: 1, prix: 1, unite: 1, photo_url: 1, producteur_id: 1, producteur_nom: 1, categorie_id: 1,
+  type: 1,
+  id: 1,
+  nom: 1,
+  prix: 1,
+  unite: 1,
+  photo_url: 1,
+  producteur_id: 1,
+  producteur_nom: 1,
+  categorie_id: 1,
 } satisfies Record<keyof LigneOffre, 1>;
 const DONNEES_OFFRE = {
-  nom: 1, prix: 1, unite: 1, photo_url: 1, origine: 1, description: 1, ingredients: 1, allergenes: 1, personnes: 1,
-  contenu: 1, contenu_variable: 1, premiere_date: 1, producteur: 1,
+  nom: 1,
+  prix: 1,
+  unite: 1,
+  photo_url: 1,
+  origine: 1,
+  description: 1,
+  ingredients: 1,
+  allergenes: 1,
+  personnes: 1,
+  contenu: 1,
+  contenu_variable: 1,
+  premiere_date: 1,
+  producteur: 1,
 } satisfies Record<keyof DonneesOffre, 1>;
 const CONTENU_OFFRE = { quantite: 1, unite: 1, nom: 1 } satisfies Record<keyof ContenuOffre, 1>;
 const DONNEES_PRODUCTEUR = {
-  nom: 1, ville: 1, histoire: 1, photos: 1, note_moyenne: 1, nombre_avis: 1, lieux: 1, zones: 1, avis: 1,
+  nom: 1,
+  ville: 1,
+  histoire: 1,
+  photos: 1,
+  note_moyenne: 1,
+  nombre_avis: 1,
+  lieux: 1,
+  zones: 1,
+  avis: 1,
 } satisfies Record<keyof DonneesProducteur, 1>;
 const LIEU = {
-  id: 1, nom: 1, type: 1, adresse: 1, jours: 1, moyens_paiement: 1, delai_commande_h: 1,
+  id: 1,
+  nom: 1,
+  type: 1,
+  adresse: 1,
+  jours: 1,
+  moyens_paiement: 1,
+  delai_commande_h: 1,
 } satisfies Record<keyof LieuFicheProducteur, 1>;
 const AVIS = { id: 1, note: 1, commentaire: 1, date: 1 } satisfies Record<keyof AvisPublic, 1>;
 const CARTE = {
-  nb_retraits: 1, tampons: 1, type: 1, nom: 1, unite: 1, quantite: 1, disponible: 1,
+  nb_retraits: 1,
+  tampons: 1,
+  type: 1,
+  nom: 1,
+  unite: 1,
+  quantite: 1,
+  disponible: 1,
 } satisfies Record<keyof EtatCarteFidelite, 1>;
 const NON_LUS = { annonces: 1, conversations: 1, signalements: 1 } satisfies Record<keyof NonLus, 1>;
 const ALERTES = { epuises: 1, faibles: 1 } satisfies Record<keyof AlertesStock, 1>;
 const COMMANDE = { id: 1, numero: 1, statut: 1, total: 1 } satisfies Record<keyof CommandePassee, 1>;
 const RECOMMANDE = { producteur_id: 1, lignes: 1, paniers: 1, indisponibles: 1 } satisfies Record<keyof Recommande, 1>;
 const LIGNE_RECOMMANDEE = {
-  legume_id: 1, nom: 1, prix: 1, unite: 1, quantite: 1,
+  legume_id: 1,
+  nom: 1,
+  prix: 1,
+  unite: 1,
+  quantite: 1,
 } satisfies Record<keyof Recommande['lignes'][number], 1>;
 const PANIER_RECOMMANDE = {
-  panier_id: 1, nom: 1, prix: 1, quantite: 1,
+  panier_id: 1,
+  nom: 1,
+  prix: 1,
+  quantite: 1,
 } satisfies Record<keyof Recommande['paniers'][number], 1>;
 
 const cles = (o: object) => Object.keys(o).sort();
@@ -133,7 +179,11 @@ test("a customer's counters and loyalty cards, a producer's stock alerts", async
   const { data: nonLus } = await client.rpc('compter_non_lus');
   expect(cles(nonLus)).toEqual(attendues(NON_LUS));
 
-  const { data: cartes, error: erreurCartes } = await p.admin().from('cartes_fidelite').select('producteur_id').eq('actif', true);
+  const { data: cartes, error: erreurCartes } = await p
+    .admin()
+    .from('cartes_fidelite')
+    .select('producteur_id')
+    .eq('actif', true);
   expect(erreurCartes).toBeNull();
   expect(cartes!.length).toBeGreaterThan(0);
   for (const c of cartes!) {

@@ -19,7 +19,12 @@ export function Chiffres({ couleur }: Trait) {
       <Rect x={9.5} y={16} width={5.5} height={13} rx={1} fill={couleur} />
       <Rect x={17} y={10.5} width={5.5} height={18.5} rx={1} fill={couleur} />
       <Circle cx={25.5} cy={7.5} r={5} stroke={couleur} {...trait} />
-      <Path d="M27.4 5.1 Q26.6 4.4 25.6 4.4 Q23 4.4 23 7.5 Q23 10.6 25.6 10.6 Q26.6 10.6 27.4 9.9" stroke={couleur} {...trait} strokeWidth={1.5} />
+      <Path
+        d="M27.4 5.1 Q26.6 4.4 25.6 4.4 Q23 4.4 23 7.5 Q23 10.6 25.6 10.6 Q26.6 10.6 27.4 9.9"
+        stroke={couleur}
+        {...trait}
+        strokeWidth={1.5}
+      />
       <Path d="M21.8 6.8 H25.6 M21.8 8.4 H25.2" stroke={couleur} {...trait} strokeWidth={1.3} />
     </G>
   );
@@ -62,7 +67,13 @@ export function MainCoeur() {
   return (
     <G>
       {/* heart */}
-      <Path d="M16 17 C5.5 10.5 8.5 1.5 16 6.2 C23.5 1.5 26.5 10.5 16 17 Z" fill="#E0483E" stroke="#A8281F" strokeWidth={1} strokeLinejoin="round" />
+      <Path
+        d="M16 17 C5.5 10.5 8.5 1.5 16 6.2 C23.5 1.5 26.5 10.5 16 17 Z"
+        fill="#E0483E"
+        stroke="#A8281F"
+        strokeWidth={1}
+        strokeLinejoin="round"
+      />
       <Path d="M11 7.5 Q12.5 6 14 7" stroke="#F7A49E" strokeWidth={1.2} strokeLinecap="round" fill="none" />
       {/* cuff */}
       <Rect x={1.5} y={19.5} width={5} height={10} rx={1} fill="#3D7CC9" stroke="#28579A" strokeWidth={0.9} />
@@ -84,7 +95,13 @@ export function CarteFidelite() {
   return (
     <G>
       <Rect x={2} y={6} width={28} height={20} rx={3} stroke={e} {...trait} />
-      <Path d="M8 9.3 L9.1 11.6 L11.6 11.9 L9.8 13.6 L10.2 16.1 L8 14.9 L5.8 16.1 L6.2 13.6 L4.4 11.9 L6.9 11.6 Z" fill={e} stroke={e} strokeWidth={0.8} strokeLinejoin="round" />
+      <Path
+        d="M8 9.3 L9.1 11.6 L11.6 11.9 L9.8 13.6 L10.2 16.1 L8 14.9 L5.8 16.1 L6.2 13.6 L4.4 11.9 L6.9 11.6 Z"
+        fill={e}
+        stroke={e}
+        strokeWidth={0.8}
+        strokeLinejoin="round"
+      />
       <Path d="M14 11.5 H26 M14 15 H22" stroke={e} {...trait} strokeWidth={1.6} />
       <Circle cx={7.5} cy={21.2} r={2.2} fill={C.carotte} />
       <Circle cx={13.2} cy={21.2} r={2.2} fill={C.carotte} />

@@ -68,14 +68,20 @@ type Appelant = Pick<ContexteEndpoint, 'utilisateur' | 'role'>;
  * whose only claim is the anon role, which grants nothing), or a user whose token the auth server
  * accepts. Null when a token is given that the auth server refuses.
  */
-export async function verifierAppelant(req: Request, env: EnvironnementHeberge, f: typeof fetch = fetch): Promise<Appelant | null> {
+export async function verifierAppelant(
+  req: Request,
+  env: EnvironnementHeberge,
+  f: typeof fetch = fetch,
+): Promise<Appelant | null> {
   const entete = req.headers.get('authorization') ?? '';
   const jeton = /^Bearer\s+(\S+)$/i.exec(entete)?.[1] ?? '';
   const apikey = req.headers.get('apikey') ?? '';
-  if (!jeton) return { utilisateur: null, role: apikey && memesOctets(apikey, env.serviceRoleKey) ? 'service_role' : 'anon' };
+  if (!jeton)
+    return { utilisateur: null, role: apikey && memesOctets(apikey, env.serviceRoleKey) ? 'service_role' : 'anon' };
   if (memesOctets(jeton, env.serviceRoleKey)) return { utilisateur: null, role: 'service_role' };
   const claims = chargeUtile(jeton);
-  if ((claims && claims.role === 'anon') || (apikey && memesOctets(jeton, apikey))) return { utilisateur: null, role: 'anon' };
+  if ((claims && claims.role === 'anon') || (apikey && memesOctets(jeton, apikey)))
+    return { utilisateur: null, role: 'anon' };
   if (!claims) return null;
   let r: Response;
   try {
@@ -116,8 +122,12 @@ async function enService<T>(dbUrl: string, fn: (sql: Requete) => Promise<T>): Pr
   const client = await pool(dbUrl).connect();
   try {
     await client.query('begin');
-    await client.query("select set_config('role', 'service_role', true), set_config('request.jwt.claims', '{\"role\":\"service_role\"}', true)");
-    const resultat = await fn(async <R>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as R[]);
+    await client.query(
+      "select set_config('role', 'service_role', true), set_config('request.jwt.claims', '{\"role\":\"service_role\"}', true)",
+    );
+    const resultat = await fn(
+      async <R>(text: string, params?: unknown[]) => (await client.query(text, params)).rows as R[],
+    );
     await client.query('commit');
     return resultat;
   } catch (e) {
@@ -128,7 +138,11 @@ async function enService<T>(dbUrl: string, fn: (sql: Requete) => Promise<T>): Pr
   }
 }
 
-export function contexteHeberge(appelant: Appelant, env: EnvironnementHeberge, f: typeof fetch = fetch): ContexteEndpoint {
+export function contexteHeberge(
+  appelant: Appelant,
+  env: EnvironnementHeberge,
+  f: typeof fetch = fetch,
+): ContexteEndpoint {
   const adminHeaders = { apikey: env.serviceRoleKey, authorization: `Bearer ${env.serviceRoleKey}` };
   return {
     ...appelant,
@@ -153,7 +167,10 @@ export function contexteHeberge(appelant: Appelant, env: EnvironnementHeberge, f
       }
     },
     supprimerUtilisateur: async (userId) => {
-      const r = await f(`${env.url}/auth/v1/admin/users/${encodeURIComponent(userId)}`, { method: 'DELETE', headers: adminHeaders });
+      const r = await f(`${env.url}/auth/v1/admin/users/${encodeURIComponent(userId)}`, {
+        method: 'DELETE',
+        headers: adminHeaders,
+      });
       if (!r.ok && r.status !== 404) throw new Error(`deleting user ${userId}: HTTP ${r.status}`);
     },
   };

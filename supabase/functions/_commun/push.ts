@@ -71,7 +71,9 @@ async function envoyerParLeService(
       }
     });
     if (perimes.length) {
-      const retires = await ctx.sql('delete from public.appareils where token = any($1::text[]) returning token', [perimes]);
+      const retires = await ctx.sql('delete from public.appareils where token = any($1::text[]) returning token', [
+        perimes,
+      ]);
       bilan.retires += retires.length;
     }
   }

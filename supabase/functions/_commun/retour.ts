@@ -16,7 +16,12 @@ export type CheminRetour = 'paiement' | 'stripe';
 const SCHEMAS_EXPO = new Set(['exp', 'exps']);
 
 function origines(settings: Readonly<Record<string, string>>, urlPlateforme?: string): Set<string> {
-  const listes = [urlPlateforme ?? '', settings.SITE_URL ?? '', settings.APP_ORIGINES ?? '', settings.WEB_ORIGINS ?? ''];
+  const listes = [
+    urlPlateforme ?? '',
+    settings.SITE_URL ?? '',
+    settings.APP_ORIGINES ?? '',
+    settings.WEB_ORIGINS ?? '',
+  ];
   const vues = new Set<string>();
   for (const o of listes.join(',').split(',')) {
     const t = o.trim();
@@ -53,7 +58,10 @@ function hoteEtPort(entree: string): [string, string | undefined] {
 /** Whether an Expo link points at the dev server: a listed host (any port) or host:port. */
 function versServeurExpo(url: URL, settings: Readonly<Record<string, string>>): boolean {
   const hote = sansCrochets(url.hostname);
-  const reglage = (settings.EXPO_DEV_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+  const reglage = (settings.EXPO_DEV_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
   const permis = reglage.length ? reglage : ['localhost', ...adressesDeLaMachine()];
   return permis.some((entree) => {
     const [h, port] = hoteEtPort(entree);

@@ -30,7 +30,9 @@ export function fournisseurPaiement(ctx: ContexteEndpoint): FournisseurPaiement 
 /** An unguessable token naming a payment page or an account link in our own URLs. */
 export function nouveauJeton(): string {
   const octets = crypto.getRandomValues(new Uint8Array(24));
-  return btoa(String.fromCharCode(...octets)).replace(/\+/g, '-').replace(/\//g, '_');
+  return btoa(String.fromCharCode(...octets))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_');
 }
 
 const JETON = /^[A-Za-z0-9_-]{32}$/;

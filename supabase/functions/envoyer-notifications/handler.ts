@@ -10,7 +10,13 @@ import { repondre } from '../_commun/reponse.ts';
 
 const PAR_APPEL = 500;
 
-type Notification = { id: string; utilisateur_id: string; titre: string; corps: string; donnees: Record<string, unknown> };
+type Notification = {
+  id: string;
+  utilisateur_id: string;
+  titre: string;
+  corps: string;
+  donnees: Record<string, unknown>;
+};
 
 export default async function envoyerNotifications(req: Request, ctx: ContexteEndpoint): Promise<Response> {
   if (req.method !== 'POST') return repondre({ erreur: 'Méthode non prise en charge.' }, 405);
@@ -28,7 +34,11 @@ export default async function envoyerNotifications(req: Request, ctx: ContexteEn
   for (const lot of messages.values()) {
     const { titre, corps, donnees } = lot[0];
     try {
-      await envoyerNotification(ctx, lot.map((n) => n.utilisateur_id), { titre, corps, donnees });
+      await envoyerNotification(
+        ctx,
+        lot.map((n) => n.utilisateur_id),
+        { titre, corps, donnees },
+      );
     } catch (e) {
       console.error(`envoyer-notifications: ${titre}: ${e instanceof Error ? e.message : String(e)}`);
       continue;

@@ -59,7 +59,8 @@ export default async function stripeCompte(req: Request, ctx: ContexteEndpoint):
 }
 
 async function statut(ctx: ContexteEndpoint, fournisseur: FournisseurPaiement, p: Producteur): Promise<Response> {
-  if (!p.compte || p.fournisseur !== fournisseur.nom) return repondre({ paiements_actifs: false, details_soumis: false });
+  if (!p.compte || p.fournisseur !== fournisseur.nom)
+    return repondre({ paiements_actifs: false, details_soumis: false });
   const etat = await fournisseur.lireCompte(p.compte);
   // Kept, so that the checkout knows whether this producer takes cards.
   await ctx.sql(
@@ -70,7 +71,12 @@ async function statut(ctx: ContexteEndpoint, fournisseur: FournisseurPaiement, p
   return repondre(etat);
 }
 
-async function ouvrir(ctx: ContexteEndpoint, fournisseur: FournisseurPaiement, p: Producteur, retour: unknown): Promise<Response> {
+async function ouvrir(
+  ctx: ContexteEndpoint,
+  fournisseur: FournisseurPaiement,
+  p: Producteur,
+  retour: unknown,
+): Promise<Response> {
   if (!retourAccepte(ctx, retour, 'stripe')) return refuser('Le lien de retour n’est pas celui de l’application.');
   let compte = p.fournisseur === fournisseur.nom ? p.compte : null;
   if (!compte) compte = await fournisseur.creerCompte({ producteur: p.id, email: ctx.utilisateur?.email ?? null });

@@ -62,7 +62,9 @@ export default async function stripePaiement(req: Request, ctx: ContexteEndpoint
   if (!fournisseur) return refuser('Le paiement en ligne n’est pas encore disponible.', 409, 'STRIPE_NON_CONFIGURE');
   try {
     if (service) {
-      return corps.action === 'rembourser-en-attente' ? await rembourser(ctx, fournisseur, null) : refuser('Action inconnue.');
+      return corps.action === 'rembourser-en-attente'
+        ? await rembourser(ctx, fournisseur, null)
+        : refuser('Action inconnue.');
     }
     if (!ctx.utilisateur) return repondre({ erreur: 'Connectez-vous pour payer.' }, 401);
     switch (corps.action) {
@@ -173,8 +175,17 @@ async function confirmerSiPayee(
  * timed call. Each order is claimed before the provider is asked, so that two callers at once never
  * both ask; the provider's key, one per order, covers a caller that stopped after asking.
  */
-async function rembourser(ctx: ContexteEndpoint, fournisseur: FournisseurPaiement, utilisateur: string | null): Promise<Response> {
-  const aRembourser = await ctx.sql<{ id: string; reference: string | null; compte: string | null; fournisseur: string | null }>(
+async function rembourser(
+  ctx: ContexteEndpoint,
+  fournisseur: FournisseurPaiement,
+  utilisateur: string | null,
+): Promise<Response> {
+  const aRembourser = await ctx.sql<{
+    id: string;
+    reference: string | null;
+    compte: string | null;
+    fournisseur: string | null;
+  }>(
     `select c.id, s.reference, s.compte, s.fournisseur
      from public.commandes c
      left join lateral (
@@ -248,7 +259,9 @@ async function pages(req: Request, ctx: ContexteEndpoint, chemin: string[]): Pro
     const form = new URLSearchParams(await req.text());
     if (form.get('choix') === 'payer' && s.statut === 'ouverte') {
       await ctx.sql('select prive.expirer_paiements()');
-      const [c] = await ctx.sql<{ statut: string }>('select statut::text from public.commandes where id = $1', [s.commande_id]);
+      const [c] = await ctx.sql<{ statut: string }>('select statut::text from public.commandes where id = $1', [
+        s.commande_id,
+      ]);
       if (c?.statut !== 'a_payer') {
         return page('Paiement impossible', '<p>Le délai de paiement de cette commande est dépassé.</p>', 409);
       }
