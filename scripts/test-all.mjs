@@ -46,7 +46,8 @@ if (run('npx', ['tsc', '--noEmit']) === 0) passed += 1;
 else failed += 1;
 
 console.log('\n=== lint ===');
-if (run('npx', ['eslint', '.']) === 0 && run('npx', ['prettier', '--check', '--log-level', 'warn', '.']) === 0) passed += 1;
+if (run('npx', ['eslint', '.']) === 0 && run('npx', ['prettier', '--check', '--log-level', 'warn', '.']) === 0)
+  passed += 1;
 else failed += 1;
 
 jest('app-regles', ['app', 'regles'], {}, ['--maxWorkers=50%']);
