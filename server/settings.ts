@@ -111,6 +111,3 @@ export function intSetting(settings: Record<string, string>, name: string): numb
   if (!Number.isFinite(n) || n < 0) throw new Error(`setting ${name} must be a non-negative number`);
   return n;
 }
-
-/** Names of settings whose values must never be printed. */
-export const SECRET_SETTINGS = ['JWT_SECRET', 'SERVICE_ROLE_KEY', 'DATABASE_URL', 'SMTP_URL'];

@@ -12,10 +12,6 @@ export function runForCaller<T>(key: string, fn: () => T): T {
   return current.run({ key, holding: null }, fn);
 }
 
-export function callerKey(): string {
-  return current.getStore()?.key ?? 'plateforme';
-}
-
 export class BusyError extends ApiError {
   constructor() {
     super(

@@ -117,10 +117,6 @@ export function representationOf(req: ApiRequest, csv = true): Representation {
   );
 }
 
-export function wantsObject(req: ApiRequest): boolean {
-  return representationOf(req) === 'object';
-}
-
 export function singleRow(body: string, n: number): ApiResponse {
   if (n !== 1) {
     throw new ApiError(
