@@ -9,6 +9,10 @@ function errorFields(e) {
   for (const k of ['code', 'detail', 'hint', 'constraint', 'schema', 'table', 'column', 'where', 'position']) {
     if (e && e[k] !== undefined && e[k] !== null) out[k] = e[k];
   }
+  // The package checks some parameter values itself before sending them (boolean, bytea, date) and
+  // throws a bare Error: it is the same bad input PostgreSQL would refuse with 22P02.
+  const own = !out.code && /^Invalid input for (\w+) type$/.exec(out.message);
+  if (own) Object.assign(out, { code: '22P02', message: `invalid input syntax for type ${own[1]}` });
   return out;
 }
 

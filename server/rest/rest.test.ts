@@ -111,6 +111,18 @@ describe('filters', () => {
     expect(noms(data as { nom: string }[])).toEqual(expected);
   });
 
+  // The embedded engine checks boolean values before sending them: its refusal must read as PostgreSQL's.
+  test.each([
+    ['a word for a boolean', 'cf_lieux?select=nom&actif=eq.peut-etre'],
+    ['embed syntax for a boolean', 'cf_lieux?select=nom&actif=lt.!inner'],
+    ['a list with a bad boolean', 'cf_lieux?select=nom&actif=in.(true,x)'],
+    ['a word for an integer', 'cf_legumes?select=nom&stock=gt.beaucoup'],
+  ])("%s is the request's fault: 400, 22P02", async (_l, chemin) => {
+    const r = await rest(p, chemin);
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ code: '22P02' });
+  });
+
   test('contains on an array column', async () => {
     const { data } = await anon.from('cf_producteurs').select('nom').contains('tags', ['bio']);
     expect(noms(data)).toEqual(['Ferme A']);
