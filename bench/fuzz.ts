@@ -454,7 +454,8 @@ async function main() {
     const requetes: { r: Requete; connecte: boolean }[] = [];
     for (let i = 0; i < REQUESTS; i++) {
       const r = suivante();
-      const connecte = rand() < 0.5;
+      // Signing out would end the signed-in half's session for the rest of the run.
+      const connecte = rand() < 0.5 && !r.path.startsWith('/auth/v1/logout');
       r.headers.apikey = p.publishableKey;
       if (connecte) r.headers.authorization = `Bearer ${jeton}`;
       if (r.body !== undefined && !r.headers['content-type']) r.headers['content-type'] = 'application/json';
@@ -462,6 +463,7 @@ async function main() {
     }
 
     const classes: Record<string, number> = {};
+    const statuts: Record<string, number> = {};
     const exemples = new Map<string, string>();
     let cinqCents = 0;
     let envoyees = 0;
@@ -476,6 +478,8 @@ async function main() {
           envoyees++;
           const classe = rep.status < 0 ? 'erreur réseau' : `${Math.floor(rep.status / 100)}xx`;
           classes[classe] = (classes[classe] ?? 0) + 1;
+          const cleStatut = `${rep.status}${connecte ? 'c' : 'a'}`;
+          statuts[cleStatut] = (statuts[cleStatut] ?? 0) + 1;
           if (rep.status >= 500 || rep.status < 0) {
             cinqCents++;
             const cle = `${r.method} ${r.path.split('?')[0].slice(0, 40)} ${rep.status} ${rep.body.slice(0, 80)}`;
@@ -493,6 +497,12 @@ async function main() {
     console.log(`base: ${p.base}, graine: ${SEED}`);
     console.log(`${envoyees} requêtes en ${secondes.toFixed(1)} s (${CONCURRENCY} en parallèle)`);
     for (const [c, n] of Object.entries(classes).sort()) console.log(`  ${c}: ${n}`);
+    console.log(
+      `  par statut: ${Object.entries(statuts)
+        .sort()
+        .map(([s, n]) => `${s}×${n}`)
+        .join(' ')}`,
+    );
     console.log(`5xx: ${cinqCents}`);
     for (const e of exemples.values()) console.log(`  ${e}`);
   } finally {

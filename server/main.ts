@@ -1,7 +1,9 @@
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { PlatformContext } from './context';
 import { openDatabase } from './db';
+import type { Db } from './db';
 import { applyMigrations, applyPlatformSchema, applyReferenceSeeds } from './db/migrations';
 import { lockDataDir, makePrivate } from './datadir';
 import { createHttpServer } from './http/server';
@@ -110,6 +112,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   const hote = ['0.0.0.0', '::', ''].includes(settings.HOST) ? '127.0.0.1' : settings.HOST;
   ctx.url = `http://${hote.includes(':') ? `[${hote}]` : hote}:${actual}`;
   settings.PORT = String(actual);
+  await enregistrerOrigines(db, settings.HOST, actual);
   if (!settings.SITE_URL) settings.SITE_URL = ctx.url;
   const arreterTaches = lancerTaches(db, taches, console.error, appelEndpoint(ctx.url, settings.SERVICE_ROLE_KEY));
   let closing: Promise<void> | null = null;
@@ -170,3 +173,22 @@ async function main() {
 }
 
 if (require.main === module) void main();
+
+/**
+ * Records the origins this platform answers under, for the service's checks of stored links: the
+ * loopback names, and every LAN address when it listens on all interfaces (phones use those).
+ */
+async function enregistrerOrigines(db: Db, host: string, port: number) {
+  const hotes = new Set<string>();
+  if (['0.0.0.0', '::', ''].includes(host)) {
+    hotes.add('127.0.0.1').add('localhost');
+    for (const adresses of Object.values(os.networkInterfaces()))
+      for (const a of adresses ?? []) if (!a.internal) hotes.add(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+  } else hotes.add(host.includes(':') ? `[${host}]` : host);
+  if (host === '127.0.0.1') hotes.add('localhost');
+  const origines = [...hotes].map((h) => `http://${h}:${port}`);
+  await db.transaction(async (tx) => {
+    await tx.query('delete from platform.public_origins');
+    await tx.query('insert into platform.public_origins select unnest($1::text[])', [origines]);
+  });
+}

@@ -369,14 +369,26 @@ for each row execute function prive.verifier_appartenance();
 
 -- Offers --------------------------------------------------------------------------------
 
--- A producer's photo links, written directly, must be public links of its own folder in bucket
--- "legumes", so that a stored link never designates another producer's file. Checked as the
--- invoker, like the owner columns.
-create function prive.lien_photo_valide(lien text, producteur uuid) returns boolean
-language sql immutable
+-- A producer's photo links, written directly, must be this platform's own public links of the
+-- producer's folder in bucket "legumes" (an origin the platform recorded at start, or the relative form),
+-- so that a stored link never designates another host or another producer's file. The file name is
+-- plain: no "..", no encoded or doubled slash. Checked as the invoker, like the owner columns.
+create function prive.origine_du_stockage(lien text) returns text
+language sql stable security definer
 set search_path = ''
 as $$
-  select lien ~ ('^https?://[^/?#]+(/[^?#]*)?/storage/v1/object/public/legumes/' || producteur::text || '/[^/?#]+$')
+  select o.origin from platform.public_origins o where starts_with(lien, o.origin || '/') limit 1
+$$;
+
+create function prive.lien_photo_valide(lien text, producteur uuid) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select coalesce(
+    substr(lien, coalesce(length(prive.origine_du_stockage(lien)), 0) + 1)
+      ~ ('^/storage/v1/object/public/legumes/' || producteur::text || '/[A-Za-z0-9_][A-Za-z0-9_.-]{0,199}$')
+    and strpos(lien, '..') = 0,
+    false)
 $$;
 
 create function prive.verifier_offre() returns trigger
