@@ -183,7 +183,9 @@ async function enregistrerOrigines(db: Db, host: string, port: number) {
   if (['0.0.0.0', '::', ''].includes(host)) {
     hotes.add('127.0.0.1').add('localhost');
     for (const adresses of Object.values(os.networkInterfaces()))
-      for (const a of adresses ?? []) if (!a.internal) hotes.add(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+      for (const a of adresses ?? [])
+        if (!a.internal && !a.address.startsWith('fe80:'))
+          hotes.add(a.family === 'IPv6' ? `[${a.address}]` : a.address);
   } else hotes.add(host.includes(':') ? `[${host}]` : host);
   if (host === '127.0.0.1') hotes.add('localhost');
   const origines = [...hotes].map((h) => `http://${h}:${port}`);

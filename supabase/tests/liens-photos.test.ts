@@ -2,6 +2,8 @@
  * A producer's photo links (products, baskets, farm) are this platform's own public links of the
  * producer's folder: the origin the platform recorded at start, or the relative form.
  */
+import os from 'node:os';
+
 import { demarrerPlateformeDeTest } from '../../server/testing/plateforme';
 import type { PlateformeDeTest } from '../../server/testing/plateforme';
 import { Atelier } from './achats-outils';
@@ -74,4 +76,28 @@ describe.each([
       expect(error?.details).toBe('PHOTO_INVALIDE');
     }
   });
+});
+
+test('listening on every interface, the links of each LAN address are its own, and only those', async () => {
+  const lan = await demarrerPlateformeDeTest({ settings: { HOST: '0.0.0.0' } });
+  try {
+    const atelier = new Atelier(lan);
+    const b = await atelier.boutique();
+    const id = await atelier.legume(b.producteur, { nom: 'Navets' });
+    const port = new URL(lan.url).port;
+    const adresses = Object.values(os.networkInterfaces())
+      .flat()
+      .filter((a) => a && !a.internal && a.family === 'IPv4')
+      .map((a) => a!.address);
+    const ecrire = (origine: string) =>
+      b.proprietaire
+        .from('legumes')
+        .update({ photo_url: `${origine}${chemin(b.producteur)}` })
+        .eq('id', id);
+    for (const origine of ['http://127.0.0.1', 'http://localhost', ...adresses.map((a) => `http://${a}`)])
+      expect((await ecrire(`${origine}:${port}`)).error).toBeNull();
+    expect((await ecrire(`http://203.0.113.250:${port}`)).error?.details).toBe('PHOTO_INVALIDE');
+  } finally {
+    await lan.close();
+  }
 });
