@@ -393,6 +393,27 @@ function fabrique(rand: () => number, schema: Schema) {
   };
 }
 
+const pick = <T>(rand: () => number, xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
+
+/** A token that must be refused: tampered, unsigned, cut, or not a token at all. */
+function jetonFaux(rand: () => number, vrai: string): string {
+  const [tete, corps, signature] = vrai.split('.');
+  const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const revendique = JSON.parse(Buffer.from(corps, 'base64url').toString()) as Record<string, unknown>;
+  return pick(rand, [
+    `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${corps}.`,
+    `Bearer ${tete}.${b64({ ...revendique, role: 'service_role' })}.${signature}`,
+    `Bearer ${tete}.${b64({ ...revendique, exp: 1 })}.${signature}`,
+    `Bearer ${tete}.${b64({ ...revendique, sub: 'pas-un-uuid' })}.${signature}`,
+    `Bearer ${tete}.${corps}`,
+    `Bearer ${vrai}x`,
+    'Bearer ',
+    'Basic YTpi',
+    `Bearer ${'a'.repeat(9000)}`,
+    `Bearer ${b64({ alg: 'HS256' })}.${b64([1, 2])}.${signature}`,
+  ]);
+}
+
 interface Reponse {
   status: number;
   body: string;
@@ -458,6 +479,8 @@ async function main() {
       const connecte = rand() < 0.5 && !r.path.startsWith('/auth/v1/logout');
       r.headers.apikey = p.publishableKey;
       if (connecte) r.headers.authorization = `Bearer ${jeton}`;
+      else if (rand() < 0.1) r.headers.authorization = jetonFaux(rand, jeton);
+      if (rand() < 0.03) r.headers.apikey = pick(rand, ['', 'x', p.serviceRoleKey.slice(0, -1), jeton]);
       if (r.body !== undefined && !r.headers['content-type']) r.headers['content-type'] = 'application/json';
       requetes.push({ r, connecte });
     }

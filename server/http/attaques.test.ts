@@ -210,3 +210,15 @@ test('an endpoint’s refusal answers 4xx with its French reason', async () => {
   expect(r.status).toBe(400);
   expect(await r.json()).toEqual({ erreur: 'Requête illisible.' });
 });
+
+describe('a name that does not decode is the request’s fault', () => {
+  test.each([
+    ['a bucket name', 'GET', '/storage/v1/bucket/%'],
+    ['a bucket name with a bad sequence', 'GET', '/storage/v1/bucket/a%E0%A4%A'],
+    ['an object path', 'GET', '/storage/v1/object/public/att/%'],
+    ['an object to upload', 'POST', '/storage/v1/object/att/%zz.png'],
+  ])('%s: 400', async (_l, method, chemin) => {
+    const r = await appel(chemin, { method, adresse: nouvelleAdresse() });
+    expect(r.status).toBe(400);
+  });
+});

@@ -49,6 +49,17 @@ export function checkObjectName(name: unknown): string {
   return name;
 }
 
+function bucketName(segment: string): string {
+  let name: string;
+  try {
+    name = decodeURIComponent(segment);
+  } catch {
+    throw new StorageError(400, 'InvalidBucketName', 'Invalid bucket name');
+  }
+  if (!/^[A-Za-z0-9_.-]{1,100}$/.test(name)) throw new StorageError(400, 'InvalidBucketName', 'Invalid bucket name');
+  return name;
+}
+
 function splitBucketPath(rest: string): { bucket: string; name: string } {
   let segs: string[];
   try {
@@ -176,7 +187,7 @@ export class Storage {
     }
     if (p === '/bucket' && m === 'POST') return this.createBucket(req);
     if (p.startsWith('/bucket/') && m === 'GET') {
-      const id = decodeURIComponent(p.slice('/bucket/'.length));
+      const id = bucketName(p.slice('/bucket/'.length));
       const rows = await this.ctx.asCaller(req.caller, (tx) =>
         tx.query('select to_jsonb(b)::text as j from storage.buckets b where id = $1', [id]),
       );
