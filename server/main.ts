@@ -190,7 +190,7 @@ async function enregistrerOrigines(db: Db, host: string, port: number) {
   if (host === '127.0.0.1') hotes.add('localhost');
   const origines = [...hotes].map((h) => `http://${h}:${port}`);
   await db.transaction(async (tx) => {
-    await tx.query('delete from platform.public_origins');
-    await tx.query('insert into platform.public_origins select unnest($1::text[])', [origines]);
+    await tx.query('delete from prive.origines_stockage');
+    await tx.query('insert into prive.origines_stockage select unnest($1::text[])', [origines]);
   });
 }

@@ -221,10 +221,6 @@ create table if not exists supabase_migrations.seed_files (
 
 create schema if not exists platform;
 revoke all on schema platform from public;
--- The origins this platform answers under (its loopback address, and each LAN address when it listens on
--- every interface), rewritten at each start: the service's SQL checks that a stored link is its own.
-create table if not exists platform.public_origins (origin text primary key);
-
 create table if not exists platform.outbox (
   id bigserial primary key,
   kind text not null,

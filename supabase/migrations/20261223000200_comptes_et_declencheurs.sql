@@ -373,11 +373,17 @@ for each row execute function prive.verifier_appartenance();
 -- producer's folder in bucket "legumes" (an origin the platform recorded at start, or the relative form),
 -- so that a stored link never designates another host or another producer's file. The file name is
 -- plain: no "..", no encoded or doubled slash. Checked as the invoker, like the owner columns.
+-- The origins under which this service's stored files are linked: the local platform writes the
+-- addresses it answers under at each start; a hosted project records its own
+-- (`insert into prive.origines_stockage values ('https://<ref>.supabase.co')`).
+create table prive.origines_stockage (origine text primary key);
+revoke all on prive.origines_stockage from public, anon, authenticated;
+
 create function prive.origine_du_stockage(lien text) returns text
 language sql stable security definer
 set search_path = ''
 as $$
-  select o.origin from platform.public_origins o where starts_with(lien, o.origin || '/') limit 1
+  select o.origine from prive.origines_stockage o where starts_with(lien, o.origine || '/') limit 1
 $$;
 
 create function prive.lien_photo_valide(lien text, producteur uuid) returns boolean
