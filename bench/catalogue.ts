@@ -205,6 +205,26 @@ async function mesurerCommandes(
   return { parSeconde, juste: a.acceptees === 50 && a.autres === 0 && b.acceptees === 500 };
 }
 
+/**
+ * The offers' tables a plan reads whole: a scan of `legumes` or `paniers` without an index condition
+ * (a sequential scan, or an index walked end to end for its order with the condition as a filter).
+ */
+export function lecturesEntieres(plan: string): string[] {
+  const lignes = plan.split('\n');
+  const entieres: string[] = [];
+  lignes.forEach((ligne, i) => {
+    const m =
+      /(Seq Scan|Index Scan|Index Only Scan|Bitmap Heap Scan)(?: Backward)?(?: using \S+)? on (legumes|paniers)\b/.exec(
+        ligne,
+      );
+    if (!m) return;
+    const suite = [];
+    for (let j = i + 1; j < lignes.length && !lignes[j].includes('->'); j++) suite.push(lignes[j]);
+    if (m[1] === 'Seq Scan' || !suite.some((l) => /Index Cond|Recheck Cond/.test(l))) entieres.push(m[2]);
+  });
+  return entieres;
+}
+
 /** The plans of the order path's statements on offers, and of the search: none may read a whole table. */
 async function verifierPlans(p: PlateformeDeTest, base: string, resultats: string[]): Promise<boolean> {
   const [x] = await p.sql<{ producteur: string; legume: string; panier: string }>(
@@ -243,7 +263,7 @@ async function verifierPlans(p: PlateformeDeTest, base: string, resultats: strin
   let bon = true;
   for (const [nom, sql] of instructions) {
     const plan = (await p.sql<{ 'QUERY PLAN': string }>(`explain ${sql}`)).map((r) => r['QUERY PLAN']).join('\n');
-    const entiers = [...plan.matchAll(/Seq Scan on (legumes|paniers)\b/g)].map((m) => m[1]);
+    const entiers = lecturesEntieres(plan);
     if (entiers.length) bon = false;
     const ligne = `${base} plan of ${nom}: ${entiers.length ? `SEQ SCAN on ${entiers.join(', ')}` : 'indexes only'}`;
     console.log(ligne);
