@@ -22,7 +22,8 @@ parentPort.on('message', async (m) => {
     if (m.op === 'open') {
       const { PGlite } = require('@electric-sql/pglite');
       const { pgcrypto } = require('@electric-sql/pglite/contrib/pgcrypto');
-      db = new PGlite(m.dataDir, { extensions: { pgcrypto } });
+      const { pg_trgm } = require('@electric-sql/pglite/contrib/pg_trgm');
+      db = new PGlite(m.dataDir, { extensions: { pgcrypto, pg_trgm } });
       await db.waitReady;
     } else if (m.op === 'query') {
       result = (await db.query(m.text, m.params || [])).rows;

@@ -175,6 +175,88 @@ $$;
 
 -- Catalogue -----------------------------------------------------------------------------------------
 
+-- Lower case without accents, as prive.normaliser, in a form the planner inlines (no settings of its
+-- own, every name qualified).
+create function prive.normaliser_en_ligne(texte text) returns text
+language sql immutable parallel safe
+as $$
+  select pg_catalog.translate(
+    pg_catalog.lower(coalesce(texte, '')),
+    'àâäáãåçéèêëíìîïñóòôöõúùûüýÿœæ’',
+    'aaaaaaceeeeiiiinooooouuuuyyoe'''
+  )
+$$;
+
+-- What a search is matched against, stored on each offer: its name and its producer's name, normalised,
+-- kept by the triggers below and found through a trigram index.
+alter table public.legumes add column texte_recherche text;
+alter table public.paniers add column texte_recherche text;
+
+create function prive.texte_recherche(p_nom text, p_producteur uuid) returns text
+language sql stable
+set search_path = ''
+as $$
+  select prive.normaliser_en_ligne(p_nom) || E'\n'
+    || prive.normaliser_en_ligne((select p.nom from public.producteurs p where p.id = p_producteur))
+$$;
+
+create function prive.offre_texte_recherche() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  new.texte_recherche := prive.texte_recherche(new.nom, new.producteur_id);
+  return new;
+end
+$$;
+
+create trigger legumes_texte_recherche before insert on public.legumes
+for each row execute function prive.offre_texte_recherche();
+create trigger legumes_texte_recherche_maj before update on public.legumes
+for each row when (
+  new.nom is distinct from old.nom or new.producteur_id is distinct from old.producteur_id
+  or new.texte_recherche is distinct from old.texte_recherche
+) execute function prive.offre_texte_recherche();
+create trigger paniers_texte_recherche before insert on public.paniers
+for each row execute function prive.offre_texte_recherche();
+create trigger paniers_texte_recherche_maj before update on public.paniers
+for each row when (
+  new.nom is distinct from old.nom or new.producteur_id is distinct from old.producteur_id
+  or new.texte_recherche is distinct from old.texte_recherche
+) execute function prive.offre_texte_recherche();
+
+create function prive.producteur_texte_recherche() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  update public.legumes g set texte_recherche = prive.texte_recherche(g.nom, g.producteur_id)
+  where g.producteur_id = new.id;
+  update public.paniers b set texte_recherche = prive.texte_recherche(b.nom, b.producteur_id)
+  where b.producteur_id = new.id;
+  return null;
+end
+$$;
+
+create trigger producteurs_texte_recherche after update of nom on public.producteurs
+for each row when (old.nom is distinct from new.nom) execute function prive.producteur_texte_recherche();
+
+update public.legumes set texte_recherche = prive.texte_recherche(nom, producteur_id);
+update public.paniers set texte_recherche = prive.texte_recherche(nom, producteur_id);
+
+create index legumes_texte_recherche_idx on public.legumes
+  using gin (texte_recherche extensions.gin_trgm_ops) where actif;
+create index paniers_texte_recherche_idx on public.paniers
+  using gin (texte_recherche extensions.gin_trgm_ops) where actif;
+
+-- A search as a LIKE pattern matching it anywhere, its wildcards taken literally.
+create function prive.motif_contient(cherche text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select '%' || pg_catalog.replace(pg_catalog.replace(pg_catalog.replace(cherche, '\', '\\'), '%', '\%'), '_', '\_') || '%'
+$$;
+
 create function public.lister_offres(
   p_departement text default null,
   p_recherche text default null,
@@ -188,6 +270,7 @@ as $$
 declare
   dep text := nullif(btrim(coalesce(p_departement, '')), '');
   cherche text := nullif(prive.normaliser(btrim(coalesce(p_recherche, ''))), '');
+  motif text := prive.motif_contient(cherche);
   limite integer := least(greatest(coalesce(p_limite, 100), 1), 200);
   v_producteurs uuid[];
   resultat jsonb;
@@ -213,7 +296,10 @@ begin
       where g.actif and p.actif
         and (v_producteurs is null or g.producteur_id = any (v_producteurs))
         and (p_categorie is null or g.categorie_id = p_categorie)
-        and (cherche is null or strpos(prive.normaliser(g.nom), cherche) > 0 or strpos(prive.normaliser(p.nom), cherche) > 0)
+        and (cherche is null or (
+          g.texte_recherche like motif
+          and (strpos(prive.normaliser_en_ligne(g.nom), cherche) > 0 or strpos(prive.normaliser_en_ligne(p.nom), cherche) > 0)
+        ))
       order by g.created_at desc, g.id desc
       limit limite
     )
@@ -225,7 +311,10 @@ begin
       where b.actif and p.actif
         and (v_producteurs is null or b.producteur_id = any (v_producteurs))
         and (p_categorie is null or b.categorie_id = p_categorie)
-        and (cherche is null or strpos(prive.normaliser(b.nom), cherche) > 0 or strpos(prive.normaliser(p.nom), cherche) > 0)
+        and (cherche is null or (
+          b.texte_recherche like motif
+          and (strpos(prive.normaliser_en_ligne(b.nom), cherche) > 0 or strpos(prive.normaliser_en_ligne(p.nom), cherche) > 0)
+        ))
       order by b.created_at desc, b.id desc
       limit limite
     )
@@ -382,6 +471,8 @@ language sql stable security definer
 set search_path = ''
 as $$ select prive.paiement_en_ligne(p_producteur) $$;
 
+revoke execute on function prive.normaliser_en_ligne(text), prive.texte_recherche(text, uuid),
+  prive.offre_texte_recherche(), prive.producteur_texte_recherche(), prive.motif_contient(text) from public;
 revoke execute on function prive.horizon_jours(), prive.jour_de_regle(date, public.frequence_regle, integer, integer),
   prive.generer_creneaux(uuid[]), prive.creneaux_de_regle(), prive.creneaux_de_lieu(),
   prive.remettre_stock(uuid), prive.expirer_paiements(), prive.fin_commandes(date, time, time, integer),

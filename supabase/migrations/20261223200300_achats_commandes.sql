@@ -281,13 +281,14 @@ set search_path = ''
 as $$
 declare
   a record;
+  v_legumes uuid[];
 begin
-  perform 1 from public.legumes l
-  where l.id = any (p_legumes)
-     or l.id in (select g.legume_offert_id from public.gestes_commerciaux g where g.producteur_id = p_producteur and g.actif)
-     or l.id = p_carte.legume_id
-  order by l.id for update;
-  perform 1 from public.paniers b where b.id = any (p_paniers) or b.id = p_carte.panier_id order by b.id for update;
+  -- One list of keys, so that each lock is taken through the primary key whatever the catalogue's size.
+  v_legumes := p_legumes || array(
+    select g.legume_offert_id from public.gestes_commerciaux g where g.producteur_id = p_producteur and g.actif
+  ) || p_carte.legume_id;
+  perform 1 from public.legumes l where l.id = any (v_legumes) order by l.id for update;
+  perform 1 from public.paniers b where b.id = any (p_paniers || p_carte.panier_id) order by b.id for update;
 
   for a in select * from prive.articles_commandes(p_legumes, p_q_legumes, p_paniers, p_q_paniers) loop
     if a.stock is not null and a.quantite > a.stock then

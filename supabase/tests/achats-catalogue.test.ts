@@ -215,6 +215,32 @@ describe('lister_offres', () => {
     }
   });
 
+  test('the search follows renames of offers and producers, takes wildcards literally and never spans both names', async () => {
+    const ferme = await atelier.boutique({ nom: 'Ferme Kerlann', codePostal: '56000' });
+    const legume = await atelier.legume(ferme.producteur, { nom: 'Topinambours' });
+    const panier = await atelier.panier(ferme.producteur, { nom: 'Panier d’hiver' });
+    const cherche = (texte: string) => lister({ p_departement: '56', p_recherche: texte, p_limite: 100 });
+    expect((await cherche('kerlann')).sort()).toEqual([legume, panier].sort());
+
+    await p.sql(`update public.producteurs set nom = 'Ferme Trévidy' where id = $1`, [ferme.producteur]);
+    await p.sql(`update public.legumes set nom = 'Panais 50%' where id = $1`, [legume]);
+    // Written by hand, the stored text is put back from the names.
+    await p.sql(`update public.paniers set texte_recherche = 'zzz' where id = $1`, [panier]);
+    const cas: [string, string[]][] = [
+      ['kerlann', []],
+      ['TREVIDY', [legume, panier]],
+      ['topinambours', []],
+      ['panais', [legume]],
+      ['50%', [legume]],
+      ['5_%', []],
+      ['%', [legume]],
+      ['zzz', []],
+      ['hiver', [panier]],
+      ['50%\nferme', []],
+    ];
+    for (const [texte, attendu] of cas) expect([texte, (await cherche(texte)).sort()]).toEqual([texte, attendu.sort()]);
+  });
+
   test('rows carry what the tiles read', async () => {
     const { data } = await p.anon().rpc('lister_offres', { p_producteur: marseille.producteur });
     expect(data).toContainEqual({

@@ -832,6 +832,7 @@ export type Database = {
           producteur_id: string;
           seuil_alerte: number;
           stock: number | null;
+          texte_recherche: string | null;
           unite: Database['public']['Enums']['unite'];
         };
         Insert: {
@@ -849,6 +850,7 @@ export type Database = {
           producteur_id?: string;
           seuil_alerte?: number;
           stock?: number | null;
+          texte_recherche?: string | null;
           unite?: Database['public']['Enums']['unite'];
         };
         Update: {
@@ -866,6 +868,7 @@ export type Database = {
           producteur_id?: string;
           seuil_alerte?: number;
           stock?: number | null;
+          texte_recherche?: string | null;
           unite?: Database['public']['Enums']['unite'];
         };
         Relationships: [
@@ -1128,6 +1131,7 @@ export type Database = {
           producteur_id: string;
           seuil_alerte: number;
           stock: number | null;
+          texte_recherche: string | null;
         };
         Insert: {
           actif?: boolean;
@@ -1146,6 +1150,7 @@ export type Database = {
           producteur_id?: string;
           seuil_alerte?: number;
           stock?: number | null;
+          texte_recherche?: string | null;
         };
         Update: {
           actif?: boolean;
@@ -1164,6 +1169,7 @@ export type Database = {
           producteur_id?: string;
           seuil_alerte?: number;
           stock?: number | null;
+          texte_recherche?: string | null;
         };
         Relationships: [
           {
