@@ -44,8 +44,8 @@ describe('texteFidelite', () => {
     ],
     [{ ...SANS_CADEAU, tampons: 2 }, SANS_CADEAU_TEXTE],
     [{ ...SANS_CADEAU, tampons: 5 }, SANS_CADEAU_TEXTE],
-    [{ ...SANS_CADEAU, type: 'panier', tampons: 1 }, SANS_CADEAU_TEXTE],
-    [{ ...SANS_CADEAU, type: 'produit', unite: 'kg', tampons: 1 }, SANS_CADEAU_TEXTE],
+    [{ ...SANS_CADEAU, type: 'panier' as const, tampons: 1 }, SANS_CADEAU_TEXTE],
+    [{ ...SANS_CADEAU, type: 'produit' as const, unite: 'kg' as const, tampons: 1 }, SANS_CADEAU_TEXTE],
   ])('%j reads "%s"', (carte, texte) => {
     expect(texteFidelite(carte)).toBe(texte);
   });
