@@ -566,6 +566,30 @@ describe('sending the order', () => {
     );
   });
 
+  it.each([
+    [
+      { statut: 'annulee', remboursement: true },
+      'Le délai de 30 minutes pour payer était dépassé : la commande a été annulée et votre paiement vous sera remboursé.',
+    ],
+    [{ statut: 'annulee' }, 'Le délai de 30 minutes pour payer est dépassé : la commande a été annulée.'],
+  ])('a payment verified after the hold (%j) is told as a cancelled order', async (verifie, message) => {
+    const c = creneau(72, lieu('l1'));
+    await ouvrir(
+      donnees({
+        jours: [c],
+        enLigne: true,
+        passer: () => ({ corps: { id: 'cmd-4', numero: 'TD404', statut: 'a_payer', total: '12.00' } }),
+        stripe: (r) =>
+          corpsDe(r).action === 'payer' ? { corps: { url: 'https://paiement.exemple/t' } } : { corps: verifie },
+      }),
+      UN_KG,
+    );
+    fireEvent.press(screen.getByText('En ligne par carte'));
+    fireEvent.press(screen.getByText(creneauLisible(c)));
+    fireEvent.press(screen.getByRole('button', { name: 'Payer ma commande' }));
+    await waitFor(() => expect(alertes).toHaveBeenLastCalledWith('Commande annulée', message, undefined));
+  });
+
   it('"Vider le panier" asks first, then empties the stored cart', async () => {
     await ouvrir(donnees({}), UN_KG);
     fireEvent.press(screen.getByRole('button', { name: 'Vider le panier' }));
