@@ -328,6 +328,31 @@ describe('amounts of the cart', () => {
     expect(screen.getByRole('button', { name: 'Modifier Pommes' })).toBeTruthy();
   });
 
+  it('a gift whose product is short of the quantity offered is not shown, as the order leaves it out', async () => {
+    const geste = (id: string, nom: string, quantite: string, stock: string | null) => ({
+      id,
+      seuil_montant: '1',
+      cible: 'tous',
+      quantite_offerte: quantite,
+      actif: true,
+      legume: { nom, unite: 'botte', stock },
+    });
+    await ouvrir(
+      donnees({
+        gestes: [
+          geste('g1', 'Persil', '1', '0'),
+          geste('g2', 'Thym', '2', '1.5'),
+          geste('g3', 'Ciboulette', '2', '2'),
+          geste('g4', 'Menthe', '1', null),
+        ],
+      }),
+      UN_KG,
+    );
+    expect(screen.getByText('2 bottes de ciboulette (offert)')).toBeTruthy();
+    expect(screen.getByText('1 botte de menthe (offert)')).toBeTruthy();
+    expect(screen.queryByText(/persil|thym/)).toBeNull();
+  });
+
   it('a cart whose articles all went inactive shows 0,00 € and cannot be sent', async () => {
     await ouvrir(donnees({ legumes: [] }), UN_KG);
     expect(screen.getByText('Plus disponible, retiré du total : Pommes.')).toBeTruthy();
