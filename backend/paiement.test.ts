@@ -27,6 +27,8 @@ function stripePaiement(r: Requete) {
       if (commande === 'panne-verif') return PANNE;
       if (commande === 'panne-avec-erreur')
         return { statut: 502, corps: { erreur: 'Réessayez dans quelques minutes.' } };
+      if (commande === 'hors-delai') return { corps: { statut: 'annulee' } };
+      if (commande === 'payee-hors-delai') return { corps: { statut: 'annulee', remboursement: true } };
       return { corps: { statut: payees.has(commande) ? 'en_attente' : 'a_payer' } };
     case 'rembourser': {
       const n = aRembourserRestants;
@@ -125,6 +127,28 @@ describe('payerCommande', () => {
     expect(await payerCommande('c2', casse)).toEqual({ statut: 'a_payer' });
     expect(actions()).toEqual(['payer', 'verifier']);
   });
+
+  test.each([
+    [
+      'hors-delai',
+      { statut: 'annulee', erreur: 'Le délai de 30 minutes pour payer est dépassé : la commande a été annulée.' },
+    ],
+    [
+      'payee-hors-delai',
+      {
+        statut: 'annulee',
+        remboursement: true,
+        erreur:
+          'Le délai de 30 minutes pour payer était dépassé : la commande a été annulée et votre paiement vous sera remboursé.',
+      },
+    ],
+  ])(
+    'an order cancelled at the end of the hold (%s) is said so, never as still reserved',
+    async (commande, attendu) => {
+      expect(await payerCommande(commande, navigateur)).toEqual(attendu);
+      expect(actions()).toEqual(['payer', 'verifier']);
+    },
+  );
 
   test('an erreur from payer is returned at once, without opening a page', async () => {
     expect(await payerCommande('expiree', navigateur)).toEqual({ erreur: 'Cette commande ne peut plus être payée.' });

@@ -61,8 +61,17 @@ export async function payerCommande(commande: string, navigateur: Navigateur): P
   } catch {
     // a page that could not open still leaves the order to verify
   }
-  return appelerStripe('stripe-paiement', { action: 'verifier', commande });
+  const v = await appelerStripe('stripe-paiement', { action: 'verifier', commande });
+  // The hold ended before the payment was recorded: the order is cancelled, a payment made is refunded.
+  if (v.statut === 'annulee' && !v.erreur) {
+    return { ...v, erreur: v.remboursement ? PHRASE_ANNULEE_REMBOURSEE : PHRASE_ANNULEE };
+  }
+  return v;
 }
+
+export const PHRASE_ANNULEE = 'Le délai de 30 minutes pour payer est dépassé : la commande a été annulée.';
+export const PHRASE_ANNULEE_REMBOURSEE =
+  'Le délai de 30 minutes pour payer était dépassé : la commande a été annulée et votre paiement vous sera remboursé.';
 
 /**
  * Carries out the refunds already decided when some order waits for one; answers whether any

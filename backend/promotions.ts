@@ -17,7 +17,10 @@ export const clesPromotions = {
   enCours: (cible: CiblePromotions) => ['promotions', 'en-cours', cible] as const,
 };
 
-/** The active promotions whose dates include today; an empty list of products needs no request. */
+/**
+ * The active promotions whose dates include today, oldest first (then by id); an empty list of products
+ * needs no request.
+ */
 export async function lirePromotionsEnCours(cible: CiblePromotions): Promise<Resultat<PromotionEnCours[]>> {
   if ('legumes' in cible && cible.legumes.length === 0) return { data: [], error: null };
   const jour = aujourdhuiIso();
@@ -27,7 +30,11 @@ export async function lirePromotionsEnCours(cible: CiblePromotions): Promise<Res
       .select('id, legume_id, quantite_lot, prix_lot, fin')
       .eq('actif', true)
       .lte('debut', jour)
-      .gte('fin', jour);
+      .gte('fin', jour)
+      // The server breaks ties between promotions of equal price per unit by this order; the preview
+      // takes the first of equals, so it must read them in the same order.
+      .order('created_at')
+      .order('id');
     if ('legumes' in cible) return requete.in('legume_id', [...cible.legumes]);
     if ('producteur' in cible) return requete.eq('producteur_id', cible.producteur);
     return requete;

@@ -17,6 +17,17 @@ export type GesteRecap = T.GesteCommercial & { legume: { nom: string; unite: T.U
 export type ZoneRecap = Pick<T.ZoneLivraison, 'code_postal' | 'frais' | 'minimum_commande'>;
 export type ClientRecap = Pick<T.ClientProducteur, 'type_client' | 'remise_pct'>;
 
+type GesteLu = T.GesteCommercial & { legume: { nom: string; unite: T.Unite; stock: T.Decimal | null } | null };
+
+/**
+ * A gesture whose offered product is short of stock offers nothing, as the order function grants
+ * it: its product is then left out like a hidden one, so the cart never shows a gift that will not come.
+ */
+function sansCadeauManquant({ legume, ...geste }: GesteLu): GesteRecap {
+  const manque = legume != null && legume.stock != null && Number(legume.stock) < Number(geste.quantite_offerte);
+  return { ...geste, legume: legume && !manque ? { nom: legume.nom, unite: legume.unite } : null };
+}
+
 /** What the cart tab reads again about the cart's producer and articles, as the service gives it. */
 export type LectureRecap = {
   legumes: T.Legume[];
@@ -65,7 +76,7 @@ export async function chargerRecap(panier: Panier, client: string): Promise<Resu
     appeler(() =>
       supabase
         .from('gestes_commerciaux')
-        .select('*, legume:legumes(nom, unite)')
+        .select('*, legume:legumes(nom, unite, stock)')
         .eq('producteur_id', P)
         .eq('actif', true),
     ),
@@ -104,7 +115,7 @@ export async function chargerRecap(panier: Panier, client: string): Promise<Resu
     zones.error;
   if (echec) return { data: null, error: echec };
   const leProducteur: { abonnement: T.Abonnement } | null = producteur.data;
-  const lesGestes: GesteRecap[] | null = gestes.data;
+  const lesGestes: GesteRecap[] | null = gestes.data ? gestes.data.map(sansCadeauManquant) : null;
   const lesJours: CreneauRecap[] | null = jours.data;
   const lesZones: ZoneRecap[] | null = zones.data;
   const lesConditions: ClientRecap | null = conditions.error ? null : conditions.data;

@@ -77,6 +77,9 @@ describe('units, quantities, plural and elision', () => {
     ['Îles flottantes', 'd’îles flottantes'],
     ['ÂNES', 'd’ânes'],
     ['Ubac', 'd’ubac'],
+    // A product deleted under a reference reads without a name rather than failing.
+    [null, 'de '],
+    [undefined, 'de '],
   ])('deNom(%p) is %p', (nom, texte) => {
     expect(deNom(nom)).toBe(texte);
   });

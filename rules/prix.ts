@@ -112,12 +112,16 @@ export function prixUnite(prix: Decimal, unite?: string | null): string {
 // Every h elides, aspirated or not; œ does not.
 const ELISION = /^[aeiouyhàâäéèêëîïôöùûü]/i;
 
-export function deNom(nom: string): string {
-  const bas = nom.toLowerCase();
-  return ELISION.test(nom) ? `d’${bas}` : `de ${bas}`;
+export function deNom(nom: string | null | undefined): string {
+  const bas = (nom ?? '').toLowerCase();
+  return ELISION.test(bas) ? `d’${bas}` : `de ${bas}`;
 }
 
-export function ligneContenu(quantite: Decimal, unite: string | null | undefined, nom: string): string {
+export function ligneContenu(
+  quantite: Decimal,
+  unite: string | null | undefined,
+  nom: string | null | undefined,
+): string {
   return `${libelleQte(quantite, unite)} ${deNom(nom)}`;
 }
 

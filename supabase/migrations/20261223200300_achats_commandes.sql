@@ -252,12 +252,14 @@ as $$
       where p.producteur_id = p_producteur and p.legume_id = any (p_legumes) and p.actif
         and p.debut <= prive.aujourdhui() and p.fin >= prive.aujourdhui()
     ), '[]'),
-    -- A gesture whose offered product is hidden is not shown in the preview, nor granted.
+    -- A gesture whose offered product is hidden, or short of the quantity offered, is not shown in
+    -- the preview, nor granted.
     'gestes', coalesce((
       select jsonb_agg(jsonb_build_object(
         'id', g.id, 'seuil_montant', g.seuil_montant, 'cible', g.cible, 'quantite_offerte', g.quantite_offerte,
         'legume_id', g.legume_offert_id,
-        'legume', case when l.actif then jsonb_build_object('nom', l.nom, 'unite', l.unite, 'prix', l.prix) end
+        'legume', case when l.actif and (l.stock is null or l.stock >= g.quantite_offerte)
+                       then jsonb_build_object('nom', l.nom, 'unite', l.unite, 'prix', l.prix) end
       ) order by g.created_at, g.id)
       from public.gestes_commerciaux g join public.legumes l on l.id = g.legume_offert_id
       where g.producteur_id = p_producteur and g.actif

@@ -343,6 +343,35 @@ describe('an order placed', () => {
     expect((await client.rpc('ma_carte_fidelite', { p_producteur: shop.producteur })).data.tampons).toBe(2);
   });
 
+  test('a gesture whose offered product is short of stock is neither counted nor given', async () => {
+    const shop = await atelier.boutique();
+    const tomates = await atelier.legume(shop.producteur, { prix: 5 });
+    const cadeaux = [
+      ['Persil', 0, 1],
+      ['Thym', 1.5, 2],
+      ['Ciboulette', 2, 2],
+    ] as const;
+    for (const [nom, stock, quantite] of cadeaux) {
+      const offert = await atelier.legume(shop.producteur, { nom, unite: 'botte', prix: 1, stock });
+      await p.sql(
+        `insert into public.gestes_commerciaux (producteur_id, seuil_montant, legume_offert_id, quantite_offerte) values ($1, 1, $2, $3)`,
+        [shop.producteur, offert, quantite],
+      );
+    }
+    const { client, id } = await atelier.client();
+    const [{ offerts }] = await p.sql<{ offerts: { legume: { nom: string } | null }[] }>(
+      `select prive.calculer_commande(prive.entree_calcul($1, $2, array[$3::uuid], array[2::numeric], '{}', '{}')) -> 'offerts' as offerts`,
+      [shop.producteur, id, tomates],
+    );
+    expect(offerts.map((g) => g.legume?.nom)).toEqual(['Ciboulette']);
+    const { data } = await commander(client, { jour: shop.jour, lignes: [{ legume_id: tomates, quantite: 2 }] });
+    const lignes = await p.sql<{ nom: string; quantite: string }>(
+      `select nom, quantite from public.commande_lignes where commande_id = $1 and offert`,
+      [data!.id],
+    );
+    expect(lignes.map((l) => [l.nom, Number(l.quantite)])).toEqual([['Ciboulette', 2]]);
+  });
+
   test('an online order waits 30 minutes as a_payer, then is cancelled and its stock returned', async () => {
     const shop = await atelier.boutique();
     await atelier.paiementEnLigne(shop.producteur);

@@ -173,6 +173,32 @@ describe('with the local test provider', () => {
     expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual({ statut: 'annulee' });
   });
 
+  test('a payment made within the hold but verified after it: the order is cancelled and the payment refunded', async () => {
+    const shop = await atelier.boutique();
+    await atelier.paiementEnLigne(shop.producteur);
+    const { client } = await atelier.client();
+    const commande = await commandeEnLigne(atelier, shop.producteur, shop.jour, client);
+    const { url } = await appeler(client, 'stripe-paiement', {
+      action: 'payer',
+      commande,
+      retour: 'verdalune://paiement',
+    });
+    expect(url).toBeTruthy();
+    // Paid at the provider in the last minute of the hold; the app asks once the hold is over.
+    await p.sql(`update prive.sessions_paiement set statut = 'payee' where commande_id = $1`, [commande]);
+    await p.sql(`update public.commandes set created_at = now() - interval '31 minutes' where id = $1`, [commande]);
+    const attendu = { statut: 'annulee', remboursement: true };
+    expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual(attendu);
+    expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual(attendu);
+    expect(await appeler(client, 'stripe-paiement', { action: 'rembourser' })).toEqual({ rembourses: 1 });
+    expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual(attendu);
+    const [c] = await p.sql<{ statut: string; paiement_statut: string }>(
+      `select statut, paiement_statut from public.commandes where id = $1`,
+      [commande],
+    );
+    expect(c).toEqual({ statut: 'annulee', paiement_statut: 'rembourse' });
+  });
+
   test('unknown page tokens and visitors are refused', async () => {
     expect((await ouvrir(p, `${p.url}/functions/v1/stripe-paiement/essai/${'a'.repeat(32)}`)).status).toBe(404);
     expect((await ouvrir(p, `${p.url}/functions/v1/stripe-paiement/essai/..%2F..`)).status).toBe(404);

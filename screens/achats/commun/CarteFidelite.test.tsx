@@ -23,6 +23,9 @@ const MIEL: EtatCarteFidelite = {
 };
 const PANIER: EtatCarteFidelite = { ...MIEL, type: 'panier', nom: 'Panier du marché', unite: null, quantite: 2 };
 const POMMES: EtatCarteFidelite = { ...MIEL, nom: 'Pommes', unite: 'kg', quantite: 1.5 };
+// The card's gift product or basket was deleted: the card answers without a gift.
+const SANS_CADEAU: EtatCarteFidelite = { ...MIEL, type: null, nom: null, unite: null, disponible: false };
+const SANS_CADEAU_TEXTE = 'Le cadeau de cette carte est indisponible pour le moment. Vos tampons restent acquis.';
 
 afterEach(async () => {
   await mockService?.fermer();
@@ -39,6 +42,10 @@ describe('texteFidelite', () => {
       { ...PANIER, tampons: 5, disponible: false },
       'Votre cadeau (2 × Panier du marché) est indisponible pour le moment. Il reste acquis.',
     ],
+    [{ ...SANS_CADEAU, tampons: 2 }, SANS_CADEAU_TEXTE],
+    [{ ...SANS_CADEAU, tampons: 5 }, SANS_CADEAU_TEXTE],
+    [{ ...SANS_CADEAU, type: 'panier' as const, tampons: 1 }, SANS_CADEAU_TEXTE],
+    [{ ...SANS_CADEAU, type: 'produit' as const, unite: 'kg' as const, tampons: 1 }, SANS_CADEAU_TEXTE],
   ])('%j reads "%s"', (carte, texte) => {
     expect(texteFidelite(carte)).toBe(texte);
   });
@@ -81,6 +88,13 @@ describe('CarteFidelite', () => {
     expect(await screen.findByText('2/5')).toBeOnTheScreen();
     expect(screen.getAllByTestId('tampon-plein')).toHaveLength(2);
     expect(screen.getAllByTestId('tampon-vide')).toHaveLength(3);
+  });
+
+  it('keeps showing the stamps of a card whose gift was deleted', async () => {
+    await montrer({ corps: { ...SANS_CADEAU, tampons: 3 } });
+    expect(await screen.findByText('3/5')).toBeOnTheScreen();
+    expect(screen.getByText(SANS_CADEAU_TEXTE)).toBeOnTheScreen();
+    expect(screen.queryByText(/null/)).toBeNull();
   });
 
   it.each([

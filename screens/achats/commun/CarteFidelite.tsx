@@ -12,12 +12,18 @@ const PAPIER = require('../../../assets/fond-carte-fidelite.jpg');
 const TAMPON_MAX = 31;
 const ECART = 2;
 
-/** The card's sentence: how many pickups are left before the gift, or that the gift is ready. */
+/**
+ * The card's sentence: how many pickups are left before the gift, or that the gift is ready. A gift
+ * whose product or basket was deleted leaves the card without a gift: the stamps still count.
+ */
 export function texteFidelite(carte: EtatCarteFidelite): string {
+  if (!carte.type || !carte.nom) {
+    return 'Le cadeau de cette carte est indisponible pour le moment. Vos tampons restent acquis.';
+  }
   const cadeau =
     carte.type === 'panier'
       ? `${texteNombre(carte.quantite)} × ${carte.nom}`
-      : ligneContenu(carte.quantite, carte.unite, carte.nom ?? '');
+      : ligneContenu(carte.quantite, carte.unite, carte.nom);
   if (carte.tampons >= carte.nb_retraits) {
     return carte.disponible
       ? `Cadeau prêt : ${cadeau} sur votre prochaine commande.`

@@ -328,6 +328,31 @@ describe('amounts of the cart', () => {
     expect(screen.getByRole('button', { name: 'Modifier Pommes' })).toBeTruthy();
   });
 
+  it('a gift whose product is short of the quantity offered is not shown, as the order leaves it out', async () => {
+    const geste = (id: string, nom: string, quantite: string, stock: string | null) => ({
+      id,
+      seuil_montant: '1',
+      cible: 'tous',
+      quantite_offerte: quantite,
+      actif: true,
+      legume: { nom, unite: 'botte', stock },
+    });
+    await ouvrir(
+      donnees({
+        gestes: [
+          geste('g1', 'Persil', '1', '0'),
+          geste('g2', 'Thym', '2', '1.5'),
+          geste('g3', 'Ciboulette', '2', '2'),
+          geste('g4', 'Menthe', '1', null),
+        ],
+      }),
+      UN_KG,
+    );
+    expect(screen.getByText('2 bottes de ciboulette (offert)')).toBeTruthy();
+    expect(screen.getByText('1 botte de menthe (offert)')).toBeTruthy();
+    expect(screen.queryByText(/persil|thym/)).toBeNull();
+  });
+
   it('a cart whose articles all went inactive shows 0,00 € and cannot be sent', async () => {
     await ouvrir(donnees({ legumes: [] }), UN_KG);
     expect(screen.getByText('Plus disponible, retiré du total : Pommes.')).toBeTruthy();
@@ -564,6 +589,30 @@ describe('sending the order', () => {
         undefined,
       ),
     );
+  });
+
+  it.each([
+    [
+      { statut: 'annulee', remboursement: true },
+      'Le délai de 30 minutes pour payer était dépassé : la commande a été annulée et votre paiement vous sera remboursé.',
+    ],
+    [{ statut: 'annulee' }, 'Le délai de 30 minutes pour payer est dépassé : la commande a été annulée.'],
+  ])('a payment verified after the hold (%j) is told as a cancelled order', async (verifie, message) => {
+    const c = creneau(72, lieu('l1'));
+    await ouvrir(
+      donnees({
+        jours: [c],
+        enLigne: true,
+        passer: () => ({ corps: { id: 'cmd-4', numero: 'TD404', statut: 'a_payer', total: '12.00' } }),
+        stripe: (r) =>
+          corpsDe(r).action === 'payer' ? { corps: { url: 'https://paiement.exemple/t' } } : { corps: verifie },
+      }),
+      UN_KG,
+    );
+    fireEvent.press(screen.getByText('En ligne par carte'));
+    fireEvent.press(screen.getByText(creneauLisible(c)));
+    fireEvent.press(screen.getByRole('button', { name: 'Payer ma commande' }));
+    await waitFor(() => expect(alertes).toHaveBeenLastCalledWith('Commande annulée', message, undefined));
   });
 
   it('"Vider le panier" asks first, then empties the stored cart', async () => {

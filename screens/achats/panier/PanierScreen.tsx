@@ -199,7 +199,7 @@ function Caisse({
         alerte(`Commande ${commande.numero} payée`, `${producteurNom} va la valider. Suivez-la dans « Commandes ».`);
       } else {
         alerte(
-          'Paiement à finaliser',
+          p.statut === 'annulee' ? 'Commande annulée' : 'Paiement à finaliser',
           p.erreur ?? 'Votre commande est réservée pendant 30 minutes. Finalisez le paiement depuis « Commandes ».',
         );
       }

@@ -141,7 +141,7 @@ async function verifier(
   );
   if (!c) return refuser('Cette commande est introuvable.', 404);
   const enAttente = c.statut === 'a_payer' || (c.statut === 'annulee' && c.paiement_statut === 'abandonne');
-  if (!enAttente) return repondre({ statut: c.statut });
+  if (!enAttente) return repondre(issue(c.statut, c.paiement_statut));
   const sessions = await ctx.sql<Session>(
     `select jeton, commande_id, fournisseur, session, compte, retour, statut from prive.sessions_paiement
      where commande_id = $1 and fournisseur = $2 and statut <> 'abandonnee' order by cree_le desc`,
@@ -149,9 +149,17 @@ async function verifier(
   );
   for (const s of sessions) {
     const statut = await confirmerSiPayee(ctx, fournisseur, s);
-    if (statut) return repondre({ statut });
+    // A payment confirmed on an order already cancelled is to be refunded.
+    if (statut) return repondre(issue(statut, statut === 'annulee' ? 'a_rembourser' : null));
   }
   return repondre({ statut: c.statut });
+}
+
+/** The order's status, and on a cancelled order whether a payment was received that is (or was) refunded. */
+function issue(statut: string, paiement: string | null): { statut: string; remboursement?: true } {
+  return statut === 'annulee' && (paiement === 'a_rembourser' || paiement === 'rembourse')
+    ? { statut, remboursement: true }
+    : { statut };
 }
 
 /** Records the payment of one provider page when the provider says it is paid; the order's new status. */
