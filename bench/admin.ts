@@ -8,18 +8,10 @@
  * present); `--pglite` runs it on the embedded database instead.
  *   npx tsx bench/admin.ts
  */
-import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { choisirBase, quantile } from './base';
 
-const SOCKET = '/var/run/postgresql/.s.PGSQL.5432';
-if (process.argv.includes('--pglite')) {
-  process.env.TEST_DATABASE_URL = '';
-} else {
-  process.env.TEST_DATABASE_URL =
-    process.env.BENCH_DATABASE_URL ||
-    process.env.TEST_DATABASE_URL ||
-    (existsSync(SOCKET) ? 'postgresql:///postgres?host=/var/run/postgresql' : '');
-}
+choisirBase();
 
 const PRODUCTEURS = 1000;
 const CLIENTS = 50000;
@@ -27,8 +19,6 @@ const COMMANDES = 500000;
 const ASSOCIATIONS = 500;
 const LOTS = 20000;
 const APPELS = 200;
-
-const quantile = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.floor(v.length * q)];
 
 async function main() {
   const { demarrerPlateformeDeTest } = await import('../server/testing/plateforme');

@@ -10,18 +10,10 @@
  * present); `--pglite` runs it on the embedded database instead.
  *   npx tsx bench/boutique.ts
  */
-import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { choisirBase } from './base';
 
-const SOCKET = '/var/run/postgresql/.s.PGSQL.5432';
-if (process.argv.includes('--pglite')) {
-  process.env.TEST_DATABASE_URL = '';
-} else {
-  process.env.TEST_DATABASE_URL =
-    process.env.BENCH_DATABASE_URL ||
-    process.env.TEST_DATABASE_URL ||
-    (existsSync(SOCKET) ? 'postgresql:///postgres?host=/var/run/postgresql' : '');
-}
+choisirBase();
 
 const APPELS = 50;
 const OBJECTIF_MS = 50;

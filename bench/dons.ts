@@ -8,19 +8,11 @@
  * present); `--pglite` runs it on the embedded database instead.
  *   npx tsx bench/dons.ts
  */
-import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { choisirBase, quantile } from './base';
 
-const SOCKET = '/var/run/postgresql/.s.PGSQL.5432';
-if (process.argv.includes('--pglite')) {
-  process.env.TEST_DATABASE_URL = '';
-} else {
-  process.env.TEST_DATABASE_URL =
-    process.env.BENCH_DATABASE_URL ||
-    process.env.TEST_DATABASE_URL ||
-    (existsSync(SOCKET) ? 'postgresql:///postgres?host=/var/run/postgresql' : '');
-}
+choisirBase();
 
 const PRODUCTEURS = 500;
 const LIEUX_PAR_PRODUCTEUR = 4;
@@ -28,8 +20,6 @@ const LOTS_PAR_LIEU = 5;
 const ASSOCIATIONS = 2000;
 const APPELS = 500;
 const CLIENTS_API = 20;
-
-const quantile = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.floor(v.length * q)];
 
 function jourFrance(jours: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date(Date.now() + jours * 86400000));

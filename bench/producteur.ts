@@ -9,19 +9,11 @@
  * present); `--pglite` runs it on the embedded database instead. BENCH_RAPIDE=1 skips the paced minute.
  *   npx tsx bench/producteur.ts
  */
-import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { choisirBase } from './base';
 
-const SOCKET = '/var/run/postgresql/.s.PGSQL.5432';
-if (process.argv.includes('--pglite')) {
-  process.env.TEST_DATABASE_URL = '';
-} else {
-  process.env.TEST_DATABASE_URL =
-    process.env.BENCH_DATABASE_URL ||
-    process.env.TEST_DATABASE_URL ||
-    (existsSync(SOCKET) ? 'postgresql:///postgres?host=/var/run/postgresql' : '');
-}
+choisirBase();
 
 const COMMANDES = 100_000;
 const DU_JOUR = 2_000;
