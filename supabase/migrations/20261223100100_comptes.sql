@@ -385,6 +385,25 @@ begin
 end
 $$;
 
+-- A charity's collection settings: a telephone of 10 digits from 0, a radius of 5 to 200 km, a
+-- minimum of 0 to 100 000 kg.
+create function prive.verifier_collecte(p_telephone text, p_rayon_km integer, p_quantite_min_kg numeric) returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if p_telephone is null or p_telephone !~ '^0[0-9]{9}$' then
+    perform prive.refuser('invalide', 'Saisissez les 10 chiffres du numéro, en commençant par 0.', 'TELEPHONE_INVALIDE');
+  end if;
+  if p_rayon_km is null or p_rayon_km not between 5 and 200 then
+    perform prive.refuser('invalide', 'Indiquez une zone de collecte de 5 à 200 km.', 'RAYON_INVALIDE');
+  end if;
+  if p_quantite_min_kg is null or p_quantite_min_kg < 0 or p_quantite_min_kg > 100000 then
+    perform prive.refuser('invalide', 'Indiquez une quantité minimale de 0 à 100 000 kg.', 'QUANTITE_INVALIDE');
+  end if;
+end
+$$;
+
 create function public.modifier_mon_association(
   p_adresse text, p_telephone text, p_rayon_km integer, p_quantite_min_kg numeric
 ) returns void
@@ -407,15 +426,7 @@ begin
   if char_length(v_adresse) > 300 then
     perform prive.refuser('invalide', 'L’adresse tient en 300 caractères.', 'TEXTE_TROP_LONG');
   end if;
-  if v_telephone !~ '^0[0-9]{9}$' then
-    perform prive.refuser('invalide', 'Saisissez les 10 chiffres du numéro, en commençant par 0.', 'TELEPHONE_INVALIDE');
-  end if;
-  if p_rayon_km is null or p_rayon_km not between 5 and 200 then
-    perform prive.refuser('invalide', 'Indiquez une zone de collecte de 5 à 200 km.', 'RAYON_INVALIDE');
-  end if;
-  if p_quantite_min_kg is null or p_quantite_min_kg < 0 or p_quantite_min_kg > 100000 then
-    perform prive.refuser('invalide', 'Indiquez une quantité minimale de 0 à 100 000 kg.', 'QUANTITE_INVALIDE');
-  end if;
+  perform prive.verifier_collecte(v_telephone, p_rayon_km, p_quantite_min_kg);
   update public.associations a
   set adresse = v_adresse,
       telephone = v_telephone,

@@ -265,15 +265,7 @@ begin
   if v_code_postal !~ '^[0-9]{5}$' then
     perform prive.refuser('invalide', 'Saisissez un code postal de 5 chiffres.', 'CODE_POSTAL_INVALIDE');
   end if;
-  if v_telephone !~ '^0[0-9]{9}$' then
-    perform prive.refuser('invalide', 'Saisissez les 10 chiffres du numéro, en commençant par 0.', 'TELEPHONE_INVALIDE');
-  end if;
-  if p_rayon_km is null or p_rayon_km not between 5 and 200 then
-    perform prive.refuser('invalide', 'Indiquez une zone de collecte de 5 à 200 km.', 'RAYON_INVALIDE');
-  end if;
-  if v_quantite < 0 or v_quantite > 100000 then
-    perform prive.refuser('invalide', 'Indiquez une quantité minimale de 0 à 100 000 kg.', 'QUANTITE_INVALIDE');
-  end if;
+  perform prive.verifier_collecte(v_telephone, p_rayon_km, v_quantite);
   update public.associations a
   set nom = v_nom, adresse = v_adresse, ville = v_ville, code_postal = v_code_postal, telephone = v_telephone,
       habilitation = v_habilitation, rayon_km = p_rayon_km, quantite_min_kg = round(v_quantite, 2)
