@@ -305,7 +305,7 @@ describe('the farm photos', () => {
     expect(retraits()).toEqual([]);
   });
 
-  it('adds a picked photo to the producer’s folder and appends its public link', async () => {
+  it('adds a picked photo to the producer’s folder and appends its link relative to the service', async () => {
     servirFerme();
     f.autoriserAppareilPhoto.mockResolvedValue(true);
     f.choisirDansGalerie.mockResolvedValue({ uri: 'file:///g/1.png', nom: null, mime: 'image/png', taille: null });
@@ -319,7 +319,7 @@ describe('the farm photos', () => {
     expect(f.choisirDansGalerie).toHaveBeenCalledWith({ qualite: 0.5, recadrage: true, aspect: [4, 3] });
     expect(depots()[0].chemin).toMatch(new RegExp(`^${PROD}/\\d{13}-[0-9a-z]{6}\\.png$`));
     expect(majFerme()[0].valeurs).toEqual({
-      photos: [FERME.photos[0], `${mockService.url}/storage/v1/object/public/legumes/${depots()[0].chemin}`],
+      photos: [FERME.photos[0], `/storage/v1/object/public/legumes/${depots()[0].chemin}`],
     });
   });
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { modifierPhotos } from '../../backend/ferme';
 import { retirerFichiers } from '../../backend/stockage';
@@ -8,6 +8,7 @@ import { Glyphe } from '../../ui/Icone';
 import { C, g } from '../../ui/theme';
 import { choisirPhoto, envoyerPhoto } from './comptePhotos';
 import { etatAccessible } from '../../ui/accessibilite';
+import { PhotoStockee } from '../commun/PhotoStockee';
 
 export const PHOTOS_MAX = 3;
 
@@ -87,7 +88,7 @@ export function ChampPhotosFerme({
       <View style={s.rangee}>
         {photos.map((lien, i) => (
           <View key={lien} style={s.tuile}>
-            <Image source={{ uri: lien }} style={s.image} accessibilityLabel={`Photo ${i + 1} de la ferme`} />
+            <PhotoStockee photo={lien} style={s.image} libelle={`Photo ${i + 1} de la ferme`} />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Retirer la photo ${i + 1}`}

@@ -1,5 +1,5 @@
 import { PHRASE_RESEAU } from '../../backend/appel';
-import { deposerFichier, lienPublic } from '../../backend/stockage';
+import { cheminPublic, deposerFichier } from '../../backend/stockage';
 import { alerte } from '../../ui/alerte';
 import {
   autoriserAppareilPhoto,
@@ -62,7 +62,7 @@ function aleatoire6(): string {
 
 /**
  * Uploads a photo: to bucket "messages" it answers the stored path (read through signed links),
- * to any other bucket the public link.
+ * to any other bucket the link relative to the backend that records keep (see `lienPhoto`).
  */
 export async function envoyerPhoto(
   uri: string,
@@ -82,5 +82,5 @@ export async function envoyerPhoto(
   const r = await deposerFichier(bucket, chemin, octets, mime);
   if (r.error) throw new Error(r.error.status === 0 ? PHRASE_RESEAU : r.error.message);
   if (bucket === 'messages') return chemin;
-  return lienPublic(bucket, chemin);
+  return cheminPublic(bucket, chemin);
 }

@@ -365,7 +365,8 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
           .upload(chemin, dessinerProduit(couleur, [246, 241, 228], graine), { contentType: 'image/png' }),
         'Envoi d’une photo',
       );
-      return db.storage.from('legumes').getPublicUrl(chemin).data.publicUrl;
+      // Kept relative to the service, as the app writes them: any host or port serves them.
+      return `/storage/v1/object/public/legumes/${chemin}`;
     };
 
     ecrit(

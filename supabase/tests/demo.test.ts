@@ -59,7 +59,9 @@ test('visitors see active producers in several départements, with products, pho
   const { data: legumes } = await v.from('legumes').select('id, photo_url, stock').eq('actif', true);
   expect(legumes!.length).toBeGreaterThanOrEqual(12);
   expect(legumes!.some((l) => l.stock !== null)).toBe(true);
-  const photo = await fetch(legumes![0].photo_url as string);
+  // Photos are kept relative to the service, so that another host or port serves the same rows.
+  expect(legumes!.every((l) => (l.photo_url as string).startsWith('/storage/v1/object/public/legumes/'))).toBe(true);
+  const photo = await fetch(`${p.url}${legumes![0].photo_url as string}`);
   expect(photo.headers.get('content-type')).toMatch(/image\/png/);
   expect((await photo.arrayBuffer()).byteLength).toBeGreaterThan(1000);
 

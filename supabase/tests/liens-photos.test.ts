@@ -2,7 +2,9 @@
  * A producer's photo links (products, baskets, farm) are this platform's own public links of the
  * producer's folder: the origin the platform recorded at start, or the relative form.
  */
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 
 import { demarrerPlateformeDeTest } from '../../server/testing/plateforme';
 import type { PlateformeDeTest } from '../../server/testing/plateforme';
@@ -100,4 +102,20 @@ test('listening on every interface, the links of each LAN address are its own, a
   } finally {
     await lan.close();
   }
+});
+
+test('rows written with absolute links of the storage are brought to the relative form', async () => {
+  const ancien = `http://127.0.0.1:9/storage/v1/object/public/legumes/${shop.producteur}/1-abcdef.png`;
+  const ailleurs = 'https://images.example/tomate.png';
+  await p.sql(`update public.legumes set photo_url = $1 where id = $2`, [ancien, legume]);
+  await p.sql(`update public.producteurs set photos = $1 where id = $2`, [[ailleurs, ancien], shop.producteur]);
+  const migration = readFileSync(path.join(__dirname, '../migrations/20261225000100_photos_relatives.sql'), 'utf8');
+  await p.sql(migration);
+  const relative = `/storage/v1/object/public/legumes/${shop.producteur}/1-abcdef.png`;
+  expect(await p.sql(`select photo_url from public.legumes where id = $1`, [legume])).toEqual([
+    { photo_url: relative },
+  ]);
+  expect(await p.sql(`select photos from public.producteurs where id = $1`, [shop.producteur])).toEqual([
+    { photos: [ailleurs, relative] },
+  ]);
 });

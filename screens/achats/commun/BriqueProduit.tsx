@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LigneOffre } from '../../../backend/types';
 import type { Decimal } from '../../../rules/enregistrements';
 import { euro, libelleQte, uniteDe } from '../../../rules/prix';
 import { C, POLICE_MANUSCRITE, POLICE_TITRE } from '../../../ui/theme';
+import { PhotoStockee } from '../../commun/PhotoStockee';
 
 /** A running lot price of a product, as the tiles and sheets read it. */
 export type PromoAffichee = { legume_id: string | null; quantite_lot: Decimal; prix_lot: Decimal; fin?: string };
@@ -36,20 +37,21 @@ export function BriqueProduit({
       style={({ pressed }) => [s.brique, promo && s.briquePromo, pressed && s.presse]}
     >
       <View style={s.gauche}>
-        {o.photo_url ? (
-          <Image source={{ uri: o.photo_url }} style={s.photo} accessibilityLabel={`Photo de ${o.nom}`} />
-        ) : (
-          <View style={s.sansPhoto}>
-            <Text style={s.emoji}>{o.type === 'panier' ? '🧺' : '🥕'}</Text>
-          </View>
-        )}
-        {photoProducteur ? (
-          <Image
-            source={{ uri: photoProducteur }}
-            style={[s.pastille, promo && s.pastilleBasse]}
-            accessibilityLabel={`Photo de ${o.producteur_nom}`}
-          />
-        ) : null}
+        <PhotoStockee
+          photo={o.photo_url}
+          style={s.photo}
+          libelle={`Photo de ${o.nom}`}
+          repli={
+            <View style={s.sansPhoto}>
+              <Text style={s.emoji}>{o.type === 'panier' ? '🧺' : '🥕'}</Text>
+            </View>
+          }
+        />
+        <PhotoStockee
+          photo={photoProducteur}
+          style={[s.pastille, promo && s.pastilleBasse]}
+          libelle={`Photo de ${o.producteur_nom}`}
+        />
       </View>
       <View style={s.droite}>
         <Text style={s.nom} numberOfLines={o.nom.length > 15 ? 2 : 1} adjustsFontSizeToFit minimumFontScale={0.6}>

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { phraseErreur } from '../../../backend/appel';
 import { useBasculerFavori, useFavoris } from '../../../backend/favoris';
 import { useOffre } from '../../../backend/offres';
 import type { Profil } from '../../../backend/profil';
 import { usePromotionsEnCours } from '../../../backend/promotions';
+import { lienPhoto } from '../../../backend/stockage';
 import type { DonneesOffre, TypeOffre } from '../../../backend/types';
 import { dateHeureCourte, isoVersCourt } from '../../../rules/dates';
 import { pasDe, trouverFavori, type OffrePanier } from '../../../rules/panier';
@@ -17,6 +18,7 @@ import { HAUT_ECRAN } from '../../../ui/ecran';
 import { Glyphe } from '../../../ui/Icone';
 import { C, g, POLICE_MANUSCRITE, POLICE_TITRE } from '../../../ui/theme';
 import { EtatRequete } from '../../commun/EtatRequete';
+import { PhotoStockee } from '../../commun/PhotoStockee';
 import { ETIQUETTE } from '../commun/BriqueProduit';
 import { Feuille } from '../commun/Feuille';
 import { LigneProducteur } from './LigneProducteur';
@@ -125,9 +127,18 @@ function ContenuOffre({
             <LigneProducteur producteur={offre.producteur} />
           )}
         </View>
-        {offre.photo_url ? (
+        {lienPhoto(offre.photo_url) ? (
           <View>
-            <Image source={{ uri: offre.photo_url }} style={s.photo} accessibilityLabel={`Photo de ${offre.nom}`} />
+            <PhotoStockee
+              photo={offre.photo_url}
+              style={s.photo}
+              libelle={`Photo de ${offre.nom}`}
+              repli={
+                <View style={[s.photo, s.sansPhoto]}>
+                  <Text style={s.emoji}>{type === 'panier' ? '🧺' : '🥕'}</Text>
+                </View>
+              }
+            />
             {bandeau}
           </View>
         ) : (
@@ -222,6 +233,8 @@ const s = StyleSheet.create({
   marge: { paddingHorizontal: 16 },
   texte: { gap: 6, marginTop: 12 },
   photo: { width: '100%', height: 240 },
+  sansPhoto: { alignItems: 'center', justifyContent: 'center', backgroundColor: C.feuilleClair },
+  emoji: { fontSize: 72 },
   bandeau: { backgroundColor: C.carotte, paddingVertical: 6, paddingHorizontal: 16 },
   bandeauSurPhoto: { position: 'absolute', top: 0, left: 0, right: 0 },
   texteBandeau: { color: '#fff', fontWeight: 'bold', fontSize: 16 },

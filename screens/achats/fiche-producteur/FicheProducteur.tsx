@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { phraseErreur } from '../../../backend/appel';
 import { signalerAvis } from '../../../backend/avis';
@@ -23,6 +23,7 @@ import { Glyphe } from '../../../ui/Icone';
 import { PucesIcones, type OptionIcone } from '../../../ui/PucesIcones';
 import { C, g, POLICE_MANUSCRITE, SUR_BARRE_DOUX } from '../../../ui/theme';
 import { EtatRequete } from '../../commun/EtatRequete';
+import { PhotoStockee } from '../../commun/PhotoStockee';
 import { BriqueProduit } from '../commun/BriqueProduit';
 import { CarteFidelite } from '../commun/CarteFidelite';
 import { Feuille } from '../commun/Feuille';
@@ -181,12 +182,7 @@ function ContenuFiche({
         {fiche.photos && fiche.photos.length > 0 ? (
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={s.photos}>
             {fiche.photos.map((p, i) => (
-              <Image
-                key={`${i}-${p}`}
-                source={{ uri: p }}
-                style={s.photo}
-                accessibilityLabel={`Photo de ${fiche.nom}`}
-              />
+              <PhotoStockee key={`${i}-${p}`} photo={p} style={s.photo} libelle={`Photo de ${fiche.nom}`} />
             ))}
           </ScrollView>
         ) : null}
