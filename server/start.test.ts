@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 
-import { dernierChangement, pagePourPlateforme } from './start';
+import { dernierChangement, ligneMotDePasseDemo, pagePourPlateforme } from './start';
 
 const PAGE = '<!DOCTYPE html>\n<html lang="en">\n  <head>\n    <title>Verdalune</title>\n  </head>\n</html>';
 
@@ -63,5 +63,37 @@ describe('dernierChangement', () => {
     const avant = dernierChangement(racine);
     rmSync(path.join(racine, 'ui/Bouton.tsx'));
     expect(dernierChangement(racine)).toBeGreaterThan(avant);
+  });
+});
+
+describe('ligneMotDePasseDemo', () => {
+  const reglages = '/srv/.data/settings.json';
+  test.each([
+    [
+      'made on this start, in a terminal',
+      true,
+      true,
+      false,
+      'mot de passe : s3cret-demo (gardé dans le réglage DEMO_PASSWORD de /srv/.data/settings.json)',
+    ],
+    [
+      'made on this start, output collected',
+      true,
+      false,
+      false,
+      'mot de passe : réglage DEMO_PASSWORD de /srv/.data/settings.json',
+    ],
+    [
+      'made on an earlier start',
+      false,
+      true,
+      false,
+      'mot de passe : réglage DEMO_PASSWORD de /srv/.data/settings.json',
+    ],
+    ['given by the environment', false, true, true, 'mot de passe : celui de DEMO_PASSWORD'],
+  ])('%s', (_cas, genere, terminal, deLEnvironnement, attendu) => {
+    expect(
+      ligneMotDePasseDemo({ motDePasse: 's3cret-demo', genere, terminal, deLEnvironnement, reglages }).trim(),
+    ).toBe(attendu);
   });
 });

@@ -169,7 +169,11 @@ async function main() {
         comptes: { email: string; role: string }[];
       } | null>;
     };
-    const motDePasse = getOrCreateSetting(dossierDonnees, 'DEMO_PASSWORD', () => randomText(16));
+    let genere = false;
+    const motDePasse = getOrCreateSetting(dossierDonnees, 'DEMO_PASSWORD', () => {
+      genere = true;
+      return randomText(16);
+    });
     const charge = await chargerDemo({
       url: plateforme.url,
       serviceRoleKey: plateforme.serviceRoleKey,
@@ -180,9 +184,13 @@ async function main() {
       console.log('\nComptes de démonstration :');
       for (const c of charge.comptes) console.log(`  ${c.role.padEnd(15)} ${c.email}`);
       console.log(
-        process.env.DEMO_PASSWORD
-          ? '  mot de passe : celui de DEMO_PASSWORD'
-          : `  mot de passe : réglage DEMO_PASSWORD de ${path.join(dossierDonnees, 'settings.json')}`,
+        ligneMotDePasseDemo({
+          motDePasse,
+          genere,
+          terminal: !!process.stdout.isTTY,
+          deLEnvironnement: !!process.env.DEMO_PASSWORD,
+          reglages: path.join(dossierDonnees, 'settings.json'),
+        }),
       );
     }
   }
@@ -194,6 +202,23 @@ async function main() {
   };
   process.once('SIGINT', arreter);
   process.once('SIGTERM', arreter);
+}
+
+/**
+ * How the start tells the demo password: shown once, on the start that made it, and only to a
+ * terminal (a start whose output is collected into logs points at where it is kept instead).
+ */
+export function ligneMotDePasseDemo(o: {
+  motDePasse: string;
+  genere: boolean;
+  terminal: boolean;
+  deLEnvironnement: boolean;
+  reglages: string;
+}): string {
+  if (o.deLEnvironnement) return '  mot de passe : celui de DEMO_PASSWORD';
+  if (o.genere && o.terminal)
+    return `  mot de passe : ${o.motDePasse} (gardé dans le réglage DEMO_PASSWORD de ${o.reglages})`;
+  return `  mot de passe : réglage DEMO_PASSWORD de ${o.reglages}`;
 }
 
 if (require.main === module) {

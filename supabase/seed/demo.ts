@@ -8,6 +8,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 import type { Unite } from '../../backend/types';
+import { chargerActiviteDemo, type BoutiqueDemo } from './demo-activite';
 import { dessinerProduit } from './image';
 import { jourFrance } from './jour-france';
 import type { Couleur } from './image';
@@ -342,6 +343,7 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
     return u.data.user.id;
   }
 
+  const boutiques: BoutiqueDemo[] = [];
   for (const [rang, p] of PRODUCTEURS.entries()) {
     const uid = await creerCompte(p.cle, 'producteur', {
       nom: p.nom,
@@ -432,6 +434,7 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
         .insert(p.panier.contenu.map(([nom, quantite]) => ({ panier_id: panier.id, legume_id: ids[nom], quantite }))),
       'Contenu du panier',
     );
+    boutiques.push({ cle: p.cle, email: `${p.cle}@${DOMAINE}`, producteurId, produits: ids, panierId: panier.id });
 
     const lieux = verifier(
       await db
@@ -580,6 +583,15 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
     code_postal: '13001',
   });
   ecrit(await db.from('profiles').update({ role: 'administrateur' }).eq('id', adminUid), 'Compte administrateur');
+
+  await chargerActiviteDemo({
+    url: opts.url,
+    publishableKey: opts.publishableKey,
+    motDePasse: opts.motDePasse,
+    service: db,
+    boutiques,
+    clients: { claire: `claire@${DOMAINE}`, hugo: `hugo@${DOMAINE}` },
+  });
 
   return { comptes };
 }

@@ -72,3 +72,28 @@ test('visitors see active producers in several départements, with products, pho
   const { data: jours } = await v.from('jours_retrait').select('id').eq('ouvert', true);
   expect(jours!.length).toBeGreaterThanOrEqual(20);
 });
+
+test('the demo customers’ orders show every status, a paid one and a ready one with its code', async () => {
+  const { data: commandes } = await p
+    .admin()
+    .from('commandes')
+    .select('statut, mode_paiement, paiement_statut, codes:codes_retrait(qr_token)');
+  const statuts = new Set(commandes!.map((c) => c.statut));
+  expect([...statuts].sort()).toEqual(
+    ['a_payer', 'annulee', 'en_attente', 'expediee', 'non_livree', 'perdue', 'preparee', 'retiree', 'validee'].sort(),
+  );
+  expect(commandes!.some((c) => c.mode_paiement === 'en_ligne' && c.paiement_statut === 'paye')).toBe(true);
+  // One code per order (a one-to-one embed): the ready ones show their QR code.
+  const prets = commandes!.filter((c) => c.statut === 'preparee');
+  expect(prets.length).toBeGreaterThan(0);
+  expect(prets.every((c) => typeof (c.codes as { qr_token?: unknown } | null)?.qr_token === 'string')).toBe(true);
+});
+
+test('a demo customer has an unread answer that her thread shows', async () => {
+  const claire = p.anon();
+  await claire.auth.signInWithPassword({ email: 'claire@demo.verdalune.fr', password: options.motDePasse });
+  const { data: nonLus } = await claire.rpc('compter_non_lus');
+  expect(nonLus).toMatchObject({ conversations: 1 });
+  const { data: messages } = await claire.from('messages').select('texte');
+  expect(messages!.length).toBe(2);
+});
