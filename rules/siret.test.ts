@@ -67,7 +67,7 @@ describe('lireAnnuaire', () => {
       { etat: 'introuvable' },
     ],
     ['no results', { results: [] }, { etat: 'introuvable' }],
-    ['a body without results', { total_results: 0 }, { etat: 'introuvable' }],
+    ['a body without results', { total_results: 0 }, { etat: 'indisponible' }],
     ['not an object', [1, 2], { etat: 'indisponible' }],
   ])('%s', (_cas, corps, attendu) => {
     expect(lireAnnuaire(corps, SIRET)).toEqual(attendu);

@@ -60,9 +60,9 @@ function estObjet(v: unknown): v is Record<string, unknown> {
 
 /** Reads the directory's answer for these 14 digits. */
 export function lireAnnuaire(corps: unknown, chiffres: string): ResultatAnnuaire {
-  if (!estObjet(corps)) return { etat: 'indisponible' };
-  const resultats = Array.isArray(corps.results) ? corps.results : [];
-  const premier: unknown = resultats[0];
+  // An answer without a list of results is not the directory speaking: no verdict on the number.
+  if (!estObjet(corps) || !Array.isArray(corps.results)) return { etat: 'indisponible' };
+  const premier: unknown = corps.results[0];
   if (!estObjet(premier)) return { etat: 'introuvable' };
   const etablissements = [
     ...(Array.isArray(premier.matching_etablissements) ? premier.matching_etablissements : []),

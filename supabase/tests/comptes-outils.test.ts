@@ -43,6 +43,18 @@ describe('fixture business directory', () => {
   });
 
   test.each([
+    ['an object without results', {}, 'indisponible'],
+    ['results that are not a list', { results: { siret: SIRET_ANNUAIRE.actif } }, 'indisponible'],
+    ['a list', [], 'indisponible'],
+    ['null', null, 'indisponible'],
+    ['an empty list of results', { results: [] }, 'introuvable'],
+    ['a result that is not an object', { results: ['x'] }, 'introuvable'],
+  ])('an odd answer, %s, reads the same for the application and the service: %s', (_cas, corps, etat) => {
+    expect(lireAnnuaire(corps, SIRET_ANNUAIRE.actif).etat).toBe(etat);
+    expect(lireReponseAnnuaire(corps, SIRET_ANNUAIRE.actif).etat).toBe(etat);
+  });
+
+  test.each([
     { requete: 'q=823456785', noms: ['EARL LES VERGERS DU COTEAU'], etablissements: 2 },
     { requete: 'q=trois%20ch%C3%AAnes', noms: ['GAEC DES TROIS CHENES'], etablissements: 1 },
     { requete: 'q=ferme%20inconnue', noms: [], etablissements: 0 },
