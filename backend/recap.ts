@@ -10,7 +10,7 @@ import type * as T from './types';
 
 export type LieuCreneau = Pick<
   T.LieuRetrait,
-  'id' | 'nom' | 'adresse' | 'type' | 'moyens_paiement' | 'delai_commande_h'
+  'id' | 'nom' | 'adresse' | 'type' | 'moyens_paiement' | 'delai_commande_h' | 'code_postal'
 >;
 export type CreneauRecap = T.JourRetrait & { lieu: LieuCreneau | null };
 export type GesteRecap = T.GesteCommercial & { legume: { nom: string; unite: T.Unite } | null };
@@ -83,7 +83,7 @@ export async function chargerRecap(panier: Panier, client: string): Promise<Resu
     appeler(() =>
       supabase
         .from('jours_retrait')
-        .select('*, lieu:lieux_retrait(id, nom, adresse, type, moyens_paiement, delai_commande_h)')
+        .select('*, lieu:lieux_retrait(id, nom, adresse, type, moyens_paiement, delai_commande_h, code_postal)')
         .eq('producteur_id', P)
         .eq('ouvert', true)
         .gte('jour', aujourdhui)

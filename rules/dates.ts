@@ -150,14 +150,66 @@ export function heureVersSql(texte: string): string | null {
   return /^([01]\d|2[0-3]):[0-5]\d$/.test(t) ? t : null;
 }
 
-function instantLocal(jour: string, heure: string): Date {
-  const [a, mo, j] = jour.split('-').map(Number);
-  const [h, mi, s] = heure.split(':').map(Number);
-  return new Date(a, mo - 1, j, h, mi, s || 0);
+/** Mainland France and Corsica: the clock of every place whose postal code is not overseas. */
+export const FUSEAU_FRANCE = 'Europe/Paris';
+
+const FUSEAUX_OUTRE_MER: Readonly<Record<string, string>> = Object.freeze({
+  '971': 'America/Guadeloupe',
+  '977': 'America/Guadeloupe',
+  '978': 'America/Guadeloupe',
+  '972': 'America/Martinique',
+  '973': 'America/Cayenne',
+  '974': 'Indian/Reunion',
+  '975': 'America/Miquelon',
+  '976': 'Indian/Mayotte',
+  '986': 'Pacific/Wallis',
+  '987': 'Pacific/Tahiti',
+  '988': 'Pacific/Noumea',
+});
+
+/** The time zone of a place from its postal code, as the service reads it. */
+export function fuseauDuCodePostal(codePostal: string | null | undefined): string {
+  return FUSEAUX_OUTRE_MER[(codePostal ?? '').trim().slice(0, 3)] ?? FUSEAU_FRANCE;
 }
 
-export function debutCreneau(creneau: Pick<JourRetrait, 'jour' | 'heure_debut'>): Date {
-  return instantLocal(creneau.jour, creneau.heure_debut);
+const lecteurs = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the zone's clock is ahead of UTC at that moment, in milliseconds. */
+function avanceSurUtc(fuseau: string, instant: number): number {
+  let lecteur = lecteurs.get(fuseau);
+  if (!lecteur) {
+    lecteur = new Intl.DateTimeFormat('en-US', {
+      timeZone: fuseau,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    lecteurs.set(fuseau, lecteur);
+  }
+  const v: Record<string, number> = {};
+  for (const p of lecteur.formatToParts(new Date(instant))) if (p.type !== 'literal') v[p.type] = Number(p.value);
+  const horloge = Date.UTC(v.year, v.month - 1, v.day, v.hour % 24, v.minute, v.second);
+  return horloge - Math.floor(instant / 1000) * 1000;
+}
+
+/**
+ * The moment a place's clock shows `heure` on `jour` (the place's zone, not the phone's). A time
+ * skipped by a daylight-saving change reads as the moment after it, as the database reads it.
+ */
+export function instantDansFuseau(jour: string, heure: string, fuseau: string = FUSEAU_FRANCE): Date {
+  const [a, mo, j] = jour.split('-').map(Number);
+  const [h, mi, s] = heure.split(':').map(Number);
+  const horloge = Date.UTC(a, mo - 1, j, h, mi, s || 0);
+  const essai = horloge - avanceSurUtc(fuseau, horloge);
+  return new Date(horloge - avanceSurUtc(fuseau, essai));
+}
+
+export function debutCreneau(creneau: Pick<JourRetrait, 'jour' | 'heure_debut'>, fuseau: string = FUSEAU_FRANCE): Date {
+  return instantDansFuseau(creneau.jour, creneau.heure_debut, fuseau);
 }
 
 /**
@@ -165,9 +217,13 @@ export function debutCreneau(creneau: Pick<JourRetrait, 'jour' | 'heure_debut'>)
  * elapsed time before the start, or the end of the slot when the delay is 0. The slot can be
  * ordered while now is strictly before it.
  */
-export function finCommandes(creneau: JourRetrait, delaiHeures: number): number {
-  if (delaiHeures > 0) return debutCreneau(creneau).getTime() - delaiHeures * 3600000;
-  return instantLocal(creneau.jour, creneau.heure_fin).getTime();
+export function finCommandes(
+  creneau: Pick<JourRetrait, 'jour' | 'heure_debut' | 'heure_fin'>,
+  delaiHeures: number,
+  fuseau: string = FUSEAU_FRANCE,
+): number {
+  if (delaiHeures > 0) return debutCreneau(creneau, fuseau).getTime() - delaiHeures * 3600000;
+  return instantDansFuseau(creneau.jour, creneau.heure_fin, fuseau).getTime();
 }
 
 /**
@@ -175,11 +231,12 @@ export function finCommandes(creneau: JourRetrait, delaiHeures: number): number 
  * (24 when absent).
  */
 export function commandesOuvertes(
-  creneau: JourRetrait,
+  creneau: Pick<JourRetrait, 'jour' | 'heure_debut' | 'heure_fin'>,
   delaiCommandeH: number | null | undefined,
   maintenant: number = Date.now(),
+  fuseau: string = FUSEAU_FRANCE,
 ): boolean {
-  return maintenant < finCommandes(creneau, delaiCommandeH ?? 24);
+  return maintenant < finCommandes(creneau, delaiCommandeH ?? 24, fuseau);
 }
 
 export function lundiDe(v: Instant): Date {

@@ -151,6 +151,28 @@ as $$
   select (now() at time zone 'Europe/Paris')::date
 $$;
 
+-- The time zone of a place from its postal code: the overseas départements and collectivities keep
+-- their own clocks, mainland France and Corsica Paris time. The application reads codes the same way.
+create function prive.fuseau(code_postal text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select case left(coalesce(code_postal, ''), 3)
+    when '971' then 'America/Guadeloupe'
+    when '977' then 'America/Guadeloupe'
+    when '978' then 'America/Guadeloupe'
+    when '972' then 'America/Martinique'
+    when '973' then 'America/Cayenne'
+    when '974' then 'Indian/Reunion'
+    when '975' then 'America/Miquelon'
+    when '976' then 'Indian/Mayotte'
+    when '986' then 'Pacific/Wallis'
+    when '987' then 'Pacific/Tahiti'
+    when '988' then 'Pacific/Noumea'
+    else 'Europe/Paris'
+  end
+$$;
+
 -- Every refusal a user can read goes through here: a French message, a machine code in `detail`
 -- (the application shows the message of an error that has one), an optional JSON hint, and the
 -- SQLSTATE of its kind, which sets the HTTP status here and on a hosted project alike:
@@ -481,16 +503,16 @@ for each row execute function prive.positionner_lieu();
 
 -- Orders ----------------------------------------------------------------------------------
 
--- The customer may cancel until 48 hours before the start of the slot, in French time.
+-- The customer may cancel until 48 hours before the start of the slot, in the place's time.
 create function prive.limite_annulation() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
   if tg_op = 'INSERT' or new.jour_id is distinct from old.jour_id then
-    select ((j.jour + j.heure_debut) at time zone 'Europe/Paris') - interval '48 hours'
+    select ((j.jour + j.heure_debut) at time zone prive.fuseau(l.code_postal)) - interval '48 hours'
       into new.limite_annulation
-    from public.jours_retrait j where j.id = new.jour_id;
+    from public.jours_retrait j join public.lieux_retrait l on l.id = j.lieu_id where j.id = new.jour_id;
   end if;
   return new;
 end

@@ -160,16 +160,18 @@ for each row when (new.actif and not old.actif)
 execute function prive.creneaux_de_lieu();
 
 -- The moment at which ordering closes for a slot: its start minus the place's delay, or its end
--- when the delay is 0; an absent delay counts as 24 hours. French time.
-create function prive.fin_commandes(jour date, heure_debut time, heure_fin time, delai_h integer)
+-- when the delay is 0; an absent delay counts as 24 hours. In the place's time zone (`prive.fuseau`).
+create function prive.fin_commandes(
+  jour date, heure_debut time, heure_fin time, delai_h integer, fuseau text default 'Europe/Paris'
+)
 returns timestamptz
 language sql stable
 set search_path = ''
 as $$
   select case
     when coalesce(delai_h, 24) > 0
-      then ((jour + heure_debut) at time zone 'Europe/Paris') - make_interval(hours => coalesce(delai_h, 24))
-    else (jour + heure_fin) at time zone 'Europe/Paris'
+      then ((jour + heure_debut) at time zone fuseau) - make_interval(hours => coalesce(delai_h, 24))
+    else (jour + heure_fin) at time zone fuseau
   end
 $$;
 
@@ -330,13 +332,14 @@ create function prive.premiere_date(p_producteur uuid) returns timestamptz
 language sql stable
 set search_path = ''
 as $$
-  select min((j.jour + j.heure_debut) at time zone 'Europe/Paris')
+  select min((j.jour + j.heure_debut) at time zone prive.fuseau(l.code_postal))
   from public.jours_retrait j
   join public.lieux_retrait l on l.id = j.lieu_id and l.actif
   join public.producteurs p on p.id = j.producteur_id
-  where j.producteur_id = p_producteur and j.ouvert and j.jour >= prive.aujourdhui()
+  -- The day before Paris's today too: the American places are still on it in the evening.
+  where j.producteur_id = p_producteur and j.ouvert and j.jour >= prive.aujourdhui() - 1
     and (l.type <> 'livraison' or p.abonnement = 'premium')
-    and now() < prive.fin_commandes(j.jour, j.heure_debut, j.heure_fin, l.delai_commande_h)
+    and now() < prive.fin_commandes(j.jour, j.heure_debut, j.heure_fin, l.delai_commande_h, prive.fuseau(l.code_postal))
 $$;
 
 create function public.lire_offre(p_type text, p_id uuid) returns jsonb
@@ -394,7 +397,8 @@ as $$
           from public.jours_retrait j
           where j.lieu_id = l.id and j.ouvert and j.jour >= prive.aujourdhui()
         ), '[]'),
-        'moyens_paiement', to_jsonb(l.moyens_paiement), 'delai_commande_h', l.delai_commande_h
+        'moyens_paiement', to_jsonb(l.moyens_paiement), 'delai_commande_h', l.delai_commande_h,
+        'code_postal', l.code_postal
       ) order by case l.type when 'ferme' then 0 when 'point_retrait' then 1 else 2 end, l.nom, l.id)
       from public.lieux_retrait l
       where l.producteur_id = p.id and l.actif and (l.type <> 'livraison' or p.abonnement = 'premium')
@@ -475,7 +479,7 @@ revoke execute on function prive.normaliser_en_ligne(text), prive.texte_recherch
   prive.offre_texte_recherche(), prive.producteur_texte_recherche(), prive.motif_contient(text) from public;
 revoke execute on function prive.horizon_jours(), prive.jour_de_regle(date, public.frequence_regle, integer, integer),
   prive.generer_creneaux(uuid[]), prive.creneaux_de_regle(), prive.creneaux_de_lieu(),
-  prive.remettre_stock(uuid), prive.expirer_paiements(), prive.fin_commandes(date, time, time, integer),
+  prive.remettre_stock(uuid), prive.expirer_paiements(), prive.fin_commandes(date, time, time, integer, text),
   prive.premiere_date(uuid), prive.tampons(uuid, uuid), prive.paiement_en_ligne(uuid) from public;
 grant execute on function prive.expirer_paiements(), prive.remettre_stock(uuid), prive.paiement_en_ligne(uuid)
   to service_role;

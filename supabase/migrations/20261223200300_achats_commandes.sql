@@ -111,7 +111,8 @@ as $$
 declare
   v record;
 begin
-  select j.producteur_id, j.jour, j.heure_debut, j.heure_fin, j.ouvert, l.actif as lieu_actif, l.type, l.delai_commande_h
+  select j.producteur_id, j.jour, j.heure_debut, j.heure_fin, j.ouvert, l.actif as lieu_actif, l.type, l.delai_commande_h,
+    prive.fuseau(l.code_postal) as fuseau
   into v
   from public.jours_retrait j join public.lieux_retrait l on l.id = j.lieu_id
   where j.id = p_jour;
@@ -121,7 +122,7 @@ begin
   if not v.ouvert or not v.lieu_actif then
     perform prive.refuser('invalide', 'Ce créneau est fermé. Choisissez-en un autre.', 'CRENEAU_FERME');
   end if;
-  if now() >= prive.fin_commandes(v.jour, v.heure_debut, v.heure_fin, v.delai_commande_h) then
+  if now() >= prive.fin_commandes(v.jour, v.heure_debut, v.heure_fin, v.delai_commande_h, v.fuseau) then
     perform prive.refuser('invalide', 'Les commandes sont closes pour ce créneau. Choisissez-en un autre.', 'DELAI_DEPASSE');
   end if;
   producteur_id := v.producteur_id;

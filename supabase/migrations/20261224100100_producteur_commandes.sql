@@ -516,9 +516,11 @@ declare
   n integer;
 begin
   with perdues as (
-    select c.id from public.commandes c join public.jours_retrait j on j.id = c.jour_id
+    select c.id from public.commandes c
+    join public.jours_retrait j on j.id = c.jour_id
+    join public.lieux_retrait l on l.id = j.lieu_id
     where c.statut = 'preparee' and coalesce(btrim(c.adresse_livraison), '') = ''
-      and ((j.jour + j.heure_fin) at time zone 'Europe/Paris') + prive.delai_perdue() <= p_maintenant
+      and ((j.jour + j.heure_fin) at time zone prive.fuseau(l.code_postal)) + prive.delai_perdue() <= p_maintenant
     -- An order being scanned right now is left for the next run.
     for update of c skip locked
   )

@@ -70,6 +70,7 @@ const LIEU = {
   jours: 1,
   moyens_paiement: 1,
   delai_commande_h: 1,
+  code_postal: 1,
 } satisfies Record<keyof LieuFicheProducteur, 1>;
 const AVIS = { id: 1, note: 1, commentaire: 1, date: 1 } satisfies Record<keyof AvisPublic, 1>;
 const CARTE = {

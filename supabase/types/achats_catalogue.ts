@@ -52,6 +52,8 @@ export interface LieuFicheProducteur {
   jours: number[];
   moyens_paiement: string[];
   delai_commande_h: number | null;
+  /** The place's postal code, which sets the clock of its slots. */
+  code_postal: string | null;
 }
 
 export interface AvisPublic {

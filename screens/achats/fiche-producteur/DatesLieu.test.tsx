@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./ui/testing/environnement-telephone-paris.js
+ */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { rendre } from '../../../ui/testing/rendre';

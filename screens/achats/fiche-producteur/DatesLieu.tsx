@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useJoursDuLieu, type CreneauLieu } from '../../../backend/jours';
 import type { LieuFicheProducteur } from '../../../backend/types';
-import { creneauLisible, dateHeureCourte, finCommandes } from '../../../rules/dates';
+import { creneauLisible, dateHeureCourte, finCommandes, fuseauDuCodePostal, FUSEAU_FRANCE } from '../../../rules/dates';
 import { CroixFermer } from '../../../ui/CroixFermer';
 import { HAUT_ECRAN } from '../../../ui/ecran';
 import { Glyphe } from '../../../ui/Icone';
@@ -13,18 +13,24 @@ import { Feuille } from '../commun/Feuille';
 
 type DateAffichee = CreneauLieu & { finCommandes: number; ouverte: boolean };
 
-export type LieuDates = Pick<LieuFicheProducteur, 'id' | 'nom' | 'type' | 'adresse' | 'delai_commande_h'>;
+export type LieuDates = Pick<LieuFicheProducteur, 'id' | 'nom' | 'type' | 'adresse' | 'delai_commande_h'> &
+  Partial<Pick<LieuFicheProducteur, 'code_postal'>>;
 
 /**
  * The slots still worth showing at `maintenant`: those that can be ordered, and those already
  * closed for ordering that have not ended yet.
  */
-export function datesAVenir(creneaux: readonly CreneauLieu[], delaiH: number | null | undefined, maintenant: number) {
+export function datesAVenir(
+  creneaux: readonly CreneauLieu[],
+  delaiH: number | null | undefined,
+  maintenant: number,
+  fuseau: string = FUSEAU_FRANCE,
+) {
   const dates: DateAffichee[] = [];
   for (const c of creneaux) {
-    const moment = finCommandes(c, delaiH ?? 24);
+    const moment = finCommandes(c, delaiH ?? 24, fuseau);
     const ouverte = moment > maintenant;
-    if (ouverte || finCommandes(c, 0) > maintenant) dates.push({ ...c, finCommandes: moment, ouverte });
+    if (ouverte || finCommandes(c, 0, fuseau) > maintenant) dates.push({ ...c, finCommandes: moment, ouverte });
   }
   return dates;
 }
@@ -35,7 +41,9 @@ export function DatesLieu({ lieu, onClose }: { lieu: LieuDates; onClose: () => v
   // The dates as they stood when the slots were read.
   const dates = {
     ...jours,
-    data: jours.data && datesAVenir(jours.data, lieu.delai_commande_h, jours.dataUpdatedAt),
+    data:
+      jours.data &&
+      datesAVenir(jours.data, lieu.delai_commande_h, jours.dataUpdatedAt, fuseauDuCodePostal(lieu.code_postal)),
   };
 
   return (

@@ -131,6 +131,7 @@ describe('FicheProducteur', () => {
               jours: [3, 6],
               moyens_paiement: ['Espèces', 'Chèque'],
               delai_commande_h: 48,
+              code_postal: '13400',
             },
             {
               id: 'l2',
@@ -140,6 +141,7 @@ describe('FicheProducteur', () => {
               jours: [],
               moyens_paiement: [],
               delai_commande_h: 0,
+              code_postal: '13400',
             },
             {
               id: 'l3',
@@ -149,6 +151,7 @@ describe('FicheProducteur', () => {
               jours: [7],
               moyens_paiement: [],
               delai_commande_h: null,
+              code_postal: '13400',
             },
           ],
         }),

@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./ui/testing/environnement-telephone-paris.js
+ */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';

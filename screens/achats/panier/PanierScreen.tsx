@@ -8,7 +8,7 @@ import { enregistrerPanier, usePanierStocke } from '../../../backend/panierStock
 import type { EntreesOnglet } from '../../../backend/profil';
 import { useRecap } from '../../../backend/recap';
 import type { ModePaiement } from '../../../backend/types';
-import { dateHeureCourte, debutCreneau } from '../../../rules/dates';
+import { dateHeureCourte, debutCreneau, fuseauDuCodePostal } from '../../../rules/dates';
 import {
   PANIER_VIDE,
   definirArticle,
@@ -164,7 +164,9 @@ function Caisse({
   const frais = zone ? Number(zone.frais) : 0;
   const minimumManque = !!zone && calcul.total < Number(zone.minimum_commande);
   const phrase = phrasePaiement(mode, livraison);
-  const annulation = creneau ? debutCreneau(creneau).getTime() - AVANT_ANNULATION_MS : null;
+  const annulation = creneau
+    ? debutCreneau(creneau, fuseauDuCodePostal(creneau.lieu?.code_postal)).getTime() - AVANT_ANNULATION_MS
+    : null;
 
   const valider = async () => {
     if (!creneau) {

@@ -1,6 +1,6 @@
 import type { CreneauRecap, LectureRecap } from '../../../backend/recap';
 import type * as T from '../../../backend/types';
-import { commandesOuvertes } from '../../../rules/dates';
+import { commandesOuvertes, fuseauDuCodePostal } from '../../../rules/dates';
 import type { Panier } from '../../../rules/panier';
 import type { ResultatCalcul } from '../../../rules/prix';
 import type { PromotionEnCours } from '../../../backend/promotions';
@@ -32,7 +32,7 @@ export function creneauxCommandables(
 ): CreneauRecap[] {
   return jours.filter(
     (j) =>
-      commandesOuvertes(j, j.lieu?.delai_commande_h ?? 24, maintenant) &&
+      commandesOuvertes(j, j.lieu?.delai_commande_h ?? 24, maintenant, fuseauDuCodePostal(j.lieu?.code_postal)) &&
       (j.lieu?.type !== 'livraison' || abonnement === 'premium'),
   );
 }
