@@ -104,7 +104,7 @@ type Lignes = { profil: Record<string, unknown> | null; producteur?: object; ass
 let lignes: Lignes;
 
 const ligne = (l: object | null | undefined) => (l ? [l] : []);
-const TABLES = ['profiles', 'producteurs', 'associations'];
+const TABLES = ['profiles', 'producteurs_prives', 'associations'];
 
 /** The reads of the profile's tables, in order: table, columns, filter. */
 const lectures = () =>
@@ -128,7 +128,7 @@ async function preparer(profil: Record<string, unknown> | null, l: Omit<Lignes, 
     comptes: [COMPTE],
     routes: {
       profiles: () => (lignes.echec ? PANNE : ligne(lignes.profil)),
-      producteurs: () => ligne(lignes.producteur),
+      producteurs_prives: () => ligne(lignes.producteur),
       associations: () => ligne(lignes.association),
       'rpc/compter_non_lus': () => (nonLusEnPanne ? PANNE : { corps: { ...compteurs } }),
       'rpc/alertes_stock': () => (stock === PANNE ? PANNE : { corps: { ...(stock as object) } }),
@@ -193,9 +193,9 @@ afterEach(async () => {
 
 describe('Main: loading the profile', () => {
   it.each([
-    ['client', ['profiles', 'producteurs']],
-    ['administrateur', ['profiles', 'producteurs']],
-    ['association', ['profiles', 'producteurs', 'associations']],
+    ['client', ['profiles', 'producteurs_prives']],
+    ['administrateur', ['profiles', 'producteurs_prives']],
+    ['association', ['profiles', 'producteurs_prives', 'associations']],
   ])('for a %s reads %p, each by the user id', async (role, tables) => {
     await ouvrir({ ...PROFIL, role });
     expect(lectures().map((l) => l.table)).toEqual(tables);
@@ -252,7 +252,7 @@ describe('Main: loading the profile', () => {
       ['fonction/controler-siret', null],
     ]);
     expect(mockDocuments.justificatif).toHaveBeenCalledWith(PRODUCTEUR.id, ID);
-    expect(lectures().filter((l) => l.table === 'producteurs')).toHaveLength(2);
+    expect(lectures().filter((l) => l.table === 'producteurs_prives')).toHaveLength(2);
   });
 
   it('a producer waiting for its check with nothing pending is asked for its Kbis, without a second read', async () => {
@@ -265,7 +265,7 @@ describe('Main: loading the profile', () => {
     expect(
       screen.getByText('Ajoutez votre extrait Kbis ou RNE dans l’onglet Compte pour faire valider votre compte.'),
     ).toBeOnTheScreen();
-    expect(lectures().filter((l) => l.table === 'producteurs')).toHaveLength(1);
+    expect(lectures().filter((l) => l.table === 'producteurs_prives')).toHaveLength(1);
   });
 
   it.each([

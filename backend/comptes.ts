@@ -43,8 +43,14 @@ export function siretDisponible(siret: string) {
 
 /** The id of the producer or charity record the user owns. */
 export async function idDuCompte(table: 'producteurs' | 'associations', utilisateur: string) {
-  const r = await appeler(() => supabase.from(table).select('id').eq('proprietaire_id', utilisateur).single());
-  return r.error ? r : { data: r.data.id, error: null };
+  // Who owns a producer is read only where its private columns are.
+  const r = await appeler(() =>
+    table === 'producteurs'
+      ? supabase.from('producteurs_prives').select('id').eq('proprietaire_id', utilisateur).single()
+      : supabase.from('associations').select('id').eq('proprietaire_id', utilisateur).single(),
+  );
+  if (r.error) return r;
+  return r.data.id ? { data: r.data.id, error: null } : { data: null, error: { message: 'Compte introuvable.' } };
 }
 
 /** The signed-in user's e-mail address as the service knows it. */

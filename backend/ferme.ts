@@ -22,7 +22,17 @@ export function useFerme(producteurId: string) {
   return useQuery({
     queryKey: ['ferme', producteurId],
     queryFn: () =>
-      donneesOuEchec(appeler(() => supabase.from('producteurs').select(COLONNES).eq('id', producteurId).single())),
+      donneesOuEchec(
+        appeler(() =>
+          supabase
+            .from('producteurs_prives')
+            .select(COLONNES)
+            .eq('id', producteurId)
+            .single()
+            // A view's columns all read as nullable; these are the table's own.
+            .overrideTypes<Ferme, { merge: false }>(),
+        ),
+      ),
   });
 }
 

@@ -68,7 +68,13 @@ export const cleProfil = (utilisateur: string) => ['profil', utilisateur] as con
 
 async function lireProducteur(utilisateur: string): Promise<ProducteurDuProfil | null> {
   const { data } = await appeler(() =>
-    supabase.from('producteurs').select(COLONNES_PRODUCTEUR).eq('proprietaire_id', utilisateur).maybeSingle(),
+    supabase
+      .from('producteurs_prives')
+      .select(COLONNES_PRODUCTEUR)
+      .eq('proprietaire_id', utilisateur)
+      .maybeSingle()
+      // A view's columns all read as nullable; these are the table's own, not null there.
+      .overrideTypes<ProducteurDuProfil | null, { merge: false }>(),
   );
   return data ?? null;
 }

@@ -82,8 +82,7 @@ const UTILISATEUR = { id: MOI, aud: 'authenticated', role: 'authenticated', emai
 
 function servirFerme(ferme: object | Reponse = FERME) {
   const lecture: Reponse = ferme === PANNE ? PANNE : { corps: ferme };
-  const avant = tables.producteurs;
-  tables.producteurs = (r) => (r.methode === 'GET' ? lecture : avant(r));
+  tables.producteurs_prives = () => lecture;
 }
 
 const depots = () => depotsDe(mockService);
@@ -122,7 +121,7 @@ function saisir(label: string, texte: string) {
 }
 
 beforeEach(async () => {
-  tables = { producteurs: () => null, associations: () => [] };
+  tables = { producteurs: () => null, producteurs_prives: () => null, associations: () => [] };
   rpc = {};
   endpoints = {};
   majUtilisateur = null;
@@ -211,7 +210,7 @@ describe('the farm sheet', () => {
     servirFerme();
     await rendre(<CompteScreen {...entrees(profil('producteur', 'base'))} />);
     await screen.findByText('Ma ferme');
-    const lecture = mockService.appels('producteurs')[0];
+    const lecture = mockService.appels('producteurs_prives')[0];
     expect(Object.fromEntries(lecture.parametres)).toEqual({
       select: 'nom,histoire,ville,photos,siret,siret_statut,justificatif_nom',
       id: `eq.${PROD}`,
@@ -246,7 +245,7 @@ describe('the farm sheet', () => {
     servirFerme();
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('Ma ferme')).toBeTruthy();
-    expect(mockService.appels('producteurs')).toHaveLength(2);
+    expect(mockService.appels('producteurs_prives')).toHaveLength(2);
   });
 });
 

@@ -268,7 +268,7 @@ describe('SignupScreen sign-up by kind', () => {
   it('a producer with a session sends its metadata, then the document for its own producer row', async () => {
     inscription = avecSession();
     rpc.siret_disponible = { corps: true };
-    tables.producteurs = { corps: { id: PRODUCTEUR } };
+    tables.producteurs_prives = { corps: { id: PRODUCTEUR } };
     await rendre(<SignupScreen onRetour={jest.fn()} />);
     choisirType('Producteur');
     communs();
@@ -284,7 +284,7 @@ describe('SignupScreen sign-up by kind', () => {
       },
     });
     await waitFor(() => expect(appelsRpc().map((a) => a.nom)).toContain('enregistrer_justificatif'));
-    const lecture = mockService.appels('producteurs')[0];
+    const lecture = mockService.appels('producteurs_prives')[0];
     expect(Object.fromEntries(lecture.parametres)).toEqual({ select: 'id', proprietaire_id: `eq.${UTILISATEUR}` });
     expect(lecture.entetes.accept).toBe('application/vnd.pgrst.object+json');
     expect(depots()).toEqual([
@@ -381,7 +381,7 @@ describe('SignupScreen sign-up by kind', () => {
 
   it('a document that cannot be sent after the sign-up says where to send it again', async () => {
     inscription = avecSession();
-    tables.producteurs = {
+    tables.producteurs_prives = {
       statut: 406,
       corps: {
         code: 'PGRST116',

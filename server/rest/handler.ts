@@ -157,6 +157,33 @@ function representation(cat: Catalogue, table: Table, select: string, params: Pa
   return { b, node };
 }
 
+/**
+ * What a write must return for its representation: the columns the select names, those its embeds
+ * join on, and those its filters and order read; every column only for `*`. Returning no more keeps
+ * column privileges meaningful: a caller may write a row whose other columns it may not read.
+ */
+function returnedColumns(node: Node): string | null {
+  if (node.select.some((i) => i.kind === 'star')) return null;
+  const cols = new Set<string>();
+  const collect = (v: unknown): void => {
+    if (Array.isArray(v)) v.forEach(collect);
+    else if (v && typeof v === 'object') {
+      const o = v as Record<string, unknown>;
+      if (typeof o.column === 'string' && Array.isArray(o.path)) cols.add(o.column);
+      else Object.values(o).forEach(collect);
+    }
+  };
+  collect(node.select.filter((i) => i.kind !== 'embed'));
+  collect(node.conditions);
+  collect(node.order);
+  for (const e of node.embeds) {
+    for (const [parent] of e.rel.junction?.parentPairs ?? e.rel.pairs) cols.add(parent);
+  }
+  for (const c of node.res.table?.primaryKey ?? []) cols.add(c);
+  const known = [...cols].filter((c) => node.res.columns.includes(c));
+  return known.length ? known.map((c) => `t0.${ident(c)}`).join(', ') : null;
+}
+
 interface Statement {
   text: string;
   values: unknown[];
@@ -193,7 +220,7 @@ async function writeAndRespond(
         const params = new Params();
         params.values.push(...st.values);
         const { b, node } = representation(cat, table, select, params);
-        const sql = `with pgrst_w as (${st.text} returning t0.*${isNew}), pgrst_r as (${b.jsonRows(node)})
+        const sql = `with pgrst_w as (${st.text} returning ${returnedColumns(node) ?? 't0.*'}${isNew}), pgrst_r as (${b.jsonRows(node)})
           select j, (select count(*) from pgrst_w where pgrst_new)::int as ins from pgrst_r`;
         const rows = await tx.query<{ j: string; ins: number }>(sql, params.values);
         chunks.push(...rows.map((r) => r.j));

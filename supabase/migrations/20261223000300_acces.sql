@@ -10,7 +10,11 @@ grant all on all tables in schema public to service_role;
 grant select on public.categories to anon, authenticated;
 grant select (id, nom, ville, histoire, photos, actif, abonnement, note_moyenne, nombre_avis)
   on public.producteurs to anon;
-grant select on public.producteurs to authenticated;
+-- Signed-in users see a producer's business columns, never who owns it, its document or the
+-- review's traces: those are read through `producteurs_prives` (below), by the owner and administrators.
+grant select (
+  id, nom, ville, histoire, photos, actif, siret, siret_statut, abonnement, note_moyenne, nombre_avis, created_at
+) on public.producteurs to authenticated;
 grant select (
   id, producteur_id, nom, unite, prix, photo_url, actif, categorie_id, origine, description,
   ingredients, allergenes, stock, seuil_alerte
@@ -144,6 +148,15 @@ using (
   or (select prive.est_administrateur())
   or prive.producteur_en_relation(id)
 );
+-- Every column of a producer, for its owner and the administrators only. The view reads the table
+-- as its owner, so it filters the rows itself.
+create view public.producteurs_prives with (security_barrier) as
+select p.* from public.producteurs p
+where p.proprietaire_id = (select auth.uid()) or (select prive.est_administrateur());
+revoke all on public.producteurs_prives from public, anon, authenticated;
+grant select on public.producteurs_prives to authenticated;
+grant all on public.producteurs_prives to service_role;
+
 create policy producteurs_update on public.producteurs for update to authenticated
 using (proprietaire_id = (select auth.uid()))
 with check (proprietaire_id = (select auth.uid()));

@@ -553,6 +553,37 @@ test('visitors read nothing personal', async () => {
   expect(data).toHaveLength(2);
 });
 
+test('a producer’s private columns are read by its owner and the administrators only', async () => {
+  const PRIVEES =
+    'proprietaire_id, justificatif_chemin, justificatif_nom, siret_controle_par, siret_denomination, siret_activite';
+  for (const acteur of ['clientA', 'prodB', 'asso'] as const) {
+    for (const colonne of PRIVEES.split(', ')) {
+      const { error } = await m.clients[acteur].from('producteurs').select(colonne).eq('id', m.ids.producteurs.A);
+      expect([acteur, colonne, error?.code]).toEqual([acteur, colonne, '42501']);
+    }
+  }
+  const lus = async (acteur: 'clientA' | 'prodA' | 'prodB' | 'asso' | 'admin') => {
+    const { data, error } = await m.clients[acteur].from('producteurs_prives').select(`id, ${PRIVEES}`);
+    expect(error).toBeNull();
+    return data!.map((r) => r.id).sort();
+  };
+  expect(await lus('clientA')).toEqual([]);
+  expect(await lus('asso')).toEqual([]);
+  expect(await lus('prodA')).toEqual([m.ids.producteurs.A]);
+  expect(await lus('prodB')).toEqual([m.ids.producteurs.B]);
+  expect(await lus('admin')).toEqual(expect.arrayContaining([m.ids.producteurs.A, m.ids.producteurs.B]));
+  // What the shell reads of its own producer still comes back in one read.
+  const { data } = await m.clients.prodA
+    .from('producteurs_prives')
+    .select('id, nom, actif, siret_statut, justificatif_chemin, abonnement')
+    .eq('proprietaire_id', m.uid.prodA)
+    .maybeSingle();
+  expect(data?.id).toBe(m.ids.producteurs.A);
+  // The view only reads: writes go to the table, under its own rules.
+  const { error } = await m.clients.prodA.from('producteurs_prives').update({ nom: 'X' }).eq('id', m.ids.producteurs.A);
+  expect(error).not.toBeNull();
+});
+
 describe('direct writes keep to their columns and to the producer’s own rows', () => {
   test.each<[string, Acteur, (m: Monde) => PromiseLike<{ error: unknown }>]>([
     [

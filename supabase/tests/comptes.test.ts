@@ -75,7 +75,7 @@ test.each<[string, Record<string, string>, string, number, number]>([
       ville: 'Aubagne',
     });
     // The new producer reads its own row at once, to send its document.
-    const { data, error } = await u.client.from('producteurs').select('id').eq('proprietaire_id', u.id).single();
+    const { data, error } = await u.client.from('producteurs_prives').select('id').eq('proprietaire_id', u.id).single();
     expect(error).toBeNull();
     expect(data?.id).toBeTruthy();
   }

@@ -1485,7 +1485,69 @@ export type Database = {
       };
     };
     Views: {
-      [_ in never]: never;
+      producteurs_prives: {
+        Row: {
+          abonnement: Database['public']['Enums']['abonnement'] | null;
+          actif: boolean | null;
+          created_at: string | null;
+          histoire: string | null;
+          id: string | null;
+          justificatif_chemin: string | null;
+          justificatif_nom: string | null;
+          nom: string | null;
+          nombre_avis: number | null;
+          note_moyenne: number | null;
+          photos: string[] | null;
+          proprietaire_id: string | null;
+          siret: string | null;
+          siret_activite: string | null;
+          siret_controle_par: string | null;
+          siret_denomination: string | null;
+          siret_statut: Database['public']['Enums']['statut_siret'] | null;
+          ville: string | null;
+        };
+        Insert: {
+          abonnement?: Database['public']['Enums']['abonnement'] | null;
+          actif?: boolean | null;
+          created_at?: string | null;
+          histoire?: string | null;
+          id?: string | null;
+          justificatif_chemin?: string | null;
+          justificatif_nom?: string | null;
+          nom?: string | null;
+          nombre_avis?: number | null;
+          note_moyenne?: number | null;
+          photos?: string[] | null;
+          proprietaire_id?: string | null;
+          siret?: string | null;
+          siret_activite?: string | null;
+          siret_controle_par?: string | null;
+          siret_denomination?: string | null;
+          siret_statut?: Database['public']['Enums']['statut_siret'] | null;
+          ville?: string | null;
+        };
+        Update: {
+          abonnement?: Database['public']['Enums']['abonnement'] | null;
+          actif?: boolean | null;
+          created_at?: string | null;
+          histoire?: string | null;
+          id?: string | null;
+          justificatif_chemin?: string | null;
+          justificatif_nom?: string | null;
+          nom?: string | null;
+          nombre_avis?: number | null;
+          note_moyenne?: number | null;
+          photos?: string[] | null;
+          proprietaire_id?: string | null;
+          siret?: string | null;
+          siret_activite?: string | null;
+          siret_controle_par?: string | null;
+          siret_denomination?: string | null;
+          siret_statut?: Database['public']['Enums']['statut_siret'] | null;
+          ville?: string | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
       admin_modifier_association: {
