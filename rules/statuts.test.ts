@@ -57,6 +57,8 @@ test.each([
     'Payée en ligne',
   ],
   [{ statut: 'validee', mode_paiement: 'sur_place', adresse_livraison: '3 rue des Lilas' }, 'À payer à la livraison'],
+  [{ statut: 'annulee', mode_paiement: 'sur_place', adresse_livraison: null }, 'Total'],
+  [{ statut: 'annulee', mode_paiement: 'sur_place', adresse_livraison: '3 rue des Lilas' }, 'Total'],
   [
     { statut: 'validee', mode_paiement: 'sur_place', adresse_livraison: null, paiement_statut: 'paye' },
     'À payer sur place',

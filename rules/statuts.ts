@@ -82,6 +82,8 @@ export function libelleMontant(commande: Commande): string {
     const s = commande.paiement_statut;
     return s != null && dans(LIBELLES_PAIEMENT, s) ? LIBELLES_PAIEMENT[s] : 'Paiement en ligne';
   }
+  // A cancelled order is owed nothing: its amount is only recalled.
+  if (commande.statut === 'annulee') return 'Total';
   return commande.adresse_livraison ? 'À payer à la livraison' : 'À payer sur place';
 }
 

@@ -9,21 +9,26 @@ export function Bouton({
   secondaire = false,
   chargement = false,
   disabled = false,
+  siInactif,
 }: {
   titre: string;
   onPress: () => void;
   secondaire?: boolean;
   chargement?: boolean;
   disabled?: boolean;
+  /** Called when the button is tapped while disabled, to say what is missing. */
+  siInactif?: () => void;
 }) {
   const inactif = disabled || chargement;
+  // A disabled button that explains itself stays tappable; it still reads as disabled.
+  const expliquer = disabled && !chargement && siInactif;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={titre}
       {...etatAccessible({ disabled: inactif, busy: chargement }, 'button')}
-      disabled={inactif}
-      onPress={onPress}
+      disabled={expliquer ? undefined : inactif}
+      onPress={expliquer ? siInactif : onPress}
       style={({ pressed }) => [
         s.bouton,
         secondaire ? s.secondaire : s.primaire,

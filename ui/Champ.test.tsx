@@ -59,4 +59,27 @@ describe('Champ', () => {
     fireEvent.changeText(champ, '123');
     expect(saisie).toHaveBeenCalledWith('123');
   });
+
+  it('a field of several lines grows with its text; a one-line field keeps its height', async () => {
+    await rendre(
+      <>
+        <Champ label="Votre histoire" value="" onChangeText={() => undefined} multiline />
+        <Champ label="Nom" value="" onChangeText={() => undefined} />
+      </>,
+    );
+    const hauteur = (label: string) => {
+      const styles = [screen.getByLabelText(label).props.style].flat(Infinity) as ({ height?: number } | null)[];
+      return styles.reduce<number | undefined>((h, st) => st?.height ?? h, undefined);
+    };
+    const grandir = (label: string, h: number) =>
+      fireEvent(screen.getByLabelText(label), 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 300, height: h } },
+      });
+    grandir('Votre histoire', 40);
+    expect(hauteur('Votre histoire')).toBe(96);
+    grandir('Votre histoire', 240);
+    expect(hauteur('Votre histoire')).toBe(262);
+    grandir('Nom', 240);
+    expect(hauteur('Nom')).toBeUndefined();
+  });
 });

@@ -20,8 +20,22 @@ export type ChampProps = Omit<TextInputProps, 'style' | 'secureTextEntry'> & {
   style?: StyleProp<TextStyle>;
 };
 
-export function Champ({ label, motDePasse = false, style, autoCapitalize, autoComplete, ...reste }: ChampProps) {
+/** Padding and border above and below the text of a field. */
+const MARGES_VERTICALES = 22;
+
+export function Champ({
+  label,
+  motDePasse = false,
+  style,
+  autoCapitalize,
+  autoComplete,
+  onContentSizeChange,
+  ...reste
+}: ChampProps) {
   const [masque, setMasque] = useState(true);
+  // A field of several lines grows with its text (the web's text area keeps its rows otherwise).
+  const [hauteurTexte, setHauteurTexte] = useState<number | null>(null);
+  const hauteur = reste.multiline && hauteurTexte ? { height: Math.max(96, hauteurTexte + MARGES_VERTICALES) } : null;
   return (
     <View style={s.bloc}>
       <Text style={s.label}>{label}</Text>
@@ -34,7 +48,11 @@ export function Champ({ label, motDePasse = false, style, autoCapitalize, autoCo
           autoComplete={autoComplete === 'password' ? 'current-password' : autoComplete}
           autoCapitalize={autoCapitalize ?? 'none'}
           secureTextEntry={motDePasse && masque}
-          style={[s.champ, motDePasse && s.champAvecOeil, style]}
+          onContentSizeChange={(e) => {
+            if (reste.multiline) setHauteurTexte(e.nativeEvent.contentSize.height);
+            onContentSizeChange?.(e);
+          }}
+          style={[s.champ, motDePasse && s.champAvecOeil, reste.multiline && s.multiligne, hauteur, style]}
         />
         {motDePasse ? (
           <Pressable
@@ -67,6 +85,7 @@ const s = StyleSheet.create({
     color: C.encre,
   },
   champAvecOeil: { paddingRight: 52 },
+  multiligne: { minHeight: 96, textAlignVertical: 'top' },
   oeil: {
     position: 'absolute',
     right: 2,

@@ -112,6 +112,7 @@ function FicheFerme({ profil, producteurId, lue }: { profil: Profil; producteurI
         onChangeText={changer('histoire')}
         autoCapitalize="sentences"
         multiline
+        maxLength={2000}
       />
       <Bouton titre="Enregistrer" onPress={enregistrer} chargement={enregistrement} />
       <Champ

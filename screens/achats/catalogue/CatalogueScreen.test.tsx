@@ -144,6 +144,9 @@ describe('CatalogueScreen', () => {
     await attendreChargement(2);
     expect(corpsOffres()[1]).toEqual({ p_limite: 100 });
     expect(screen.getByText('Aucune offre n’est disponible pour le moment.')).toBeOnTheScreen();
+    // The empty list speaks of the search shown, not of the text being typed.
+    fireEvent.changeText(champ, 'pomme');
+    expect(screen.getByText('Aucune offre n’est disponible pour le moment.')).toBeOnTheScreen();
 
     fireEvent.changeText(champ, ' pomme ');
     fireEvent(champ, 'submitEditing');

@@ -207,7 +207,7 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
         ListEmptyComponent={
           <EtatRequete
             lecture={offres}
-            vide={texteListeVide(seulementFavoris, recherche)}
+            vide={texteListeVide(seulementFavoris, courants.recherche)}
             estVide={() => visibles.length === 0}
           >
             {() => null}

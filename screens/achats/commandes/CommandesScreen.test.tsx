@@ -363,6 +363,17 @@ describe('actions', () => {
     }
   });
 
+  it('cancelling a paid order says the payment will be refunded', async () => {
+    const o = commande({ statut: 'en_attente', numero: 'KM483', mode_paiement: 'en_ligne', paiement_statut: 'paye' });
+    await ouvrir(repondeur(() => [o]));
+    alertes.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: ANNULER }));
+    expect(alertes.mock.calls[0].slice(0, 2)).toEqual([
+      'Annuler cette commande ?',
+      'La commande KM483 sera annulée. Votre paiement vous sera remboursé.',
+    ]);
+  });
+
   const recommande = {
     producteur_id: P,
     lignes: [{ legume_id: 'leg-1', nom: 'Pommes', prix: '2.20', unite: 'kg', quantite: '1.5' }],

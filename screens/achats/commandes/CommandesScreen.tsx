@@ -48,7 +48,9 @@ export function MesCommandesScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
       if (r.erreur) alerte('Paiement impossible', r.erreur);
     },
     annuler: (c) => {
-      alerte('Annuler cette commande ?', `La commande ${c.numero ?? ''} sera annulée.`, [
+      const payee = c.mode_paiement === 'en_ligne' && c.paiement_statut === 'paye';
+      const suite = payee ? ' Votre paiement vous sera remboursé.' : '';
+      alerte('Annuler cette commande ?', `La commande ${c.numero ?? ''} sera annulée.${suite}`, [
         { text: 'Garder', style: 'cancel' },
         {
           text: 'Annuler la commande',

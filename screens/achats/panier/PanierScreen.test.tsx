@@ -265,6 +265,14 @@ describe('slots offered by the cart tab', () => {
     fireEvent.press(screen.getByText('Marché du samedi'));
     expect(screen.queryByText(/^Vous pourrez annuler/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Envoyer ma commande' })).toBeDisabled();
+    // Tapped while disabled, it says what is missing and sends nothing.
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer ma commande' }));
+    expect(alertes).toHaveBeenLastCalledWith(
+      'Créneau manquant',
+      'Choisissez un lieu et un créneau de retrait.',
+      undefined,
+    );
+    expect(mockService.appels('rpc/passer_commande')).toEqual([]);
     fireEvent.press(screen.getByText(creneauLisible(proche)));
     expect(
       screen.getByText('Ce créneau est à moins de 48 h : vous ne pourrez pas annuler depuis l’application.'),

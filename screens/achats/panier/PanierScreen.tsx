@@ -223,6 +223,16 @@ function Caisse({
   const boutonInactif =
     !creneau || calcul.nbLignes === 0 || (livraison && (adresse.trim() === '' || !zone || minimumManque));
 
+  /** Why the order cannot be sent yet, told when the disabled button is tapped. */
+  const direPourquoi = () => {
+    if (!creneau) alerte('Créneau manquant', 'Choisissez un lieu et un créneau de retrait.');
+    else if (calcul.nbLignes === 0) alerte('Panier vide', 'Ajoutez des articles avant de commander.');
+    else if (adresse.trim() === '') alerte('Adresse manquante', 'Indiquez l’adresse de livraison.');
+    else if (!zone) alerte('Livraison impossible', 'Ce producteur ne livre pas à ce code postal.');
+    else if (minimumManque)
+      alerte('Minimum non atteint', `Minimum de commande pour cette zone : ${euro(zone.minimum_commande)}.`);
+  };
+
   return (
     <EviteClavier style={g.page}>
       <ScrollView contentContainerStyle={g.liste} keyboardShouldPersistTaps="handled">
@@ -306,6 +316,7 @@ function Caisse({
           onPress={() => void valider()}
           chargement={envoi}
           disabled={boutonInactif}
+          siInactif={direPourquoi}
         />
         <Pressable
           accessibilityRole="button"
