@@ -30,6 +30,13 @@ describe('public page and session gate in Chromium', () => {
     expect(boite!.width).toBeGreaterThanOrEqual(44);
     expect(boite!.height).toBeGreaterThanOrEqual(44);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    // Without JavaScript the page says so in French; the tab shows the app's icon.
+    expect(await page.locator('noscript').textContent()).toContain('Verdalune a besoin de JavaScript');
+    const favicon = await page.locator('link[rel~="icon"]').getAttribute('href');
+    const icone = await page.request.get(new URL(favicon!, banc.url).toString());
+    expect(icone.status()).toBe(200);
+    expect(icone.headers()['content-type']).toMatch(/^image\//);
+    expect((await icone.body()).byteLength).toBeGreaterThan(100);
   });
 
   it('opens the login screen from the sign-in control and returns to the catalogue', async () => {

@@ -23,6 +23,7 @@ const SOURCES = [
   'geo',
   'screens',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'package.json',

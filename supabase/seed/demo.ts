@@ -9,9 +9,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 import type { Unite } from '../../backend/types';
 import { chargerActiviteDemo, type BoutiqueDemo } from './demo-activite';
-import { dessinerProduit } from './image';
+import { dessinFerme, dessinPanier, dessinProduit, type Dessin, type Paysage } from './dessins';
+import { rendrePng } from './image';
 import { jourFrance } from './jour-france';
-import type { Couleur } from './image';
 
 // ws ships no type declarations; supabase-js only needs the constructor under Node.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- no types to import
@@ -42,7 +42,7 @@ interface ProduitDemo {
   unite: Unite;
   prix: number;
   categorie: string;
-  couleur: Couleur;
+  dessin: Dessin;
   stock?: number;
   seuil?: number;
   origine?: string;
@@ -61,6 +61,7 @@ interface ProducteurDemo {
   codePostal: string;
   histoire: string;
   premium?: boolean;
+  paysage: Paysage;
   produits: ProduitDemo[];
   panier: { nom: string; prix: number; personnes: number; stock: number; contenu: [string, number][] };
   ferme_adresse: string;
@@ -74,6 +75,7 @@ interface ProducteurDemo {
 const PRODUCTEURS: ProducteurDemo[] = [
   {
     cle: 'micocouliers',
+    paysage: 'provence',
     prenom: 'Paul',
     nom: 'Arnaud',
     ferme: 'Ferme des Micocouliers',
@@ -88,7 +90,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
         unite: 'kg',
         prix: 4.2,
         categorie: CATEGORIE.legumes,
-        couleur: [200, 40, 35],
+        dessin: 'tomate',
         stock: 25,
         seuil: 5,
         origine: 'Aubagne (13)',
@@ -98,7 +100,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
         unite: 'kg',
         prix: 2.5,
         categorie: CATEGORIE.legumes,
-        couleur: [70, 120, 50],
+        dessin: 'courgette',
         stock: 4,
         seuil: 5,
         origine: 'Aubagne (13)',
@@ -108,7 +110,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
         unite: 'botte',
         prix: 1.5,
         categorie: CATEGORIE.legumes,
-        couleur: [60, 150, 60],
+        dessin: 'basilic',
         origine: 'Aubagne (13)',
       },
       {
@@ -116,7 +118,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
         unite: 'barquette',
         prix: 3.9,
         categorie: CATEGORIE.fruits,
-        couleur: [220, 30, 60],
+        dessin: 'fraises',
         stock: 12,
         origine: 'Aubagne (13)',
       },
@@ -140,6 +142,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
   },
   {
     cle: 'luberon',
+    paysage: 'vergers',
     prenom: 'Julie',
     nom: 'Roche',
     ferme: 'Vergers du Luberon',
@@ -153,7 +156,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
         unite: 'piece',
         prix: 3,
         categorie: CATEGORIE.fruits,
-        couleur: [235, 160, 60],
+        dessin: 'melon',
         stock: 40,
         seuil: 8,
         origine: 'Cavaillon (84)',
@@ -163,7 +166,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
         unite: 'kg',
         prix: 5.5,
         categorie: CATEGORIE.fruits,
-        couleur: [245, 150, 40],
+        dessin: 'abricots',
         origine: 'Cavaillon (84)',
       },
       {
@@ -171,7 +174,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
         unite: 'piece',
         prix: 4.5,
         categorie: CATEGORIE.boissons,
-        couleur: [215, 175, 70],
+        dessin: 'jus',
         stock: 30,
         description: 'Bouteille d’un litre, pur jus non filtré.',
         ingredients: 'Pommes (100 %)',
@@ -195,6 +198,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
   },
   {
     cle: 'montdor',
+    paysage: 'monts',
     prenom: 'Louis',
     nom: 'Girard',
     ferme: 'Chèvrerie du Mont d’Or',
@@ -208,7 +212,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
         unite: 'piece',
         prix: 3.2,
         categorie: CATEGORIE.cremerie,
-        couleur: [245, 240, 225],
+        dessin: 'chevre_frais',
         stock: 20,
         seuil: 4,
         ingredients: 'Lait cru de chèvre, présure, sel',
@@ -219,7 +223,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
         unite: 'kg',
         prix: 24,
         categorie: CATEGORIE.cremerie,
-        couleur: [225, 200, 150],
+        dessin: 'tomme',
         allergenes: ['Lait'],
       },
       {
@@ -227,7 +231,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
         unite: 'piece',
         prix: 0.9,
         categorie: CATEGORIE.cremerie,
-        couleur: [250, 250, 245],
+        dessin: 'yaourts',
         stock: 48,
         allergenes: ['Lait'],
       },
@@ -250,6 +254,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
   },
   {
     cle: 'odet',
+    paysage: 'bretagne',
     prenom: 'Maëlle',
     nom: 'Le Goff',
     ferme: 'Les Jardins de l’Odet',
@@ -263,7 +268,7 @@ const PRODUCTEURS: ProducteurDemo[] = [
         unite: 'piece',
         prix: 1.8,
         categorie: CATEGORIE.legumes,
-        couleur: [95, 125, 85],
+        dessin: 'artichaut',
         stock: 60,
         seuil: 10,
         origine: 'Quimper (29)',
@@ -273,11 +278,11 @@ const PRODUCTEURS: ProducteurDemo[] = [
         unite: 'sac',
         prix: 9,
         categorie: CATEGORIE.legumes,
-        couleur: [190, 150, 95],
+        dessin: 'pommes_de_terre',
         stock: 15,
         description: 'Sac de 5 kg.',
       },
-      { nom: 'Chou-fleur', unite: 'piece', prix: 2.2, categorie: CATEGORIE.legumes, couleur: [240, 235, 215] },
+      { nom: 'Chou-fleur', unite: 'piece', prix: 2.2, categorie: CATEGORIE.legumes, dessin: 'chou_fleur' },
     ],
     panier: {
       nom: 'Panier breton',
@@ -344,7 +349,7 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
   }
 
   const boutiques: BoutiqueDemo[] = [];
-  for (const [rang, p] of PRODUCTEURS.entries()) {
+  for (const p of PRODUCTEURS) {
     const uid = await creerCompte(p.cle, 'producteur', {
       nom: p.nom,
       prenom: p.prenom,
@@ -359,12 +364,10 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
       'Lecture du producteur',
     );
 
-    const photo = async (couleur: Couleur, graine: number): Promise<string> => {
+    const photo = async (svg: string, largeur = 480): Promise<string> => {
       const chemin = `${producteurId}/${nomFichier()}`;
       verifier(
-        await db.storage
-          .from('legumes')
-          .upload(chemin, dessinerProduit(couleur, [246, 241, 228], graine), { contentType: 'image/png' }),
+        await db.storage.from('legumes').upload(chemin, await rendrePng(svg, largeur), { contentType: 'image/png' }),
         'Envoi d’une photo',
       );
       // Kept relative to the service, as the app writes them: any host or port serves them.
@@ -379,14 +382,14 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
           siret_statut: 'valide',
           histoire: p.histoire,
           abonnement: p.premium ? 'premium' : 'connecte',
-          photos: [await photo([120, 160, 90], rang + 40)],
+          photos: [await photo(dessinFerme(p.paysage), 800)],
         })
         .eq('id', producteurId),
       'Validation du producteur',
     );
 
     const ids: Record<string, string> = {};
-    for (const [i, pr] of p.produits.entries()) {
+    for (const pr of p.produits) {
       const ligne = verifier(
         await db
           .from('legumes')
@@ -396,7 +399,7 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
             unite: pr.unite,
             prix: pr.prix,
             categorie_id: pr.categorie,
-            photo_url: await photo(pr.couleur, rang * 10 + i),
+            photo_url: await photo(dessinProduit(pr.dessin)),
             stock: pr.stock ?? null,
             seuil_alerte: pr.seuil ?? 0,
             origine: pr.origine ?? null,
@@ -421,7 +424,9 @@ export async function chargerDemo(opts: OptionsDemo): Promise<{ comptes: CompteD
           personnes: p.panier.personnes,
           stock: p.panier.stock,
           contenu_variable: true,
-          photo_url: await photo([150, 110, 60], rang + 90),
+          photo_url: await photo(
+            dessinPanier(p.panier.contenu.map(([nom]) => p.produits.find((x) => x.nom === nom)!.dessin)),
+          ),
           description: 'Selon la récolte de la semaine.',
         })
         .select('id')
