@@ -1,0 +1,71 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { GroupeMarqueurs, ProducteurCarte } from '../../geo';
+import { C } from '../../ui/theme';
+
+const ZONE = 44;
+
+/**
+ * The marker groups shifted by the view: a dot for one producer, a disc with their number for
+ * several. Only those near the frame are drawn, the frame clipping the rest.
+ */
+export function Marqueurs({
+  groupes,
+  tx,
+  ty,
+  largeur,
+  hauteur,
+  onGroupe,
+}: {
+  groupes: readonly GroupeMarqueurs<ProducteurCarte>[];
+  tx: number;
+  ty: number;
+  largeur: number;
+  hauteur: number;
+  onGroupe: (g: GroupeMarqueurs<ProducteurCarte>) => void;
+}) {
+  return (
+    <>
+      {groupes.map((g) => {
+        const x = g.x + tx;
+        const y = g.y + ty;
+        if (x < -ZONE || y < -ZONE || x > largeur + ZONE || y > hauteur + ZONE) return null;
+        const seul = g.producteurs.length === 1;
+        return (
+          <Pressable
+            key={`${g.producteurs[0].id}:${g.x}:${g.y}`}
+            accessibilityRole="button"
+            accessibilityLabel={g.producteurs.map((p) => p.nom).join(', ')}
+            onPress={() => onGroupe(g)}
+            style={[s.zone, { left: x - ZONE / 2, top: y - ZONE / 2 }]}
+          >
+            {seul ? (
+              <View style={s.point} />
+            ) : (
+              <View style={s.disque}>
+                <Text style={s.nombre}>{g.producteurs.length}</Text>
+              </View>
+            )}
+          </Pressable>
+        );
+      })}
+    </>
+  );
+}
+
+const s = StyleSheet.create({
+  zone: { position: 'absolute', width: ZONE, height: ZONE, alignItems: 'center', justifyContent: 'center' },
+  point: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.carotte, borderWidth: 2, borderColor: '#fff' },
+  disque: {
+    minWidth: 28,
+    height: 28,
+    paddingHorizontal: 6,
+    borderRadius: 14,
+    backgroundColor: C.carotte,
+    borderWidth: 2,
+    borderColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nombre: { fontWeight: 'bold', color: C.encre, fontSize: 13 },
+});
