@@ -46,8 +46,7 @@ const EXCEPTIONS: readonly Exception[] = [
   {
     regle: 'aria-allowed-attr',
     element: /^<button (aria-label="[^"]+" )?role="button" aria-selected=/,
-    pourquoi:
-      'achats/PanierRetrait: a chosen button is "selected"; pass its role to etatAccessible.',
+    pourquoi: 'achats/PanierRetrait: a chosen button is "selected"; pass its role to etatAccessible.',
   },
   {
     regle: 'label-content-name-mismatch',
