@@ -1,5 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Dimensions } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -125,7 +125,8 @@ describe('CarteProducteurs', () => {
     const { onProducteur } = await ouvrir();
     // A's two places make one producer; L's places draw nothing.
     await waitFor(() => expect(marqueurs()).toEqual(['Ferme A, Ferme B', 'Ferme M']));
-    expect(within(screen.getByRole('button', { name: 'Ferme A, Ferme B' })).getByText('2')).toBeOnTheScreen();
+    // the number is drawn, the names are announced
+    expect(screen.getByText('2', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(await screen.findByLabelText('Votre position')).toBeOnTheScreen();
     expect(screen.getByText('Vous (selon votre code postal)')).toBeOnTheScreen();
 

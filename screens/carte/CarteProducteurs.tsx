@@ -141,6 +141,7 @@ export function CarteProducteurs({ profil, departement, onProducteur, onDepartem
               {ici ? (
                 <View
                   accessibilityLabel="Votre position"
+                  accessibilityRole="image"
                   accessible
                   style={[
                     s.position,
@@ -183,12 +184,16 @@ export function CarteProducteurs({ profil, departement, onProducteur, onDepartem
               <Text style={g.vide}>Aucun producteur à afficher avec ces filtres.</Text>
             ) : null
           ) : null}
-          {groupeOuvert?.producteurs.map((p) => (
-            <Pressable key={p.id} accessibilityRole="button" onPress={() => onProducteur(p.id)} style={g.carte}>
-              <Text style={g.nom}>{p.nom}</Text>
-              {p.ville ? <Text style={g.doux}>{p.ville}</Text> : null}
-            </Pressable>
-          ))}
+          {groupeOuvert ? (
+            <View testID="groupe-ouvert" style={s.groupe}>
+              {groupeOuvert.producteurs.map((p) => (
+                <Pressable key={p.id} accessibilityRole="button" onPress={() => onProducteur(p.id)} style={g.carte}>
+                  <Text style={g.nom}>{p.nom}</Text>
+                  {p.ville ? <Text style={g.doux}>{p.ville}</Text> : null}
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
         </ScrollView>
       </GestureHandlerRootView>
     </Feuille>
@@ -214,4 +219,5 @@ const s = StyleSheet.create({
   },
   pastille: { width: 10, height: 10, borderRadius: 5, backgroundColor: BLEU_POSITION, marginRight: 8 },
   bas: { padding: 16, gap: 10, paddingBottom: 32 },
+  groupe: { gap: 10 },
 });

@@ -31,22 +31,26 @@ export function Marqueurs({
         const y = g.y + ty;
         if (x < -ZONE || y < -ZONE || x > largeur + ZONE || y > hauteur + ZONE) return null;
         const seul = g.producteurs.length === 1;
+        // the number is drawn under a bare touch zone: the zone is announced by the names alone
         return (
-          <Pressable
+          <View
             key={`${g.producteurs[0].id}:${g.x}:${g.y}`}
-            accessibilityRole="button"
-            accessibilityLabel={g.producteurs.map((p) => p.nom).join(', ')}
-            onPress={() => onGroupe(g)}
             style={[s.zone, { left: x - ZONE / 2, top: y - ZONE / 2 }]}
           >
             {seul ? (
               <View style={s.point} />
             ) : (
-              <View style={s.disque}>
+              <View style={s.disque} aria-hidden importantForAccessibility="no-hide-descendants">
                 <Text style={s.nombre}>{g.producteurs.length}</Text>
               </View>
             )}
-          </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={g.producteurs.map((p) => p.nom).join(', ')}
+              onPress={() => onGroupe(g)}
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
         );
       })}
     </>
@@ -54,7 +58,16 @@ export function Marqueurs({
 }
 
 const s = StyleSheet.create({
-  zone: { position: 'absolute', width: ZONE, height: ZONE, alignItems: 'center', justifyContent: 'center' },
+  // round, as the touches a marker takes are those within its radius
+  zone: {
+    position: 'absolute',
+    width: ZONE,
+    height: ZONE,
+    borderRadius: ZONE / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   point: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.carotte, borderWidth: 2, borderColor: '#fff' },
   disque: {
     minWidth: 28,

@@ -93,7 +93,7 @@ describe('ProducteursScreen', () => {
     await AsyncStorage.setItem('departement', '69');
     await ouvrir();
     await waitFor(() => expect(noms()).toEqual(['Les Saules', 'Les Roches']));
-    expect(screen.getByRole('button', { name: 'Choisir un département sur la carte' })).toHaveTextContent('Rhône');
+    expect(screen.getByText('Rhône', { exact: true })).toBeOnTheScreen();
     expect(screen.getByText('Lyon · ★ 4,5 (3)')).toBeOnTheScreen();
     expect(screen.getAllByLabelText('Producteur favori')).toHaveLength(1);
     expect(screen.getByLabelText('Photo de Les Saules')).toBeOnTheScreen();
@@ -120,9 +120,7 @@ describe('ProducteursScreen', () => {
       jest.advanceTimersByTime(350);
     });
     await waitFor(() => expect(screen.queryByTestId('carte-cadre')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Choisir un département sur la carte' })).toHaveTextContent(
-      'Bouches-du-Rhône',
-    );
+    expect(screen.getByText('Bouches-du-Rhône', { exact: true })).toBeOnTheScreen();
     expect(noms()).toEqual(['Les Coteaux', 'Les Roches']);
     expect(await AsyncStorage.getItem('departement')).toBe('13');
   });

@@ -71,15 +71,18 @@ export function ProducteursScreen({ profil }: EntreesOnglet) {
 
   const entete = (
     <View style={s.entete}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Choisir un département sur la carte"
-        onPress={() => setCarte(true)}
-      >
+      <View style={s.choix}>
         <Text style={s.titre} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
           {titreDepartement(departement)}
         </Text>
-      </Pressable>
+        {/* over the département's name, announced by its purpose; the name is read as text */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Choisir un département sur la carte"
+          onPress={() => setCarte(true)}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
       <Text style={s.titre} role="heading" accessibilityRole="header">
         Les producteurs
       </Text>
@@ -155,5 +158,6 @@ export function ProducteursScreen({ profil }: EntreesOnglet) {
 
 const s = StyleSheet.create({
   entete: { alignItems: 'center', marginBottom: 4 },
+  choix: { alignSelf: 'stretch' },
   titre: { fontFamily: POLICE_MANUSCRITE, fontSize: 42, color: C.encre, textAlign: 'center' },
 });
