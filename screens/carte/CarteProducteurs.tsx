@@ -7,7 +7,6 @@ import { useFavoris } from '../../backend/favoris';
 import type { Profil } from '../../backend/profil';
 import {
   departementSurCarte,
-  groupesMarqueurs,
   HAUTEUR_CARTE,
   LARGEUR_CARTE,
   projeter,
@@ -20,7 +19,7 @@ import {
   type Vue,
 } from '../../geo';
 import type { Favori } from '../../rules/enregistrements';
-import { categoriesAvecOffres, dansFiltres, offresParProducteur, TOUTES_CATEGORIES } from '../../rules/carte';
+import { categoriesAvecOffres, offresParProducteur, TOUTES_CATEGORIES } from '../../rules/carte';
 import { HAUT_ECRAN } from '../../ui/ecran';
 import { Glyphe } from '../../ui/Icone';
 import { C, g } from '../../ui/theme';
@@ -29,6 +28,7 @@ import { useAlerteChargement } from './alerterChargement';
 import { DessinCarte } from './DessinCarte';
 import { FiltresCarte } from './FiltresCarte';
 import { GestesCarte } from './GestesCarte';
+import { groupesAuZoom, producteursFiltres } from './imageCarte';
 import { Marqueurs } from './Marqueurs';
 
 /** How long a chosen département stays highlighted before it is handed back. */
@@ -78,14 +78,11 @@ export function CarteProducteurs({ profil, departement, onProducteur, onDepartem
   const parProducteur = useMemo(() => offresParProducteur(index), [index]);
   const choix = useMemo(() => categoriesAvecOffres(categories, index), [categories, index]);
   const visibles = useMemo(
-    () =>
-      (producteurs.data ?? []).filter((p) =>
-        dansFiltres(p.id, parProducteur.get(p.id) ?? [], { categorie, seulementFavoris, favoris }),
-      ),
+    () => producteursFiltres(producteurs.data ?? [], parProducteur, { categorie, seulementFavoris, favoris }),
     [producteurs.data, parProducteur, categorie, seulementFavoris, favoris],
   );
   // a pan only moves the groups; a zoom places them again, and they split or merge
-  const groupes = useMemo(() => groupesMarqueurs(visibles, echelle * vue.zoom), [visibles, echelle, vue.zoom]);
+  const groupes = useMemo(() => groupesAuZoom(visibles, echelle, vue.zoom), [visibles, echelle, vue.zoom]);
   const ici = position ? projeter(position.latitude, position.longitude) : null;
 
   const pincer = (x: number, y: number, facteur: number) =>

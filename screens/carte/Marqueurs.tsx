@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GroupeMarqueurs, ProducteurCarte } from '../../geo';
 import { C } from '../../ui/theme';
+import { groupesDansLeCadre } from './imageCarte';
 
 const ZONE = 44;
 
@@ -26,10 +27,9 @@ export function Marqueurs({
 }) {
   return (
     <>
-      {groupes.map((g) => {
+      {groupesDansLeCadre(groupes, tx, ty, largeur, hauteur).map((g) => {
         const x = g.x + tx;
         const y = g.y + ty;
-        if (x < -ZONE || y < -ZONE || x > largeur + ZONE || y > hauteur + ZONE) return null;
         const seul = g.producteurs.length === 1;
         // the number is drawn under a bare touch zone: the zone is announced by the names alone
         return (
