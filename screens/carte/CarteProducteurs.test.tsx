@@ -1,13 +1,11 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Dimensions } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { Alert } from 'react-native';
 
 import { PANNE, demarrerServiceLocal, type Routes, type ServiceLocal } from '../../backend/testing/serviceLocal';
-import { centresDepartements, LARGEUR_CARTE, projeter } from '../../geo';
 import { rendre } from '../../ui/testing/rendre';
 import { CarteProducteurs } from './CarteProducteurs';
+import { centreDe, pincerCarte, pointDe, toucherCarte } from './testing/gestesCarte';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -52,8 +50,6 @@ const CLIENT = {
   association: null,
 };
 
-const echelle = () => (Dimensions.get('window').width - 32) / LARGEUR_CARTE;
-
 async function ouvrir(routes: Routes = {}, profil: typeof CLIENT | null = CLIENT, departement = '') {
   mockService = await demarrerServiceLocal({
     routes: {
@@ -83,33 +79,6 @@ const marqueurs = () =>
     .filter((n) => n.startsWith('Ferme'))
     .sort();
 
-function pincer(facteur: number, x = 0, y = 0) {
-  act(() => {
-    fireGestureHandler(getByGestureTestId('carte-pincement'), [
-      { state: State.BEGAN, scale: 1, focalX: x, focalY: y },
-      { state: State.ACTIVE, scale: 1, focalX: x, focalY: y },
-      { state: State.ACTIVE, scale: facteur, focalX: x, focalY: y },
-      { state: State.END, scale: facteur, focalX: x, focalY: y },
-    ]);
-  });
-}
-
-function toucher(x: number, y: number) {
-  act(() => {
-    fireGestureHandler(getByGestureTestId('carte-toucher'), [
-      { state: State.BEGAN, x, y },
-      { state: State.ACTIVE, x, y },
-      { state: State.END, x, y },
-    ]);
-  });
-}
-
-/** Where a département's label anchor lies on screen at zoom 1. */
-function centre(code: string) {
-  const c = centresDepartements().find((d) => d.code === code)!;
-  return { x: c.x! * echelle(), y: c.y! * echelle() };
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -137,12 +106,11 @@ describe('CarteProducteurs', () => {
     expect(onProducteur).toHaveBeenLastCalledWith(B);
 
     // zoomed about Lyon, so its markers stay in the frame
-    const lyon = projeter(45.76, 4.84)!;
-    pincer(20, lyon.x * echelle(), lyon.y * echelle());
+    pincerCarte(20, pointDe(45.76, 4.84));
     expect(marqueurs()).toEqual(['Ferme A', 'Ferme B']);
     // a pinch closes the opened group's list
     expect(screen.queryByText('Lyon')).toBeNull();
-    pincer(1 / 20);
+    pincerCarte(1 / 20);
     expect(marqueurs()).toEqual(['Ferme A, Ferme B', 'Ferme M']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Ferme M' }));
@@ -181,16 +149,16 @@ describe('CarteProducteurs', () => {
     const { onDepartement } = await ouvrir({}, CLIENT, '29');
     await waitFor(() => expect(marqueurs()).toHaveLength(2));
 
-    toucher(2, 2);
-    const lyon = projeter(45.76, 4.84)!;
-    toucher(lyon.x * echelle() + 5, lyon.y * echelle());
+    toucherCarte({ x: 2, y: 2 });
+    const lyon = pointDe(45.76, 4.84);
+    toucherCarte({ x: lyon.x + 5, y: lyon.y });
     act(() => jest.advanceTimersByTime(1000));
     expect(onDepartement).not.toHaveBeenCalled();
 
-    toucher(centre('29').x, centre('29').y);
+    toucherCarte(centreDe('29'));
     expect(onDepartement).toHaveBeenCalledWith('');
 
-    toucher(centre('22').x, centre('22').y);
+    toucherCarte(centreDe('22'));
     act(() => jest.advanceTimersByTime(349));
     expect(onDepartement).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(1));

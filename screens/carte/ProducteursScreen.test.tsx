@@ -1,17 +1,15 @@
 import 'react-native-gesture-handler/jestSetup';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Dimensions } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { CLE_PANIER } from '../../backend/panierStocke';
 import { AUCUN_NON_LU } from '../../backend/profil';
 import { demarrerServiceLocal, type Routes, type ServiceLocal } from '../../backend/testing/serviceLocal';
-import { centresDepartements, LARGEUR_CARTE } from '../../geo';
 import { definirArticle, PANIER_VIDE } from '../../rules/panier';
 import { rendre } from '../../ui/testing/rendre';
 import { ProducteursScreen } from './ProducteursScreen';
+import { choisirDepartement } from './testing/gestesCarte';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -110,15 +108,7 @@ describe('ProducteursScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Choisir un département sur la carte' }));
     await screen.findByTestId('carte-cadre');
 
-    const echelle = (Dimensions.get('window').width - 32) / LARGEUR_CARTE;
-    const c = centresDepartements().find((d) => d.code === '13')!;
-    act(() => {
-      fireGestureHandler(getByGestureTestId('carte-toucher'), [
-        { state: State.BEGAN, x: c.x! * echelle, y: c.y! * echelle },
-        { state: State.END, x: c.x! * echelle, y: c.y! * echelle },
-      ]);
-      jest.advanceTimersByTime(350);
-    });
+    await choisirDepartement('13');
     await waitFor(() => expect(screen.queryByTestId('carte-cadre')).toBeNull());
     expect(screen.getByText('Bouches-du-Rhône', { exact: true })).toBeOnTheScreen();
     expect(noms()).toEqual(['Les Coteaux', 'Les Roches']);

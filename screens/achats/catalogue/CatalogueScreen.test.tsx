@@ -1,15 +1,13 @@
 import 'react-native-gesture-handler/jestSetup';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Dimensions, RefreshControl, type AlertButton } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { Alert, RefreshControl, type AlertButton } from 'react-native';
 
 import type { LigneOffre } from '../../../backend/types';
 import { CLE_PANIER } from '../../../backend/panierStocke';
-import { centresDepartements, LARGEUR_CARTE } from '../../../geo';
 import { definirArticle, PANIER_VIDE, type OffrePanier } from '../../../rules/panier';
 import { rendre } from '../../../ui/testing/rendre';
+import { choisirDepartement } from '../../carte/testing/gestesCarte';
 import { CatalogueScreen } from './CatalogueScreen';
 import {
   PANNE,
@@ -98,20 +96,6 @@ async function attendreChargement(n: number) {
   await waitFor(() => {
     expect(mockService.appels('rpc/lister_offres')).toHaveLength(n);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-  });
-}
-
-/** A tap on the map at a département's label; a new choice is handed back after its delay. */
-async function toucherDepartement(code: string) {
-  await screen.findByTestId('carte-cadre');
-  const echelle = (Dimensions.get('window').width - 32) / LARGEUR_CARTE;
-  const c = centresDepartements().find((d) => d.code === code)!;
-  act(() => {
-    fireGestureHandler(getByGestureTestId('carte-toucher'), [
-      { state: State.BEGAN, x: c.x! * echelle, y: c.y! * echelle },
-      { state: State.END, x: c.x! * echelle, y: c.y! * echelle },
-    ]);
-    jest.advanceTimersByTime(350);
   });
 }
 
@@ -360,14 +344,14 @@ describe('CatalogueScreen', () => {
   it('stores the département chosen from the map, and all of France when it is chosen again', async () => {
     await ouvrir();
     fireEvent.press(screen.getByRole('button', { name: 'Carte des producteurs' }));
-    await toucherDepartement('01');
+    await choisirDepartement('01');
     await attendreChargement(2);
     expect(corpsOffres()[1]).toEqual({ p_departement: '01', p_limite: 100 });
     expect(await AsyncStorage.getItem('departement')).toBe('01');
     expect(screen.getByText('Toutes les catégories · Ain')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Carte des producteurs' }));
-    await toucherDepartement('01');
+    await choisirDepartement('01');
     await attendreChargement(3);
     expect(corpsOffres()[2]).toEqual({ p_limite: 100 });
     // The store's test double gives back an empty text as null; both mean no département.
