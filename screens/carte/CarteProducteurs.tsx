@@ -75,11 +75,16 @@ export function CarteProducteurs({ profil, departement, onProducteur, onDepartem
     [],
   );
 
+  // a failed read shows no marker, even over what an earlier one gave
+  const lus = useMemo(
+    () => (producteurs.isError ? [] : (producteurs.data ?? [])),
+    [producteurs.isError, producteurs.data],
+  );
   const parProducteur = useMemo(() => offresParProducteur(index), [index]);
   const choix = useMemo(() => categoriesAvecOffres(categories, index), [categories, index]);
   const visibles = useMemo(
-    () => producteursFiltres(producteurs.data ?? [], parProducteur, { categorie, seulementFavoris, favoris }),
-    [producteurs.data, parProducteur, categorie, seulementFavoris, favoris],
+    () => producteursFiltres(lus, parProducteur, { categorie, seulementFavoris, favoris }),
+    [lus, parProducteur, categorie, seulementFavoris, favoris],
   );
   // a pan only moves the groups; a zoom places them again, and they split or merge
   const groupes = useMemo(() => groupesAuZoom(visibles, echelle, vue.zoom), [visibles, echelle, vue.zoom]);
