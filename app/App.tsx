@@ -1,5 +1,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { creerClientRequetes } from '../backend/requetes';
@@ -8,20 +9,24 @@ import { LimiteErreur } from '../ui/LimiteErreur';
 import { cacherBarreNavigation } from './barreSysteme';
 import { Ecrans } from './Ecrans';
 
+const RACINE = { flex: 1 } as const;
+
 export function App() {
   const [requetes] = useState(creerClientRequetes);
   useEffect(() => {
     cacherBarreNavigation();
   }, []);
   return (
-    <QueryClientProvider client={requetes}>
-      <SafeAreaProvider>
-        <LimiteErreur>
-          <Ecrans />
-        </LimiteErreur>
-        <HoteAlertes />
-      </SafeAreaProvider>
-    </QueryClientProvider>
+    <GestureHandlerRootView style={RACINE}>
+      <QueryClientProvider client={requetes}>
+        <SafeAreaProvider>
+          <LimiteErreur>
+            <Ecrans />
+          </LimiteErreur>
+          <HoteAlertes />
+        </SafeAreaProvider>
+      </QueryClientProvider>
+    </GestureHandlerRootView>
   );
 }
 

@@ -73,6 +73,9 @@ jest.mock('../screens/producteur/ProCommandesScreen', () =>
 jest.mock('../screens/admin/AdminProducteurs', () =>
   require('./testing/ecranFactice').moduleFactice('AdminProducteurs'),
 );
+jest.mock('../screens/carte/ProducteursScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('ProducteursScreen'),
+);
 
 const { alerte } = jest.requireMock('../ui/alerte') as { alerte: jest.Mock };
 

@@ -46,14 +46,12 @@ const EXCEPTIONS: readonly Exception[] = [
   {
     regle: 'aria-allowed-attr',
     element: /^<button (aria-label="[^"]+" )?role="button" aria-selected=/,
-    pourquoi:
-      'achats/PanierRetrait, achats/ListeDepartements: a chosen button is "selected"; pass its role to etatAccessible.',
+    pourquoi: 'achats/PanierRetrait: a chosen button is "selected"; pass its role to etatAccessible.',
   },
   {
     regle: 'label-content-name-mismatch',
-    element: /^<button aria-label="(Voir [^"]+|[^"]+ \(\w{2,3}\))"/,
-    pourquoi:
-      'achats (offer tiles "Voir …", département rows "Ain (01)"): the spoken name does not contain the visible text.',
+    element: /^<button aria-label="Voir [^"]+"/,
+    pourquoi: 'achats (offer tiles "Voir …"): the spoken name does not contain the visible text.',
   },
   {
     regle: 'aria-dialog-name',

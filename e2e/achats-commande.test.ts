@@ -1,5 +1,6 @@
 import { alerte, client, deuxBoutiques, mettreAuPanier, onglet, pageClient } from './achats-banc';
 import { verifierEcran } from './accessibilite';
+import { BOUCHES_DU_RHONE, marqueur, toucherCarte } from './carte';
 import { ouvrirBanc, type Banc } from './web';
 
 // Each journey runs on its own platform, on a fresh database.
@@ -27,9 +28,9 @@ describe('shopping in Chromium', () => {
     await verifierEcran(page, 'catalogue visiteur');
 
     await page.getByRole('button', { name: 'Carte des producteurs' }).click();
-    await page.getByRole('button', { name: 'Bouches-du-Rhône (13)' }).waitFor();
+    await marqueur(page, 'Ferme des Vignes').waitFor();
     await verifierEcran(page, 'carte des producteurs');
-    await page.getByRole('button', { name: 'Bouches-du-Rhône (13)' }).click();
+    await toucherCarte(page, BOUCHES_DU_RHONE.lat, BOUCHES_DU_RHONE.lon);
     await page.getByText('Bouches-du-Rhône', { exact: false }).first().waitFor();
     await tuile('Poires').waitFor({ state: 'detached' });
     await tuile('Tomates').waitFor();

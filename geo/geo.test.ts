@@ -144,6 +144,63 @@ describe('path texts', () => {
     for (const [lat, lon] of [...ANNEAU_CONTINENT, ...ANNEAU_CORSE]) expect(projeter(lat, lon)).not.toBeNull();
   });
 
+  // The places the outline is drawn through, in their order round each ring.
+  const PASSAGES: [string, readonly (readonly [number, number])[], [number, number][]][] = [
+    [
+      'mainland',
+      ANNEAU_CONTINENT,
+      [
+        [51.05, 2.38],
+        [50.72, 3.2],
+        [50.3, 4.1],
+        [48.97, 8.23],
+        [48.58, 7.8],
+        [43.3, 5.37],
+        [43.35, 4.6],
+        [42.45, 2.2],
+        [43.36, -1.77],
+        [48.35, -4.75],
+        [49.72, -1.95],
+        [50.95, 1.85],
+      ],
+    ],
+    [
+      'Corsica',
+      ANNEAU_CORSE,
+      [
+        [43, 9.4],
+        [41.4, 9.25],
+        [42.7, 9.3],
+      ],
+    ],
+  ];
+
+  /** The distance in degrees from a point to a ring's closed outline, and the edge that comes closest. */
+  function surLeContour(anneau: readonly (readonly [number, number])[], [lat, lon]: [number, number]) {
+    let meilleur = { distance: Infinity, arete: -1 };
+    for (let i = 0; i < anneau.length; i++) {
+      const [aLat, aLon] = anneau[i];
+      const [bLat, bLon] = anneau[(i + 1) % anneau.length];
+      const vx = bLon - aLon;
+      const vy = bLat - aLat;
+      const l = vx * vx + vy * vy;
+      const t = l === 0 ? 0 : Math.max(0, Math.min(1, ((lon - aLon) * vx + (lat - aLat) * vy) / l));
+      const distance = Math.hypot(lon - (aLon + t * vx), lat - (aLat + t * vy));
+      if (distance < meilleur.distance - 1e-12) meilleur = { distance, arete: i };
+    }
+    return meilleur;
+  }
+
+  test.each(PASSAGES)('the %s ring passes through its named places, in order', (_nom, anneau, passages) => {
+    const aretes = passages.map((p) => {
+      const r = surLeContour(anneau, p);
+      expect({ point: p, loin: r.distance > 0.01 }).toEqual({ point: p, loin: false });
+      return r.arete;
+    });
+    // the start is the ring's first point and every next place lies further round
+    expect(aretes.slice(1).every((a, i) => a >= aretes[i])).toBe(true);
+  });
+
   test('cheminDepartements writes every ring, or the rings of one département', () => {
     const tous = cheminDepartements(20);
     const nbAnneaux = CONTOURS_DEPARTEMENTS.reduce((s, d) => s + d.a.length, 0);

@@ -386,30 +386,82 @@ function fermerGoulets(anneau: Anneau, col: number): Anneau {
   return sortie;
 }
 
-/** Simplifies a closed outline to about `cible` points, starting at the point nearest `debut`. */
-function anneauFrance(anneau: Anneau, cible: number, debut: Pt, fin: Pt | null): Anneau {
+/**
+ * Simplifies a closed outline to exactly `cible` points through the given points (longitude,
+ * latitude), in their order round the ring: the first is the ring's start, the last its end (the
+ * closing edge runs from it back to the start), those between are passed on the way. Each one
+ * takes the place of the outline's nearest point (searched forward from the previous one), so the
+ * named places are drawn where they are named; the remaining points are added one at a time where
+ * the outline strays farthest from the simplified one.
+ */
+function anneauFrance(anneau: Anneau, cible: number, passages: Pt[]): Anneau {
   // clockwise on the map (east of the start first): negative area with latitude upwards
   let a = aire(anneau) > 0 ? anneau.slice().reverse() : anneau.slice();
   const d2 = (p: Pt, q: Pt) => (p[0] - q[0]) ** 2 + (p[1] - q[1]) ** 2;
-  const i0 = a.reduce((m, p, i) => (d2(p, debut) < d2(a[m], debut) ? i : m), 0);
+  const plusProche = (p: Pt, depuis: number) => {
+    let m = depuis;
+    for (let i = depuis; i < a.length; i++) if (d2(a[i], p) < d2(a[m], p)) m = i;
+    return m;
+  };
+  const i0 = plusProche(passages[0], 0);
   a = [...a.slice(i0), ...a.slice(0, i0)];
-  let bas = 0;
-  let haut = 1;
-  let s: Anneau = a;
-  for (let k = 0; k < 60; k++) {
-    const t = (bas + haut) / 2;
-    s = douglasPeucker([...a, a[0]], t).slice(0, -1);
-    if (s.length > cible) bas = t;
-    else haut = t;
+  const gardes: number[] = [];
+  for (const p of passages) {
+    const i = gardes.length === 0 ? 0 : plusProche(p, gardes[gardes.length - 1] + 1);
+    const ecart = Math.sqrt(d2(a[i], p));
+    if (ecart > 0.15) journal(`outline: (${p[1]}, ${p[0]}) lies ${ecart.toFixed(2)}° from the traced border`);
+    a[i] = p;
+    gardes.push(i);
   }
-  s = douglasPeucker([...a, a[0]], haut).slice(0, -1);
-  s[0] = debut;
-  if (fin) {
-    const j = s.reduce((m, p, i) => (i > s.length / 2 && d2(p, fin) < d2(s[m], fin) ? i : m), s.length - 1);
-    s = [...s.slice(0, j), fin];
+  // what follows the end is the closing edge's way round
+  a = a.slice(0, gardes[gardes.length - 1] + 1);
+  const ecartSegment = (k: number, i: number, j: number) => {
+    const [ax, ay] = a[i];
+    const [bx, by] = a[j];
+    const [px, py] = a[k];
+    const l = Math.hypot(bx - ax, by - ay);
+    return l === 0 ? Math.hypot(px - ax, py - ay) : Math.abs((bx - ax) * (ay - py) - (ax - px) * (by - ay)) / l;
+  };
+  while (gardes.length < cible) {
+    let meilleur = -1;
+    let dmax = -1;
+    for (let g = 0; g + 1 < gardes.length; g++) {
+      for (let k = gardes[g] + 1; k < gardes[g + 1]; k++) {
+        const d = ecartSegment(k, gardes[g], gardes[g + 1]);
+        if (d > dmax) {
+          dmax = d;
+          meilleur = k;
+        }
+      }
+    }
+    if (meilleur < 0) break;
+    gardes.push(meilleur);
+    gardes.sort((x, y) => x - y);
   }
-  return s;
+  return gardes.map((i) => a[i]);
 }
+
+// The places the outline of France is drawn through, (latitude, longitude) round each ring.
+const PASSAGES_CONTINENT: Pt[] = [
+  [51.05, 2.38],
+  [50.72, 3.2],
+  [50.3, 4.1],
+  [48.97, 8.23],
+  [48.58, 7.8],
+  [43.3, 5.37],
+  [43.35, 4.6],
+  [42.45, 2.2],
+  [43.36, -1.77],
+  [48.35, -4.75],
+  [49.72, -1.95],
+  [50.95, 1.85],
+];
+const PASSAGES_CORSE: Pt[] = [
+  [43, 9.4],
+  [41.4, 9.25],
+  [42.7, 9.3],
+];
+const lonLat = (points: Pt[]): Pt[] => points.map(([lat, lon]) => [lon, lat]);
 
 // ---------------------------------------------------------------- main
 
@@ -626,11 +678,11 @@ function principal(): void {
       .map(([, anneaux]) => anneaux.reduce((m, x) => (Math.abs(aire(x)) > Math.abs(aire(m)) ? x : m))),
   );
   const france = {
-    continent: anneauFrance(fermerGoulets(continent, 0.12), 70, [2.38, 51.05], [1.85, 50.95]).map(([lon, lat]) => [
+    continent: anneauFrance(fermerGoulets(continent, 0.12), 70, lonLat(PASSAGES_CONTINENT)).map(([lon, lat]) => [
       arrondi(lat, 2),
       arrondi(lon, 2),
     ]),
-    corse: anneauFrance(ileCorse, 9, [9.4, 43], [9.3, 42.7]).map(([lon, lat]) => [arrondi(lat, 2), arrondi(lon, 2)]),
+    corse: anneauFrance(ileCorse, 9, lonLat(PASSAGES_CORSE)).map(([lon, lat]) => [arrondi(lat, 2), arrondi(lon, 2)]),
   };
   journal(
     `France: mainland ${france.continent.length} points (outer border of ${continent.length}), Corsica ${france.corse.length}`,

@@ -1,3 +1,4 @@
+import 'react-native-gesture-handler/jestSetup';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, RefreshControl, type AlertButton } from 'react-native';
@@ -6,6 +7,7 @@ import type { LigneOffre } from '../../../backend/types';
 import { CLE_PANIER } from '../../../backend/panierStocke';
 import { definirArticle, PANIER_VIDE, type OffrePanier } from '../../../rules/panier';
 import { rendre } from '../../../ui/testing/rendre';
+import { choisirDepartement } from '../../carte/testing/gestesCarte';
 import { CatalogueScreen } from './CatalogueScreen';
 import {
   PANNE,
@@ -345,14 +347,14 @@ describe('CatalogueScreen', () => {
   it('stores the département chosen from the map, and all of France when it is chosen again', async () => {
     await ouvrir();
     fireEvent.press(screen.getByRole('button', { name: 'Carte des producteurs' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Ain (01)' }));
+    await choisirDepartement('01');
     await attendreChargement(2);
     expect(corpsOffres()[1]).toEqual({ p_departement: '01', p_limite: 100 });
     expect(await AsyncStorage.getItem('departement')).toBe('01');
     expect(screen.getByText('Toutes les catégories · Ain')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Carte des producteurs' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Ain (01)' }));
+    await choisirDepartement('01');
     await attendreChargement(3);
     expect(corpsOffres()[2]).toEqual({ p_limite: 100 });
     // The store's test double gives back an empty text as null; both mean no département.

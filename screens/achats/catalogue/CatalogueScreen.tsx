@@ -21,9 +21,9 @@ import { EtatRequete } from '../../commun/EtatRequete';
 import { BriqueProduit } from '../commun/BriqueProduit';
 import { FicheOffre, type OffreChoisie } from '../fiche-offre/FicheOffre';
 import { FicheProducteur, TOUTES } from '../fiche-producteur/FicheProducteur';
+import { CarteProducteurs } from '../../carte/CarteProducteurs';
 import { BarrePanierVisiteur, HAUTEUR_BARRE } from './BarrePanierVisiteur';
 import { ordonnerOffres, texteListeVide, titreListe } from './catalogue';
-import { ListeDepartements } from './ListeDepartements';
 
 type FeuilleOuverte =
   { genre: 'offre'; type: TypeOffre; id: string } | { genre: 'producteur'; id: string } | { genre: 'carte' } | null;
@@ -248,7 +248,7 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
         />
       ) : null}
       {feuille?.genre === 'carte' ? (
-        <ListeDepartements
+        <CarteProducteurs
           profil={profil}
           departement={departement}
           onClose={() => setFeuille(null)}
