@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProducteurListe } from '../../backend/carte';
 import { texteNombre } from '../../rules/prix';
 import { Glyphe } from '../../ui/Icone';
 import { C, g } from '../../ui/theme';
+import { PhotoStockee } from '../commun/PhotoStockee';
 
 /** "{ville}", then the rating when the producer has reviews. */
 export function ligneVille(p: Pick<ProducteurListe, 'ville' | 'note_moyenne' | 'nombre_avis'>): string {
@@ -24,7 +25,7 @@ export function RangeeProducteur({
   const photo = p.photos?.[0];
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={[g.carte, g.rangee, s.rangee]}>
-      {photo ? <Image source={{ uri: photo }} style={s.photo} accessibilityLabel={`Photo de ${p.nom}`} /> : null}
+      <PhotoStockee photo={photo} style={s.photo} libelle={`Photo de ${p.nom}`} />
       <View style={s.texte}>
         <View style={g.rangee}>
           <Text style={[g.nom, s.nom]}>{p.nom}</Text>
