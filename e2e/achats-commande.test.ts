@@ -102,6 +102,11 @@ describe('shopping in Chromium', () => {
 
     const envoyer = page.getByRole('button', { name: 'Envoyer ma commande' });
     expect(await envoyer.getAttribute('aria-disabled')).toBe('true');
+    // Tapped anyway, it says what is missing.
+    await envoyer.click({ force: true });
+    const manque = alerte(page, 'Créneau manquant');
+    await manque.getByText('Choisissez un lieu et un créneau de retrait.').waitFor();
+    await manque.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: b.vignes.creneau }).click();
     await page.getByText(/^Vous pourrez annuler jusqu’au /).waitFor();
     await verifierEcran(page, 'panier');

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { EnveloppeInactive } from './EnveloppeInactive';
 import { C } from './theme';
 import { etatAccessible } from './accessibilite';
 
@@ -20,15 +21,13 @@ export function Bouton({
   siInactif?: () => void;
 }) {
   const inactif = disabled || chargement;
-  // A disabled button that explains itself stays tappable; it still reads as disabled.
-  const expliquer = disabled && !chargement && siInactif;
-  return (
+  const bouton = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={titre}
       {...etatAccessible({ disabled: inactif, busy: chargement }, 'button')}
-      disabled={expliquer ? undefined : inactif}
-      onPress={expliquer ? siInactif : onPress}
+      disabled={inactif}
+      onPress={onPress}
       style={({ pressed }) => [
         s.bouton,
         secondaire ? s.secondaire : s.primaire,
@@ -42,6 +41,9 @@ export function Bouton({
       )}
     </Pressable>
   );
+  if (!disabled || chargement || !siInactif) return bouton;
+  // Tapped while disabled, the button says what is missing.
+  return <EnveloppeInactive onPress={siInactif}>{bouton}</EnveloppeInactive>;
 }
 
 const s = StyleSheet.create({
