@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { useRef } from 'react';
 
 import { appeler, type Resultat } from './appel';
 import { supabase } from './client';
@@ -32,6 +33,7 @@ export type ClientDuProducteur = {
 };
 
 export const clesAnnonces = {
+  recues: (utilisateur: string) => ['annonces', 'recues', utilisateur] as const,
   envoyees: (producteur: string) => ['annonces', 'envoyees', producteur] as const,
   clients: (producteur: string) => ['annonces', 'clients', producteur] as const,
 };
@@ -112,5 +114,34 @@ export function useClientsDuProducteur(producteur: string) {
       const r = await lireClientsDuProducteur(producteur);
       return (r.data ?? []).flatMap((l) => (l.client ? [{ ...l.client, type_client: l.type_client }] : []));
     },
+  });
+}
+
+/** What the customer's list shows: the last announcements read, and the time remembered for "Nouveau". */
+export type AnnoncesAffichees = { annonces: AnnonceRecue[]; vuesLe: string | null };
+
+/**
+ * The customer's announcements. Each load reads them with the time they were last seen, marks
+ * them seen, then calls `apres` (the counters). The time of this showing's first load is kept, so
+ * that what was new stays marked across pulls; a failed read keeps the announcements shown.
+ */
+export function useAnnoncesRecues(utilisateur: string, apres: () => void) {
+  const memoire = useRef<AnnoncesAffichees & { memorisee: boolean }>({ annonces: [], vuesLe: null, memorisee: false });
+  return useQuery({
+    queryKey: clesAnnonces.recues(utilisateur),
+    queryFn: async (): Promise<AnnoncesAffichees> => {
+      const m = memoire.current;
+      const [lues, vues] = await Promise.all([lireAnnoncesRecues(), lireAnnoncesVuesLe(utilisateur)]);
+      if (lues.data) m.annonces = lues.data;
+      if (!m.memorisee && !vues.error) {
+        m.memorisee = true;
+        m.vuesLe = vues.data;
+      }
+      await marquerAnnoncesVues();
+      apres();
+      return { annonces: m.annonces, vuesLe: m.vuesLe };
+    },
+    // Each showing of the list starts afresh.
+    gcTime: 0,
   });
 }
