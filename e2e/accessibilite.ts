@@ -20,6 +20,9 @@ export const ECRANS = [
   'compte',
   'paiement de test',
   'alerte',
+  'conversation',
+  'messages producteur',
+  'annonces producteur',
 ] as const;
 
 export type Ecran = (typeof ECRANS)[number];
