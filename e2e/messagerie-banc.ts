@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
@@ -70,8 +71,9 @@ export function photoPng(cote = 48): Buffer {
   entete.writeUInt32BE(cote, 0);
   entete.writeUInt32BE(cote, 4);
   entete.set([8, 2, 0, 0, 0], 8);
-  const lignes = Buffer.alloc(cote * (1 + cote * 3));
-  for (let i = 0; i < lignes.length; i++) lignes[i] = i % (1 + cote * 3) === 0 ? 0 : (i * 7919) % 251;
+  // Random pixels do not compress: the file stays several kilobytes.
+  const lignes = randomBytes(cote * (1 + cote * 3));
+  for (let i = 0; i < lignes.length; i += 1 + cote * 3) lignes[i] = 0;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     morceau('IHDR', entete),

@@ -95,7 +95,7 @@ describe('messaging in Chromium', () => {
     await onglet(producteur, 'Messages').click();
     await producteur.getByRole('tab', { name: 'Annonces' }).click();
     await producteur.getByLabel('Titre').fill('Tarifs restaurateurs');
-    await producteur.getByLabel('Message').fill('Caisses de 10 kg à prix de gros dès lundi.');
+    await producteur.getByLabel('Message', { exact: true }).fill('Caisses de 10 kg à prix de gros dès lundi.');
     await producteur.getByRole('button', { name: 'Mes particuliers', exact: true }).click();
     await verifierEcran(producteur, 'annonces producteur');
     await producteur.getByRole('button', { name: 'Envoyer l’annonce' }).click();
