@@ -21,6 +21,7 @@ export const ECRANS = [
   'paiement de test',
   'alerte',
   'conversation',
+  'messages client',
   'messages producteur',
   'annonces producteur',
 ] as const;

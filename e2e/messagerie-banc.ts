@@ -66,7 +66,7 @@ function morceau(type: string, donnees: Buffer): Buffer {
 }
 
 /** A real PNG photo of noise, well above the 1000 bytes a photo must hold. */
-export function photoPng(cote = 48): Buffer {
+export function photoPng(cote = 160): Buffer {
   const entete = Buffer.alloc(13);
   entete.writeUInt32BE(cote, 0);
   entete.writeUInt32BE(cote, 4);

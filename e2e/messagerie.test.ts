@@ -38,23 +38,24 @@ describe('messaging in Chromium', () => {
     await (await choix).setFiles({ name: 'panier.png', mimeType: 'image/png', buffer: photoPng() });
     await envoi;
     await client.getByText('Bonjour, avez-vous des œufs ?').waitFor();
-    await client.getByRole('button', { name: 'Agrandir la photo' }).locator('img').waitFor();
+    await client.getByRole('button', { name: 'Agrandir la photo' }).locator('img').waitFor({ state: 'attached' });
     expect(await client.getByPlaceholder('Votre message').inputValue()).toBe('');
 
     const [m] = await banc.plateforme.sql<{ texte: string; photo_url: string; conversation_id: string }>(
       `select texte, photo_url, conversation_id::text from public.messages`,
     );
     expect(m.texte).toBe('Bonjour, avez-vous des œufs ?');
-    expect(m.photo_url).toMatch(new RegExp(`^${m.conversation_id}/\\d+-[0-9a-z]{6}\\.png$`));
+    expect(m.photo_url).toMatch(new RegExp(`^${m.conversation_id}/\\d+-[0-9a-z]{6}\\.jpg$`));
 
     // The producer's badge within one counter poll, then the thread clears it.
     await badgeMessages(producteur, '1');
     await onglet(producteur, 'Messages').click();
-    await producteur.getByRole('button', { name: 'Camille Martin, non lu' }).waitFor();
-    await verifierEcran(producteur, 'messages producteur');
-    await producteur.getByRole('button', { name: 'Camille Martin, non lu' }).click();
+    const ligne = producteur.getByRole('button', { name: /^Camille Martin/ });
+    await ligne.getByText('Bonjour, avez-vous des œufs ?').waitFor();
+    await ligne.getByTestId('non-lu').waitFor();
+    await ligne.click();
     await producteur.getByText('Bonjour, avez-vous des œufs ?').waitFor();
-    await producteur.getByRole('button', { name: 'Agrandir la photo' }).locator('img').waitFor();
+    await producteur.getByRole('button', { name: 'Agrandir la photo' }).locator('img').waitFor({ state: 'attached' });
     await badgeMessages(producteur, null);
 
     await producteur.getByPlaceholder('Votre message').fill('Oui, une douzaine samedi.');
@@ -77,9 +78,15 @@ describe('messaging in Chromium', () => {
     await badgeMessages(client, '1');
     await onglet(client, 'Messages').click();
     await client.getByRole('tab', { name: 'Conversations, 1 non lu' }).click();
-    await client.getByRole('button', { name: 'Ferme des Vignes, non lu' }).click();
+    const rangee = client.getByRole('button', { name: /^Ferme des Vignes/ });
+    await rangee.getByTestId('non-lu').waitFor();
+    await rangee.click();
     await client.getByText('Je vous les garde.').waitFor();
     await badgeMessages(client, null);
+    await client.getByRole('button', { name: 'Retour à la liste des conversations' }).click();
+    await rangee.getByText('Je vous les garde.').waitFor();
+    expect(await rangee.getByTestId('non-lu').count()).toBe(0);
+    await verifierEcran(client, 'messages client');
   });
 
   it('an announcement to professional customers reaches only them', async () => {
@@ -93,6 +100,8 @@ describe('messaging in Chromium', () => {
     );
     const producteur = await pageConnectee(banc, pro, 'Paul');
     await onglet(producteur, 'Messages').click();
+    await producteur.getByText('Aucune conversation pour le moment.').waitFor();
+    await verifierEcran(producteur, 'messages producteur');
     await producteur.getByRole('tab', { name: 'Annonces' }).click();
     await producteur.getByLabel('Titre').fill('Tarifs restaurateurs');
     await producteur.getByLabel('Message', { exact: true }).fill('Caisses de 10 kg à prix de gros dès lundi.');
@@ -102,6 +111,10 @@ describe('messaging in Chromium', () => {
     await alerte(producteur, 'Annonce envoyée').getByRole('button', { name: 'OK' }).click();
     await producteur.getByText('Mes professionnels · ', { exact: false }).waitFor();
 
+    // Rémi last looked at his announcements yesterday: this one is new to him.
+    await banc.plateforme.sql(`update public.profiles set annonces_vues_at = now() - interval '1 day' where id = $1`, [
+      resto.id,
+    ]);
     const chef = await pageConnectee(banc, resto, 'Rémi');
     await badgeMessages(chef, '1');
     await onglet(chef, 'Messages').click();

@@ -92,7 +92,7 @@ describe('AssoConversationsScreen', () => {
     expect(screen.getByText('Aucun message pour le moment')).toBeOnTheScreen();
     expect(rafraichir).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Ferme des Saules' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Ferme des Saules/ }));
     expect(await screen.findByPlaceholderText('Votre message')).toBeOnTheScreen();
     expect(mockService.appels('rpc/ouvrir_conversation_association')[0].corps).toEqual({ p_producteur: PRODUCTEUR });
     const lectures = mockService.appels('rpc/conversations_association').length;
@@ -112,7 +112,7 @@ describe('AssoConversationsScreen', () => {
       'ASSOCIATION_NON_VERIFIEE',
     );
     await ouvrir(association('validee'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Ferme des Saules' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Ferme des Saules/ }));
     await waitFor(() =>
       expect(alerteMock).toHaveBeenCalledWith(
         'Conversation impossible',
@@ -130,6 +130,6 @@ describe('AssoConversationsScreen', () => {
         'Vérifiez votre connexion internet, puis réessayez.',
       ),
     );
-    expect(screen.getByRole('button', { name: 'Ferme des Saules' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Ferme des Saules/ })).toBeOnTheScreen();
   });
 });

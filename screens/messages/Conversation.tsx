@@ -9,6 +9,7 @@ import { EviteClavier } from '../../ui/EviteClavier';
 import { C, g } from '../../ui/theme';
 import { choisirPhoto, envoyerPhoto } from '../comptes/comptePhotos';
 import { BulleMessage } from './BulleMessage';
+import { compresserPhoto } from './compresserPhoto';
 import { IconePhoto } from './IconePhoto';
 
 export type EntreesConversation = {
@@ -64,9 +65,10 @@ export function Conversation({ conversationId, clientId, cote, onLu }: EntreesCo
   }
 
   async function ajouterPhoto() {
-    const photo = await choisirPhoto();
-    if (!photo) return;
+    const choisie = await choisirPhoto();
+    if (!choisie) return;
     setOccupe(true);
+    const photo = await compresserPhoto(choisie);
     let chemin: string;
     try {
       chemin = await envoyerPhoto(photo.uri, photo.mime ?? 'image/jpeg', BUCKET_MESSAGES, conversationId);

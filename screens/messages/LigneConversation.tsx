@@ -19,17 +19,12 @@ export function LigneConversation({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={nonLu ? `${titre}, non lu` : titre}
-      onPress={onPress}
-      style={[g.carte, nonLu && s.nonLu]}
-    >
+    <Pressable accessibilityRole="button" onPress={onPress} style={[g.carte, nonLu && s.nonLu]}>
       <View style={g.rangee}>
         <Text numberOfLines={1} style={[g.nom, s.titre, nonLu && s.titreNonLu]}>
           {titre}
         </Text>
-        {nonLu ? <View style={s.point} /> : null}
+        {nonLu ? <View style={s.point} testID="non-lu" /> : null}
       </View>
       {details ? (
         <Text numberOfLines={1} style={g.doux}>

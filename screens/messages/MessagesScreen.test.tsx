@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { Profil } from '../../backend/profil';
@@ -66,6 +66,11 @@ afterEach(async () => {
   await mockService.fermer();
   jest.useRealTimers();
 });
+
+/** Whether the conversation row whose name starts so is drawn unread. */
+async function nonLu(nom: RegExp): Promise<boolean> {
+  return within(await screen.findByRole('button', { name: nom })).queryByTestId('non-lu') !== null;
+}
 
 const appels = (nom: string) => appelsRpcDe(mockService).filter((a) => a.nom === nom);
 
@@ -145,18 +150,18 @@ describe('a customer’s messages', () => {
     ];
     await ouvrir(CLIENT, { annonces: 0, conversations: 1 });
     fireEvent.press(screen.getByRole('tab', { name: 'Conversations, 1 non lu' }));
-    await screen.findByRole('button', { name: 'Ferme des Saules, non lu' });
-    expect(screen.getByRole('button', { name: 'Ferme du Lac' })).toBeOnTheScreen();
+    expect(await nonLu(/^Ferme des Saules/)).toBe(true);
+    expect(await nonLu(/^Ferme du Lac/)).toBe(false);
     const lecture = mockService.appels('conversations')[0].parametres;
     expect([lecture.get('client_id'), lecture.get('dernier_message_at')]).toEqual([`eq.${MOI}`, 'not.is.null']);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Ferme des Saules, non lu' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Ferme des Saules/ }));
     expect(await screen.findByPlaceholderText('Votre message')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Bloquer ce producteur' })).toBeOnTheScreen();
     await waitFor(() => expect(appels('marquer_lu')[0]?.params).toEqual({ p_conversation: 'v1' }));
 
     fireEvent.press(screen.getByRole('button', { name: 'Retour à la liste des conversations' }));
-    await screen.findByRole('button', { name: 'Ferme du Lac' });
+    await screen.findByRole('button', { name: /^Ferme du Lac/ });
     await waitFor(() => expect(mockService.appels('conversations')).toHaveLength(2));
   });
 
@@ -204,16 +209,16 @@ describe('a producer’s messages', () => {
       },
     ];
     const rafraichir = await ouvrir(PRO, { annonces: 0, conversations: 1 });
-    await screen.findByRole('button', { name: 'Camille Martin, non lu' });
-    expect(screen.getByRole('button', { name: 'Resto du Cœur (association)' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Administrateur Verdalune' })).toBeOnTheScreen();
+    expect(await nonLu(/^Camille Martin/)).toBe(true);
+    expect(await nonLu(/^Resto du Cœur \(association\)/)).toBe(false);
+    expect(await nonLu(/^Administrateur Verdalune/)).toBe(false);
     expect(rafraichir).toHaveBeenCalled();
     expect(screen.getByRole('tab', { name: 'Annonces' })).toBeOnTheScreen();
 
     tables.conversations = { statut: 500, corps: { message: 'panne' } };
     await act(async () => jest.advanceTimersByTime(15000));
     await waitFor(() => expect(alerteMock).toHaveBeenCalledWith('Chargement impossible', 'panne'));
-    expect(screen.getByRole('button', { name: 'Camille Martin, non lu' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Camille Martin/ })).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(15000));
     await waitFor(() => expect(alerteMock).toHaveBeenCalledTimes(2));
   });

@@ -4,6 +4,7 @@ import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useLienPhoto } from '../../backend/messages';
 import { Glyphe } from '../../ui/Icone';
 import { C } from '../../ui/theme';
+import { ROLE_PHOTO } from './rolePhoto';
 
 /** A message's photo, read through a signed link; a press enlarges it full screen. */
 export function PhotoMessage({ chemin }: { chemin: string }) {
@@ -12,7 +13,7 @@ export function PhotoMessage({ chemin }: { chemin: string }) {
   return (
     <>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole={ROLE_PHOTO}
         accessibilityLabel="Agrandir la photo"
         disabled={!lien}
         onPress={() => setAgrandie(true)}
