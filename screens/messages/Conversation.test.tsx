@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { demarrerServiceLocal, refus, type Reponse, type ServiceLocal } from '../../backend/testing/serviceLocal';
 import { appelsRpcDe, depotsDe, stockageLocal } from '../../backend/testing/stockageLocal';
@@ -6,6 +7,7 @@ import type { Message } from '../../backend/types';
 import { alerte, type BoutonAlerte } from '../../ui/alerte';
 import { rendre } from '../../ui/testing/rendre';
 import * as fichiers from '../comptes/justificatifFichiers';
+import { useNonLus } from '../../backend/compteurs';
 import { Conversation } from './Conversation';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -126,6 +128,26 @@ describe('Conversation', () => {
     await act(async () => jest.advanceTimersByTime(8000));
     await screen.findByText('Message 2');
     await waitFor(() => expect(onLu).toHaveBeenCalledTimes(3));
+  });
+
+  it('has the shell’s counters read again after each read mark, even when embedded without onLu', async () => {
+    rpc.compter_non_lus = { corps: { annonces: 0, conversations: 1, signalements: 0 } };
+    function Coquille() {
+      const { nonLus } = useNonLus(CLIENT, true);
+      return (
+        <>
+          <Text>{`non lus : ${nonLus.conversations}`}</Text>
+          <Conversation conversationId={CONV} clientId={CLIENT} cote="client" />
+        </>
+      );
+    }
+    fil = [message(1, PRO)];
+    await rendre(<Coquille />);
+    await screen.findByText('non lus : 1');
+    rpc.compter_non_lus = { corps: { annonces: 0, conversations: 0, signalements: 0 } };
+    await screen.findByText('Message 1');
+    await screen.findByText('non lus : 0');
+    expect(appels('compter_non_lus').length).toBeGreaterThanOrEqual(2);
   });
 
   it('still calls onLu when the read mark fails, and keeps the thread when a poll fails', async () => {
