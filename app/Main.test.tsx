@@ -513,7 +513,8 @@ describe('Main: push notifications and sign-out', () => {
       await act(async () => mockPush.ouverte!());
       await calme();
       expect(tabCourant()).toBe(attendu);
-      expect(appelsDe('compter_non_lus')).toBe(avant + 1);
+      // The tab brought forward may read the counters as it opens (the charity's list does).
+      expect(appelsDe('compter_non_lus')).toBeGreaterThanOrEqual(avant + 1);
     },
   );
 

@@ -7,6 +7,11 @@ import { AUCUN_NON_LU, type NonLus } from './profil';
 import { INTERVALLE_COMPTEURS_MS, donneesOuEchec } from './requetes';
 import type { AlertesStock } from './types';
 
+export const clesNonLus = {
+  tout: ['nonLus'] as const,
+  de: (utilisateur: string) => ['nonLus', utilisateur] as const,
+};
+
 function entier(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
   return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
@@ -40,7 +45,7 @@ async function lireAlertesStock(): Promise<AlertesStock> {
  */
 export function useNonLus(utilisateur: string, actif: boolean): { nonLus: NonLus; rafraichir: () => void } {
   const { data, refetch } = useQuery({
-    queryKey: ['nonLus', utilisateur],
+    queryKey: clesNonLus.de(utilisateur),
     queryFn: compterNonLus,
     enabled: actif,
     refetchInterval: INTERVALLE_COMPTEURS_MS,

@@ -20,6 +20,10 @@ export const ECRANS = [
   'compte',
   'paiement de test',
   'alerte',
+  'conversation',
+  'messages client',
+  'messages producteur',
+  'annonces producteur',
 ] as const;
 
 export type Ecran = (typeof ECRANS)[number];

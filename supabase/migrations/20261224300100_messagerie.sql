@@ -207,13 +207,17 @@ begin
 end
 $$;
 
--- Called each time a thread shows a newer message: one indexed update, idempotent.
+-- Called each time a thread shows a newer message: one indexed update, idempotent. The mark goes
+-- up to the last message this call can see, not to the clock: a message whose sending began
+-- before the mark but was committed after it (its time is its transaction's start) stays unread
+-- until a thread has shown it, so no counter ever clears on a message nobody saw.
 create function public.marquer_lu(p_conversation uuid) returns void
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
   v_cote text;
+  v_vu timestamptz;
 begin
   if (select auth.uid()) is null then
     perform prive.refuser('non_connecte', 'Connectez-vous pour continuer.', 'NON_CONNECTE');
@@ -222,10 +226,17 @@ begin
   if v_cote is null then
     perform prive.refuser('introuvable', 'Cette conversation est introuvable.', 'CONVERSATION_INTROUVABLE');
   end if;
+  -- Read before the update, so that a send holding the row is not waited for and not counted.
+  select v.dernier_message_at into v_vu from public.conversations v where v.id = p_conversation;
+  if v_vu is null then
+    return;
+  end if;
   if v_cote = 'client' then
-    update public.conversations v set client_lu_at = greatest(v.client_lu_at, now()) where v.id = p_conversation;
+    update public.conversations v set client_lu_at = greatest(v.client_lu_at, v_vu)
+    where v.id = p_conversation and v.client_lu_at is distinct from greatest(v.client_lu_at, v_vu);
   else
-    update public.conversations v set pro_lu_at = greatest(v.pro_lu_at, now()) where v.id = p_conversation;
+    update public.conversations v set pro_lu_at = greatest(v.pro_lu_at, v_vu)
+    where v.id = p_conversation and v.pro_lu_at is distinct from greatest(v.pro_lu_at, v_vu);
   end if;
 end
 $$;

@@ -182,6 +182,40 @@ test('each send and read mark keeps the summary and both sides’ unread counts'
   ).toEqual([{ type_client: 'particulier' }]);
 });
 
+test('a read mark covers the messages it could see, not one committed after it with an earlier time', async () => {
+  const ferme = await atelier.boutique({ nom: 'Ferme des Marques' });
+  const client = await atelier.client();
+  const conv = (await client.client.rpc('ouvrir_conversation', { p_producteur: ferme.producteur })).data as string;
+  const auteur = await atelier.un(`select proprietaire_id from public.producteurs where id = $1`, [ferme.producteur]);
+  const ecrire = (il_y_a_s: number, texte: string) =>
+    p.sql(
+      `insert into public.messages (conversation_id, auteur_id, texte, created_at)
+       values ($1, $2, $3, now() - make_interval(secs => $4))`,
+      [conv, auteur, texte, il_y_a_s],
+    );
+
+  // An empty conversation: the mark changes nothing, and nothing counts.
+  expect((await client.client.rpc('marquer_lu', { p_conversation: conv })).error).toBeNull();
+  expect(await atelier.un(`select client_lu_at from public.conversations where id = $1`, [conv])).toBeNull();
+
+  await ecrire(60, 'Vos œufs sont prêts.');
+  expect((await nonLus(client.client)).conversations).toBe(1);
+  expect((await client.client.rpc('marquer_lu', { p_conversation: conv })).error).toBeNull();
+  expect((await nonLus(client.client)).conversations).toBe(0);
+  // A send that began before that mark and was committed after it carries its start time.
+  await ecrire(5, 'Et le miel aussi.');
+  expect((await nonLus(client.client)).conversations).toBe(1);
+  const { data } = await client.client
+    .from('conversations')
+    .select('dernier_apercu, dernier_message_at, client_lu_at')
+    .eq('id', conv)
+    .single();
+  expect(data!.dernier_apercu).toBe('Et le miel aussi.');
+  expect(new Date(data!.dernier_message_at!) > new Date(data!.client_lu_at!)).toBe(true);
+  expect((await client.client.rpc('marquer_lu', { p_conversation: conv })).error).toBeNull();
+  expect((await nonLus(client.client)).conversations).toBe(0);
+});
+
 test('both sides sending at once: every message kept, the summary on the newest one', async () => {
   const ferme = await atelier.boutique();
   const client = await atelier.client();

@@ -246,6 +246,12 @@ describe('FicheProducteur', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Écrire au producteur' }));
     expect(await screen.findByRole('button', { name: 'Bloquer ce producteur' })).toBeOnTheScreen();
     expect(mockService.appels('rpc/ouvrir_conversation')[1].corps).toEqual({ p_producteur: ID });
+    expect(screen.getByPlaceholderText('Votre message')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(mockService.appels('rpc/marquer_lu')[0]?.corps).toEqual({
+        p_conversation: 'v0000000-0000-4000-8000-000000000001',
+      }),
+    );
     fireEvent.press(screen.getByRole('button', { name: '‹ Retour' }));
     expect(await screen.findByText('Ferme des Saules')).toBeOnTheScreen();
   });

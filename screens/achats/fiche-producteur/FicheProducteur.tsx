@@ -24,11 +24,11 @@ import { PucesIcones, type OptionIcone } from '../../../ui/PucesIcones';
 import { C, g, POLICE_MANUSCRITE, SUR_BARRE_DOUX } from '../../../ui/theme';
 import { EtatRequete } from '../../commun/EtatRequete';
 import { PhotoStockee } from '../../commun/PhotoStockee';
+import { Conversation } from '../../messages/Conversation';
 import { BriqueProduit } from '../commun/BriqueProduit';
 import { CarteFidelite } from '../commun/CarteFidelite';
 import { Feuille } from '../commun/Feuille';
 import { DatesLieu } from './DatesLieu';
-import { FilEnAttente } from './FilEnAttente';
 import { IconeBloquer } from './IconeBloquer';
 
 export const TOUTES: OptionIcone = { id: 'toutes', icone: 'apps', label: 'Toutes les catégories' };
@@ -84,7 +84,7 @@ export function FicheProducteur({
           </Pressable>
           <IconeBloquer producteurId={id} style={s.blocage} />
         </View>
-        <FilEnAttente conversationId={conversationId} clientId={profil.id} profil={profil} cote="client" />
+        <Conversation conversationId={conversationId} clientId={profil.id} cote="client" />
       </Feuille>
     );
   }
