@@ -11,6 +11,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      setupFiles: ['<rootDir>/ui/testing/websocket.js'],
       testMatch: ['<rootDir>/{app,backend,ui,screens}/**/*.test.{ts,tsx}'],
     },
     { ...node, displayName: 'regles', testMatch: ['<rootDir>/{rules,geo,scripts}/**/*.test.{ts,tsx}'] },
