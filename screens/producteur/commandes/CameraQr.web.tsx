@@ -7,6 +7,10 @@ export type EtatCamera = 'inconnue' | 'refusee' | 'accordee' | 'absente';
 type Detecteur = { detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]> };
 type ConstructeurDetecteur = new (o: { formats: string[] }) => Detecteur;
 
+function permissionsLisibles(): boolean {
+  return typeof navigator.permissions?.query === 'function';
+}
+
 function cameraPossible(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
 }
@@ -18,10 +22,10 @@ const CONTRAINTES: MediaStreamConstraints = { video: { facingMode: 'environment'
 /** The browser's camera permission; asking opens the camera once, which makes the browser ask. */
 export function useAutorisationCamera(): { etat: EtatCamera; demander: () => void } {
   const [etat, setEtat] = useState<EtatCamera>(() =>
-    !cameraPossible() ? 'absente' : navigator.permissions?.query ? 'inconnue' : 'refusee',
+    !cameraPossible() ? 'absente' : permissionsLisibles() ? 'inconnue' : 'refusee',
   );
   useEffect(() => {
-    if (!cameraPossible() || !navigator.permissions?.query) return;
+    if (!cameraPossible() || !permissionsLisibles()) return;
     let vivant = true;
     navigator.permissions
       .query({ name: 'camera' as PermissionName })
