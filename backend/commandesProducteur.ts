@@ -7,6 +7,7 @@ import { appeler, type ReponseBrute, type Resultat } from './appel';
 import { supabase } from './client';
 import type { CommandeAffichee } from './commandes';
 import { relancerRemboursements } from './paiement';
+import { lirePagesExport } from './exportCommandes';
 import { donneesOuEchec } from './requetes';
 
 /** An order as the producer's lists read it. */
@@ -18,9 +19,6 @@ export type CommandePro = CommandeAffichee & {
 
 export const COLONNES_COMMANDE_PRO =
   'jour_id, mode_paiement, paiement_statut, adresse_livraison, code_postal_livraison, frais_livraison, id, client_id, numero, statut, retire_le, total, sous_total, remise_pct, remise_montant, paniers_total, created_at, motif_annulation, client:profiles(nom, prenom, ville), jour:jours_retrait(jour, heure_debut, heure_fin, lieu:lieux_retrait(nom, adresse)), lignes:commande_lignes(id, nom, unite, quantite, offert, lots, quantite_lot, prix_lot), paniers:commande_paniers(id, nom, quantite, contenu, offert)';
-
-export const COLONNES_EXPORT =
-  'numero, created_at, statut, retire_le, sous_total, promos_total, paniers_total, remise_montant, frais_livraison, total, adresse_livraison, code_postal_livraison, client:profiles(prenom, nom), jour:jours_retrait(jour), lignes:commande_lignes(quantite, unite, nom, offert), paniers:commande_paniers(quantite, nom, offert)';
 
 /** Everything the orders screen shows, read together. */
 export type CommandesDuProducteur = {
@@ -37,10 +35,6 @@ export type CommandesDuProducteur = {
 // Typed by the select lists above, which the generated types do not parse into these records.
 function lireListe(requete: () => PromiseLike<ReponseBrute>): Promise<Resultat<CommandePro[] | null>> {
   return appeler(requete) as Promise<Resultat<CommandePro[] | null>>;
-}
-
-function lirePage(requete: () => PromiseLike<ReponseBrute>): Promise<Resultat<CommandeExport[] | null>> {
-  return appeler(requete) as Promise<Resultat<CommandeExport[] | null>>;
 }
 
 const TRENTE_JOURS_MS = 2592000000;
@@ -169,28 +163,7 @@ export async function annulerRetrait(commande: string): Promise<Resultat<unknown
   return appeler(() => supabase.rpc('annuler_retrait', { p_commande: commande }));
 }
 
-export const TAILLE_PAGE_EXPORT = 500;
-
 /** Every order of the period except those waiting for an online payment, page after page. */
-export async function lireCommandesExport(producteurId: string, bornes: Bornes): Promise<Resultat<CommandeExport[]>> {
-  const toutes: CommandeExport[] = [];
-  for (let debut = 0; ; debut += TAILLE_PAGE_EXPORT) {
-    const r = await lirePage(() => {
-      let q = supabase
-        .from('commandes')
-        .select(COLONNES_EXPORT)
-        .eq('producteur_id', producteurId)
-        .neq('statut', 'a_payer');
-      if (bornes.debut) q = q.gte('created_at', bornes.debut.toISOString());
-      if (bornes.fin) q = q.lt('created_at', bornes.fin.toISOString());
-      return q
-        .order('created_at')
-        .order('id')
-        .range(debut, debut + TAILLE_PAGE_EXPORT - 1);
-    });
-    if (r.error) return r;
-    const page = r.data ?? [];
-    toutes.push(...page);
-    if (page.length < TAILLE_PAGE_EXPORT) return { data: toutes, error: null };
-  }
+export function lireCommandesExport(producteurId: string, bornes: Bornes): Promise<Resultat<CommandeExport[]>> {
+  return lirePagesExport(supabase, producteurId, bornes);
 }

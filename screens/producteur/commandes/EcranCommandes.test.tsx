@@ -125,9 +125,9 @@ describe('the load', () => {
     const depuis = Date.parse(retirees.parametres.get('retire_le')!.replace(/^gte\./, ''));
     expect(Math.abs(Date.now() - 2592000000 - depuis)).toBeLessThan(60000);
     expect(mockService.appels('rpc/clients_bloques_ailleurs')).toHaveLength(1);
-    expect(tuile(/^2 à valider, 14,50 €$/)).toBeTruthy();
-    expect(tuile(/^0 retirées sur 30 jours, 0,00 €$/)).toBeTruthy();
-    expect(tuile(/^2 non retirées$/)).toBeTruthy();
+    expect(tuile(/^2\sà valider\s14,50 €$/)).toBeTruthy();
+    expect(tuile(/^0\sretirées sur 30 jours\s0,00 €$/)).toBeTruthy();
+    expect(tuile(/^2\snon retirées$/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /expédiées|livrées|non livrée/ })).toBeNull();
     expect(screen.getByText('samedi 15 juin, 9h00 – 12h00 · 2 commandes')).toBeTruthy();
   });
@@ -150,8 +150,8 @@ describe('the load', () => {
     const retirees = mockService.appels('commandes').find((r) => r.parametres.get('statut') === 'eq.retiree')!;
     expect(retirees.parametres.get('jour_id')).toBe('eq.jour-1');
     expect(screen.getByText('Commandes du samedi 15 juin, 9h00 – 12h00')).toBeTruthy();
-    expect(tuile(/^1 à valider/)).toBeTruthy();
-    expect(tuile(/^0 retirées ce jour/)).toBeTruthy();
+    expect(tuile(/^1\sà valider/)).toBeTruthy();
+    expect(tuile(/^0\sretirées ce jour/)).toBeTruthy();
     expect(screen.queryByText('Exporter les commandes')).toBeNull();
     fireEvent.press(screen.getByText('‹ Retour aux jours'));
     expect(onClose).toHaveBeenCalled();
@@ -193,7 +193,7 @@ describe('the load', () => {
         cmd({ statut: 'perdue', client_id: 'x' }),
       ],
     });
-    fireEvent.press(tuile(/^2 à préparer/));
+    fireEvent.press(tuile(/^2\sà préparer/));
     expect(screen.getByText('Total à récolter (paniers compris)')).toBeTruthy();
     expect(screen.getAllByText('0,3 kg de carottes')).toHaveLength(2);
     expect(screen.getByLabelText('Client ayant déjà 2 commandes perdues')).toBeTruthy();

@@ -25,14 +25,16 @@ function BoutonTuile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${nombre} ${label}${montant ? `, ${montant}` : ''}`}
       {...etatAccessible({ selected: choisie }, 'button')}
       onPress={onPress}
       style={[s.tuile, choisie && s.choisie]}
     >
-      <Text style={[s.nombre, choisie && s.blanc]}>{nombre}</Text>
-      <Text style={[s.label, choisie && s.blanc]}>{label}</Text>
-      {montant ? <Text style={[s.montant, choisie && s.blanc]}>{montant}</Text> : null}
+      {/* One text, so that the tile is named by what it shows: "2 à valider 14,50 €". */}
+      <Text style={[s.label, choisie && s.blanc]}>
+        <Text style={s.nombre}>{nombre}</Text>
+        {`\n${label}`}
+        {montant ? <Text style={s.montant}>{`\n${montant}`}</Text> : null}
+      </Text>
     </Pressable>
   );
 }
@@ -95,8 +97,8 @@ const s = StyleSheet.create({
     padding: 10,
   },
   choisie: { backgroundColor: C.feuille, borderColor: C.feuille },
-  nombre: { fontSize: 22, fontWeight: 'bold', color: C.encre },
+  nombre: { fontSize: 22, fontWeight: 'bold' },
   label: { fontSize: 14, color: C.encre },
-  montant: { fontSize: 13, color: C.doux, marginTop: 2 },
+  montant: { fontSize: 13 },
   blanc: { color: BLANC },
 });
