@@ -1,11 +1,16 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { parse } from 'csv-parse/sync';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import QRCode from 'qrcode';
 
 import { Atelier, commander } from '../supabase/tests/achats-outils';
 import { client, lireQr, onglet, pageClient, seConnecter } from './achats-banc';
 import { verifierEcran } from './accessibilite';
+import { FUSEAU } from './jours';
+import { cheminChromium } from './navigateur';
 import { ouvrirBanc, type Banc } from './web';
 
 // Each journey runs on its own platform, on a fresh database.
@@ -53,8 +58,27 @@ async function statut(id: string): Promise<string> {
   return c.statut;
 }
 
-async function pageProducteur(email: string, motDePasse: string): Promise<Page> {
-  const page = await banc.nouvellePage();
+/**
+ * A video file for Chromium's fake camera (YUV4MPEG2, one frame, played in a loop) showing `texte`
+ * as a QR code, black on white, 8 pixels a module.
+ */
+function videoQr(texte: string, fichier: string) {
+  const { modules } = QRCode.create(texte, { errorCorrectionLevel: 'M' });
+  const [l, h, echelle] = [640, 480, 8];
+  const luma = Buffer.alloc(l * h, 235);
+  const marge = { x: (l - modules.size * echelle) / 2, y: (h - modules.size * echelle) / 2 };
+  for (let y = 0; y < modules.size * echelle; y++)
+    for (let x = 0; x < modules.size * echelle; x++)
+      if (modules.get(Math.floor(y / echelle), Math.floor(x / echelle))) luma[(marge.y + y) * l + marge.x + x] = 16;
+  const chroma = Buffer.alloc((l / 2) * (h / 2) * 2, 128);
+  writeFileSync(
+    fichier,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${l} H${h} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]),
+  );
+}
+
+async function pageProducteur(email: string, motDePasse: string, donnee?: Page): Promise<Page> {
+  const page = donnee ?? (await banc.nouvellePage());
   await page.goto(banc.url);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await seConnecter(page, email, motDePasse);
@@ -139,5 +163,50 @@ describe('producer orders in Chromium', () => {
       '2 kg Tomates',
     ]);
     expect(lignes[1].slice(8)).toEqual(['6,00', '0,00', '0,00', '0,00', '0,00', '6,00', '']);
+  });
+
+  it('the web scanner reads the customer’s code from the camera', async () => {
+    const f = await ferme();
+    const u = await client(banc);
+    const { data } = await commander(u.client, { jour: f.jour, lignes: [{ legume_id: f.tomates, quantite: 1 }] });
+    const id = data?.id ?? '';
+    await banc.plateforme.sql(`update public.commandes set statut = 'preparee' where id = $1`, [id]);
+    const [{ numero, jeton }] = await banc.plateforme.sql<{ numero: string; jeton: string }>(
+      `select c.numero, r.qr_token::text as jeton from public.commandes c join public.codes_retrait r on r.commande_id = c.id
+        where c.id = $1`,
+      [id],
+    );
+    const dossier = mkdtempSync(path.join(os.tmpdir(), 'verdalune-camera-'));
+    const video = path.join(dossier, 'qr.y4m');
+    videoQr(`verdalune:${jeton}`, video);
+    // A browser of its own: the fake camera is chosen when the browser starts.
+    const navigateur = await chromium.launch({
+      executablePath: cheminChromium(),
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      const contexte = await navigateur.newContext({
+        viewport: { width: 400, height: 800 },
+        locale: 'fr-FR',
+        timezoneId: FUSEAU,
+      });
+      await contexte.grantPermissions(['camera'], { origin: new URL(banc.url).origin });
+      const erreurs: string[] = [];
+      const page = await contexte.newPage();
+      page.on('pageerror', (e) => erreurs.push(e.message));
+      await pageProducteur(f.u.email, f.u.password, page);
+      await page.getByRole('button', { name: 'Scanner un QR code de retrait' }).click();
+      await page.getByText(`Commande ${numero} retirée`, { exact: true }).waitFor({ timeout: 20000 });
+      await page.getByText('Camille Martin · à encaisser : 3,00 €', { exact: true }).waitFor();
+      expect(await statut(id)).toBe('retiree');
+      expect(erreurs).toEqual([]);
+    } finally {
+      await navigateur.close();
+      rmSync(dossier, { recursive: true, force: true });
+    }
   });
 });
