@@ -4,7 +4,7 @@ import type { Bornes, CommandeExport } from '../rules/exportCommandes';
 import { appeler, type ReponseBrute, type Resultat } from './appel';
 
 export const COLONNES_EXPORT =
-  'numero, created_at, statut, retire_le, sous_total, promos_total, paniers_total, remise_montant, frais_livraison, total, adresse_livraison, code_postal_livraison, client:profiles(prenom, nom), jour:jours_retrait(jour), lignes:commande_lignes(quantite, unite, nom, offert), paniers:commande_paniers(quantite, nom, offert)';
+  'id, numero, created_at, statut, retire_le, sous_total, promos_total, paniers_total, remise_montant, frais_livraison, total, adresse_livraison, code_postal_livraison, client:profiles(prenom, nom), jour:jours_retrait(jour), lignes:commande_lignes(quantite, unite, nom, offert), paniers:commande_paniers(quantite, nom, offert)';
 
 export const TAILLE_PAGE_EXPORT = 500;
 
@@ -15,8 +15,10 @@ function lirePage(requete: () => PromiseLike<ReponseBrute>): Promise<Resultat<Co
 
 /**
  * Every order of the producer in the period except those waiting for an online payment, oldest
- * first, page after page until one comes back short. The connection is given so that tools outside
- * the application read the same way.
+ * first, page after page until one comes back short. Each page starts after the last order of the
+ * one before (by `created_at`, then `id`) rather than at an offset: the database then reads each
+ * order once, where an offset makes it build every skipped row's lines again, page after page.
+ * The connection is given so that tools outside the application read the same way.
  */
 export async function lirePagesExport(
   client: SupabaseClient,
@@ -24,7 +26,9 @@ export async function lirePagesExport(
   bornes: Bornes,
 ): Promise<Resultat<CommandeExport[]>> {
   const toutes: CommandeExport[] = [];
-  for (let debut = 0; ; debut += TAILLE_PAGE_EXPORT) {
+  let apres: { created_at: string; id: string } | null = null;
+  for (;;) {
+    const depuis = apres;
     const r = await lirePage(() => {
       let q = client
         .from('commandes')
@@ -33,14 +37,17 @@ export async function lirePagesExport(
         .neq('statut', 'a_payer');
       if (bornes.debut) q = q.gte('created_at', bornes.debut.toISOString());
       if (bornes.fin) q = q.lt('created_at', bornes.fin.toISOString());
-      return q
-        .order('created_at')
-        .order('id')
-        .range(debut, debut + TAILLE_PAGE_EXPORT - 1);
+      if (depuis) {
+        const t = `"${depuis.created_at}"`;
+        q = q.or(`created_at.gt.${t},and(created_at.eq.${t},id.gt.${depuis.id})`);
+      }
+      return q.order('created_at').order('id').limit(TAILLE_PAGE_EXPORT);
     });
     if (r.error) return r;
     const page = r.data ?? [];
     toutes.push(...page);
-    if (page.length < TAILLE_PAGE_EXPORT) return { data: toutes, error: null };
+    const dernier = page.at(-1);
+    if (page.length < TAILLE_PAGE_EXPORT || !dernier?.id) return { data: toutes, error: null };
+    apres = { created_at: dernier.created_at, id: dernier.id };
   }
 }

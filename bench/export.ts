@@ -22,6 +22,32 @@ const CLIENTS = 1_000;
 const ESSAIS = 5;
 const BUT_MS = 2000;
 
+/** The plan of the last page's statement, run as the producer (BENCH_PLAN=1). */
+async function plan(p: { sql: <T>(t: string, v?: unknown[]) => Promise<T[]> }, producteur: string) {
+  const [{ id }] = await p.sql<{ id: string }>(`select proprietaire_id as id from public.producteurs where id = $1`, [
+    producteur,
+  ]);
+  await p.sql(`
+    create function prive.bench_plan(p_claims text, p_sql text) returns setof text language plpgsql as $f$
+    begin
+      perform set_config('request.jwt.claims', p_claims, true);
+      set local role authenticated;
+      return query execute 'explain (analyze, buffers) ' || p_sql;
+    end $f$`);
+  const lignes = await p.sql<{ bench_plan: string }>(`select prive.bench_plan($1, $2)`, [
+    JSON.stringify({ sub: id, role: 'authenticated' }),
+    `select c.numero,
+       (select json_build_object('prenom', x.prenom, 'nom', x.nom) from public.profiles x where x.id = c.client_id),
+       (select json_build_object('jour', j.jour) from public.jours_retrait j where j.id = c.jour_id),
+       (select json_agg(l.nom) from public.commande_lignes l where l.commande_id = c.id),
+       (select json_agg(b.nom) from public.commande_paniers b where b.commande_id = c.id)
+     from public.commandes c
+     where c.producteur_id = '${producteur}' and c.statut <> 'a_payer' and c.created_at >= date_trunc('year', now())
+     order by c.created_at, c.id limit ${TAILLE_PAGE_EXPORT} offset ${COMMANDES - TAILLE_PAGE_EXPORT}`,
+  ]);
+  console.log(lignes.map((l) => l.bench_plan).join('\n'));
+}
+
 async function main() {
   const { demarrerPlateformeDeTest } = await import('../server/testing/plateforme');
   const p = await demarrerPlateformeDeTest();
@@ -98,11 +124,13 @@ async function main() {
     );
 
     const [ferme] = fermes;
+    if (process.env.BENCH_PLAN) await plan(p, ferme.id);
     const exporter = async () => {
       const d = performance.now();
       const r = await lirePagesExport(ferme.client, ferme.id, bornesPeriode('annee'));
       if (r.error) throw new Error(r.error.message);
       const lu = performance.now();
+      if (new Set(r.data.map((c) => c.numero)).size !== r.data.length) throw new Error('an order exported twice');
       const octets = Buffer.from(csvCommandes(r.data), 'utf8');
       return { total: performance.now() - d, lecture: lu - d, lignes: r.data.length, octets: octets.length };
     };
@@ -113,7 +141,7 @@ async function main() {
     const m = mesures[0];
     const mediane = quantile(totaux, 0.5);
     console.log(
-      `year's export, ${m.lignes} orders in ${Math.ceil((m.lignes + 1) / TAILLE_PAGE_EXPORT)} pages, ${Math.round(m.octets / 1024)} KiB: ` +
+      `year's export, ${m.lignes} orders in ${Math.floor(m.lignes / TAILLE_PAGE_EXPORT) + 1} pages, ${Math.round(m.octets / 1024)} KiB: ` +
         `median ${Math.round(mediane)} ms (reads ${Math.round(
           quantile(
             mesures.map((x) => x.lecture),

@@ -33,6 +33,7 @@ export function bornesPeriode(periode: string, maintenant: Date = new Date()): B
 
 /** An order as the export reads it. */
 export type CommandeExport = {
+  id?: string;
   numero?: string | null;
   created_at: string;
   statut: string;

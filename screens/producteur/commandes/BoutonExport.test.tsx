@@ -39,6 +39,7 @@ const PRODUCTEUR = 'ffffffff-0000-4000-8000-000000000001';
 
 function commandes(n: number): CommandeExport[] {
   return Array.from({ length: n }, (_, i) => ({
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
     numero: `N${i}`,
     created_at: '2030-06-10T08:00:00+02:00',
     statut: 'retiree',
@@ -63,7 +64,9 @@ async function exporter(toutes: CommandeExport[] | 'panne', periode?: string) {
     routes: {
       commandes: (r: Requete) => {
         if (toutes === 'panne') return PANNE;
-        const debut = Number(r.parametres.get('offset') ?? 0);
+        // A page starts after the order named by its filter.
+        const apres = /id\.gt\.([0-9a-f-]{36})\)\)$/.exec(r.parametres.get('or') ?? '')?.[1];
+        const debut = apres ? toutes.findIndex((c) => c.id === apres) + 1 : 0;
         return { corps: toutes.slice(debut, debut + Number(r.parametres.get('limit'))) };
       },
     },
@@ -91,8 +94,12 @@ describe('BoutonExport', () => {
     await exporter(toutes);
     const appels = mockService.appels('commandes');
     expect(appels).toHaveLength(lectures);
-    expect(appels.map((a) => [a.parametres.get('offset'), a.parametres.get('limit')])).toEqual(
-      Array.from({ length: lectures }, (_, i) => [String(i * 500), '500']),
+    expect(appels.map((a) => [a.parametres.get('or'), a.parametres.get('limit')])).toEqual(
+      Array.from({ length: lectures }, (_, i) => {
+        const dernier = toutes[i * 500 - 1];
+        const t = `"${dernier?.created_at}"`;
+        return [i ? `(created_at.gt.${t},and(created_at.eq.${t},id.gt.${dernier.id}))` : null, '500'];
+      }),
     );
     const p = appels[0].parametres;
     expect([p.get('producteur_id'), p.get('statut'), p.get('order')]).toEqual([
