@@ -9,6 +9,9 @@ jest.mock('../screens/comptes/CompteScreen', () => require('./testing/ecranFacti
 jest.mock('../screens/achats/commandes/CommandesScreen', () =>
   require('./testing/ecranFactice').moduleFactice('MesCommandesScreen'),
 );
+jest.mock('../screens/producteur/ProCommandesScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('ProCommandesScreen'),
+);
 
 import { ongletCourant, ongletsDe } from './onglets';
 
