@@ -1,6 +1,11 @@
-import { EcranAVenir } from '../../ui/EcranAVenir';
-import type { EntreesOnglet } from '../../backend/profil';
+import { EcranCommandes, type EntreesCommandes } from './commandes/EcranCommandes';
 
-export function ProCommandesScreen(_props: EntreesOnglet) {
-  return <EcranAVenir titre="Commandes" />;
+export type { CreneauCommandes } from './commandes/EcranCommandes';
+
+/**
+ * The producer's orders: the Commandes tab, or one pickup slot's orders when the days screen
+ * opens it with `jour`.
+ */
+export function ProCommandesScreen(props: EntreesCommandes) {
+  return <EcranCommandes {...props} />;
 }
