@@ -36,37 +36,16 @@ type Exception = { regle: string; element: RegExp; pourquoi: string };
 const EXCEPTIONS: readonly Exception[] = [
   {
     regle: 'aria-allowed-attr',
-    element: /^<div aria-modal="true" class="[^"]*">/,
+    element: /^<div (aria-label="[^"]*" )?aria-modal="true" class="[^"]*">/,
     pourquoi:
       'react-native-web: a modal under another one (a sheet under an alert) keeps aria-modal but drops ' +
       'its dialog role; the one on top is the dialog.',
   },
   // Faults of the screens (not of the shared controls), to be fixed there; each entry goes with its fix.
   {
-    regle: 'aria-allowed-attr',
-    element: /^<div aria-checked="(true|false)" aria-label="[^"]+" role="radio" aria-selected=/,
-    pourquoi: 'comptes/InscriptionTypeCompte: etatAccessible gives the radio button "selected" as well; pass its role.',
-  },
-  {
-    regle: 'aria-allowed-attr',
-    element: /^<button (aria-label="[^"]+" )?role="button" aria-selected=/,
-    pourquoi: 'achats/PanierRetrait: a chosen button is "selected"; pass its role to etatAccessible.',
-  },
-  {
     regle: 'label-content-name-mismatch',
     element: /^<button aria-label="Voir [^"]+"/,
     pourquoi: 'achats (offer tiles "Voir …"): the spoken name does not contain the visible text.',
-  },
-  {
-    regle: 'aria-dialog-name',
-    element: /^<div aria-modal="true" class="[^"]*" role="dialog">/,
-    pourquoi:
-      "achats/Feuille, achats/CodeRetraitFeuille: the sheet's Modal has no name; give it one as ui/alerte.web does.",
-  },
-  {
-    regle: 'aria-prohibited-attr',
-    element: /^<div aria-label="QR code de retrait" class=/,
-    pourquoi: 'achats/CodeRetraitFeuille: the QR code is labelled but has no role (role="img").',
   },
 ];
 

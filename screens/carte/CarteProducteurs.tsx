@@ -112,7 +112,7 @@ export function CarteProducteurs({ profil, departement, onProducteur, onDepartem
   };
 
   return (
-    <Feuille onClose={onClose}>
+    <Feuille titre="Carte des producteurs" onClose={onClose}>
       <GestureHandlerRootView style={s.racine}>
         <View style={s.barre}>
           <Pressable

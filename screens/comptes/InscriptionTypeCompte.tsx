@@ -21,7 +21,7 @@ export function InscriptionTypeCompte({ valeur, onChange }: { valeur: TypeCompte
               key={t.id}
               accessibilityRole="radio"
               accessibilityLabel={t.label}
-              {...etatAccessible({ selected: actif, checked: actif })}
+              {...etatAccessible({ selected: actif, checked: actif }, 'radio')}
               onPress={() => onChange(t.id)}
               style={[s.rond, actif ? s.rondActif : s.rondInactif]}
             >

@@ -20,7 +20,7 @@ export function ConversationAssociation({
   onClose: () => void;
 }) {
   return (
-    <Feuille onClose={onClose}>
+    <Feuille titre="Conversation" onClose={onClose}>
       <View style={s.barre}>
         <Pressable
           accessibilityRole="button"

@@ -53,13 +53,13 @@ export function QRCommande({ c, onClose }: { c: CommandeAffichee; onClose: () =>
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={onClose} aria-label="Retrait de commande">
       <ScrollView style={g.page} contentContainerStyle={[g.liste, { paddingTop: HAUT_ECRAN + 8 }]}>
         <View ref={carte} collapsable={false} style={s.carte}>
           <Text style={s.titre}>Retrait de commande</Text>
           <Text style={s.numero}>{c.numero}</Text>
           {jeton ? (
-            <View accessibilityLabel="QR code de retrait" style={s.qr}>
+            <View accessibilityLabel="QR code de retrait" role="img" style={s.qr}>
               <QRCode value={`${PREFIXE_QR}${jeton}`} size={230} color="black" backgroundColor="white" quietZone={12} />
             </View>
           ) : (

@@ -50,7 +50,7 @@ type ProprietesFiche = {
 export function FicheOffre(props: ProprietesFiche) {
   const lecture = useOffre(props.type, props.id);
   return (
-    <Feuille onClose={props.onClose}>
+    <Feuille titre={lecture.data?.nom ?? 'Offre'} onClose={props.onClose}>
       <EtatRequete lecture={lecture} vide="Cette offre n’est plus disponible." estVide={(o) => o === null}>
         {(o) => (o ? <ContenuOffre {...props} offre={o} /> : null)}
       </EtatRequete>

@@ -47,7 +47,7 @@ export function DatesLieu({ lieu, onClose }: { lieu: LieuDates; onClose: () => v
   };
 
   return (
-    <Feuille onClose={onClose}>
+    <Feuille titre={lieu.nom} onClose={onClose}>
       <ScrollView contentContainerStyle={[g.liste, s.corps]}>
         <Text style={s.titre}>{lieu.nom}</Text>
         {lieu.type !== 'livraison' && lieu.adresse ? (

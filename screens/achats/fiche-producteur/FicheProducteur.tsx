@@ -77,7 +77,7 @@ export function FicheProducteur({
 
   if (conversationId && profil) {
     return (
-      <Feuille onClose={() => setConversationId(null)}>
+      <Feuille titre="Conversation" onClose={() => setConversationId(null)}>
         <View style={s.barreConversation}>
           <Pressable accessibilityRole="button" onPress={() => setConversationId(null)} style={s.retour}>
             <Text style={s.texteRetour}>‹ Retour</Text>
@@ -90,7 +90,7 @@ export function FicheProducteur({
   }
 
   return (
-    <Feuille onClose={onClose}>
+    <Feuille titre={fiche.data?.nom ?? 'Producteur'} onClose={onClose}>
       <View style={fiche.data ? s.plein : s.attente}>
         <EtatRequete lecture={fiche} vide="Ce producteur n’est plus visible." estVide={(f) => f === null}>
           {(f) =>

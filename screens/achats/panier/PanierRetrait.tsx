@@ -84,7 +84,7 @@ export function PanierRetrait({
                   <Pressable
                     key={j.id}
                     accessibilityRole="button"
-                    {...etatAccessible({ selected: choisi })}
+                    {...etatAccessible({ selected: choisi }, 'button')}
                     onPress={() => onCreneau(j.id)}
                     style={[s.creneau, choisi && s.creneauChoisi]}
                   >

@@ -26,7 +26,7 @@ export function FeuilleAnnulation({
     }
   };
   return (
-    <Feuille onClose={onClose}>
+    <Feuille titre="Annuler la commande" onClose={onClose}>
       <EviteClavier>
         <ScrollView contentContainerStyle={g.liste} keyboardShouldPersistTaps="handled">
           <Text style={s.titre} role="heading">
