@@ -1,6 +1,6 @@
 // Runs every check of the project and ends with one summary line: "N passed, N failed".
 // Order: type checking, lint and formatting, the jest projects, the platform suite once more on PostgreSQL
-// when a server is reachable, then the browser journeys.
+// when a server is reachable (and a third time on a schema pushed by the supabase CLI), then the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
@@ -53,9 +53,19 @@ else failed += 1;
 jest('app-regles', ['app', 'regles'], {}, ['--maxWorkers=50%']);
 jest('plateforme-pglite', ['plateforme'], { TEST_DATABASE_URL: '' }, ['--testTimeout=60000', '--maxWorkers=50%']);
 const pg = postgresUrl();
-if (pg)
+if (pg) {
   jest('plateforme-postgresql', ['plateforme'], { TEST_DATABASE_URL: pg }, ['--testTimeout=60000', '--maxWorkers=4']);
-else console.log('\nPostgreSQL: no server reachable (set TEST_DATABASE_URL); the PostgreSQL half was not run.');
+  // Once more on a schema the official CLI pushed, as a hosted project gets it.
+  const modele = 'verdalune_cli_modele';
+  console.log('\n=== migrations pushed by the supabase CLI ===');
+  if (run('npx', ['tsx', 'scripts/base-cli.ts', modele], { TEST_DATABASE_URL: pg }) === 0) {
+    passed += 1;
+    jest('plateforme-cli', ['plateforme'], { TEST_DATABASE_URL: pg, TEST_DATABASE_TEMPLATE: modele }, [
+      '--testTimeout=60000',
+      '--maxWorkers=4',
+    ]);
+  } else failed += 1;
+} else console.log('\nPostgreSQL: no server reachable (set TEST_DATABASE_URL); the PostgreSQL half was not run.');
 jest('parcours', ['parcours'], {}, ['--testTimeout=120000', '--runInBand']);
 
 console.log(`\n${passed} passed, ${failed} failed`);

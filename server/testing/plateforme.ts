@@ -8,6 +8,8 @@ import { Client } from 'pg';
 // ws ships no type declarations; supabase-js only needs the constructor.
 const WebSocket = require('ws') as unknown;
 import { withDefaultUser } from '../db/postgres';
+
+export { withDefaultUser };
 import { startPlatform } from '../main';
 import type { OutboxEntry } from '../outbox/outbox';
 
@@ -47,6 +49,23 @@ export function clientPour(url: string, key: string, accessToken?: string): Supa
   });
 }
 
+/** The URL of another database on the same server. */
+export function urlDeLaBase(serverUrl: string, nom: string): string {
+  return serverUrl.replace(/^(postgres(?:ql)?:\/\/[^/?]*)\/?[^?]*/, `$1/${nom}`);
+}
+
+/**
+ * TEST_DATABASE_TEMPLATE names a database whose schema was made by the hosted tooling
+ * (scripts/base-cli.ts): each test database is then a copy of it, and the platform finds the
+ * migrations already recorded.
+ */
+function modele(): string {
+  const nom = process.env.TEST_DATABASE_TEMPLATE ?? '';
+  if (!nom) return '';
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(nom)) throw new Error(`TEST_DATABASE_TEMPLATE refusé : ${nom}`);
+  return ` template ${nom}`;
+}
+
 /**
  * Starts a platform on a free port with a fresh empty database: embedded in a temporary folder when
  * TEST_DATABASE_URL is empty, else a new database (random name, dropped on close) on that server.
@@ -62,9 +81,9 @@ export async function demarrerPlateformeDeTest(
     dbName = `verdalune_test_${process.pid}_${randomBytes(4).toString('hex')}`;
     const c = new Client({ connectionString: serverUrl });
     await c.connect();
-    await c.query(`create database ${dbName}`);
+    await c.query(`create database ${dbName}${modele()}`);
     await c.end();
-    databaseUrl = serverUrl.replace(/^(postgres(?:ql)?:\/\/[^/?]*)\/?[^?]*/, `$1/${dbName}`);
+    databaseUrl = urlDeLaBase(serverUrl, dbName);
   }
   const platform = await startPlatform({
     port: 0,
