@@ -19,6 +19,9 @@ export const ECRANS = [
   'QR code de retrait',
   'compte',
   'paiement de test',
+  'dons producteur',
+  'lots association',
+  'collectes association',
   'alerte',
 ] as const;
 
