@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
 import { Atelier } from '../supabase/tests/achats-outils';
@@ -73,7 +75,10 @@ async function pageConnectee(u: { email: string; password: string }): Promise<Pa
   return page;
 }
 
-/** Opens the voucher from `page` and gives the text of the page the browser prints. */
+/**
+ * Opens the voucher from `page` and gives the text of the page the browser prints (its PDF is kept
+ * at BON_DE_DON_PDF when that is set, to look at).
+ */
 async function ouvrirBon(page: Page): Promise<string> {
   const [bon] = await Promise.all([
     page.context().waitForEvent('page'),
@@ -81,8 +86,13 @@ async function ouvrirBon(page: Page): Promise<string> {
   ]);
   await bon.getByRole('heading', { name: 'Bon de sortie – Don alimentaire', level: 1 }).waitFor();
   const texte = await bon.locator('body').innerText();
-  // What the browser's print to PDF makes of it.
-  expect((await bon.pdf()).subarray(0, 5).toString()).toBe('%PDF-');
+  // The tab stays busy with the print it was asked for: the same page is printed to PDF in another.
+  const copie = await page.context().newPage();
+  await copie.setContent(await bon.content());
+  const pdf = await copie.pdf({ format: 'A4' });
+  expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+  if (process.env.BON_DE_DON_PDF) writeFileSync(process.env.BON_DE_DON_PDF, pdf);
+  await copie.close();
   await bon.close();
   return texte;
 }
@@ -136,7 +146,8 @@ describe('a donation lot in Chromium', () => {
     await verifierEcran(charite, 'collectes association');
 
     // The producer sees the reservation once the screen is shown again, and types the code presented.
-    await pro.getByRole('tab', { name: 'Promotions', exact: true }).click();
+    await onglet(pro, 'Commandes').click();
+    await onglet(pro, 'Offres').click();
     await pro.getByRole('tab', { name: 'Dons', exact: true }).click();
     await pro.getByText('Réservé', { exact: true }).waitFor();
     await pro.getByText('Épicerie & Partage · 06 11 22 33 44').waitFor();

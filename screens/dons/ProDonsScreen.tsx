@@ -93,6 +93,7 @@ export function ProDonsScreen({ profil, entete }: EntreesOffre) {
       />
       <Champ label="Quantité" keyboardType="decimal-pad" maxLength={12} value={quantite} onChangeText={setQuantite} />
       <Puces options={UNITES_LOT} valeur={unite} onChange={setUnite} />
+      <View style={s.espace} />
       <Text style={s.label}>Lieu de collecte</Text>
       {lecture.isFetched && lieux.length === 0 ? (
         <Text style={s.texte}>{SANS_LIEU}</Text>
