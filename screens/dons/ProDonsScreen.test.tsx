@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Text } from 'react-native';
+import { Alert, Dimensions, FlatList, Text } from 'react-native';
 
 import type { LotDon } from '../../backend/dons';
 import {
@@ -260,5 +260,25 @@ describe('the lot cards', () => {
     appuyerDansAlerte('Retirer');
     await waitFor(() => expect(dernierTitre()).toBe('Retrait impossible'));
     expect(alertes.mock.calls.at(-1)?.[1]).toBe('Vérifiez votre connexion internet, puis réessayez.');
+  });
+
+  it('brings the card whose code is typed to a tenth of the screen from the top, once the keyboard is up', async () => {
+    const defiler = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
+    await ouvrir({ lots: [lot(), lot({ etat: 'reserve', association: SECOURS })] });
+    jest.useFakeTimers();
+    try {
+      fireEvent(screen.getByLabelText(CODE), 'focus');
+      act(() => jest.advanceTimersByTime(399));
+      expect(defiler).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(defiler).toHaveBeenCalledWith({
+        index: 1,
+        viewPosition: 0,
+        viewOffset: Dimensions.get('window').height / 10,
+      });
+    } finally {
+      jest.useRealTimers();
+      defiler.mockRestore();
+    }
   });
 });
