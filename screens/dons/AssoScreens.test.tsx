@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { LotDon } from '../../backend/dons';
@@ -33,6 +34,7 @@ afterEach(async () => {
 
 const VALIDEE = association('validee');
 const rafraichirNonLus = jest.fn();
+const PHRASE = 'Vérifiez votre connexion internet, puis réessayez.';
 
 async function service(repondre: (r: Requete) => Reponse) {
   mockService = await demarrerServiceLocal({ parDefaut: (r) => repondre(r) ?? { statut: 204 } });
@@ -183,6 +185,22 @@ describe('the charity’s collections', () => {
     expect(screen.getByText('Remis')).toBeTruthy();
     expect(screen.getByText('Expiré')).toBeTruthy();
     expect(screen.getAllByText('Ferme des Aulnes')).toHaveLength(3);
+  });
+
+  it('alerts at a failed read, but not again for it when the tab is shown anew', async () => {
+    let reponse: Reponse = PANNE;
+    await service((r) => (r.cible === 'rpc/mes_collectes_dons' ? reponse : null));
+    const { requetes, unmount } = await rendre(<AssoCollectesScreen profil={VALIDEE} />);
+    await waitFor(() => expect(alertes).toHaveBeenCalledWith('Chargement impossible', PHRASE, undefined));
+    unmount();
+    reponse = { corps: [reserve] };
+    render(
+      <QueryClientProvider client={requetes}>
+        <AssoCollectesScreen profil={VALIDEE} />
+      </QueryClientProvider>,
+    );
+    await screen.findByText('K7P2QX');
+    expect(alertes).toHaveBeenCalledTimes(1);
   });
 
   it('says when there is nothing yet', async () => {

@@ -8,6 +8,8 @@ export async function partagerBonDon(lot: LotBonDon): Promise<void> {
   const html = htmlBonDon(lot);
   const fenetre = window.open('', '_blank');
   if (fenetre) {
+    // The voucher's tab has no business with the application's page.
+    fenetre.opener = null;
     fenetre.document.open();
     fenetre.document.write(html);
     fenetre.document.close();
