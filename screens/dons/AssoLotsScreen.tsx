@@ -105,7 +105,11 @@ export function AssoLotsScreen({ profil, rafraichirNonLus }: Pick<EntreesOnglet,
               {item.distance_km != null ? `${lieuLot(item)} · ${String(item.distance_km)} km` : lieuLot(item)}
             </Text>
             <Text style={g.doux}>{avantLe(item)}</Text>
-            <Bouton titre="Réserver ce lot" onPress={() => demanderReservation(item)} />
+            <Bouton
+              titre="Réserver ce lot"
+              chargement={reserver.isPending && reserver.variables === item.id}
+              onPress={() => demanderReservation(item)}
+            />
           </View>
         )}
       />
