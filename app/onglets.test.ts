@@ -1,4 +1,6 @@
 // The screens of other areas load native facilities the tables do not need.
+// Nor is the backend's client: screens reach it when they open, never while the tables load.
+jest.mock('../backend/client', () => ({ supabase: {} }));
 jest.mock('../screens/achats/catalogue/CatalogueScreen', () =>
   require('./testing/ecranFactice').moduleFactice('CatalogueScreen'),
 );

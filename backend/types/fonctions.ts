@@ -5,6 +5,7 @@
 export type {
   AlertesStock,
   AvisPublic,
+  CodeCollecte,
   CommandePassee,
   ContenuOffre,
   DonneesOffre,
@@ -12,6 +13,7 @@ export type {
   EtatCarteFidelite,
   LieuFicheProducteur,
   LigneOffre,
+  LotDon,
   NonLus,
   Recommande,
 } from '../../supabase/types';
