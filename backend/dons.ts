@@ -117,14 +117,3 @@ export const useConfirmerRemiseDon = () => useEcritureDon(confirmerRemiseDon);
 export const useAnnulerLotDon = () => useEcritureDon(annulerLotDon);
 export const useReserverLotDon = () => useEcritureDon(reserverLotDon, true);
 export const useLibererLotDon = () => useEcritureDon(libererLotDon, true);
-
-/** The charity's conversation with a lot's producer, opened when there is none yet. */
-export async function ouvrirConversationDuLot(producteur: string): Promise<Resultat<string>> {
-  const r: Resultat<unknown> = await appeler(() =>
-    supabase.rpc('ouvrir_conversation_association', { p_producteur: producteur }),
-  );
-  if (r.error) return r;
-  return typeof r.data === 'string'
-    ? { data: r.data, error: null }
-    : { data: null, error: { message: 'Conversation introuvable' } };
-}

@@ -11,11 +11,8 @@ import { alerte } from '../../ui/alerte';
 import { Bouton } from '../../ui/Bouton';
 import { Glyphe } from '../../ui/Icone';
 import { C, g } from '../../ui/theme';
-import {
-  ConversationAssociation,
-  ouvrirConversationAssociation,
-  type ConversationOuverte,
-} from './conversationProducteur';
+import { ConversationAssociation } from '../messages/ConversationAssociation';
+import { ouvrirConversationAssociation } from '../messages/ouvrirConversationAssociation';
 import { avantLe, lieuLot, TeteLot, useAlerteChargement } from './piecesLot';
 
 /** The lots offered to the charity nearby: reserving one, writing to its producer. */
@@ -24,7 +21,7 @@ export function AssoLotsScreen({ profil, rafraichirNonLus }: Pick<EntreesOnglet,
   const lecture = useLotsProches(profil.association?.id ?? profil.id, verifiee);
   useAlerteChargement(lecture);
   const reserver = useReserverLotDon();
-  const [conversation, setConversation] = useState<ConversationOuverte | null>(null);
+  const [conversation, setConversation] = useState<{ id: string; titre: string } | null>(null);
 
   if (!verifiee) {
     return (
