@@ -13,10 +13,12 @@ const NAME = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 // The payment endpoints' own pages, opened by a browser that sends no API key: each handler
 // checks the page's token itself. Nothing else below /functions/v1 is reachable without the key.
 const OPEN_PAGE = /^\/stripe-(paiement|compte)\/(essai|retour)\/[A-Za-z0-9_-]{1,128}$/;
+// The payment provider's notifications, which it signs instead of sending a key; checked by the handler.
+const WEBHOOK = '/stripe-webhook';
 
 /** Whether a /functions/v1 request (path below it) may come without an API key, as an anonymous caller. */
 export function isOpenFunctionRoute(method: string, p: string): boolean {
-  return (method === 'GET' || method === 'POST') && OPEN_PAGE.test(p);
+  return ((method === 'GET' || method === 'POST') && OPEN_PAGE.test(p)) || (method === 'POST' && p === WEBHOOK);
 }
 
 const cache = new Map<string, Endpoint>();

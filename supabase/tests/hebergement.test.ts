@@ -25,6 +25,7 @@ const ENDPOINTS = [
   'controler-siret',
   'stripe-compte',
   'stripe-paiement',
+  'stripe-webhook',
   'supprimer-compte',
   'envoyer-notifications',
 ] as const;
@@ -106,7 +107,9 @@ surPostgres('endpoints on the hosted runtime (Deno)', () => {
       });
     });
     const [urlAnnuaire, urlExpo] = await Promise.all([ecouter(annuaire), ecouter(expo)]);
-    p = await demarrerPlateformeDeTest({ settings: { ANNUAIRE_URL: urlAnnuaire } });
+    p = await demarrerPlateformeDeTest({
+      settings: { ANNUAIRE_URL: urlAnnuaire, STRIPE_WEBHOOK_SECRET: 'whsec_hebergement' },
+    });
     const env = {
       SUPABASE_URL: p.url,
       SUPABASE_SERVICE_ROLE_KEY: p.serviceRoleKey,
@@ -115,6 +118,7 @@ surPostgres('endpoints on the hosted runtime (Deno)', () => {
       PAIEMENT_ESSAI: 'true',
       PUSH_ENVOI: 'expo',
       EXPO_PUSH_URL: `${urlExpo}/push`,
+      STRIPE_WEBHOOK_SECRET: 'whsec_hebergement',
     };
     const urls = await Promise.all(ENDPOINTS.map((n) => demarrer(n, env)));
     ENDPOINTS.forEach((n, i) => adresses.set(n, urls[i]));
@@ -206,6 +210,7 @@ surPostgres('endpoints on the hosted runtime (Deno)', () => {
       ['stripe-paiement', null, undefined, `/essai/${'a'.repeat(32)}`, 'GET'],
       ['supprimer-compte', null, undefined, '', 'POST'],
       ['envoyer-notifications', t, undefined, '', 'POST'],
+      ['stripe-webhook', null, { id: 'evt_sans_signature', type: 'checkout.session.completed' }, '', 'POST'],
     ];
     for (const [nom, bearer, corps, sous, method] of cas) {
       const attendu = await local(nom, bearer, corps, sous, method);
