@@ -70,9 +70,21 @@ export function echapper(t: string): string {
   return t.replace(/[&<>"']/g, (c) => ECHAPPER[c]);
 }
 
+// The app's palette and type: the page reads as part of the app, in a card on its pale green.
+const STYLE = [
+  'html{background:#F1F4EE}',
+  'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;font-size:17px;line-height:1.5;color:#1B2B20;max-width:30rem;margin:2.5rem auto;padding:1.5rem 1.25rem;background:#fff;border:1px solid #D9E0D6;border-radius:14px}',
+  'h1{font-family:Prata,Georgia,"Times New Roman",serif;font-weight:400;font-size:1.5rem;color:#2F6B3F;margin:0 0 1rem}',
+  'button{font:inherit;font-weight:700;min-height:48px;padding:.6rem 1.3rem;margin:.5rem .5rem 0 0;border-radius:12px;cursor:pointer}',
+  '.oui{background:#2F6B3F;color:#fff;border:0}',
+  '.non{background:transparent;color:#2F6B3F;border:1.5px solid #2F6B3F}',
+  '.note{color:#4F5C53;font-size:.92rem}',
+  '@media (max-width:34rem){body{margin:0;border:0;border-radius:0;min-height:100vh}}',
+].join('');
+
 /** A small page of the test provider. Its only scripts are the two form posts. */
 export function page(titre: string, corps: string, status = 200): Response {
-  const html = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${echapper(titre)}</title><style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;color:#1f2a1f}h1{font-size:1.4rem}button{font-size:1rem;padding:.7rem 1.2rem;margin:.3rem .3rem 0 0;border-radius:.5rem;border:1px solid #3f6b3a;cursor:pointer}.oui{background:#3f6b3a;color:#fff}.non{background:#fff;color:#3f6b3a}.note{color:#6b6b6b;font-size:.9rem}</style></head><body><h1>${echapper(titre)}</h1>${corps}</body></html>`;
+  const html = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${echapper(titre)}</title><style>${STYLE}</style></head><body><h1>${echapper(titre)}</h1>${corps}</body></html>`;
   return new Response(html, {
     status,
     headers: {
