@@ -81,6 +81,8 @@ test('a decided refund is carried out once, though the customer, the producer an
     invoquer(p.admin(), { action: 'rembourser-en-attente' }),
     invoquer(shop.proprietaire, { action: 'rembourser' }),
   ]);
+  // Every caller gets a count (a refusal would show here with its text), and one of them did it.
+  expect(reponses.filter((r) => typeof r.rembourses !== 'number')).toEqual([]);
   expect(reponses.reduce((n, r) => n + Number(r.rembourses), 0)).toBe(1);
   expect(await demandesAuFournisseur(c.id)).toEqual([1]);
   expect(await etat(p, c.id)).toMatchObject({ statut: 'perdue', paiement_statut: 'rembourse' });
