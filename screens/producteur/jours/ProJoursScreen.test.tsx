@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { FakeableAPI } from '@jest/fake-timers';
 import { Alert } from 'react-native';
 
 import type { Profil } from '../../../backend/profil';
@@ -69,7 +68,7 @@ type Donnees = { lieux: unknown[]; creneaux: unknown[]; regles: unknown[] };
 
 let alertes: jest.SpyInstance;
 
-const TIMERS_REELS: FakeableAPI[] = [
+const TIMERS_REELS = [
   'hrtime',
   'nextTick',
   'performance',
@@ -84,7 +83,7 @@ const TIMERS_REELS: FakeableAPI[] = [
   'clearInterval',
   'setTimeout',
   'clearTimeout',
-];
+] as const;
 
 /** The service's answers: GET reads the lists, writes answer `ecritures[cible]` (or succeed). */
 function repondeur(d: Donnees, ecritures: Record<string, (r: Requete) => Reponse> = {}) {
@@ -161,7 +160,7 @@ async function repondre(texte: string) {
 
 beforeEach(() => {
   // Only the clock is fixed: every timer runs for real.
-  jest.useFakeTimers({ now: MAINTENANT, doNotFake: TIMERS_REELS });
+  jest.useFakeTimers({ now: MAINTENANT, doNotFake: [...TIMERS_REELS] });
   alertes = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
@@ -275,7 +274,7 @@ describe('a new slot', () => {
   ])('refuses %s, writing nothing', async (_cas, saisie, titre) => {
     await ouvrir();
     await remplir(saisie);
-    await presser(saisie.frequence ? 'Ajouter cette répétition' : 'Ajouter ce jour');
+    await presser('frequence' in saisie ? 'Ajouter cette répétition' : 'Ajouter ce jour');
     expect(derniereAlerte()[0]).toBe(titre);
     expect(ecrits('jours_retrait')).toEqual([]);
     expect(ecrits('regles_retrait')).toEqual([]);
@@ -326,7 +325,7 @@ describe('a new slot', () => {
   ])('adds %s, closes the sheet and reloads', async (_cas, saisie, cible, corps) => {
     await ouvrir();
     await remplir(saisie);
-    await presser(saisie.frequence ? 'Ajouter cette répétition' : 'Ajouter ce jour');
+    await presser('frequence' in saisie ? 'Ajouter cette répétition' : 'Ajouter ce jour');
     await apresChargement(2);
     expect(screen.queryByText('Nouvelle date de retrait')).toBeNull();
     expect(ecrits(cible).map((r) => r.corps)).toEqual([corps]);
