@@ -11,6 +11,10 @@ export function decimalSaisi(texte: string): number {
   return m ? Number(m[0]) : Number.NaN;
 }
 
+/** Typed lengths that fit the service's amounts (8 whole digits) and quantities (7). */
+export const LONGUEUR_MONTANT = 8;
+export const LONGUEUR_QUANTITE = 7;
+
 export type CibleGeste = 'tous' | 'professionnels';
 
 export const CIBLES_GESTE: readonly { id: CibleGeste; label: string }[] = Object.freeze([

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { estDoublon, messageDuService } from '../../../backend/appel';
 import type { ZoneLivraison } from '../../../backend/types';
 import { ajouterZone, supprimerZone, useZones } from '../../../backend/zones';
-import { lireSaisieZone } from '../../../rules/offres';
+import { LONGUEUR_MONTANT, lireSaisieZone } from '../../../rules/offres';
 import { euro } from '../../../rules/prix';
 import { alerte } from '../../../ui/alerte';
 import { Bouton } from '../../../ui/Bouton';
@@ -66,7 +66,7 @@ export function ProLivraisonsScreen({ profil, entete }: EntreesOffre) {
         onChangeText={setFrais}
         keyboardType="decimal-pad"
         placeholder="0"
-        maxLength={10}
+        maxLength={LONGUEUR_MONTANT}
       />
       <Champ
         label="Minimum de commande (€)"
@@ -74,7 +74,7 @@ export function ProLivraisonsScreen({ profil, entete }: EntreesOffre) {
         onChangeText={setMinimum}
         keyboardType="decimal-pad"
         placeholder="0"
-        maxLength={10}
+        maxLength={LONGUEUR_MONTANT}
       />
       <Bouton titre="Ajouter cette zone" onPress={() => void ajouter()} chargement={envoi} />
       <EtatRequete lecture={lecture} vide="Aucune zone de livraison.">

@@ -2,7 +2,14 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ajouterGeste, basculerGeste, supprimerGeste, useGestes, type GesteLu } from '../../../backend/gestes';
-import { CIBLES_GESTE, ligneGeste, lireSaisieGeste, type CibleGeste } from '../../../rules/offres';
+import {
+  CIBLES_GESTE,
+  LONGUEUR_MONTANT,
+  LONGUEUR_QUANTITE,
+  ligneGeste,
+  lireSaisieGeste,
+  type CibleGeste,
+} from '../../../rules/offres';
 import { alerte } from '../../../ui/alerte';
 import { Bouton } from '../../../ui/Bouton';
 import { Champ } from '../../../ui/Champ';
@@ -52,7 +59,7 @@ export function ProOffresScreen({ profil, entete }: EntreesOffre) {
         onChangeText={setSeuil}
         keyboardType="decimal-pad"
         placeholder="10"
-        maxLength={10}
+        maxLength={LONGUEUR_MONTANT}
       />
       <Text style={s.label}>Produit offert</Text>
       {produits === undefined ? null : produits.length === 0 ? (
@@ -65,7 +72,7 @@ export function ProOffresScreen({ profil, entete }: EntreesOffre) {
         value={quantite}
         onChangeText={setQuantite}
         keyboardType="decimal-pad"
-        maxLength={10}
+        maxLength={LONGUEUR_QUANTITE}
       />
       <Text style={s.label}>Pour qui ?</Text>
       <Puces options={CIBLES_GESTE} valeur={cible} onChange={(c) => setCible(c as CibleGeste)} />
