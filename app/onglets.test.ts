@@ -9,6 +9,12 @@ jest.mock('../screens/comptes/CompteScreen', () => require('./testing/ecranFacti
 jest.mock('../screens/achats/commandes/CommandesScreen', () =>
   require('./testing/ecranFactice').moduleFactice('MesCommandesScreen'),
 );
+jest.mock('../screens/producteur/ProJoursScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('ProJoursScreen'),
+);
+jest.mock('../screens/producteur/ProOffresPage', () =>
+  require('./testing/ecranFactice').moduleFactice('ProOffresPage'),
+);
 
 import { ongletCourant, ongletsDe } from './onglets';
 
