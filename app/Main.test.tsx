@@ -70,6 +70,12 @@ jest.mock('../screens/producteur/ProProduitsScreen', () =>
 jest.mock('../screens/producteur/ProCommandesScreen', () =>
   require('./testing/ecranFactice').moduleFactice('ProCommandesScreen'),
 );
+jest.mock('../screens/producteur/ProJoursScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('ProJoursScreen'),
+);
+jest.mock('../screens/producteur/ProOffresPage', () =>
+  require('./testing/ecranFactice').moduleFactice('ProOffresPage'),
+);
 jest.mock('../screens/admin/AdminProducteurs', () =>
   require('./testing/ecranFactice').moduleFactice('AdminProducteurs'),
 );

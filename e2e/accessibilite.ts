@@ -13,6 +13,8 @@ export const ECRANS = [
   'inscription association',
   'accueil client',
   'accueil producteur',
+  'jours producteur',
+  'offres producteur',
   'accueil association',
   'panier',
   'commandes',
