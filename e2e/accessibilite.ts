@@ -19,6 +19,10 @@ export const ECRANS = [
   'QR code de retrait',
   'compte',
   'paiement de test',
+  'promotions',
+  'fidélité',
+  'clients',
+  'détail client',
   'alerte',
 ] as const;
 

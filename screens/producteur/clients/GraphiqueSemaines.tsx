@@ -45,12 +45,12 @@ export function GraphiqueSemaines({
           showsHorizontalScrollIndicator={false}
           onContentSizeChange={() => defilement.current?.scrollToEnd({ animated: false })}
           testID="graphique-semaines"
+          // Reachable from the keyboard, which scrolls it, and read out as one description.
+          focusable
+          role="group"
+          accessibilityLabel={description ? `Commandes par semaine : ${description}` : 'Aucune commande par semaine'}
         >
-          <Svg
-            width={largeur}
-            height={HAUTEUR}
-            accessibilityLabel={description ? `Commandes par semaine : ${description}` : 'Aucune commande par semaine'}
-          >
+          <Svg width={largeur} height={HAUTEUR}>
             {semaines.map((sem, i) => {
               const x = i * COLONNE;
               const milieu = x + COLONNE / 2;
