@@ -10,6 +10,10 @@ jest.mock('../screens/achats/commandes/CommandesScreen', () =>
   require('./testing/ecranFactice').moduleFactice('MesCommandesScreen'),
 );
 
+jest.mock('../screens/producteur/ProClientsScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('ProClientsScreen'),
+);
+
 import { ongletCourant, ongletsDe } from './onglets';
 
 describe('tab tables', () => {
