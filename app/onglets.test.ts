@@ -15,6 +15,10 @@ jest.mock('../screens/carte/ProducteursScreen', () =>
   require('./testing/ecranFactice').moduleFactice('ProducteursScreen'),
 );
 
+jest.mock('../screens/producteur/ProClientsScreen', () =>
+  require('./testing/ecranFactice').moduleFactice('ProClientsScreen'),
+);
+
 import { ongletCourant, ongletsDe } from './onglets';
 
 describe('tab tables', () => {
