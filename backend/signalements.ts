@@ -44,6 +44,11 @@ export function classerSignalement(signalement: string): Promise<Resultat<undefi
   return appeler(() => supabase.rpc('classer_signalement', { p_signalement: signalement }));
 }
 
+/** The reports still to handle. */
+export function useSignalements() {
+  return useQuery({ queryKey: clesSignalements.liste, queryFn: () => donneesOuEchec(lireSignalements()) });
+}
+
 /** A signed link to a reported message's photo. */
 export function usePhotoSignalement(chemin: string) {
   return useQuery({
