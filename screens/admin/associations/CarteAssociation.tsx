@@ -21,7 +21,7 @@ export function CarteAssociation({
   const statut = STATUTS_ASSOCIATION[a.statut as StatutAssociationAdmin];
   const titulaire = `${a.profil?.prenom ?? ''} ${a.profil?.nom ?? ''}`.trim();
   return (
-    <View style={g.carte}>
+    <View style={g.carte} testID={`association-${a.id}`}>
       <View style={s.entete}>
         <Text style={[g.nom, s.nom]}>{a.nom}</Text>
         {statut ? <Text style={[s.statut, { color: C[statut.couleur] }]}>{statut.label}</Text> : null}
