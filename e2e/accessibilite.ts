@@ -19,6 +19,8 @@ export const ECRANS = [
   'QR code de retrait',
   'compte',
   'paiement de test',
+  'producteurs administrateur',
+  'fiche producteur administrateur',
   'alerte',
 ] as const;
 

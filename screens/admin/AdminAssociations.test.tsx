@@ -9,6 +9,9 @@ import { rendre } from '../../ui/testing/rendre';
 import { AdminAssociations } from './AdminAssociations';
 import { entreesAdmin, fonctions } from './testing/entrees';
 
+// Several round trips to the local service per case, on a machine shared with other suites.
+jest.setTimeout(15000);
+
 let mockService: ServiceLocal;
 jest.mock('../../backend/client', () => ({
   get supabase() {

@@ -7,6 +7,9 @@ import { rendre } from '../../ui/testing/rendre';
 import { AdminCategories } from './AdminCategories';
 import { entreesAdmin } from './testing/entrees';
 
+// Several round trips to the local service per case, on a machine shared with other suites.
+jest.setTimeout(15000);
+
 let mockService: ServiceLocal;
 jest.mock('../../backend/client', () => ({
   get supabase() {

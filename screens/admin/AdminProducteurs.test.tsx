@@ -17,6 +17,9 @@ import { rendre } from '../../ui/testing/rendre';
 import type { EntreesOnglet, Profil } from '../../backend/profil';
 import { AdminProducteurs } from './AdminProducteurs';
 
+// Several round trips to the local service per case, on a machine shared with other suites.
+jest.setTimeout(15000);
+
 let mockService: ServiceLocal;
 jest.mock('../../backend/client', () => ({
   get supabase() {

@@ -18,6 +18,8 @@ export function LigneProducteur({
 }) {
   const { nom } = producteur;
   return (
+    // A suspended producer's row is dimmed by its frame and a softer name: the whole row at 55 %
+    // opacity would leave the name below the readable contrast.
     <View style={[g.carte, s.carte, !producteur.actif && s.suspendu]}>
       <Pressable
         accessibilityRole="button"
@@ -25,7 +27,7 @@ export function LigneProducteur({
         onPress={onFiche}
         style={s.fiche}
       >
-        <Text style={g.nom} numberOfLines={2}>
+        <Text style={[g.nom, !producteur.actif && s.nomSuspendu]} numberOfLines={2}>
           {nom}
         </Text>
       </Pressable>
@@ -44,7 +46,8 @@ export function LigneProducteur({
 
 const s = StyleSheet.create({
   carte: { borderWidth: 2, borderColor: C.feuille, flexDirection: 'row', alignItems: 'center', gap: 12 },
-  suspendu: { opacity: 0.55 },
+  suspendu: { borderColor: 'rgba(47, 107, 63, 0.55)', backgroundColor: 'rgba(255, 255, 255, 0.55)' },
+  nomSuspendu: { color: C.doux },
   fiche: { flex: 1, minHeight: 44, justifyContent: 'center' },
   ecrire: {
     width: 48,

@@ -37,7 +37,7 @@ export function CarteSignalement({
   onClasser: () => void;
 }) {
   return (
-    <View style={[g.carte, s.carte]}>
+    <View style={[g.carte, s.carte]} testID={`signalement-${r.id}`}>
       <Text
         style={g.nom}
       >{`${r.type_cible === 'avis' ? 'Avis' : 'Message'} · ${r.producteur ?? 'Producteur inconnu'}`}</Text>
