@@ -44,7 +44,16 @@ async function ouvrir() {
       clients_bloques: () => bloques,
       blocages_perdues: () => blocages,
       commandes_non_retirees: () => [
-        { id: 'o1', numero: 'KM482', total: '12.5', statut: 'perdue', jour: '2026-12-18', heure_debut: '09:00:00', heure_fin: '12:00:00', producteur: 'Ferme A' },
+        {
+          id: 'o1',
+          numero: 'KM482',
+          total: '12.5',
+          statut: 'perdue',
+          jour: '2026-12-18',
+          heure_debut: '09:00:00',
+          heure_fin: '12:00:00',
+          producteur: 'Ferme A',
+        },
       ],
       ...rpc,
     }),
@@ -96,7 +105,9 @@ test('the detail lifts a block after confirmation; closing it reads the blocked 
     ['Lever le blocage', undefined],
   ]);
   await act(async () => boutons[1].onPress?.());
-  await waitFor(() => expect(alerteMock).toHaveBeenLastCalledWith('Modification impossible', 'Ce blocage est déjà levé.'));
+  await waitFor(() =>
+    expect(alerteMock).toHaveBeenLastCalledWith('Modification impossible', 'Ce blocage est déjà levé.'),
+  );
 
   mockService.parDefaut = fonctions({
     clients_bloques: () => [],
@@ -110,6 +121,7 @@ test('the detail lifts a block after confirmation; closing it reads the blocked 
   expect(mockService.appels('rpc/lever_blocage_perdues').at(-1)?.corps).toEqual({ p_client: 'k1', p_producteur: 'p1' });
 
   fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+  await waitFor(() => expect(mockService.appels('rpc/clients_bloques')).toHaveLength(2));
   await waitFor(() => expect(screen.queryByLabelText('Client bloqué')).toBeNull());
   expect(mockService.appels('profiles')).toHaveLength(1);
 });

@@ -42,7 +42,7 @@ let rpc: Record<string, Route>;
 const rafraichir = jest.fn();
 
 async function ouvrir() {
-  mockService = await demarrerServiceLocal({ parDefaut: fonctions({ ...rpc, lire_signalements: () => lus }, stockageLocal()) });
+  mockService = await demarrerServiceLocal({ parDefaut: fonctions(rpc, stockageLocal()) });
   await rendre(<AdminSignalements {...entreesAdmin(rafraichir)} />);
 }
 const ordre = () => mockService.requetes.map((r) => r.cible).filter((c) => c.startsWith('rpc/'));
@@ -50,7 +50,7 @@ const ordre = () => mockService.requetes.map((r) => r.cible).filter((c) => c.sta
 beforeEach(() => {
   alerteMock.mockReset();
   rafraichir.mockReset();
-  rpc = {};
+  rpc = { lire_signalements: () => lus };
   lus = [
     signalement('s1', { type_cible: 'avis', note: 4, texte: 'Escrocs !', motif: 'Insultant' }),
     signalement('s2', { photo: 'c1/1-abcdef.jpg', producteur: null, signale_par: null }),
@@ -92,15 +92,20 @@ test.each([
   await ouvrir();
   await waitFor(() => expect(rafraichir).toHaveBeenCalledTimes(1));
   fireEvent.press(screen.getAllByRole('button', { name: bouton })[0]);
-  await waitFor(() => expect(alerteMock).toHaveBeenCalledWith('Action impossible', 'Ce signalement a déjà été traité.'));
+  await waitFor(() =>
+    expect(alerteMock).toHaveBeenCalledWith('Action impossible', 'Ce signalement a déjà été traité.'),
+  );
   expect(screen.getByText('Avis · Ferme A')).toBeOnTheScreen();
 
   rpc[fonction] = () => null;
-  mockService.parDefaut = fonctions({ ...rpc, lire_signalements: () => lus }, stockageLocal());
   lus = lus.slice(1);
   fireEvent.press(screen.getAllByRole('button', { name: bouton })[0]);
+  await waitFor(() => expect(mockService.appels('rpc/lire_signalements')).toHaveLength(2));
   await waitFor(() => expect(screen.queryByText('Avis · Ferme A')).toBeNull());
-  expect(mockService.appels(`rpc/${fonction}`).map((r) => r.corps)).toEqual([{ p_signalement: 's1' }, { p_signalement: 's1' }]);
+  expect(mockService.appels(`rpc/${fonction}`).map((r) => r.corps)).toEqual([
+    { p_signalement: 's1' },
+    { p_signalement: 's1' },
+  ]);
   await waitFor(() => expect(rafraichir).toHaveBeenCalledTimes(2));
 });
 
