@@ -168,6 +168,7 @@ describe('the form', () => {
     fireEvent.changeText(screen.getByLabelText('Zone de collecte (km, de 5 à 200)'), rayon);
     fireEvent.changeText(screen.getByLabelText('Quantité minimale d’un lot (kg, 0 pour tous)'), quantite);
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(mockService.appels('rpc/admin_modifier_association')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText('Modifier l’association')).toBeNull());
     expect(mockService.appels('rpc/admin_modifier_association')[0].corps).toMatchObject({
       p_rayon_km: envoiRayon,
