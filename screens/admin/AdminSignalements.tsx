@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
 import { messageDuService, type Resultat } from '../../backend/appel';
@@ -19,11 +19,16 @@ export function AdminSignalements({ rafraichirNonLus }: EntreesOnglet) {
   const signalements = useSignalements();
   useAlerteEchec(signalements, 'Chargement impossible');
   const { dataUpdatedAt, errorUpdatedAt } = signalements;
+  // Marking seen follows each load, not each new identity of the shell's function.
+  const rafraichir = useRef(rafraichirNonLus);
+  useEffect(() => {
+    rafraichir.current = rafraichirNonLus;
+  });
 
   useEffect(() => {
     if (!dataUpdatedAt && !errorUpdatedAt) return;
-    void marquerSignalementsVus().then(() => rafraichirNonLus());
-  }, [dataUpdatedAt, errorUpdatedAt, rafraichirNonLus]);
+    void marquerSignalementsVus().then(() => rafraichir.current());
+  }, [dataUpdatedAt, errorUpdatedAt]);
 
   const decider = async (action: () => Promise<Resultat<undefined>>) => {
     const r = await action();
