@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BANDEAU, C } from '../ui/theme';
 import { texteBandeauAssociation, texteBandeauProducteur } from './bandeaux';
+import { useSuiviEtatCompte } from '../backend/etatCompte';
 import type { Profil } from '../backend/profil';
 
 /** The warning banners of the account, in order: producer, charity, stock. */
@@ -14,6 +15,7 @@ export function Bandeaux({
   alerteStock: string | null;
   onStock: () => void;
 }) {
+  useSuiviEtatCompte(profil);
   const producteur = texteBandeauProducteur(profil.producteur);
   const association = texteBandeauAssociation(profil.association);
   return (

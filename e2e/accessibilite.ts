@@ -28,6 +28,8 @@ export const ECRANS = [
   'fidélité',
   'clients',
   'détail client',
+  'producteurs administrateur',
+  'fiche producteur administrateur',
   'alerte',
   'conversation',
   'messages client',
