@@ -23,7 +23,7 @@ import { categoriesAvecOffres, offresParProducteur, TOUTES_CATEGORIES } from '..
 import { HAUT_ECRAN } from '../../ui/ecran';
 import { Glyphe } from '../../ui/Icone';
 import { C, g } from '../../ui/theme';
-import { Feuille } from '../achats/commun/Feuille';
+import { Feuille } from '../commun/Feuille';
 import { useAlerteChargement } from './alerterChargement';
 import { DessinCarte } from './DessinCarte';
 import { FiltresCarte } from './FiltresCarte';

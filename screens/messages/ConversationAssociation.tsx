@@ -4,7 +4,7 @@ import type { Profil } from '../../backend/profil';
 import { HAUT_ECRAN } from '../../ui/ecran';
 import { Glyphe } from '../../ui/Icone';
 import { C } from '../../ui/theme';
-import { Feuille } from '../achats/commun/Feuille';
+import { Feuille } from '../commun/Feuille';
 import { Conversation } from './Conversation';
 
 /** A charity's conversation with one producer, full screen over the screen that opens it. */

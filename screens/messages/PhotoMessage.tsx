@@ -22,7 +22,7 @@ export function PhotoMessage({ chemin }: { chemin: string }) {
         {lien ? <Image source={{ uri: lien }} style={s.photo} resizeMode="cover" /> : null}
       </Pressable>
       {agrandie && lien ? (
-        <Modal visible transparent animationType="fade" onRequestClose={() => setAgrandie(false)}>
+        <Modal visible transparent animationType="fade" onRequestClose={() => setAgrandie(false)} aria-label="Photo">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Fermer la photo"

@@ -31,7 +31,7 @@ export function CommandeAvis({
     );
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={onClose} aria-label="Votre avis">
       <EviteClavier style={[g.page, g.liste, { paddingTop: HAUT_ECRAN + 8 }]}>
         <Text style={g.titreSection}>Votre avis</Text>
         <View style={g.rangee}>

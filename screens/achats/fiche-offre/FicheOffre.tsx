@@ -20,7 +20,7 @@ import { C, g, POLICE_MANUSCRITE, POLICE_TITRE } from '../../../ui/theme';
 import { EtatRequete } from '../../commun/EtatRequete';
 import { PhotoStockee } from '../../commun/PhotoStockee';
 import { ETIQUETTE } from '../commun/BriqueProduit';
-import { Feuille } from '../commun/Feuille';
+import { Feuille } from '../../commun/Feuille';
 import { LigneProducteur } from './LigneProducteur';
 
 /** The loaded offer as handed to the cart: the sheet record with its kind, id and producer. */

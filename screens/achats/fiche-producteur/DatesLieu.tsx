@@ -9,7 +9,7 @@ import { Glyphe } from '../../../ui/Icone';
 import { IconeMaison } from '../../../ui/IconeMaison';
 import { C, g } from '../../../ui/theme';
 import { EtatRequete } from '../../commun/EtatRequete';
-import { Feuille } from '../commun/Feuille';
+import { Feuille } from '../../commun/Feuille';
 
 type DateAffichee = CreneauLieu & { finCommandes: number; ouverte: boolean };
 

@@ -27,7 +27,7 @@ import { PhotoStockee } from '../../commun/PhotoStockee';
 import { Conversation } from '../../messages/Conversation';
 import { BriqueProduit } from '../commun/BriqueProduit';
 import { CarteFidelite } from '../commun/CarteFidelite';
-import { Feuille } from '../commun/Feuille';
+import { Feuille } from '../../commun/Feuille';
 import { DatesLieu } from './DatesLieu';
 import { IconeBloquer } from './IconeBloquer';
 

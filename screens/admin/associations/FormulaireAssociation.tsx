@@ -10,7 +10,7 @@ import { Bouton } from '../../../ui/Bouton';
 import { Champ } from '../../../ui/Champ';
 import { EviteClavier } from '../../../ui/EviteClavier';
 import { g } from '../../../ui/theme';
-import { Feuille } from '../../achats/commun/Feuille';
+import { Feuille } from '../../commun/Feuille';
 import { quantiteSaisie, rayonSaisi } from '../../comptes/CompteInfosAssociation';
 
 type Saisie = {
@@ -81,7 +81,7 @@ export function FormulaireAssociation({
   };
 
   return (
-    <Feuille onClose={onClose}>
+    <Feuille titre="Modifier l’association" onClose={onClose}>
       <EviteClavier style={g.page}>
         <ScrollView contentContainerStyle={g.liste} keyboardShouldPersistTaps="handled">
           <Text style={g.titreSection} accessibilityRole="header">

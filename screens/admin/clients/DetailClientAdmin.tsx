@@ -16,7 +16,7 @@ import { Bouton } from '../../../ui/Bouton';
 import { CroixFermer } from '../../../ui/CroixFermer';
 import { HAUT_ECRAN } from '../../../ui/ecran';
 import { BLANC, C, g } from '../../../ui/theme';
-import { Feuille } from '../../achats/commun/Feuille';
+import { Feuille } from '../../commun/Feuille';
 
 /**
  * A customer as the administrator sees it: the blocks standing for orders not collected, each
@@ -42,7 +42,7 @@ export function DetailClientAdmin({ client, onClose }: { client: ClientAdmin; on
     ]);
 
   return (
-    <Feuille onClose={onClose}>
+    <Feuille titre={nom} onClose={onClose}>
       <View style={s.entete}>
         <Text style={s.nom}>{nom}</Text>
         <Text style={s.depuis}>

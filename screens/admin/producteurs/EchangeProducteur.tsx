@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { g } from '../../../ui/theme';
-import { Feuille } from '../../achats/commun/Feuille';
+import { Feuille } from '../../commun/Feuille';
 import { Conversation } from '../../messages/Conversation';
 import { BarreRetour } from '../commun/BarreRetour';
 
@@ -18,7 +18,7 @@ export function EchangeProducteur({
   onClose: () => void;
 }) {
   return (
-    <Feuille onClose={onClose}>
+    <Feuille titre={nom} onClose={onClose}>
       <BarreRetour titre={nom} label="Retour aux producteurs" onRetour={onClose} />
       <View style={g.page}>
         <Conversation conversationId={conversationId} clientId={adminId} cote="client" />

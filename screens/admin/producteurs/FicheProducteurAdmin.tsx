@@ -14,7 +14,7 @@ import { RESULTAT_ANNUAIRE, REFUS_SIRET, STATUT_SIRET, type ResultatAnnuaire } f
 import { alerte } from '../../../ui/alerte';
 import { Glyphe } from '../../../ui/Icone';
 import { C, g } from '../../../ui/theme';
-import { Feuille } from '../../achats/commun/Feuille';
+import { Feuille } from '../../commun/Feuille';
 import { adresseJustificatif } from '../../comptes/justificatifs';
 import { BarreRetour } from '../commun/BarreRetour';
 import { LienTexte } from '../commun/LienTexte';
@@ -73,7 +73,7 @@ export function FicheProducteurAdmin({
   const trouve = annuaire && 'denomination' in annuaire ? annuaire : null;
 
   return (
-    <Feuille onClose={onClose}>
+    <Feuille titre={p.nom} onClose={onClose}>
       <BarreRetour titre={p.nom} label="Retour aux producteurs" onRetour={onClose} />
       <ScrollView contentContainerStyle={g.liste}>
         <Text style={g.doux}>{`${p.ville ?? ''}${p.actif ? '' : ' · suspendu'}`}</Text>

@@ -25,7 +25,7 @@ import { CroixFermer } from '../../../ui/CroixFermer';
 import { HAUT_ECRAN } from '../../../ui/ecran';
 import { Puces } from '../../../ui/Puces';
 import { BLANC, C, g, SUR_BARRE_DOUX } from '../../../ui/theme';
-import { Feuille } from '../../achats/commun/Feuille';
+import { Feuille } from '../../commun/Feuille';
 import { CarteCommande } from '../../achats/commandes/CarteCommande';
 import { useAlerteLecture } from './alerteLecture';
 import { GraphiqueSemaines } from './GraphiqueSemaines';
@@ -79,7 +79,7 @@ export function ClientDetail({
   }
 
   return (
-    <Feuille onClose={onClose}>
+    <Feuille titre={nom} onClose={onClose}>
       <View style={s.entete}>
         <Text style={s.nom} role="heading">
           {nom}

@@ -5,7 +5,7 @@ import { Bouton } from '../../../ui/Bouton';
 import { Champ } from '../../../ui/Champ';
 import { EviteClavier } from '../../../ui/EviteClavier';
 import { C, g } from '../../../ui/theme';
-import { Feuille } from '../../achats/commun/Feuille';
+import { Feuille } from '../../commun/Feuille';
 
 /** Asks the reason of a cancellation, sent to the customer; closes whatever the answer. */
 export function FeuilleAnnulation({

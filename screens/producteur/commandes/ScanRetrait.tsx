@@ -110,7 +110,7 @@ export function ScanRetrait({ onClose, onChange }: { onClose: () => void; onChan
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={onClose} aria-label="Scanner un retrait">
       <EviteClavier style={s.page}>
         {contenu}
         <CroixFermer onPress={onClose} flottante />

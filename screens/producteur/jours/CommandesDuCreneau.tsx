@@ -2,7 +2,7 @@ import type { EntreesOnglet } from '../../../backend/profil';
 import type { CreneauLu } from '../../../backend/creneaux';
 import { creneauLisible } from '../../../rules/dates';
 import { ProCommandesScreen } from '../ProCommandesScreen';
-import { FeuillePleine } from './FeuillePleine';
+import { Feuille } from '../../commun/Feuille';
 
 /** The orders of one slot, in the orders screen's slot form; its back link closes the sheet. */
 export function CommandesDuCreneau({
@@ -25,8 +25,8 @@ export function CommandesDuCreneau({
   // Spread: the orders screen takes from the tab's inputs those it names (`profil` at least).
   const entrees = { ...onglet, jour, onClose };
   return (
-    <FeuillePleine nom={`Commandes du ${creneauLisible(creneau)}`} onClose={onClose}>
+    <Feuille titre={`Commandes du ${creneauLisible(creneau)}`} onClose={onClose}>
       <ProCommandesScreen {...entrees} />
-    </FeuillePleine>
+    </Feuille>
   );
 }

@@ -25,7 +25,7 @@ import { Puces } from '../../../ui/Puces';
 import { PucesMulti } from '../../../ui/PucesMulti';
 import { C, g } from '../../../ui/theme';
 import { PucesLieux } from './CadreLieux';
-import { FeuillePleine } from './FeuillePleine';
+import { Feuille } from '../../commun/Feuille';
 
 const OPTIONS_JOURS = JOURS_SEMAINE.map((j) => ({ id: String(j.numero), label: j.label }));
 const OPTIONS_RANGS = RANGS_MOIS.map((r) => ({ id: String(r.rang), label: r.label }));
@@ -87,7 +87,7 @@ export function FeuilleCreneau({
   };
 
   return (
-    <FeuillePleine nom="Nouvelle date de retrait" onClose={onClose}>
+    <Feuille titre="Nouvelle date de retrait" onClose={onClose}>
       <EviteClavier style={g.page}>
         <ScrollView contentContainerStyle={[g.liste, s.haut]} keyboardShouldPersistTaps="handled">
           <Text style={s.titre} role="heading">
@@ -163,7 +163,7 @@ export function FeuilleCreneau({
           <CroixFermer onPress={onClose} />
         </ScrollView>
       </EviteClavier>
-    </FeuillePleine>
+    </Feuille>
   );
 }
 

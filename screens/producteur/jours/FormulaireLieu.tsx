@@ -21,7 +21,7 @@ import { EviteClavier } from '../../../ui/EviteClavier';
 import { Puces } from '../../../ui/Puces';
 import { C, g } from '../../../ui/theme';
 import { alerterSiEchecMessage } from './alertes';
-import { FeuillePleine } from './FeuillePleine';
+import { Feuille } from '../../commun/Feuille';
 import { retirerLieu } from './retirerLieu';
 
 const LIMITE = [
@@ -68,7 +68,7 @@ export function FormulaireLieu({
 
   const id = fiche.id;
   return (
-    <FeuillePleine nom={existant ? 'Modifier le lieu' : 'Nouveau lieu'} onClose={onClose}>
+    <Feuille titre={existant ? 'Modifier le lieu' : 'Nouveau lieu'} onClose={onClose}>
       <EviteClavier style={g.page}>
         <ScrollView contentContainerStyle={[g.liste, s.haut]} keyboardShouldPersistTaps="handled">
           <Text style={s.titre} role="heading">
@@ -138,7 +138,7 @@ export function FormulaireLieu({
           ) : null}
         </ScrollView>
       </EviteClavier>
-    </FeuillePleine>
+    </Feuille>
   );
 }
 

@@ -15,6 +15,10 @@ import { rendre } from '../../../ui/testing/rendre';
 import { ProJoursScreen } from '../ProJoursScreen';
 
 let mockService: ServiceLocal;
+// The slot's orders are the orders screen's own, tested there.
+jest.mock('../ProCommandesScreen', () =>
+  require('../../../app/testing/ecranFactice').moduleFactice('ProCommandesScreen'),
+);
 jest.mock('../../../backend/client', () => ({
   get supabase() {
     return mockService.client;
@@ -238,7 +242,7 @@ describe('the load', () => {
     expect(screen.getByText('Chaque jeudi, 17h00 – 19h00')).toBeOnTheScreen();
 
     await presser('Voir les commandes du samedi 13 mars, 17h00 – 19h00');
-    expect(screen.getByText('Commandes')).toBeOnTheScreen();
+    expect(screen.getByTestId('ecran-ProCommandesScreen')).toBeOnTheScreen();
   });
 });
 
