@@ -1,0 +1,31 @@
+import { messageDuService } from '../../../backend/appel';
+import { basculerActif, supprimerOffre, type TableOffre } from '../../../backend/produits';
+import { alerte } from '../../../ui/alerte';
+
+/** Shows a hidden offer or hides a shown one, then reloads the list. */
+export async function basculerOffre(table: TableOffre, offre: { id: string; actif: boolean }, recharger: () => void) {
+  const r = await basculerActif(table, offre);
+  if (r.error) return alerte('Modification impossible', messageDuService(r.error));
+  recharger();
+}
+
+/** Asks first, then deletes the offer and reloads the list. */
+export function demanderSuppression(
+  table: TableOffre,
+  offre: { id: string },
+  question: { titre: string; message: string },
+  recharger: () => void,
+) {
+  alerte(question.titre, question.message, [
+    { text: 'Annuler', style: 'cancel' },
+    {
+      text: 'Supprimer',
+      style: 'destructive',
+      onPress: async () => {
+        const r = await supprimerOffre(table, offre.id);
+        if (r.error) return alerte('Suppression impossible', messageDuService(r.error));
+        recharger();
+      },
+    },
+  ]);
+}
