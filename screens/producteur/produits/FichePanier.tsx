@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { messageDuService } from '../../../backend/appel';
+import { phraseErreur } from '../../../backend/appel';
 import { enregistrerPanier, type LegumeComposable } from '../../../backend/paniersProducteur';
 import {
   champsPanier,
@@ -74,7 +74,7 @@ export function FichePanier({
       idRequete.current,
     );
     setEnCours(false);
-    if (r.error) return alerte('Enregistrement impossible', messageDuService(r.error) || 'Réessayez.');
+    if (r.error) return alerte('Enregistrement impossible', phraseErreur(r.error));
     onEnregistre();
   };
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { messageDuService } from '../../../backend/appel';
+import { phraseErreur } from '../../../backend/appel';
 import { enregistrerLegume } from '../../../backend/produits';
 import { champsProduit, LONGUEURS, refusProduit, type FormProduit } from '../../../rules/boutique';
 import { UNITES } from '../../../rules/prix';
@@ -53,7 +53,7 @@ export function FicheProduit({
     }
     const r = await enregistrerLegume(form.id, { ...champsProduit(form), photo_url });
     setEnCours(false);
-    if (r.error) return alerte('Enregistrement impossible', messageDuService(r.error));
+    if (r.error) return alerte('Enregistrement impossible', phraseErreur(r.error));
     onEnregistre();
   };
 

@@ -1,11 +1,11 @@
-import { messageDuService } from '../../../backend/appel';
+import { phraseErreur } from '../../../backend/appel';
 import { basculerActif, supprimerOffre, type TableOffre } from '../../../backend/produits';
 import { alerte } from '../../../ui/alerte';
 
 /** Shows a hidden offer or hides a shown one, then reloads the list. */
 export async function basculerOffre(table: TableOffre, offre: { id: string; actif: boolean }, recharger: () => void) {
   const r = await basculerActif(table, offre);
-  if (r.error) return alerte('Modification impossible', messageDuService(r.error));
+  if (r.error) return alerte('Modification impossible', phraseErreur(r.error));
   recharger();
 }
 
@@ -23,7 +23,7 @@ export function demanderSuppression(
       style: 'destructive',
       onPress: async () => {
         const r = await supprimerOffre(table, offre.id);
-        if (r.error) return alerte('Suppression impossible', messageDuService(r.error));
+        if (r.error) return alerte('Suppression impossible', phraseErreur(r.error));
         recharger();
       },
     },
