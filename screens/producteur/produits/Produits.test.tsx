@@ -89,7 +89,7 @@ beforeEach(async () => {
     paniers: (r) => (r.methode === 'GET' ? [] : null),
     categories: () => [{ id: CATEGORIE, nom: 'Légumes' }],
   };
-  rpc = { enregistrer_panier: () => ({ id: PANIER }) };
+  rpc = { enregistrer_panier: () => ({ corps: { id: PANIER } }) };
   depot = () => undefined;
   mockService = await demarrerServiceLocal({
     comptes: [COMPTE],
@@ -431,7 +431,7 @@ describe('the basket sheet', () => {
     });
     expect(screen.getByText('Modifier le panier')).toBeTruthy();
 
-    rpc.enregistrer_panier = () => ({ id: PANIER });
+    rpc.enregistrer_panier = () => ({ corps: { id: PANIER } });
     await presser('Enregistrer le panier');
     await waitFor(() => expect(screen.queryByText('Modifier le panier')).toBeNull());
 
