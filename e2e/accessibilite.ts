@@ -20,6 +20,8 @@ export const ECRANS = [
   'compte',
   'paiement de test',
   'alerte',
+  'produits producteur',
+  'fiche de produit',
 ] as const;
 
 export type Ecran = (typeof ECRANS)[number];
