@@ -1,8 +1,5 @@
-import path from 'node:path';
-
-import type { Page } from 'playwright-core';
-
-import { alerte, client, mettreAuPanier, onglet, pageClient, seConnecter } from './achats-banc';
+import { client, mettreAuPanier, onglet, pageClient } from './achats-banc';
+import { choisirPhoto, nouveauProducteur, pageProducteur, tailleJpeg } from './boutique-banc';
 import { verifierEcran } from './accessibilite';
 import { ouvrirBanc, reponseReussie, type Banc } from './web';
 
@@ -17,63 +14,10 @@ afterEach(async () => {
   await banc?.fermer();
 });
 
-// A landscape JPEG of 720 × 420: the sheet keeps its centred square.
-const PHOTO = path.resolve(__dirname, '../assets/fond-carte-fidelite.jpg');
-
-/** A producer who signed up and was validated, with a farm place in the Drôme. */
-async function nouveauProducteur(b: Banc) {
-  const u = await b.plateforme.utilisateur({
-    data: {
-      type_compte: 'producteur',
-      nom: 'Durand',
-      prenom: 'Paul',
-      nom_ferme: 'Ferme des Trois Chênes',
-      siret: String(30000000000000 + Math.floor(Math.random() * 9_000_000)),
-    },
-  });
-  const [{ id }] = await b.plateforme.sql<{ id: string }>(
-    `update public.producteurs set actif = true, siret_statut = 'valide' where proprietaire_id = $1 returning id`,
-    [u.id],
-  );
-  await b.plateforme.sql(
-    `insert into public.lieux_retrait (producteur_id, type, nom, adresse, code_postal, moyens_paiement)
-     values ($1, 'ferme', 'À la ferme', '4 route des Chênes', '13400', array['Espèces'])`,
-    [id],
-  );
-  return { ...u, producteur: id };
-}
-
-/** The side of a JPEG's frame, read from its start-of-frame marker. */
-function tailleJpeg(octets: Buffer): { largeur: number; hauteur: number } {
-  let i = 2;
-  while (i < octets.length) {
-    const marqueur = octets[i + 1];
-    if (marqueur >= 0xc0 && marqueur <= 0xc2) {
-      return { hauteur: octets.readUInt16BE(i + 5), largeur: octets.readUInt16BE(i + 7) };
-    }
-    i += 2 + octets.readUInt16BE(i + 2);
-  }
-  throw new Error('pas un JPEG');
-}
-
-async function choisirPhoto(page: Page) {
-  await page.getByRole('button', { name: 'Choisir une photo' }).click();
-  const choix = page.waitForEvent('filechooser');
-  await alerte(page, 'Ajouter une photo').getByRole('button', { name: 'Choisir dans la galerie' }).click();
-  await (await choix).setFiles(PHOTO);
-  await page.getByRole('button', { name: 'Changer la photo' }).waitFor();
-}
-
 describe('the producer’s shop in Chromium', () => {
   it('a new producer adds a product with a photo and a basket, and a customer puts both in the cart', async () => {
     const pro = await nouveauProducteur(banc);
-    const page = await banc.nouvellePage();
-    await page.goto(banc.url);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await seConnecter(page, pro.email, pro.password);
-    await page.getByText('Bonjour Paul', { exact: true }).waitFor();
-
-    await onglet(page, 'Produits').click();
+    const page = await pageProducteur(banc, pro);
     await page.getByText('Aucun produit pour le moment. Ajoutez le premier.').waitFor();
     await verifierEcran(page, 'produits producteur');
 
