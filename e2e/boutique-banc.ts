@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { alerte, onglet, seConnecter } from './achats-banc';
 import type { Banc } from './web';
 
-// A landscape JPEG of 720 × 420: the sheet keeps its centred square.
+// A landscape JPEG of 720 × 420.
 export const PHOTO = path.resolve(__dirname, '../assets/fond-carte-fidelite.jpg');
 
 /** A producer who signed up and was validated, with a farm place in the Drôme. */
@@ -44,11 +44,15 @@ export function tailleJpeg(octets: Buffer): { largeur: number; hauteur: number }
   throw new Error('pas un JPEG');
 }
 
-export async function choisirPhoto(page: Page, photo = PHOTO) {
+/** Picks a photo from the "gallery" (the browser's file input), then crops it: these presses, then "Valider". */
+export async function choisirPhoto(page: Page, photo = PHOTO, cadrage: string[] = []) {
   await page.getByRole('button', { name: 'Choisir une photo' }).click();
   const choix = page.waitForEvent('filechooser');
   await alerte(page, 'Ajouter une photo').getByRole('button', { name: 'Choisir dans la galerie' }).click();
   await (await choix).setFiles(photo);
+  await page.getByText('Recadrer la photo', { exact: true }).waitFor();
+  for (const bouton of cadrage) await page.getByRole('button', { name: bouton, exact: true }).click();
+  await page.getByRole('button', { name: 'Valider le cadrage' }).click();
   await page.getByRole('button', { name: 'Changer la photo' }).waitFor();
 }
 

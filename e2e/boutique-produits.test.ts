@@ -23,7 +23,8 @@ describe('the producer’s shop in Chromium', () => {
 
     await page.getByRole('button', { name: '+ Ajouter un produit' }).click();
     await page.getByText('Nouveau produit', { exact: true }).waitFor();
-    await choisirPhoto(page);
+    // A square smaller than the picture's height, moved right of the centre.
+    await choisirPhoto(page, undefined, ['Réduire le cadre', 'Déplacer vers la droite']);
     await page.getByLabel('Nom', { exact: true }).fill('Courgettes');
     await page.getByLabel('Prix par unité (€)').fill('2,8');
     await page.getByRole('button', { name: 'Légumes', exact: true }).click();
@@ -51,10 +52,10 @@ describe('the producer’s shop in Chromium', () => {
     expect(legume.photo_url).toMatch(
       new RegExp(`/storage/v1/object/public/legumes/${pro.producteur}/\\d+-\\w{6}\\.jpg$`),
     );
-    // The stored photo is the compressed square, readable by anyone.
+    // The stored photo is the chosen square, compressed, readable by anyone.
     const photo = await fetch(legume.photo_url);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
-    expect(tailleJpeg(Buffer.from(await photo.arrayBuffer()))).toEqual({ largeur: 420, hauteur: 420 });
+    expect(tailleJpeg(Buffer.from(await photo.arrayBuffer()))).toEqual({ largeur: 378, hauteur: 378 });
     const fichiers = await banc.plateforme.sql(`select name from storage.objects where bucket_id = 'legumes'`);
     expect(fichiers).toHaveLength(1);
 

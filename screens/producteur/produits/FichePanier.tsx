@@ -86,9 +86,9 @@ export function FichePanier({
             {form.id ? 'Modifier le panier' : 'Nouveau panier'}
           </Text>
           <ZonePhoto
+            photo={photo}
             nouvelle={form.nouvellePhoto}
             actuelle={form.photo_url}
-            etat={photo.etat}
             onPress={() => void choisir()}
             disabled={enCours}
           />

@@ -65,9 +65,9 @@ export function FicheProduit({
             {form.id ? 'Modifier le produit' : 'Nouveau produit'}
           </Text>
           <ZonePhoto
+            photo={photo}
             nouvelle={form.nouvellePhoto}
             actuelle={form.photo_url}
-            etat={photo.etat}
             onPress={() => void choisir()}
             disabled={enCours}
           />

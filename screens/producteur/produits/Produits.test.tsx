@@ -17,6 +17,8 @@ import {
 
 // Every call makes a real round trip to the local stand-in.
 jest.setTimeout(30000);
+// A save closes its sheet after the write and the list's reload, two round trips on a busy machine.
+const LONGUE_ATTENTE = { timeout: 15000 };
 
 let mockService: ServiceLocal;
 jest.mock('../../../backend/client', () => ({
@@ -199,7 +201,7 @@ describe('the product sheet', () => {
     expect(screen.queryByLabelText('Seuil d’alerte : prévenu quand le stock descend à ce niveau')).toBeNull();
     tables.legumes = (r) => (r.methode === 'GET' ? [legume({ prix: 2.5 })] : null);
     await presser('Enregistrer');
-    await waitFor(() => expect(screen.queryByText('Nouveau produit')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Nouveau produit')).toBeNull(), LONGUE_ATTENTE);
     const [insert] = ecritures('legumes');
     expect(insert.methode).toBe('POST');
     expect(insert.corps).toEqual({
@@ -239,7 +241,7 @@ describe('the product sheet', () => {
 
     tables.legumes = (r) => (r.methode === 'GET' ? [] : null);
     await presser('Enregistrer');
-    await waitFor(() => expect(screen.queryByText('Nouveau produit')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Nouveau produit')).toBeNull(), LONGUE_ATTENTE);
 
     const depots = depotsDe(mockService);
     // Two attempts, one place, the compressed JPEG; the third save used the link already sent.
@@ -433,7 +435,7 @@ describe('the basket sheet', () => {
 
     rpc.enregistrer_panier = () => ({ corps: { id: PANIER } });
     await presser('Enregistrer le panier');
-    await waitFor(() => expect(screen.queryByText('Modifier le panier')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Modifier le panier')).toBeNull(), LONGUE_ATTENTE);
 
     const appels = appelsRpcDe(mockService).filter((a) => a.nom === 'enregistrer_panier');
     expect(appels).toHaveLength(2);

@@ -1,7 +1,11 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C } from '../../../ui/theme';
-import type { EtatEnvoi } from './photoOffre';
+import type { Cadre } from '../../../rules/cadrePhoto';
+import type { EtatEnvoi, PhotoOffre } from './photoOffre';
+import { RecadragePhoto } from './RecadragePhoto';
+
+const COTE = 200;
 
 /** Where a photo upload stands, for the user; none when there is nothing to say. */
 export function texteEnvoi(etat: EtatEnvoi): string | null {
@@ -17,37 +21,56 @@ export function texteEnvoi(etat: EtatEnvoi): string | null {
   }
 }
 
+/** The chosen square of a picture, drawn in the zone. */
+function Apercu({ uri, cadre, largeur, hauteur }: { uri: string; cadre: Cadre; largeur: number; hauteur: number }) {
+  const e = COTE / cadre.width;
+  return (
+    <Image
+      source={{ uri }}
+      accessibilityIgnoresInvertColors
+      style={{
+        width: largeur * e,
+        height: hauteur * e,
+        position: 'absolute',
+        left: -cadre.originX * e,
+        top: -cadre.originY * e,
+      }}
+    />
+  );
+}
+
 /** The square photo of a sheet: the new one, else the stored one, else an invitation to pick one. */
 export function ZonePhoto({
+  photo,
   nouvelle,
   actuelle,
-  etat,
   onPress,
   disabled,
 }: {
+  photo: PhotoOffre;
   nouvelle: string | null;
   actuelle: string | null;
-  etat: EtatEnvoi;
   onPress: () => void;
   disabled?: boolean;
 }) {
-  const uri = nouvelle ?? actuelle;
+  const { etat } = photo;
   const texte = texteEnvoi(etat);
   const part = etat.phase === 'envoi' ? etat.part : etat.phase === 'preparation' ? 0 : null;
+  let contenu;
+  if (nouvelle && photo.cadre) contenu = <Apercu uri={nouvelle} {...photo.cadre} />;
+  else if (nouvelle ?? actuelle) {
+    contenu = <Image source={{ uri: (nouvelle ?? actuelle)! }} style={s.image} accessibilityIgnoresInvertColors />;
+  } else contenu = <Text style={s.invite}>Toucher pour choisir une photo</Text>;
   return (
     <View style={s.bloc}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={uri ? 'Changer la photo' : 'Choisir une photo'}
+        accessibilityLabel={nouvelle || actuelle ? 'Changer la photo' : 'Choisir une photo'}
         disabled={disabled}
         onPress={onPress}
         style={s.zone}
       >
-        {uri ? (
-          <Image source={{ uri }} style={s.image} accessibilityIgnoresInvertColors />
-        ) : (
-          <Text style={s.invite}>Toucher pour choisir une photo</Text>
-        )}
+        {contenu}
       </Pressable>
       {part !== null ? (
         <View
@@ -64,6 +87,7 @@ export function ZonePhoto({
           {texte}
         </Text>
       ) : null}
+      {photo.aRecadrer ? <RecadragePhoto photo={photo.aRecadrer} onFin={photo.finirRecadrage} /> : null}
     </View>
   );
 }
@@ -71,8 +95,8 @@ export function ZonePhoto({
 const s = StyleSheet.create({
   bloc: { alignItems: 'center', marginBottom: 12, gap: 6 },
   zone: {
-    width: 200,
-    height: 200,
+    width: COTE,
+    height: COTE,
     borderRadius: 12,
     borderWidth: 1.5,
     borderStyle: 'dashed',
@@ -82,9 +106,9 @@ const s = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  image: { width: 200, height: 200 },
+  image: { width: COTE, height: COTE },
   invite: { color: C.feuille, fontSize: 15, textAlign: 'center', padding: 16 },
-  barre: { width: 200, height: 6, borderRadius: 3, backgroundColor: C.trait, overflow: 'hidden' },
+  barre: { width: COTE, height: 6, borderRadius: 3, backgroundColor: C.trait, overflow: 'hidden' },
   rempli: { height: 6, backgroundColor: C.feuille },
   etat: { color: C.doux, fontSize: 14, textAlign: 'center' },
   echec: { color: C.danger },

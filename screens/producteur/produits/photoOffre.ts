@@ -5,7 +5,9 @@ import { lienPublic } from '../../../backend/stockage';
 import { deposerEnSuivant } from '../../../backend/televersement';
 import { choisirPhoto, extensionPhoto, PHOTO_ILLISIBLE } from '../../comptes/comptePhotos';
 import { lireOctets } from '../../comptes/justificatifFichiers';
-import { compresserPhoto } from './compression';
+import type { Cadre } from '../../../rules/cadrePhoto';
+import { compresserPhoto, tailleDe } from './compression';
+import { RECADRAGE_A_FAIRE } from './recadrage';
 
 const TAILLE_MIN_PHOTO = 1000;
 
@@ -26,6 +28,8 @@ export type EtatEnvoi =
 export type EnvoiPhoto = {
   source: string;
   mime: string;
+  /** The square the producer chose; its centred square when none. */
+  cadre?: Cadre;
   preparee?: { uri: string; mime: string; chemin: string };
   lien?: string;
 };
@@ -38,7 +42,7 @@ async function preparer(envoi: EnvoiPhoto, dossier: string): Promise<NonNullable
   let uri = envoi.source;
   let mime = envoi.mime;
   try {
-    uri = await compresserPhoto(envoi.source);
+    uri = await compresserPhoto(envoi.source, envoi.cadre);
     mime = 'image/jpeg';
   } catch {
     // A picture the phone cannot redraw goes as it is; the bucket still checks its type and size.
@@ -69,18 +73,45 @@ export async function envoyerPhotoOffre(
   return envoi.lien;
 }
 
+/** A picked photo waiting for its crop step, with its size in pixels. */
+export type PhotoARecadrer = { uri: string; largeur: number; hauteur: number };
+
 /** The photo of a product or basket sheet: picking it with a square crop, then sending it. */
 export function usePhotoOffre(dossier: string) {
   const envoi = useRef<EnvoiPhoto | null>(null);
   const [etat, setEtat] = useState<EtatEnvoi>({ phase: 'aucune' });
+  const [aRecadrer, setARecadrer] = useState<PhotoARecadrer | null>(null);
+  const [cadre, setCadre] = useState<{ cadre: Cadre; largeur: number; hauteur: number } | null>(null);
+  const finRecadrage = useRef<(cadre: Cadre | null) => void>(() => {});
 
-  /** Opens the camera or the gallery; answers the picked photo's local address and type. */
-  const choisir = async (): Promise<{ uri: string; mime: string } | null> => {
+  // Where the picker had no crop step of its own, the sheet shows one; none ends the choice.
+  const recadrer = async (uri: string): Promise<Cadre | null | undefined> => {
+    if (!RECADRAGE_A_FAIRE) return undefined;
+    let taille: { largeur: number; hauteur: number };
+    try {
+      taille = await tailleDe(uri);
+    } catch {
+      return undefined;
+    }
+    const cadre = await new Promise<Cadre | null>((resoudre) => {
+      finRecadrage.current = resoudre;
+      setARecadrer({ uri, ...taille });
+    });
+    setARecadrer(null);
+    if (cadre) setCadre({ cadre, ...taille });
+    return cadre;
+  };
+
+  /** Opens the camera or the gallery; answers the picked photo's local address, type and square. */
+  const choisir = async (): Promise<{ uri: string; mime: string; cadre?: Cadre } | null> => {
     const photo = await choisirPhoto({ recadrage: true, aspect: [1, 1] });
     if (!photo) return null;
-    envoi.current = { source: photo.uri, mime: photo.mime || 'image/jpeg' };
+    setCadre(null);
+    const cadre = await recadrer(photo.uri);
+    if (cadre === null) return null;
+    envoi.current = { source: photo.uri, mime: photo.mime || 'image/jpeg', cadre };
     setEtat({ phase: 'choisie' });
-    return { uri: photo.uri, mime: envoi.current.mime };
+    return { uri: photo.uri, mime: envoi.current.mime, cadre };
   };
 
   /** The link of the new photo, sent if it was not yet; none without a new photo. */
@@ -97,5 +128,16 @@ export function usePhotoOffre(dossier: string) {
     }
   };
 
-  return { etat, choisir, envoyer };
+  return {
+    etat,
+    /** The square chosen in the crop step, with the picture's size, for the preview. */
+    cadre,
+    choisir,
+    envoyer,
+    aRecadrer,
+    /** The crop step's answer: the chosen square, or none when the producer gave up. */
+    finirRecadrage: (cadre: Cadre | null) => finRecadrage.current(cadre),
+  };
 }
+
+export type PhotoOffre = ReturnType<typeof usePhotoOffre>;
