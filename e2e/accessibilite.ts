@@ -22,6 +22,7 @@ export const ECRANS = [
   'alerte',
   'produits producteur',
   'fiche de produit',
+  'recadrage de photo',
 ] as const;
 
 export type Ecran = (typeof ECRANS)[number];

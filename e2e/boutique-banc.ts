@@ -45,12 +45,18 @@ export function tailleJpeg(octets: Buffer): { largeur: number; hauteur: number }
 }
 
 /** Picks a photo from the "gallery" (the browser's file input), then crops it: these presses, then "Valider". */
-export async function choisirPhoto(page: Page, photo = PHOTO, cadrage: string[] = []) {
-  await page.getByRole('button', { name: 'Choisir une photo' }).click();
+export async function choisirPhoto(
+  page: Page,
+  photo = PHOTO,
+  cadrage: string[] = [],
+  pendantLeCadrage?: () => Promise<void>,
+) {
+  await page.getByRole('button', { name: 'Toucher pour choisir une photo' }).click();
   const choix = page.waitForEvent('filechooser');
   await alerte(page, 'Ajouter une photo').getByRole('button', { name: 'Choisir dans la galerie' }).click();
   await (await choix).setFiles(photo);
   await page.getByText('Recadrer la photo', { exact: true }).waitFor();
+  await pendantLeCadrage?.();
   for (const bouton of cadrage) await page.getByRole('button', { name: bouton, exact: true }).click();
   await page.getByRole('button', { name: 'Valider le cadrage' }).click();
   await page.getByRole('button', { name: 'Changer la photo' }).waitFor();

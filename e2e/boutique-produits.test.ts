@@ -24,7 +24,9 @@ describe('the producer’s shop in Chromium', () => {
     await page.getByRole('button', { name: '+ Ajouter un produit' }).click();
     await page.getByText('Nouveau produit', { exact: true }).waitFor();
     // A square smaller than the picture's height, moved right of the centre.
-    await choisirPhoto(page, undefined, ['Réduire le cadre', 'Déplacer vers la droite']);
+    await choisirPhoto(page, undefined, ['Réduire le cadre', 'Déplacer vers la droite'], () =>
+      verifierEcran(page, 'recadrage de photo'),
+    );
     await page.getByLabel('Nom', { exact: true }).fill('Courgettes');
     await page.getByLabel('Prix par unité (€)').fill('2,8');
     await page.getByRole('button', { name: 'Légumes', exact: true }).click();

@@ -223,7 +223,7 @@ describe('the product sheet', () => {
   it('a photo that fails to go is sent again to the same place, and once sent is not sent again', async () => {
     f.choisirDansGalerie.mockResolvedValue({ uri: 'file:///photo.heic', nom: null, mime: null, taille: 4_000_000 });
     await nouveauProduit(PRODUIT_VALIDE);
-    await presser('Choisir une photo');
+    await presser('Toucher pour choisir une photo');
     await repondreAlerte('Choisir dans la galerie');
     expect(f.choisirDansGalerie).toHaveBeenCalledWith(expect.objectContaining({ recadrage: true, aspect: [1, 1] }));
     expect(await screen.findByRole('button', { name: 'Changer la photo' })).toBeTruthy();

@@ -65,7 +65,8 @@ export function ZonePhoto({
     <View style={s.bloc}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={nouvelle || actuelle ? 'Changer la photo' : 'Choisir une photo'}
+        // Without a photo, its visible invitation names it.
+        accessibilityLabel={nouvelle || actuelle ? 'Changer la photo' : undefined}
         disabled={disabled}
         onPress={onPress}
         style={s.zone}
