@@ -146,7 +146,9 @@ async function nouveauProduit(champs: Record<string, string>, categorie = true) 
   await rendre(<ProProduitsScreen {...entrees} />);
   await screen.findByText('+ Ajouter un produit');
   await presser('+ Ajouter un produit');
-  if (categorie) fireEvent.press(await screen.findByText('Légumes'));
+  // The categories arrive on their own; a case without one still waits for them.
+  const legumes = await screen.findByText('Légumes');
+  if (categorie) fireEvent.press(legumes);
   for (const [label, texte] of Object.entries(champs)) saisir(label, texte);
 }
 
