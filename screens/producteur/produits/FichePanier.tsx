@@ -21,7 +21,7 @@ import { C, g } from '../../../ui/theme';
 import { Feuille } from '../../achats/commun/Feuille';
 import { ChampsOffre } from './ChampsOffre';
 import { EnregistrerOuAnnuler } from './FicheProduit';
-import { usePhotoOffre } from './photoOffre';
+import { retirerPhotoOffre, usePhotoOffre } from './photoOffre';
 import { sFiche } from './styles';
 import { ZonePhoto } from './ZonePhoto';
 
@@ -75,6 +75,7 @@ export function FichePanier({
     );
     setEnCours(false);
     if (r.error) return alerte('Enregistrement impossible', phraseErreur(r.error));
+    if (photo_url !== depart.photo_url) retirerPhotoOffre(depart.photo_url, producteurId);
     onEnregistre();
   };
 

@@ -13,7 +13,7 @@ import { Puces } from '../../../ui/Puces';
 import { g } from '../../../ui/theme';
 import { Feuille } from '../../achats/commun/Feuille';
 import { ChampsOffre } from './ChampsOffre';
-import { usePhotoOffre } from './photoOffre';
+import { retirerPhotoOffre, usePhotoOffre } from './photoOffre';
 import { sFiche } from './styles';
 import { ZonePhoto } from './ZonePhoto';
 
@@ -54,6 +54,7 @@ export function FicheProduit({
     const r = await enregistrerLegume(form.id, { ...champsProduit(form), photo_url });
     setEnCours(false);
     if (r.error) return alerte('Enregistrement impossible', phraseErreur(r.error));
+    if (photo_url !== depart.photo_url) retirerPhotoOffre(depart.photo_url, producteurId);
     onEnregistre();
   };
 

@@ -5,7 +5,7 @@ import { alerte, type BoutonAlerte } from '../../../ui/alerte';
 import { rendre } from '../../../ui/testing/rendre';
 import { ProProduitsScreen } from '../ProProduitsScreen';
 import * as fichiers from '../../comptes/justificatifFichiers';
-import { appelsRpcDe, depotsDe, stockageLocal } from '../../../backend/testing/stockageLocal';
+import { appelsRpcDe, depotsDe, retraitsDe, stockageLocal } from '../../../backend/testing/stockageLocal';
 import {
   PANNE,
   demarrerServiceLocal,
@@ -294,8 +294,9 @@ describe('the products list', () => {
     expect(t).toHaveStyle({ color: couleur });
   });
 
-  it('hides a product, and deletes one only once confirmed', async () => {
-    tables.legumes = () => [legume({ actif: false })];
+  it('hides a product, and deletes one only once confirmed, with its photo', async () => {
+    const photo = `${mockService.url}/storage/v1/object/public/legumes/${PROD}/1-abcdef.jpg`;
+    tables.legumes = () => [legume({ actif: false, photo_url: photo })];
     await rendre(<ProProduitsScreen {...entrees} />);
     expect(await screen.findByText('3,00 € / kg · masqué')).toBeTruthy();
     await presser('Afficher Tomates');
@@ -309,13 +310,38 @@ describe('the products list', () => {
     });
     const suppressions = () => mockService.appels('legumes').filter((r) => r.methode === 'DELETE');
     expect(suppressions()).toHaveLength(0);
-    tables.legumes = (r) => (r.methode === 'DELETE' ? PANNE : [legume()]);
+    tables.legumes = (r) => (r.methode === 'DELETE' ? PANNE : [legume({ photo_url: photo })]);
     await repondreAlerte('Supprimer');
-    await waitFor(() => expect(suppressions()).toHaveLength(1));
-    await alerteVue({
-      titre: 'Suppression impossible',
-      message: 'Vérifiez votre connexion internet, puis réessayez.',
-    });
+    await alerteVue({ titre: 'Suppression impossible', message: 'Vérifiez votre connexion internet, puis réessayez.' });
+    expect(retraitsDe(mockService)).toEqual([]);
+
+    tables.legumes = (r) => (r.methode === 'DELETE' ? null : []);
+    await presser('Supprimer Tomates');
+    await repondreAlerte('Supprimer');
+    await waitFor(() =>
+      expect(retraitsDe(mockService)).toEqual([{ bucket: 'legumes', chemins: [`${PROD}/1-abcdef.jpg`] }]),
+    );
+    expect(suppressions()).toHaveLength(2);
+  });
+
+  it('a replaced photo is removed once the product is saved with the new one', async () => {
+    f.choisirDansGalerie.mockResolvedValue({ uri: 'file:///neuve.jpg', nom: null, mime: 'image/jpeg', taille: 5000 });
+    const ancienne = `${mockService.url}/storage/v1/object/public/legumes/${PROD}/1-ancien.jpg`;
+    tables.legumes = (r) => (r.methode === 'GET' ? [legume({ photo_url: ancienne })] : null);
+    await rendre(<ProProduitsScreen {...entrees} />);
+    await screen.findByRole('button', { name: 'Modifier Tomates' });
+    await presser('Modifier Tomates');
+    await presser('Changer la photo');
+    await repondreAlerte('Choisir dans la galerie');
+    await presser('Enregistrer');
+    await waitFor(
+      () => expect(retraitsDe(mockService)).toEqual([{ bucket: 'legumes', chemins: [`${PROD}/1-ancien.jpg`] }]),
+      LONGUE_ATTENTE,
+    );
+    const [maj] = ecritures('legumes');
+    expect((maj.corps as { photo_url: string }).photo_url).toBe(
+      `${mockService.url}/storage/v1/object/public/legumes/${depotsDe(mockService)[0].chemin}`,
+    );
   });
 });
 

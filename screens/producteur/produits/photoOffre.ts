@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
 
 import { PHRASE_RESEAU } from '../../../backend/appel';
-import { lienPublic } from '../../../backend/stockage';
+import { lienPublic, retirerFichiers } from '../../../backend/stockage';
 import { deposerEnSuivant } from '../../../backend/televersement';
 import { choisirPhoto, extensionPhoto, PHOTO_ILLISIBLE } from '../../comptes/comptePhotos';
+import { cheminPhotoFerme } from '../../comptes/ComptePhotosFerme';
 import { lireOctets } from '../../comptes/justificatifFichiers';
 import type { Cadre } from '../../../rules/cadrePhoto';
 import { compresserPhoto, tailleDe } from './compression';
@@ -71,6 +72,15 @@ export async function envoyerPhotoOffre(
   if (r.error) throw new Error(r.error.status === 0 ? PHRASE_RESEAU : r.error.message);
   envoi.lien = lienPublic('legumes', chemin);
   return envoi.lien;
+}
+
+/**
+ * Removes a photo no offer shows any more (replaced, or its offer deleted), without waiting and
+ * ignoring failure; only a file of the producer's own folder, as the stored link is the producer's.
+ */
+export function retirerPhotoOffre(lien: string | null | undefined, producteurId: string): void {
+  const chemin = lien ? cheminPhotoFerme(lien, producteurId) : null;
+  if (chemin) void retirerFichiers('legumes', [chemin]);
 }
 
 /** A picked photo waiting for its crop step, with its size in pixels. */
