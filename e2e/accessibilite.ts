@@ -35,6 +35,9 @@ export const ECRANS = [
   'messages client',
   'messages producteur',
   'annonces producteur',
+  'produits producteur',
+  'fiche de produit',
+  'recadrage de photo',
 ] as const;
 
 export type Ecran = (typeof ECRANS)[number];

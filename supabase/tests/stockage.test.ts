@@ -95,6 +95,22 @@ test('a producer removes only its own product photos', async () => {
   expect((await admin.download(deA)).data).toBeFalsy();
 });
 
+test('a product photo sent again to its path replaces it, as a retried save does; only by its producer', async () => {
+  const chemin = `${m.ids.producteurs.A}/${Date.now()}-reprise.png`;
+  const envoyer = (a: Acteur, octets: Uint8Array) =>
+    m.clients[a].storage.from('legumes').upload(chemin, octets, { contentType: 'image/png', upsert: true });
+  expect((await envoyer('prodA', IMAGE)).error).toBeNull();
+  const plus = new Uint8Array([...IMAGE, ...new Uint8Array(500)]);
+  expect((await envoyer('prodA', plus)).error).toBeNull();
+  expect((await envoyer('prodB', new Uint8Array([...IMAGE, 1]))).error).toBeTruthy();
+  const objets = await m.plateforme.sql<{ n: string }>(
+    `select count(*)::text as n from storage.objects where bucket_id = 'legumes' and name = $1`,
+    [chemin],
+  );
+  expect(objets).toEqual([{ n: '1' }]);
+  expect((await m.plateforme.admin().storage.from('legumes').download(chemin)).data?.size).toBe(plus.length);
+});
+
 test('a file nested deeper than one folder is refused, so the owner folder cannot be dodged', async () => {
   const { error } = await m.clients.prodA.storage
     .from('legumes')
