@@ -9,6 +9,5 @@ export type NomGlypheTypeCompte = keyof typeof GLYPHES;
 export const GlyphesTypeCompte = createIconSet(
   GLYPHES,
   'material-community',
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );
