@@ -1,6 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { creerClientRequetes } from '../backend/requetes';
@@ -8,6 +7,7 @@ import { HoteAlertes } from '../ui/alerte';
 import { LimiteErreur } from '../ui/LimiteErreur';
 import { cacherBarreNavigation } from './barreSysteme';
 import { Ecrans } from './Ecrans';
+import { RacineGestes } from '../ui/RacineGestes';
 
 const RACINE = { flex: 1 } as const;
 
@@ -17,7 +17,7 @@ export function App() {
     cacherBarreNavigation();
   }, []);
   return (
-    <GestureHandlerRootView style={RACINE}>
+    <RacineGestes style={RACINE}>
       <QueryClientProvider client={requetes}>
         <SafeAreaProvider>
           <LimiteErreur>
@@ -26,7 +26,7 @@ export function App() {
           <HoteAlertes />
         </SafeAreaProvider>
       </QueryClientProvider>
-    </GestureHandlerRootView>
+    </RacineGestes>
   );
 }
 

@@ -1,13 +1,15 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 
 import { useSession } from '../backend/session';
 import { LoginScreen } from '../screens/comptes/LoginScreen';
 import { SignupScreen } from '../screens/comptes/SignupScreen';
-import { Main } from './Main';
 import { PageChargement } from './PageChargement';
 import { PagePublique } from './PagePublique';
 import { usePolices } from './polices';
+
+// The signed-in shell and its role screens load after sign-in: a visitor's first page does not wait for them.
+const Main = lazy(() => import('./Main').then((m) => ({ default: m.Main })));
 
 export type EcranPublic = 'catalogue' | 'connexion' | 'inscription';
 
@@ -25,7 +27,13 @@ export function Ecrans() {
 
   if (!pret || !policesPretes) return <PageChargement />;
   // Keyed by user id: another user gets a new shell, a refreshed session keeps the same one.
-  if (session) return <Main key={session.user.id} session={session} />;
+  if (session) {
+    return (
+      <Suspense fallback={<PageChargement />}>
+        <Main key={session.user.id} session={session} />
+      </Suspense>
+    );
+  }
   if (ecranPublic === 'inscription') return <SignupScreen onRetour={() => setEcranPublic('connexion')} />;
   if (ecranPublic === 'connexion') {
     return (

@@ -1,23 +1,26 @@
-// Web build figures: JavaScript size (fonts excluded) and the time from navigation to the public
-// page's title being visible in headless Chromium on loopback, median of 10 cold loads.
+// Web build figures: the JavaScript the public page loads and the JavaScript of the whole build
+// (fonts and images excluded), the ten largest modules by source-map attribution, and the time from
+// navigation to the public page's title in headless Chromium on loopback, median of 10 cold loads.
 //   npx tsx bench/web.ts
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import { DIST, ouvrirBanc } from '../e2e/web';
+import { octetsParGroupe } from './attribution';
 
 const CHARGEMENTS = 10;
-const OBJECTIF_OCTETS = 1.2 * 1024 * 1024;
+const MO = 1024 * 1024;
+const OBJECTIF_PAGE_PUBLIQUE = 1.0 * MO;
+const OBJECTIF_TOUT = 1.2 * MO;
 const OBJECTIF_MS = 1500;
+const RACINE = path.resolve(__dirname, '..');
+const DOSSIER_JS = '_expo/static/js/web';
 
-function fichiersJs(dossier: string): string[] {
-  return readdirSync(dossier).flatMap((nom) => {
-    const chemin = path.join(dossier, nom);
-    if (statSync(chemin).isDirectory()) return fichiersJs(chemin);
-    return nom.endsWith('.js') ? [chemin] : [];
-  });
-}
+const mo = (n: number) => `${(n / MO).toFixed(2)} MB`;
+const ko = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 function mediane(v: number[]): number {
   const t = [...v].sort((a, b) => a - b);
@@ -25,34 +28,90 @@ function mediane(v: number[]): number {
   return t.length % 2 ? t[m] : (t[m - 1] + t[m]) / 2;
 }
 
+const fichiersJs = (dossier: string) =>
+  readdirSync(dossier)
+    .filter((n) => n.endsWith('.js'))
+    .map((n) => path.join(dossier, n));
+
+/** The same build as dist/, with its source maps, in a folder of its own. */
+function exporterAvecCartes(): string {
+  const sortie = mkdtempSync(path.join(os.tmpdir(), 'verdalune-banc-web-'));
+  execFileSync(
+    process.execPath,
+    [
+      path.join(RACINE, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--source-maps',
+      '--output-dir',
+      sortie,
+    ],
+    { cwd: RACINE, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }, stdio: 'ignore' },
+  );
+  return sortie;
+}
+
 async function main() {
+  const avecCartes = exporterAvecCartes();
   const banc = await ouvrirBanc();
   try {
-    const js = fichiersJs(path.join(DIST, '_expo'));
-    const octets = js.reduce((s, f) => s + statSync(f).size, 0);
-    const compresses = js.reduce((s, f) => s + gzipSync(readFileSync(f)).length, 0);
-
     const durees: number[] = [];
+    const chargesPage = new Set<string>();
     for (let i = 0; i < CHARGEMENTS; i++) {
       // A new context each time: nothing cached, as on a first visit.
       const contexte = await banc.navigateur.newContext({ viewport: { width: 400, height: 800 } });
       const page = await contexte.newPage();
+      page.on('response', (r) => {
+        const p = new URL(r.url()).pathname;
+        if (p.endsWith('.js')) chargesPage.add(path.basename(p));
+      });
       await page.goto(banc.url);
       await page.getByRole('heading', { name: 'Verdalune' }).waitFor({ state: 'visible' });
       // From the navigation's start, as the page's own clock measures it.
       durees.push(await page.evaluate(() => performance.now()));
+      // Whatever the first page still fetches once shown counts as the public page's too.
+      await page.waitForLoadState('networkidle');
       await contexte.close();
     }
-    const ms = mediane(durees);
-    const mo = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+
+    const tous = fichiersJs(path.join(DIST, DOSSIER_JS));
+    const taille = (fichiers: string[]) => fichiers.reduce((s, f) => s + statSync(f).size, 0);
+    const page = tous.filter((f) => chargesPage.has(path.basename(f)));
+    const octetsPage = taille(page);
+    const octetsTout = taille(tous);
+
     console.log(
-      `web JavaScript: ${mo(octets)} (${mo(compresses)} gzip), goal ≤ ${mo(OBJECTIF_OCTETS)}: ${octets <= OBJECTIF_OCTETS ? 'met' : 'MISSED'}`,
+      `public page JavaScript: ${mo(octetsPage)} in ${page.length} files, goal ≤ ${mo(OBJECTIF_PAGE_PUBLIQUE)}: ${verdict(octetsPage <= OBJECTIF_PAGE_PUBLIQUE)}`,
     );
     console.log(
-      `public page title visible: median ${ms.toFixed(0)} ms over ${CHARGEMENTS} loads (min ${Math.min(...durees).toFixed(0)}, max ${Math.max(...durees).toFixed(0)}), goal ≤ ${OBJECTIF_MS} ms: ${ms <= OBJECTIF_MS ? 'met' : 'MISSED'}`,
+      `whole web build JavaScript: ${mo(octetsTout)} in ${tous.length} files, goal ≤ ${mo(OBJECTIF_TOUT)}: ${verdict(octetsTout <= OBJECTIF_TOUT)}`,
+    );
+    for (const f of [...tous].sort((a, b) => statSync(b).size - statSync(a).size)) {
+      const nom = path.basename(f);
+      console.log(`  ${ko(statSync(f).size).padStart(9)}  ${nom}${chargesPage.has(nom) ? '  (public page)' : ''}`);
+    }
+
+    const fichiersCartes = fichiersJs(path.join(avecCartes, DOSSIER_JS));
+    // The same sources give the same content hashes, hence the same file names, as dist/.
+    const dansPage = fichiersCartes.filter((f) => chargesPage.has(path.basename(f)));
+    const groupesTout = octetsParGroupe(fichiersCartes);
+    if (dansPage.length !== page.length) console.log('(the build with maps differs from dist/: rebuild dist/)');
+    const groupesPage = octetsParGroupe(dansPage);
+    const attribue = [...groupesTout.values()].reduce((s, n) => s + n, 0);
+    console.log(`ten largest modules (npm package, or our file), of ${mo(attribue)} attributed over the whole build:`);
+    for (const [nom, n] of [...groupesTout].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+      const p = groupesPage.get(nom) ?? 0;
+      console.log(`  ${ko(n).padStart(9)}  ${nom}${p ? `  (public page ${ko(p)})` : ''}`);
+    }
+
+    const ms = mediane(durees);
+    console.log(
+      `public page title visible: median ${ms.toFixed(0)} ms over ${CHARGEMENTS} loads (min ${Math.min(...durees).toFixed(0)}, max ${Math.max(...durees).toFixed(0)}), goal ≤ ${OBJECTIF_MS} ms: ${verdict(ms <= OBJECTIF_MS)}`,
     );
   } finally {
     await banc.fermer();
+    rmSync(avecCartes, { recursive: true, force: true });
   }
 }
 

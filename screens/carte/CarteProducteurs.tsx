@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useCategoriesActives, useIndexOffres, usePositionCodePostal, useProducteursCarte } from '../../backend/carte';
 import { useFavoris } from '../../backend/favoris';
@@ -30,6 +29,7 @@ import { FiltresCarte } from './FiltresCarte';
 import { GestesCarte } from './GestesCarte';
 import { groupesAuZoom, producteursFiltres } from './imageCarte';
 import { Marqueurs } from './Marqueurs';
+import { RacineGestes } from '../../ui/RacineGestes';
 
 /** How long a chosen département stays highlighted before it is handed back. */
 export const DELAI_SELECTION_MS = 350;
@@ -113,7 +113,7 @@ export function CarteProducteurs({ profil, departement, onProducteur, onDepartem
 
   return (
     <Feuille titre="Carte des producteurs" onClose={onClose}>
-      <GestureHandlerRootView style={s.racine}>
+      <RacineGestes style={s.racine}>
         <View style={s.barre}>
           <Pressable
             accessibilityRole="button"
@@ -197,7 +197,7 @@ export function CarteProducteurs({ profil, departement, onProducteur, onDepartem
             </View>
           ) : null}
         </ScrollView>
-      </GestureHandlerRootView>
+      </RacineGestes>
     </Feuille>
   );
 }

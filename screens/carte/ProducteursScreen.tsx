@@ -13,7 +13,7 @@ import { C, g, POLICE_MANUSCRITE } from '../../ui/theme';
 import { FicheOffre, type OffreChoisie } from '../achats/fiche-offre/FicheOffre';
 import { FicheProducteur } from '../achats/fiche-producteur/FicheProducteur';
 import { useAlerteChargement } from './alerterChargement';
-import { CarteProducteurs } from './CarteProducteurs';
+import { CarteProducteursDifferee } from './CarteProducteursDifferee';
 import { producteursAffiches, texteAucunProducteur, titreDepartement } from './producteurs';
 import { RangeeProducteur } from './RangeeProducteur';
 
@@ -114,7 +114,7 @@ export function ProducteursScreen({ profil }: EntreesOnglet) {
         )}
       />
       {carte ? (
-        <CarteProducteurs
+        <CarteProducteursDifferee
           profil={profil}
           departement={departement}
           onClose={() => setCarte(false)}

@@ -1,5 +1,5 @@
 import type { ProducteurListe } from '../../backend/carte';
-import { departementDe, DEPARTEMENTS } from '../../geo';
+import { departementDe, DEPARTEMENTS } from '../../geo/departements';
 import type { Favori } from '../../rules/enregistrements';
 import { trouverFavori } from '../../rules/panier';
 

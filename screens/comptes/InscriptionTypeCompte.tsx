@@ -1,11 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C } from '../../ui/theme';
 import { TYPES_COMPTE, type TypeCompte } from './inscription';
 import { etatAccessible } from '../../ui/accessibilite';
-
-type NomGlyphe = keyof typeof MaterialCommunityIcons.glyphMap;
+import { GlyphesTypeCompte, type NomGlypheTypeCompte } from './glyphesTypeCompte';
 
 /** "Je suis …" and the three round choices of account kind. */
 export function InscriptionTypeCompte({ valeur, onChange }: { valeur: TypeCompte; onChange: (t: TypeCompte) => void }) {
@@ -25,8 +23,8 @@ export function InscriptionTypeCompte({ valeur, onChange }: { valeur: TypeCompte
               onPress={() => onChange(t.id)}
               style={[s.rond, actif ? s.rondActif : s.rondInactif]}
             >
-              <MaterialCommunityIcons
-                name={t.glyphe as NomGlyphe}
+              <GlyphesTypeCompte
+                name={t.glyphe as NomGlypheTypeCompte}
                 size={36}
                 color={actif ? '#fff' : C.feuille}
                 accessible={false}

@@ -23,7 +23,9 @@ parentPort.on('message', async (m) => {
       const { PGlite } = require('@electric-sql/pglite');
       const { pgcrypto } = require('@electric-sql/pglite/contrib/pgcrypto');
       const { pg_trgm } = require('@electric-sql/pglite/contrib/pg_trgm');
-      db = new PGlite(m.dataDir, { extensions: { pgcrypto, pg_trgm } });
+      // Each setting ("name=value") is added to the package's own start parameters.
+      const startParams = [...PGlite.defaultStartParams, ...(m.settings || []).flatMap((r) => ['-c', r])];
+      db = new PGlite(m.dataDir, { extensions: { pgcrypto, pg_trgm }, startParams });
       await db.waitReady;
     } else if (m.op === 'query') {
       result = (await db.query(m.text, m.params || [])).rows;

@@ -4,6 +4,14 @@ import { FileEquitable } from './file';
 import type { Db, DbLimits, Row, Tx } from './types';
 import { RESET_CALLER, SET_CALLER } from './types';
 
+/**
+ * Settings of the embedded engine, sized for one phone-sized market (a few thousand offers: tables
+ * and indexes of a few megabytes). PostgreSQL's default 128 MB of shared buffers is all resident once
+ * the WebAssembly engine has started, over 100 MB for a database 16 MB holds whole; the system's
+ * file cache still keeps what does not fit.
+ */
+export const REGLAGES_MOTEUR: readonly string[] = ['shared_buffers=16MB'];
+
 class EngineError extends Error {
   code?: string;
   detail?: string;
@@ -60,7 +68,7 @@ class WorkerEngine {
     worker.on('exit', () =>
       this.lost(worker, engineError({ code: '57P01', message: 'the embedded database stopped' })),
     );
-    await this.send({ op: 'open', dataDir: this.dataDir });
+    await this.send({ op: 'open', dataDir: this.dataDir, settings: REGLAGES_MOTEUR });
   }
 
   /** The thread died by itself (out of memory, a crash): fail what was waiting on it and start another. */

@@ -1,7 +1,7 @@
 import { Circle, Ellipse, G, Path, Rect } from 'react-native-svg';
 
 import { C } from '../theme';
-import { cheminFrance, HAUTEUR_CARTE, LARGEUR_CARTE } from '../../geo/carte';
+import { cheminFrance, HAUTEUR_CARTE, LARGEUR_CARTE } from '../../geo/france';
 
 type Trait = { couleur: string };
 

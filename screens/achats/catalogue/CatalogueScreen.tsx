@@ -21,7 +21,7 @@ import { EtatRequete } from '../../commun/EtatRequete';
 import { BriqueProduit } from '../commun/BriqueProduit';
 import { FicheOffre, type OffreChoisie } from '../fiche-offre/FicheOffre';
 import { FicheProducteur, TOUTES } from '../fiche-producteur/FicheProducteur';
-import { CarteProducteurs } from '../../carte/CarteProducteurs';
+import { CarteProducteursDifferee } from '../../carte/CarteProducteursDifferee';
 import { BarrePanierVisiteur, HAUTEUR_BARRE } from './BarrePanierVisiteur';
 import { ordonnerOffres, texteListeVide, titreListe } from './catalogue';
 
@@ -248,7 +248,7 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
         />
       ) : null}
       {feuille?.genre === 'carte' ? (
-        <CarteProducteurs
+        <CarteProducteursDifferee
           profil={profil}
           departement={departement}
           onClose={() => setFeuille(null)}

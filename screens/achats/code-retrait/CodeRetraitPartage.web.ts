@@ -1,6 +1,5 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
 
 export const TITRE_PARTAGE_QR = 'Partager le QR code de retrait';
 
@@ -22,6 +21,8 @@ export async function partagerTexte(texte: string): Promise<void> {
 
 /** Shares the captured card as a PNG file when the browser can share files, else the text. */
 export async function partagerCarte(carte: RefObject<View | null>, texte: string): Promise<void> {
+  // The capture library brings html2canvas (about 200 kB): fetched when a card is first shared.
+  const { captureRef } = await import('react-native-view-shot');
   const adresse = await captureRef(carte, { format: 'png', quality: 1, result: 'data-uri' });
   const image = await (await fetch(adresse)).blob();
   const fichier = new File([image], 'qr-retrait.png', { type: 'image/png' });

@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { lireQrImage } from './decoderImage';
-
 export type EtatCamera = 'inconnue' | 'refusee' | 'accordee' | 'absente';
 
 type Detecteur = { detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]> };
@@ -63,6 +61,8 @@ export function VueCameraQr({ onCode }: { onCode: (texte: string) => void }) {
     let fini = false;
     const Natif = (globalThis as { BarcodeDetector?: ConstructeurDetecteur }).BarcodeDetector;
     const detecteur = Natif ? new Natif({ formats: ['qr_code'] }) : null;
+    // The JavaScript decoder (about 130 kB) is fetched only when a camera opens without a detector.
+    const decodeur = detecteur ? null : import('./decoderImage');
     const toile = document.createElement('canvas');
     const lire = async () => {
       const v = video.current;
@@ -71,7 +71,8 @@ export function VueCameraQr({ onCode }: { onCode: (texte: string) => void }) {
         let texte: string | null = null;
         if (detecteur) {
           texte = (await detecteur.detect(v).catch(() => []))[0]?.rawValue ?? null;
-        } else {
+        } else if (decodeur) {
+          const { lireQrImage } = await decodeur;
           // A smaller frame reads a code held in the frame as well, in a fraction of the time.
           const echelle = Math.min(1, LARGEUR_ANALYSE / v.videoWidth);
           toile.width = Math.round(v.videoWidth * echelle);

@@ -18,7 +18,7 @@ import { Champ } from '../../../ui/Champ';
 import { EviteClavier } from '../../../ui/EviteClavier';
 import { Puces } from '../../../ui/Puces';
 import { C, g } from '../../../ui/theme';
-import { Feuille } from '../../achats/commun/Feuille';
+import { Feuille } from '../../commun/Feuille';
 import { ChampsOffre } from './ChampsOffre';
 import { EnregistrerOuAnnuler } from './FicheProduit';
 import { retirerPhotoOffre, usePhotoOffre } from './photoOffre';
@@ -80,7 +80,7 @@ export function FichePanier({
   };
 
   return (
-    <Feuille onClose={onClose}>
+    <Feuille titre={form.id ? 'Modifier le panier' : 'Nouveau panier'} onClose={onClose}>
       <EviteClavier style={g.page}>
         <ScrollView contentContainerStyle={sFiche.contenuFiche} keyboardShouldPersistTaps="handled">
           <Text style={sFiche.titreFiche} accessibilityRole="header">

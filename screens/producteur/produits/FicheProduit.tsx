@@ -11,7 +11,7 @@ import { Champ } from '../../../ui/Champ';
 import { EviteClavier } from '../../../ui/EviteClavier';
 import { Puces } from '../../../ui/Puces';
 import { g } from '../../../ui/theme';
-import { Feuille } from '../../achats/commun/Feuille';
+import { Feuille } from '../../commun/Feuille';
 import { ChampsOffre } from './ChampsOffre';
 import { retirerPhotoOffre, usePhotoOffre } from './photoOffre';
 import { sFiche } from './styles';
@@ -59,7 +59,7 @@ export function FicheProduit({
   };
 
   return (
-    <Feuille onClose={onClose}>
+    <Feuille titre={form.id ? 'Modifier le produit' : 'Nouveau produit'} onClose={onClose}>
       <EviteClavier style={g.page}>
         <ScrollView contentContainerStyle={sFiche.contenuFiche} keyboardShouldPersistTaps="handled">
           <Text style={sFiche.titreFiche} accessibilityRole="header">

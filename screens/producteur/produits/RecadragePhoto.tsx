@@ -3,7 +3,7 @@ import { Image, PanResponder, Pressable, StyleSheet, Text, View } from 'react-na
 
 import { Bouton } from '../../../ui/Bouton';
 import { C, g } from '../../../ui/theme';
-import { Feuille } from '../../achats/commun/Feuille';
+import { Feuille } from '../../commun/Feuille';
 import { carreCentral, deplacerCadre, type Cadre } from '../../../rules/cadrePhoto';
 import type { PhotoARecadrer } from './photoOffre';
 import { sFiche } from './styles';
@@ -37,7 +37,7 @@ export function RecadragePhoto({ photo, onFin }: { photo: PhotoARecadrer; onFin:
   const pas = cadre.width * PAS;
 
   return (
-    <Feuille onClose={() => onFin(null)}>
+    <Feuille titre="Recadrer la photo" onClose={() => onFin(null)}>
       <View style={[sFiche.contenuFiche, s.page]}>
         <Text style={sFiche.titreFiche} accessibilityRole="header">
           Recadrer la photo

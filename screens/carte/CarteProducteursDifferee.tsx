@@ -1,0 +1,24 @@
+import { lazy, Suspense, type ComponentProps } from 'react';
+import { ActivityIndicator } from 'react-native';
+
+import { C } from '../../ui/theme';
+import { Feuille } from '../commun/Feuille';
+import type { CarteProducteurs } from './CarteProducteurs';
+
+// The map, its gestures and the départements' outlines (about 150 kB) load when the map is first
+// opened: a web visitor's first page does not wait for them.
+const Carte = lazy(() => import('./CarteProducteurs').then((m) => ({ default: m.CarteProducteurs })));
+
+export function CarteProducteursDifferee(props: ComponentProps<typeof CarteProducteurs>) {
+  return (
+    <Suspense
+      fallback={
+        <Feuille titre="Carte des producteurs" onClose={props.onClose}>
+          <ActivityIndicator accessibilityLabel="Chargement de la carte" color={C.feuille} style={{ flex: 1 }} />
+        </Feuille>
+      }
+    >
+      <Carte {...props} />
+    </Suspense>
+  );
+}
