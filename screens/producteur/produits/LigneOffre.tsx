@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { lienPhoto } from '../../../backend/stockage';
 import { niveauStock } from '../../../rules/boutique';
 import type { Decimal } from '../../../rules/enregistrements';
 import { texteStock } from '../../../rules/prix';
@@ -37,8 +38,8 @@ export function LigneOffre({
   const niveau = niveauStock(offre.stock, offre.seuil_alerte);
   return (
     <View style={[g.carte, s.ligne, !offre.actif && s.masque]}>
-      {offre.photo_url ? (
-        <Image source={{ uri: offre.photo_url }} style={s.photo} accessibilityIgnoresInvertColors />
+      {lienPhoto(offre.photo_url) ? (
+        <Image source={{ uri: lienPhoto(offre.photo_url)! }} style={s.photo} accessibilityIgnoresInvertColors />
       ) : (
         <View style={[s.photo, s.signe]}>
           <Text style={s.signeTexte} importantForAccessibility="no" aria-hidden>

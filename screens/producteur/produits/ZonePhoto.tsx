@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C } from '../../../ui/theme';
 import type { Cadre } from '../../../rules/cadrePhoto';
+import { lienPhoto } from '../../../backend/stockage';
 import type { EtatEnvoi, PhotoOffre } from './photoOffre';
 import { RecadragePhoto } from './RecadragePhoto';
 
@@ -59,7 +60,9 @@ export function ZonePhoto({
   let contenu;
   if (nouvelle && photo.cadre) contenu = <Apercu uri={nouvelle} {...photo.cadre} />;
   else if (nouvelle ?? actuelle) {
-    contenu = <Image source={{ uri: (nouvelle ?? actuelle)! }} style={s.image} accessibilityIgnoresInvertColors />;
+    contenu = (
+      <Image source={{ uri: (nouvelle ?? lienPhoto(actuelle))! }} style={s.image} accessibilityIgnoresInvertColors />
+    );
   } else contenu = <Text style={s.invite}>Toucher pour choisir une photo</Text>;
   return (
     <View style={s.bloc}>

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { PHRASE_RESEAU } from '../../../backend/appel';
-import { lienPublic, retirerFichiers } from '../../../backend/stockage';
+import { cheminPublic, retirerFichiers } from '../../../backend/stockage';
 import { deposerEnSuivant } from '../../../backend/televersement';
 import { choisirPhoto, extensionPhoto, PHOTO_ILLISIBLE } from '../../comptes/comptePhotos';
 import { cheminPhotoFerme } from '../../comptes/ComptePhotosFerme';
@@ -70,7 +70,8 @@ export async function envoyerPhotoOffre(
   if (octets.byteLength < TAILLE_MIN_PHOTO) throw new Error(PHOTO_ILLISIBLE);
   const r = await deposerEnSuivant('legumes', chemin, octets, mime, (part) => suivre({ phase: 'envoi', part }));
   if (r.error) throw new Error(r.error.status === 0 ? PHRASE_RESEAU : r.error.message);
-  envoi.lien = lienPublic('legumes', chemin);
+  // Kept relative to the service, as every photo of an offer: any host or port serves it.
+  envoi.lien = cheminPublic('legumes', chemin);
   return envoi.lien;
 }
 
