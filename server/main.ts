@@ -10,7 +10,7 @@ import { createHttpServer } from './http/server';
 import { Mailer } from './outbox/mailer';
 import { Outbox } from './outbox/outbox';
 import { intSetting, loadSettings } from './settings';
-import { appelEndpoint, lancerTaches, lireTaches } from './taches';
+import { appelEndpoint, gardeCommune, lancerTaches, lireTaches } from './taches';
 
 export interface PlatformOptions {
   port?: number;
@@ -26,6 +26,8 @@ export interface PlatformOptions {
   overrides?: Record<string, string>;
   /** Repository root holding supabase/ (default: this file's parent folder). */
   rootDir?: string;
+  /** Another list of timed tasks than supabase/taches.json (tests). */
+  tachesFile?: string;
 }
 
 export interface Platform {
@@ -61,7 +63,9 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   Object.assign(settings, opts.overrides ?? {});
   if (opts.dev !== undefined) settings.NODE_ENV = opts.dev ? 'development' : 'production';
   if (settings.NODE_ENV === 'production' && !settings.SMTP_URL) throw new Error(NO_SMTP);
-  const unlock = lockDataDir(settings.DATA_DIR);
+  // The folder lock keeps a second process off the embedded database's files. On PostgreSQL the
+  // server arbitrates: processes sharing its database (and STORAGE_DIR) are meant to run side by side.
+  const unlock = settings.DATABASE_URL ? () => undefined : lockDataDir(settings.DATA_DIR);
   let db: Awaited<ReturnType<typeof openDatabase>>;
   try {
     db = await openDatabase(settings.DATABASE_URL, settings.DATA_DIR, {
@@ -75,10 +79,20 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   let taches: ReturnType<typeof lireTaches>;
   try {
     makePrivate(settings.DATA_DIR);
-    taches = lireTaches(path.join(root, 'supabase', 'taches.json'));
-    await applyPlatformSchema(db);
-    const applied = await applyMigrations(db, path.join(root, 'supabase', 'migrations'));
-    const seeds = await applyReferenceSeeds(db, path.join(root, 'supabase', 'seed', 'reference'));
+    if (path.relative(settings.DATA_DIR, settings.STORAGE_DIR).startsWith('..')) makePrivate(settings.STORAGE_DIR);
+    taches = lireTaches(opts.tachesFile ?? path.join(root, 'supabase', 'taches.json'));
+    // Processes starting together on one PostgreSQL database prepare it one after another.
+    const ready = await db.locked(
+      'platform.schema',
+      async () => {
+        await applyPlatformSchema(db);
+        const applied = await applyMigrations(db, path.join(root, 'supabase', 'migrations'));
+        const seeds = await applyReferenceSeeds(db, path.join(root, 'supabase', 'seed', 'reference'));
+        return { applied, seeds };
+      },
+      { wait: true },
+    );
+    const { applied, seeds } = ready.ran ? ready.value : { applied: [], seeds: [] };
     if (!opts.quiet && (applied.length || seeds.length)) {
       console.log(
         `platform: ${applied.length} migration(s) applied${applied.length ? ` (${applied.join(', ')})` : ''}, ${seeds.length} reference file(s) loaded`,
@@ -94,7 +108,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   const ctx = new PlatformContext(db, settings, outbox, mailer, {
     root,
     functions: [path.join(root, 'supabase', 'functions'), ...(opts.functionsDirs ?? [])],
-    storage: path.join(settings.DATA_DIR, 'storage'),
+    storage: settings.STORAGE_DIR,
   });
   await ctx.reloadCatalogue();
   const { server, closeAll } = createHttpServer(ctx, { webDir: opts.webDir, quiet: opts.quiet });
@@ -114,7 +128,13 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   settings.PORT = String(actual);
   await enregistrerOrigines(db, settings.HOST, actual);
   if (!settings.SITE_URL) settings.SITE_URL = ctx.url;
-  const arreterTaches = lancerTaches(db, taches, console.error, appelEndpoint(ctx.url, settings.SERVICE_ROLE_KEY));
+  const arreterTaches = lancerTaches(
+    db,
+    taches,
+    console.error,
+    appelEndpoint(ctx.url, settings.SERVICE_ROLE_KEY),
+    db.kind === 'postgres' ? gardeCommune(db) : undefined,
+  );
   let closing: Promise<void> | null = null;
   return {
     url: ctx.url,
