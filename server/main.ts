@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { Mailer } from './outbox/mailer';
 import { Outbox } from './outbox/outbox';
 import { intSetting, loadSettings } from './settings';
 import { appelEndpoint, gardeCommune, lancerTaches, lireTaches } from './taches';
+import { lancerProcessus, nombreDeProcessus, PRET } from './workers';
 
 export interface PlatformOptions {
   port?: number;
@@ -167,17 +169,25 @@ async function main() {
   process.umask(0o077);
   let platform: Platform;
   try {
+    if (cluster.isPrimary) {
+      const n = nombreDeProcessus();
+      if (n > 1) return await lancerProcessus(n);
+    }
     platform = await startPlatform();
   } catch (e) {
     console.error(`platform: cannot start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
-  console.log(`platform: listening on ${platform.url}`);
-  console.log(`platform: publishable key ${platform.publishableKey}`);
-  console.log(
-    `platform: database ${platform.settings.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${platform.settings.DATA_DIR}`}`,
-  );
-  if (platform.settings.NODE_ENV !== 'production') console.log(outboxHint(platform));
+  // Of several processes, the first prints what one process prints; the others only that they are ready.
+  if (cluster.isPrimary || process.env.VERDALUNE_BANNIERE) {
+    console.log(`platform: listening on ${platform.url}`);
+    console.log(`platform: publishable key ${platform.publishableKey}`);
+    console.log(
+      `platform: database ${platform.settings.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${platform.settings.DATA_DIR}`}`,
+    );
+    if (platform.settings.NODE_ENV !== 'production') console.log(outboxHint(platform));
+  } else console.log(`platform: process ${process.pid} listening on ${platform.url}`);
+  process.send?.(PRET);
   const stop = (signal: string) => {
     console.log(`platform: ${signal}, stopping`);
     platform.close().then(
