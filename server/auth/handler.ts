@@ -156,7 +156,13 @@ export class AuthService {
     this.byIp = new ProgressiveDelay(db, 'signin-ip', max * 4, 15 * 60_000, longest, now);
     this.signUps = new RateLimit(db, 'signup', intSetting(ctx.settings, 'AUTH_SIGNUPS_PER_HOUR'), 3600_000, now);
     this.emailsByIp = new RateLimit(db, 'email-ip', intSetting(ctx.settings, 'AUTH_EMAILS_PER_HOUR'), 3600_000, now);
-    this.emailInterval = new RateLimit(db, 'email-interval', 1, intSetting(ctx.settings, 'AUTH_EMAIL_INTERVAL') * 1000, now);
+    this.emailInterval = new RateLimit(
+      db,
+      'email-interval',
+      1,
+      intSetting(ctx.settings, 'AUTH_EMAIL_INTERVAL') * 1000,
+      now,
+    );
   }
 
   /** The platform ended sessions: their access tokens stop working at once. */

@@ -30,7 +30,11 @@ export interface Db {
    * session advisory lock, on a connection of its own): `wait` false skips `fn` and answers
    * `{ ran: false }` when another holds it. The embedded database has one process, so it just runs `fn`.
    */
-  locked<T>(name: string, fn: () => Promise<T>, opts: { wait: boolean }): Promise<{ ran: true; value: T } | { ran: false }>;
+  locked<T>(
+    name: string,
+    fn: () => Promise<T>,
+    opts: { wait: boolean },
+  ): Promise<{ ran: true; value: T } | { ran: false }>;
   close(): Promise<void>;
 }
 
