@@ -8,7 +8,7 @@ import { loadSettings } from './settings';
 export const PRET = 'verdalune:pret';
 
 /** How many processes to start; more than one only on PostgreSQL (the embedded database is one process's). */
-export function nombreDeProcessus(env: NodeJS.ProcessEnv = process.env): number {
+export function nombreDeProcessus(env: Record<string, string | undefined> = process.env): number {
   const brut = env.WORKERS ?? '1';
   const n = Number(brut);
   if (!/^\d+$/.test(brut.trim()) || n < 1 || n > 64) throw new Error('WORKERS must be a whole number from 1 to 64');
