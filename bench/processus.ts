@@ -1,6 +1,6 @@
 // Several platform processes on one PostgreSQL database: `npm run backend` with WORKERS=1, then
 // WORKERS=2 (node:cluster, one port), each on a fresh database with the service's schema; the
-// one-row select (anonymous REST) and passer_commande (a signed-in customer's order) at 32 clients.
+// one-row select (anonymous REST) and passer_commande (signed-in customers' orders at 8 farms), 32 clients.
 //   npx tsx bench/processus.ts      (BENCH_DATABASE_URL / TEST_DATABASE_URL, else the local server)
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -17,6 +17,7 @@ import { Atelier } from '../supabase/tests/achats-outils';
 import { choisirBase, quantile } from './base';
 
 const CLIENTS = 32;
+const FERMES = 8;
 const SELECTS = Number(process.env.BENCH_REQUESTS ?? 6000);
 const COMMANDES = Number(process.env.BENCH_COMMANDES ?? 2000);
 const RACINE = path.resolve(__dirname, '..');
@@ -84,8 +85,14 @@ async function mesurerAvec(workers: number, serveur: string) {
       utilisateur: (o = {}) => inscrire(() => clientPour(lance.url, lance.cle), o),
     } as unknown as PlateformeDeTest;
     const atelier = new Atelier(plateforme);
-    const shop = await atelier.boutique();
-    const legume = await atelier.legume(shop.producteur, { stock: null, unite: 'piece' });
+    // Orders spread over 8 farms: orders at one farm queue on its rows' locks whatever the processes.
+    const fermes = await Promise.all(
+      Array.from({ length: FERMES }, async () => {
+        const shop = await atelier.boutique();
+        return { jour: shop.jour, legume: await atelier.legume(shop.producteur, { stock: null, unite: 'piece' }) };
+      }),
+    );
+    const legume = fermes[0].legume;
     const clients = await Promise.all(Array.from({ length: CLIENTS }, () => atelier.client()));
     const jetons = await Promise.all(
       clients.map(async (c) => (await c.client.auth.getSession()).data.session!.access_token),
@@ -118,8 +125,8 @@ async function mesurerAvec(workers: number, serveur: string) {
         jetons[i % CLIENTS],
         JSON.stringify({
           p_id_requete: randomUUID(),
-          p_jour: shop.jour,
-          p_lignes: [{ legume_id: legume, quantite: 1 }],
+          p_jour: fermes[i % FERMES].jour,
+          p_lignes: [{ legume_id: fermes[i % FERMES].legume, quantite: 1 }],
           p_paniers: [],
           p_livraison: null,
           p_mode_paiement: 'sur_place',
