@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,8 @@ import { createHttpServer } from './http/server';
 import { Mailer } from './outbox/mailer';
 import { Outbox } from './outbox/outbox';
 import { intSetting, loadSettings } from './settings';
-import { appelEndpoint, lancerTaches, lireTaches } from './taches';
+import { appelEndpoint, gardeCommune, lancerTaches, lireTaches } from './taches';
+import { lancerProcessus, nombreDeProcessus, PRET } from './workers';
 
 export interface PlatformOptions {
   port?: number;
@@ -26,6 +28,8 @@ export interface PlatformOptions {
   overrides?: Record<string, string>;
   /** Repository root holding supabase/ (default: this file's parent folder). */
   rootDir?: string;
+  /** Another list of timed tasks than supabase/taches.json (tests). */
+  tachesFile?: string;
 }
 
 export interface Platform {
@@ -61,7 +65,9 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   Object.assign(settings, opts.overrides ?? {});
   if (opts.dev !== undefined) settings.NODE_ENV = opts.dev ? 'development' : 'production';
   if (settings.NODE_ENV === 'production' && !settings.SMTP_URL) throw new Error(NO_SMTP);
-  const unlock = lockDataDir(settings.DATA_DIR);
+  // The folder lock keeps a second process off the embedded database's files. On PostgreSQL the
+  // server arbitrates: processes sharing its database (and STORAGE_DIR) are meant to run side by side.
+  const unlock = settings.DATABASE_URL ? () => undefined : lockDataDir(settings.DATA_DIR);
   let db: Awaited<ReturnType<typeof openDatabase>>;
   try {
     db = await openDatabase(settings.DATABASE_URL, settings.DATA_DIR, {
@@ -75,10 +81,20 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   let taches: ReturnType<typeof lireTaches>;
   try {
     makePrivate(settings.DATA_DIR);
-    taches = lireTaches(path.join(root, 'supabase', 'taches.json'));
-    await applyPlatformSchema(db);
-    const applied = await applyMigrations(db, path.join(root, 'supabase', 'migrations'));
-    const seeds = await applyReferenceSeeds(db, path.join(root, 'supabase', 'seed', 'reference'));
+    if (path.relative(settings.DATA_DIR, settings.STORAGE_DIR).startsWith('..')) makePrivate(settings.STORAGE_DIR);
+    taches = lireTaches(opts.tachesFile ?? path.join(root, 'supabase', 'taches.json'));
+    // Processes starting together on one PostgreSQL database prepare it one after another.
+    const ready = await db.locked(
+      'platform.schema',
+      async () => {
+        await applyPlatformSchema(db);
+        const applied = await applyMigrations(db, path.join(root, 'supabase', 'migrations'));
+        const seeds = await applyReferenceSeeds(db, path.join(root, 'supabase', 'seed', 'reference'));
+        return { applied, seeds };
+      },
+      { wait: true },
+    );
+    const { applied, seeds } = ready.ran ? ready.value : { applied: [], seeds: [] };
     if (!opts.quiet && (applied.length || seeds.length)) {
       console.log(
         `platform: ${applied.length} migration(s) applied${applied.length ? ` (${applied.join(', ')})` : ''}, ${seeds.length} reference file(s) loaded`,
@@ -94,7 +110,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   const ctx = new PlatformContext(db, settings, outbox, mailer, {
     root,
     functions: [path.join(root, 'supabase', 'functions'), ...(opts.functionsDirs ?? [])],
-    storage: path.join(settings.DATA_DIR, 'storage'),
+    storage: settings.STORAGE_DIR,
   });
   await ctx.reloadCatalogue();
   const { server, closeAll } = createHttpServer(ctx, { webDir: opts.webDir, quiet: opts.quiet });
@@ -114,7 +130,13 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   settings.PORT = String(actual);
   await enregistrerOrigines(db, settings.HOST, actual);
   if (!settings.SITE_URL) settings.SITE_URL = ctx.url;
-  const arreterTaches = lancerTaches(db, taches, console.error, appelEndpoint(ctx.url, settings.SERVICE_ROLE_KEY));
+  const arreterTaches = lancerTaches(
+    db,
+    taches,
+    console.error,
+    appelEndpoint(ctx.url, settings.SERVICE_ROLE_KEY),
+    db.kind === 'postgres' ? gardeCommune(db) : undefined,
+  );
   let closing: Promise<void> | null = null;
   return {
     url: ctx.url,
@@ -147,17 +169,25 @@ async function main() {
   process.umask(0o077);
   let platform: Platform;
   try {
+    if (cluster.isPrimary) {
+      const n = nombreDeProcessus();
+      if (n > 1) return await lancerProcessus(n);
+    }
     platform = await startPlatform();
   } catch (e) {
     console.error(`platform: cannot start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
-  console.log(`platform: listening on ${platform.url}`);
-  console.log(`platform: publishable key ${platform.publishableKey}`);
-  console.log(
-    `platform: database ${platform.settings.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${platform.settings.DATA_DIR}`}`,
-  );
-  if (platform.settings.NODE_ENV !== 'production') console.log(outboxHint(platform));
+  // Of several processes, the first prints what one process prints; the others only that they are ready.
+  if (cluster.isPrimary || process.env.VERDALUNE_BANNIERE) {
+    console.log(`platform: listening on ${platform.url}`);
+    console.log(`platform: publishable key ${platform.publishableKey}`);
+    console.log(
+      `platform: database ${platform.settings.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${platform.settings.DATA_DIR}`}`,
+    );
+    if (platform.settings.NODE_ENV !== 'production') console.log(outboxHint(platform));
+  } else console.log(`platform: process ${process.pid} listening on ${platform.url}`);
+  process.send?.(PRET);
   const stop = (signal: string) => {
     console.log(`platform: ${signal}, stopping`);
     platform.close().then(

@@ -24,6 +24,8 @@ export const DEFAULTS: Readonly<Record<string, string>> = {
   HOST: '127.0.0.1',
   DATA_DIR: '.data',
   DATABASE_URL: '',
+  STORAGE_DIR: '',
+  WORKERS: '1',
   SMTP_URL: '',
   SMTP_FROM: 'Verdalune <no-reply@verdalune.localhost>',
   SITE_URL: '',
@@ -97,6 +99,7 @@ export function loadSettings(o: SettingsOverrides = {}): Record<string, string> 
   const s: Record<string, string> = {};
   for (const [k, v] of Object.entries(DEFAULTS)) s[k] = process.env[k] ?? v;
   s.DATA_DIR = dataDir;
+  s.STORAGE_DIR = path.resolve(dataDir, s.STORAGE_DIR || 'storage');
   if (o.port !== undefined) s.PORT = String(o.port);
   if (o.databaseUrl !== undefined) s.DATABASE_URL = o.databaseUrl;
   for (const name of Object.keys(GENERATED)) s[name] = getOrCreateSetting(dataDir, name);

@@ -50,8 +50,38 @@ export function lireTaches(fichier: string): Tache[] {
   });
 }
 
+/** Decides whether this process runs a task's period, and runs it (`run`) if so. */
+export type Garde = (t: Tache, run: () => Promise<void>) => Promise<void>;
+
+const seul: Garde = (_t, run) => run();
+
 /**
- * Runs each task on its period, one run at a time per task. A failure is reported once until the
+ * For several processes on one PostgreSQL database: a run holds the task's advisory lock (a process
+ * that finds it held skips its turn) and claims the period in `platform.task_runs`, so the task runs
+ * once per period whatever the number of processes (a claim younger than 90 % of the period, timers
+ * drifting apart, is left alone).
+ */
+export function gardeCommune(db: Pick<Db, 'query' | 'locked'>): Garde {
+  return async (t, run) => {
+    await db.locked(
+      `platform.task:${t.nom}`,
+      async () => {
+        const claimed = await db.query(
+          `insert into platform.task_runs as r (name, started_at) values ($1, now())
+             on conflict (name) do update set started_at = now()
+             where r.started_at <= now() - make_interval(secs => $2::float8)
+           returning 1`,
+          [t.nom, t.secondes * 0.9],
+        );
+        if (claimed.length) await run();
+      },
+      { wait: false },
+    );
+  };
+}
+
+/**
+ * Runs each task on its period, one run at a time per task (and, with `garde`, per database). A failure is reported once until the
  * task succeeds again, and never stops the platform. Returns the function that stops them all.
  */
 export function lancerTaches(
@@ -61,6 +91,7 @@ export function lancerTaches(
   appeler: AppelEndpoint = async () => {
     throw new Error('no endpoint caller');
   },
+  garde: Garde = seul,
 ): () => Promise<void> {
   const minuteurs: NodeJS.Timeout[] = [];
   const enCours = new Set<Promise<void>>();
@@ -70,7 +101,9 @@ export function lancerTaches(
     const minuteur = setInterval(() => {
       if (occupee) return;
       occupee = true;
-      const run = ('sql' in t ? db.query(t.sql) : appeler(t.fonction, t.corps))
+      const run = garde(t, async () => {
+        await ('sql' in t ? db.query(t.sql) : appeler(t.fonction, t.corps));
+      })
         .then(() => {
           enEchec = false;
         })

@@ -141,7 +141,7 @@ export class AuthService {
   private byIp: ProgressiveDelay;
   private signUps: RateLimit;
   private emailsByIp: RateLimit;
-  private lastEmail = new Map<string, number>();
+  private emailInterval: RateLimit;
   // Compared against when the account does not exist, so timing does not tell.
   private dummyHash: string | null = null;
 
@@ -151,10 +151,18 @@ export class AuthService {
   ) {
     const max = intSetting(ctx.settings, 'AUTH_MAX_FAILED_SIGNINS');
     const longest = intSetting(ctx.settings, 'AUTH_LOCK_SECONDS') * 1000;
-    this.byAccount = new ProgressiveDelay(max, 15 * 60_000, longest, now);
-    this.byIp = new ProgressiveDelay(max * 4, 15 * 60_000, longest, now);
-    this.signUps = new RateLimit(intSetting(ctx.settings, 'AUTH_SIGNUPS_PER_HOUR'), 3600_000, now);
-    this.emailsByIp = new RateLimit(intSetting(ctx.settings, 'AUTH_EMAILS_PER_HOUR'), 3600_000, now);
+    const db = ctx.db;
+    this.byAccount = new ProgressiveDelay(db, 'signin-account', max, 15 * 60_000, longest, now);
+    this.byIp = new ProgressiveDelay(db, 'signin-ip', max * 4, 15 * 60_000, longest, now);
+    this.signUps = new RateLimit(db, 'signup', intSetting(ctx.settings, 'AUTH_SIGNUPS_PER_HOUR'), 3600_000, now);
+    this.emailsByIp = new RateLimit(db, 'email-ip', intSetting(ctx.settings, 'AUTH_EMAILS_PER_HOUR'), 3600_000, now);
+    this.emailInterval = new RateLimit(
+      db,
+      'email-interval',
+      1,
+      intSetting(ctx.settings, 'AUTH_EMAIL_INTERVAL') * 1000,
+      now,
+    );
   }
 
   /** The platform ended sessions: their access tokens stop working at once. */
@@ -242,9 +250,9 @@ export class AuthService {
     if (!email) throw invalidEmail(b.email);
     const password = checkPassword(b.password);
     const data = metadata(b.data);
-    const wait = this.signUps.take(req.ip);
+    const wait = await this.signUps.take(req.ip);
     if (wait) throw tooManyRequests(wait, 'sign-ups');
-    if (this.confirmEmails) this.checkEmailsFrom(req.ip);
+    if (this.confirmEmails) await this.checkEmailsFrom(req.ip);
     const hash = await bcrypt.hash(password, this.bcryptCost);
     const confirm = this.confirmEmails;
     const result = await this.admin(async (tx) => {
@@ -307,8 +315,9 @@ export class AuthService {
     const email = normaliseEmail(b.email);
     const password = typeof b.password === 'string' ? b.password : '';
     const ipKey = req.ip;
-    const accountKey = `${email ?? ''}\u0000${req.ip}`;
-    const wait = Math.max(this.byIp.waitFor(ipKey), email ? this.byAccount.waitFor(accountKey) : 0);
+    // Addresses hold no white space, so a space parts the two (a database text holds no NUL).
+    const accountKey = `${email ?? ''} ${req.ip}`;
+    const wait = Math.max(await this.byIp.waitFor(ipKey), email ? await this.byAccount.waitFor(accountKey) : 0);
     if (wait) {
       throw new AuthError(
         429,
@@ -327,13 +336,13 @@ export class AuthService {
     this.dummyHash ??= await bcrypt.hash(randomUUID(), this.bcryptCost);
     const good = await bcrypt.compare(password, user?.encrypted_password ?? this.dummyHash);
     if (!user || !user.encrypted_password || !good) {
-      this.byIp.fail(ipKey);
-      this.byAccount.fail(accountKey);
+      await this.byIp.fail(ipKey);
+      await this.byAccount.fail(accountKey);
       throw invalidCredentials();
     }
     if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
     if (!user.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-    this.byAccount.reset(accountKey);
+    await this.byAccount.reset(accountKey);
     return this.admin((tx) => openSession(tx, user.id, this.sessionOptions('password')));
   }
 
@@ -353,10 +362,9 @@ export class AuthService {
 
   // Codes by e-mail ---------------------------------------------------------------------------
 
-  private checkEmailInterval(email: string) {
-    const interval = intSetting(this.s, 'AUTH_EMAIL_INTERVAL') * 1000;
-    const last = this.lastEmail.get(email) ?? 0;
-    const left = Math.ceil((last + interval - this.now()) / 1000);
+  private async checkEmailInterval(email: string) {
+    if (intSetting(this.s, 'AUTH_EMAIL_INTERVAL') === 0) return;
+    const left = await this.emailInterval.take(email);
     if (left > 0) {
       throw new AuthError(
         429,
@@ -366,13 +374,11 @@ export class AuthService {
         left,
       );
     }
-    this.lastEmail.set(email, this.now());
-    if (this.lastEmail.size > 10000) this.lastEmail.clear();
   }
 
   /** E-mails asked for from one client address (recovery, codes sent again, sign-ups to confirm). */
-  private checkEmailsFrom(ip: string) {
-    const wait = this.emailsByIp.take(ip);
+  private async checkEmailsFrom(ip: string) {
+    const wait = await this.emailsByIp.take(ip);
     if (wait) {
       throw new AuthError(
         429,
@@ -412,8 +418,8 @@ export class AuthService {
     const b = bodyObject(req);
     const email = normaliseEmail(b.email);
     if (!email) throw invalidEmail(b.email);
-    this.checkEmailsFrom(req.ip);
-    this.checkEmailInterval(email);
+    await this.checkEmailsFrom(req.ip);
+    await this.checkEmailInterval(email);
     const code = await this.admin(async (tx) => {
       const user = await userByEmail(tx, email);
       if (!user) return null;
@@ -433,8 +439,8 @@ export class AuthService {
     const type = b.type;
     if (type !== 'signup' && type !== 'email_change')
       throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change');
-    this.checkEmailsFrom(req.ip);
-    this.checkEmailInterval(email);
+    await this.checkEmailsFrom(req.ip);
+    await this.checkEmailInterval(email);
     const code = await this.admin(async (tx) => {
       if (type === 'signup') {
         const user = await userByEmail(tx, email);
@@ -460,8 +466,8 @@ export class AuthService {
     const kind = kinds[type];
     if (!kind) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
     if (!email || !/^\d{6}$/.test(code)) throw otpInvalid();
-    const ipKey = `verify:${email}\u0000${ip}`;
-    const wait = this.byAccount.waitFor(ipKey);
+    const ipKey = `verify:${email} ${ip}`;
+    const wait = await this.byAccount.waitFor(ipKey);
     if (wait)
       throw new AuthError(429, 'over_request_rate_limit', `Too many attempts. Try again in ${wait} seconds.`, {}, wait);
     const outcome = await this.admin(async (tx) => {
@@ -500,10 +506,10 @@ export class AuthService {
     if (outcome === 'taken')
       throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
     if (!outcome) {
-      this.byAccount.fail(ipKey);
+      await this.byAccount.fail(ipKey);
       throw otpInvalid();
     }
-    this.byAccount.reset(ipKey);
+    await this.byAccount.reset(ipKey);
     return outcome;
   }
 
@@ -579,7 +585,7 @@ export class AuthService {
     if (b.email && !email) throw invalidEmail(b.email);
     const data = b.data === undefined ? null : metadata(b.data);
     const current = await this.admin((tx) => this.liveUser(tx, caller));
-    if (email && email !== current.email && this.confirmEmails) this.checkEmailsFrom(req.ip);
+    if (email && email !== current.email && this.confirmEmails) await this.checkEmailsFrom(req.ip);
     let hash: string | null = null;
     if (password !== null) {
       if (current.encrypted_password && (await bcrypt.compare(password, current.encrypted_password))) {

@@ -1,4 +1,18 @@
-const MAX_KEYS = 10000;
+import type { Db } from '../db/types';
+
+/**
+ * The counters live in `platform.rate_limits`, so every process on one database counts the same
+ * attempts; each attempt costs one statement. Times are the platform's clock in milliseconds.
+ */
+type Reader = Pick<Db, 'query'>;
+
+// Now and then a counter write also clears the expired counters of its kind.
+const PRUNE_ONE_IN = 500;
+
+async function prune(db: Reader, kind: string, before: number) {
+  if (Math.random() * PRUNE_ONE_IN >= 1) return;
+  await db.query('delete from platform.rate_limits where kind = $1 and last_ms < $2::bigint', [kind, before]);
+}
 
 /**
  * Slows repeated failures down without locking anybody out: the first `free` failures of a key within
@@ -6,9 +20,9 @@ const MAX_KEYS = 10000;
  * after the last failure. A right password after that wait is accepted.
  */
 export class ProgressiveDelay {
-  private entries = new Map<string, { count: number; first: number; last: number }>();
-
   constructor(
+    private readonly db: Reader,
+    private readonly kind: string,
     private readonly free: number,
     private readonly windowMs: number,
     private readonly maxDelayMs: number,
@@ -21,69 +35,64 @@ export class ProgressiveDelay {
   }
 
   /** Seconds the key must still wait before its next attempt, or 0. */
-  waitFor(key: string): number {
-    const e = this.entries.get(key);
+  async waitFor(key: string): Promise<number> {
+    const [e] = await this.db.query<{ count: number; first_ms: string; last_ms: string }>(
+      'select count, first_ms, last_ms from platform.rate_limits where kind = $1 and key = $2',
+      [this.kind, key],
+    );
     if (!e) return 0;
     const t = this.now();
-    if (t - e.first > this.windowMs && t - e.last > this.maxDelayMs) {
-      this.entries.delete(key);
-      return 0;
-    }
-    const left = e.last + this.delayAfter(e.count) - t;
+    const first = Number(e.first_ms);
+    const last = Number(e.last_ms);
+    if (t - first > this.windowMs && t - last > this.maxDelayMs) return 0;
+    const left = last + this.delayAfter(e.count) - t;
     return left > 0 ? Math.ceil(left / 1000) : 0;
   }
 
-  fail(key: string): void {
+  async fail(key: string): Promise<void> {
     const t = this.now();
-    let e = this.entries.get(key);
-    if (!e || (t - e.first > this.windowMs && t - e.last > this.maxDelayMs)) {
-      e = { count: 0, first: t, last: t };
-      this.entries.set(key, e);
-    }
-    e.count++;
-    e.last = t;
-    if (this.entries.size > MAX_KEYS) this.prune(t);
+    // A counter whose window and longest delay are both over starts again.
+    await this.db.query(
+      `insert into platform.rate_limits as r (kind, key, count, first_ms, last_ms) values ($1, $2, 1, $3::bigint, $3::bigint)
+       on conflict (kind, key) do update set
+         count = case when $3::bigint - r.first_ms > $4::bigint and $3::bigint - r.last_ms > $5::bigint then 1 else r.count + 1 end,
+         first_ms = case when $3::bigint - r.first_ms > $4::bigint and $3::bigint - r.last_ms > $5::bigint then $3::bigint else r.first_ms end,
+         last_ms = $3::bigint`,
+      [this.kind, key, t, this.windowMs, this.maxDelayMs],
+    );
+    await prune(this.db, this.kind, t - this.windowMs - this.maxDelayMs);
   }
 
-  reset(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private prune(t: number) {
-    for (const [k, e] of this.entries)
-      if (t - e.first > this.windowMs && t - e.last > this.maxDelayMs) this.entries.delete(k);
-    // Still full (many keys in the window): forget the oldest half rather than grow without end.
-    if (this.entries.size > MAX_KEYS)
-      [...this.entries.keys()].slice(0, MAX_KEYS / 2).forEach((k) => this.entries.delete(k));
+  async reset(key: string): Promise<void> {
+    await this.db.query('delete from platform.rate_limits where kind = $1 and key = $2', [this.kind, key]);
   }
 }
 
-/** At most `max` events per key in a sliding hour-like window of `windowMs`. */
+/** At most `max` events per key in a window of `windowMs` that opens with the key's first event. */
 export class RateLimit {
-  private entries = new Map<string, number[]>();
-
   constructor(
+    private readonly db: Reader,
+    private readonly kind: string,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Counts one event for the key and answers 0, or the seconds until one is allowed again (not counted). */
-  take(key: string): number {
+  async take(key: string): Promise<number> {
     const t = this.now();
-    const times = (this.entries.get(key) ?? []).filter((x) => t - x < this.windowMs);
-    if (times.length >= this.max) {
-      this.entries.set(key, times);
-      return Math.max(1, Math.ceil((times[0] + this.windowMs - t) / 1000));
-    }
-    times.push(t);
-    this.entries.delete(key);
-    this.entries.set(key, times);
-    if (this.entries.size > MAX_KEYS) {
-      for (const [k, v] of this.entries) if (!v.length || t - v[v.length - 1] >= this.windowMs) this.entries.delete(k);
-      if (this.entries.size > MAX_KEYS)
-        [...this.entries.keys()].slice(0, MAX_KEYS / 2).forEach((k) => this.entries.delete(k));
-    }
-    return 0;
+    // A refused event leaves the count at max + 1, so the answer tells whether this one was counted.
+    const [r] = await this.db.query<{ count: number; first_ms: string }>(
+      `insert into platform.rate_limits as r (kind, key, count, first_ms, last_ms) values ($1, $2, 1, $3::bigint, $3::bigint)
+       on conflict (kind, key) do update set
+         count = case when $3::bigint - r.first_ms >= $4::bigint then 1 else least(r.count + 1, $5::int + 1) end,
+         first_ms = case when $3::bigint - r.first_ms >= $4::bigint then $3::bigint else r.first_ms end,
+         last_ms = $3::bigint
+       returning count, first_ms`,
+      [this.kind, key, t, this.windowMs, this.max],
+    );
+    await prune(this.db, this.kind, t - this.windowMs);
+    if (r.count <= this.max) return 0;
+    return Math.max(1, Math.ceil((Number(r.first_ms) + this.windowMs - t) / 1000));
   }
 }

@@ -201,6 +201,10 @@ export async function openPglite(dataDir: string, limits: DbLimits = {}): Promis
         }
       });
     },
+    // One process per data folder (platform.lock): nobody else can hold the lock.
+    async locked<T>(_name: string, fn: () => Promise<T>) {
+      return { ran: true as const, value: await fn() };
+    },
     async close() {
       closed = true;
       await Promise.all([...running].map((r) => r.catch(() => undefined)));

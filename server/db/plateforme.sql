@@ -231,3 +231,18 @@ create table if not exists platform.outbox (
   data jsonb,
   created_at timestamptz not null default now()
 );
+
+-- Shared by every process on one database: the last claimed run of each timed task, and the auth
+-- rate-limit counters (kind: signin-account, signin-ip, signup, email-ip, email-interval, verify).
+create table if not exists platform.task_runs (
+  name text primary key,
+  started_at timestamptz not null
+);
+create table if not exists platform.rate_limits (
+  kind text not null,
+  key text not null,
+  count integer not null,
+  first_ms bigint not null,
+  last_ms bigint not null,
+  primary key (kind, key)
+);

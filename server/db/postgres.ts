@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { Pool, types } from 'pg';
+import { Client, Pool, types } from 'pg';
 import type { PoolClient } from 'pg';
 import { FileEquitable } from './file';
 import type { Db, DbLimits, Row, Tx } from './types';
@@ -53,6 +53,23 @@ export async function openPostgres(connectionString: string, max = 20, limits: D
     },
     queryAs<T = Row>(role: string, claims: string, text: string, params?: unknown[]) {
       return requestLine.run(() => queryAs<T>(role, claims, text, params));
+    },
+    async locked<T>(name: string, fn: () => Promise<T>, opts: { wait: boolean }) {
+      // A client of its own, outside the pools: holding a lock must never take a request's connection.
+      const client = new Client({ connectionString: url });
+      client.on('error', () => undefined);
+      await client.connect();
+      try {
+        const sql = opts.wait
+          ? 'select pg_advisory_lock(hashtextextended($1, 0)), true as ok'
+          : 'select pg_try_advisory_lock(hashtextextended($1, 0)) as ok';
+        const r = await client.query<{ ok: boolean }>(sql, [name]);
+        if (!r.rows[0].ok) return { ran: false as const };
+        // Ending the connection releases the lock, whatever fn did.
+        return { ran: true as const, value: await fn() };
+      } finally {
+        await client.end().catch(() => undefined);
+      }
     },
     async close() {
       await Promise.all([pool.end(), requests.end()]);

@@ -25,6 +25,16 @@ export interface Db {
    * The statement is limited to the statement time limit.
    */
   queryAs<T = Row>(role: string, claims: string, text: string, params?: unknown[]): Promise<T[]>;
+  /**
+   * Runs `fn` while holding the lock named `name` across every process on this database (a PostgreSQL
+   * session advisory lock, on a connection of its own): `wait` false skips `fn` and answers
+   * `{ ran: false }` when another holds it. The embedded database has one process, so it just runs `fn`.
+   */
+  locked<T>(
+    name: string,
+    fn: () => Promise<T>,
+    opts: { wait: boolean },
+  ): Promise<{ ran: true; value: T } | { ran: false }>;
   close(): Promise<void>;
 }
 

@@ -41,11 +41,11 @@ export interface PlateformeDeTest {
 let counter = 0;
 
 /** A supabase-js client for this platform, without session persistence or timers. */
-export function clientPour(url: string, key: string, accessToken?: string): SupabaseClient {
+export function clientPour(url: string, key: string, accessToken?: string, fetchFn?: typeof fetch): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as never },
-    global: accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : undefined,
+    global: { headers: accessToken ? { Authorization: `Bearer ${accessToken}` } : {}, fetch: fetchFn },
   });
 }
 
@@ -64,6 +64,33 @@ function modele(): string {
   if (!nom) return '';
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(nom)) throw new Error(`TEST_DATABASE_TEMPLATE refusé : ${nom}`);
   return ` template ${nom}`;
+}
+
+/** Test settings: many accounts sign up from one address; the per-address limits have their own tests. */
+export const REGLAGES_DE_TEST: Readonly<Record<string, string>> = {
+  BCRYPT_COST: '4',
+  AUTH_EMAIL_INTERVAL: '0',
+  AUTH_SIGNUPS_PER_HOUR: '100000',
+  AUTH_EMAILS_PER_HOUR: '100000',
+};
+
+/** Signs up (confirmed at once) and signs in a new user with a fresh client from `anon`. */
+export async function inscrire(
+  anon: () => SupabaseClient,
+  o: { email?: string; password?: string; data?: Record<string, unknown> } = {},
+): Promise<UtilisateurDeTest> {
+  const email = o.email ?? `test-${process.pid}-${++counter}-${randomBytes(3).toString('hex')}@exemple.fr`;
+  const password = o.password ?? randomBytes(9).toString('base64url');
+  const client = anon();
+  const up = await client.auth.signUp({ email, password, options: { data: o.data ?? {} } });
+  if (up.error) throw new Error(`sign-up of ${email} failed: ${up.error.message}`);
+  if (!up.data.session) {
+    const ins = await client.auth.signInWithPassword({ email, password });
+    if (ins.error) throw new Error(`sign-in of ${email} failed: ${ins.error.message}`);
+  }
+  const { data } = await client.auth.getUser();
+  if (!data.user) throw new Error(`no user after signing in ${email}`);
+  return { client, id: data.user.id, email, password };
 }
 
 /**
@@ -94,14 +121,7 @@ export async function demarrerPlateformeDeTest(
     quiet: true,
     rootDir: opts.rootDir,
     functionsDirs: [path.join(__dirname, '..', 'functions', 'fixtures')],
-    // Tests sign many accounts up from one address; the per-address limits have their own tests.
-    overrides: {
-      BCRYPT_COST: '4',
-      AUTH_EMAIL_INTERVAL: '0',
-      AUTH_SIGNUPS_PER_HOUR: '100000',
-      AUTH_EMAILS_PER_HOUR: '100000',
-      ...(opts.settings ?? {}),
-    },
+    overrides: { ...REGLAGES_DE_TEST, ...(opts.settings ?? {}) },
   }).catch(async (e: unknown) => {
     rmSync(dataDir, { recursive: true, force: true });
     if (dbName) await dropDatabase(serverUrl, dbName);
@@ -117,20 +137,7 @@ export async function demarrerPlateformeDeTest(
     base: databaseUrl ? 'postgres' : 'pglite',
     anon,
     admin: () => clientPour(platform.url, platform.serviceRoleKey),
-    async utilisateur(o = {}) {
-      const email = o.email ?? `test-${process.pid}-${++counter}-${randomBytes(3).toString('hex')}@exemple.fr`;
-      const password = o.password ?? randomBytes(9).toString('base64url');
-      const client = anon();
-      const up = await client.auth.signUp({ email, password, options: { data: o.data ?? {} } });
-      if (up.error) throw new Error(`sign-up of ${email} failed: ${up.error.message}`);
-      if (!up.data.session) {
-        const ins = await client.auth.signInWithPassword({ email, password });
-        if (ins.error) throw new Error(`sign-in of ${email} failed: ${ins.error.message}`);
-      }
-      const { data } = await client.auth.getUser();
-      if (!data.user) throw new Error(`no user after signing in ${email}`);
-      return { client, id: data.user.id, email, password };
-    },
+    utilisateur: (o = {}) => inscrire(anon, o),
     async sql<T = Record<string, unknown>>(text: string, params?: unknown[]) {
       const rows = await platform.sql<T>(text, params);
       if (/\b(create|alter|drop|comment|grant|revoke)\b/i.test(text)) platform.schemaChanged();
@@ -149,7 +156,7 @@ export async function demarrerPlateformeDeTest(
   };
 }
 
-async function dropDatabase(serverUrl: string, name: string) {
+export async function dropDatabase(serverUrl: string, name: string) {
   const c = new Client({ connectionString: serverUrl });
   await c.connect();
   try {

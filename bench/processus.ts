@@ -1,0 +1,174 @@
+// Several platform processes on one PostgreSQL database: `npm run backend` with WORKERS=1, then
+// WORKERS=2 (node:cluster, one port), each on a fresh database with the service's schema; the
+// one-row select (anonymous REST) and passer_commande (signed-in customers' orders at 8 farms), 32 clients.
+//   npx tsx bench/processus.ts      (BENCH_DATABASE_URL / TEST_DATABASE_URL, else the local server)
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Client, Pool } from 'pg';
+import { withDefaultUser } from '../server/db/postgres';
+import { clientPour, inscrire, REGLAGES_DE_TEST } from '../server/testing/plateforme';
+import type { PlateformeDeTest } from '../server/testing/plateforme';
+import { Atelier } from '../supabase/tests/achats-outils';
+import { choisirBase, quantile } from './base';
+
+const CLIENTS = 32;
+const FERMES = 8;
+const SELECTS = Number(process.env.BENCH_REQUESTS ?? 6000);
+const COMMANDES = Number(process.env.BENCH_COMMANDES ?? 2000);
+const RACINE = path.resolve(__dirname, '..');
+
+interface Figures {
+  p50: number;
+  p99: number;
+  parSeconde: number;
+}
+
+async function mesurer(total: number, op: (i: number) => Promise<void>): Promise<Figures> {
+  for (let i = 0; i < 200; i++) await op(i);
+  const temps: number[] = [];
+  let suivant = 0;
+  const debut = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (suivant < total) {
+        const i = suivant++;
+        const t = process.hrtime.bigint();
+        await op(i);
+        temps.push(Number(process.hrtime.bigint() - t) / 1e6);
+      }
+    }),
+  );
+  const duree = Number(process.hrtime.bigint() - debut) / 1e9;
+  return { p50: quantile(temps, 0.5), p99: quantile(temps, 0.99), parSeconde: total / duree };
+}
+
+function lancer(workers: number, databaseUrl: string, dataDir: string) {
+  const env = { ...process.env, ...REGLAGES_DE_TEST, WORKERS: String(workers), DATABASE_URL: databaseUrl };
+  Object.assign(env, { DATA_DIR: dataDir, PORT: '0', NODE_ENV: 'development' });
+  const enfant = spawn(process.execPath, [path.join(RACINE, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: RACINE,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise<{ enfant: ChildProcess; url: string; cle: string }>((resolve, reject) => {
+    let sortie = '';
+    enfant.stdout!.on('data', (d: Buffer) => {
+      sortie += d.toString();
+      const url = /listening on (\S+)\n/.exec(sortie)?.[1];
+      const cle = /publishable key (\S+)\n/.exec(sortie)?.[1];
+      const prets = workers === 1 || sortie.includes(`${workers} processes ready`);
+      if (url && cle && prets) resolve({ enfant, url, cle });
+    });
+    enfant.once('exit', (code) => reject(new Error(`platform exited (${code}): ${sortie}`)));
+  });
+}
+
+async function mesurerAvec(workers: number, serveur: string) {
+  const admin = new Client({ connectionString: serveur });
+  await admin.connect();
+  const nom = `verdalune_bench_processus_${process.pid}_${workers}`;
+  await admin.query(`create database ${nom}`);
+  const databaseUrl = serveur.replace(/^(postgres(?:ql)?:\/\/[^/?]*)\/?[^?]*/, `$1/${nom}`);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'verdalune-bench-processus-'));
+  const pool = new Pool({ connectionString: databaseUrl, max: 4 });
+  let enfant: ChildProcess | null = null;
+  try {
+    const lance = await lancer(workers, databaseUrl, dataDir);
+    enfant = lance.enfant;
+    const plateforme = {
+      sql: async (t: string, p?: unknown[]) => (await pool.query(t, p ?? [])).rows,
+      utilisateur: (o = {}) => inscrire(() => clientPour(lance.url, lance.cle), o),
+    } as unknown as PlateformeDeTest;
+    const atelier = new Atelier(plateforme);
+    // Orders spread over 8 farms: orders at one farm queue on its rows' locks whatever the processes.
+    const fermes = await Promise.all(
+      Array.from({ length: FERMES }, async () => {
+        const shop = await atelier.boutique();
+        return { jour: shop.jour, legume: await atelier.legume(shop.producteur, { stock: null, unite: 'piece' }) };
+      }),
+    );
+    const legume = fermes[0].legume;
+    const clients = await Promise.all(Array.from({ length: CLIENTS }, () => atelier.client()));
+    const jetons = await Promise.all(
+      clients.map(async (c) => (await c.client.auth.getSession()).data.session!.access_token),
+    );
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+    const cible = new URL(lance.url);
+    const appeler = (methode: string, chemin: string, jeton?: string, corps?: string) =>
+      new Promise<void>((resolve, reject) => {
+        const headers: Record<string, string> = { apikey: lance.cle, 'content-type': 'application/json' };
+        if (jeton) headers.authorization = `Bearer ${jeton}`;
+        const req = http.request(
+          { host: cible.hostname, port: cible.port, path: chemin, method: methode, agent, headers },
+          (res) => {
+            let texte = '';
+            res.on('data', (c: Buffer) => (texte += c.toString()));
+            res.on('end', () =>
+              res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}: ${texte}`)),
+            );
+          },
+        );
+        req.setTimeout(10000, () => req.destroy(new Error(`no answer to ${methode} ${chemin}`)));
+        req.on('error', reject);
+        req.end(corps);
+      });
+    const select = await mesurer(SELECTS, () => appeler('GET', `/rest/v1/legumes?select=id,nom,prix&id=eq.${legume}`));
+    const commande = await mesurer(COMMANDES, (i) =>
+      appeler(
+        'POST',
+        '/rest/v1/rpc/passer_commande',
+        jetons[i % CLIENTS],
+        JSON.stringify({
+          p_id_requete: randomUUID(),
+          p_jour: fermes[i % FERMES].jour,
+          p_lignes: [{ legume_id: fermes[i % FERMES].legume, quantite: 1 }],
+          p_paniers: [],
+          p_livraison: null,
+          p_mode_paiement: 'sur_place',
+        }),
+      ),
+    );
+    agent.destroy();
+    return { select, commande };
+  } finally {
+    if (enfant && enfant.exitCode === null) {
+      enfant.removeAllListeners('exit');
+      const fini = new Promise((r) => enfant!.once('exit', r));
+      enfant.kill('SIGTERM');
+      await fini;
+    }
+    await pool.end();
+    rmSync(dataDir, { recursive: true, force: true });
+    await admin.query(`drop database if exists ${nom} with (force)`);
+    await admin.end();
+  }
+}
+
+async function main() {
+  choisirBase();
+  if (!process.env.TEST_DATABASE_URL) throw new Error('several processes need a PostgreSQL server');
+  const serveur = withDefaultUser(process.env.TEST_DATABASE_URL);
+  const un = await mesurerAvec(1, serveur);
+  const deux = await mesurerAvec(2, serveur);
+  const f = (x: Figures) => `${Math.round(x.parSeconde)}/s, p99 ${x.p99.toFixed(1)} ms`;
+  console.log(`\n${CLIENTS} clients; ${SELECTS} selects, ${COMMANDES} orders per case (median in brackets)`);
+  console.log('case              | WORKERS=1                        | WORKERS=2                        | ratio');
+  for (const [nom, a, b] of [
+    ['one-row select', un.select, deux.select],
+    ['passer_commande', un.commande, deux.commande],
+  ] as const) {
+    console.log(
+      `${nom.padEnd(17)} | ${`${f(a)} (${a.p50.toFixed(2)})`.padEnd(32)} | ${`${f(b)} (${b.p50.toFixed(2)})`.padEnd(32)} | ${(b.parSeconde / a.parSeconde).toFixed(2)}`,
+    );
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.stack : String(e));
+  process.exit(1);
+});
