@@ -258,8 +258,8 @@ describe('the product sheet', () => {
     ).toBe(true);
     const liens = ecritures('legumes').map((r) => (r.corps as { photo_url: string }).photo_url);
     expect(liens).toEqual([
-      `${mockService.url}/storage/v1/object/public/legumes/${depots[0].chemin}`,
-      `${mockService.url}/storage/v1/object/public/legumes/${depots[0].chemin}`,
+      `/storage/v1/object/public/legumes/${depots[0].chemin}`,
+      `/storage/v1/object/public/legumes/${depots[0].chemin}`,
     ]);
   });
 
@@ -340,7 +340,7 @@ describe('the products list', () => {
     );
     const [maj] = ecritures('legumes');
     expect((maj.corps as { photo_url: string }).photo_url).toBe(
-      `${mockService.url}/storage/v1/object/public/legumes/${depotsDe(mockService)[0].chemin}`,
+      `/storage/v1/object/public/legumes/${depotsDe(mockService)[0].chemin}`,
     );
   });
 });
