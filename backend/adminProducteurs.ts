@@ -36,7 +36,15 @@ export const clesAdminProducteurs = {
 };
 
 export function lireProducteursAdmin(): Promise<Resultat<ProducteurAdmin[]>> {
-  return appeler(() => supabase.from('producteurs').select(COLONNES).order('nom'));
+  // The document and the review's traces are read where only owners and administrators may.
+  return appeler(() =>
+    supabase
+      .from('producteurs_prives')
+      .select(COLONNES)
+      .order('nom')
+      // A view's columns all read as nullable; these are the table's own.
+      .overrideTypes<ProducteurAdmin[], { merge: false }>(),
+  );
 }
 
 export function lireConversationsAdmin(admin: string): Promise<Resultat<ConversationAdmin[]>> {

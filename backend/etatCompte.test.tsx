@@ -56,13 +56,13 @@ test.each<[string, Profil, Record<string, Reponse>, string]>([
   [
     'a validated producer loses the waiting banner',
     base,
-    { producteurs: { corps: { actif: true, siret_statut: 'valide', justificatif_chemin: 'p1/kbis-1.pdf' } } },
+    { producteurs_prives: { corps: { actif: true, siret_statut: 'valide', justificatif_chemin: 'p1/kbis-1.pdf' } } },
     'aucun',
   ],
   [
     'a suspended producer gets the suspension banner',
     { ...base, producteur: { ...base.producteur!, actif: true, siret_statut: 'valide' } },
-    { producteurs: { corps: { actif: false, siret_statut: 'valide', justificatif_chemin: 'p1/kbis-1.pdf' } } },
+    { producteurs_prives: { corps: { actif: false, siret_statut: 'valide', justificatif_chemin: 'p1/kbis-1.pdf' } } },
     'Votre espace est suspendu : vos offres ne sont pas visibles des clients.',
   ],
   [
@@ -79,7 +79,7 @@ test.each<[string, Profil, Record<string, Reponse>, string]>([
   [
     'a failed read keeps the banner shown',
     base,
-    { producteurs: PANNE },
+    { producteurs_prives: PANNE },
     'Compte en attente de validation : préparez vos offres, elles seront visibles ensuite.',
   ],
 ])('%s', async (_cas, profil, reponses, attendu) => {

@@ -16,10 +16,12 @@ async function lireEtatCompte(producteur: string | null, association: string | n
       ? donneesOuEchec(
           appeler(() =>
             supabase
-              .from('producteurs')
+              .from('producteurs_prives')
               .select('actif, siret_statut, justificatif_chemin')
               .eq('id', producteur)
-              .maybeSingle(),
+              .maybeSingle()
+              // A view's columns all read as nullable; these are the table's own.
+              .overrideTypes<EtatProducteur | null, { merge: false }>(),
           ),
         )
       : null,

@@ -51,11 +51,12 @@ describe('the producer’s shop in Chromium', () => {
       [pro.producteur],
     );
     expect(legume).toMatchObject({ prix: '2.8', seuil: '5' });
+    // Kept relative to the service, so that any host or port serves it.
     expect(legume.photo_url).toMatch(
-      new RegExp(`/storage/v1/object/public/legumes/${pro.producteur}/\\d+-\\w{6}\\.jpg$`),
+      new RegExp(`^/storage/v1/object/public/legumes/${pro.producteur}/\\d+-\\w{6}\\.jpg$`),
     );
     // The stored photo is the chosen square, compressed, readable by anyone.
-    const photo = await fetch(legume.photo_url);
+    const photo = await fetch(`${banc.plateforme.url}${legume.photo_url}`);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
     expect(tailleJpeg(Buffer.from(await photo.arrayBuffer()))).toEqual({ largeur: 378, hauteur: 378 });
     const fichiers = await banc.plateforme.sql(`select name from storage.objects where bucket_id = 'legumes'`);

@@ -50,7 +50,9 @@ if (run('npx', ['eslint', '.']) === 0 && run('npx', ['prettier', '--check', '--l
   passed += 1;
 else failed += 1;
 
-jest('app-regles', ['app', 'regles'], {}, ['--maxWorkers=50%']);
+// Component tests make real round trips to a local stand-in service: on a loaded machine five seconds
+// is not always enough for a case that reads and writes several times.
+jest('app-regles', ['app', 'regles'], {}, ['--maxWorkers=50%', '--testTimeout=15000']);
 jest('plateforme-pglite', ['plateforme'], { TEST_DATABASE_URL: '' }, ['--testTimeout=60000', '--maxWorkers=50%']);
 const pg = postgresUrl();
 if (pg) {

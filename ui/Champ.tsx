@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -20,8 +21,12 @@ export type ChampProps = Omit<TextInputProps, 'style' | 'secureTextEntry'> & {
   style?: StyleProp<TextStyle>;
 };
 
-/** Padding and border above and below the text of a field. */
-const MARGES_VERTICALES = 22;
+/**
+ * What a field adds around the height its text reports: phones report the text alone (padding and
+ * border then come on top); the web reports the text area's scroll height, padding included, and
+ * never less than the area itself, so only the border is added there (else each report would grow it).
+ */
+const MARGES_VERTICALES = Platform.OS === 'web' ? 2 : 22;
 
 export function Champ({
   label,
@@ -49,7 +54,8 @@ export function Champ({
           autoCapitalize={autoCapitalize ?? 'none'}
           secureTextEntry={motDePasse && masque}
           onContentSizeChange={(e) => {
-            if (reste.multiline) setHauteurTexte(e.nativeEvent.contentSize.height);
+            const h = e.nativeEvent.contentSize.height;
+            if (reste.multiline) setHauteurTexte((avant) => (avant !== null && Math.abs(avant - h) < 1 ? avant : h));
             onContentSizeChange?.(e);
           }}
           style={[s.champ, motDePasse && s.champAvecOeil, reste.multiline && s.multiligne, hauteur, style]}

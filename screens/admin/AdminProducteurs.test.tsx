@@ -94,7 +94,7 @@ let conversations: unknown[];
 async function ouvrir() {
   mockService = await demarrerServiceLocal({
     routes: {
-      producteurs: () => lignes,
+      producteurs_prives: () => lignes,
       conversations: () => conversations,
     },
     parDefaut: (r) => {
@@ -123,7 +123,7 @@ afterEach(() => mockService?.fermer());
 describe('the list', () => {
   it('finds a producer without accents, by town or by part of its SIRET, and says when none matches', async () => {
     await ouvrir();
-    expect(mockService.appels('producteurs')[0].parametres.get('order')).toBe('nom.asc');
+    expect(mockService.appels('producteurs_prives')[0].parametres.get('order')).toBe('nom.asc');
     const champ = screen.getByLabelText('Rechercher un producteur par nom, ville ou SIRET');
     for (const [q, trouve] of [
       ['ferme des pres', 'Ferme des Prés'],
@@ -146,7 +146,7 @@ describe('the list', () => {
 
   it('alerts a failed load, then says when there is no producer at all', async () => {
     mockService = await demarrerServiceLocal({
-      routes: { producteurs: () => refus('Réservé aux administrateurs.'), conversations: () => [] },
+      routes: { producteurs_prives: () => refus('Réservé aux administrateurs.'), conversations: () => [] },
     });
     await rendre(<AdminProducteurs {...entrees} />);
     await waitFor(() =>
@@ -317,17 +317,17 @@ describe('the sheet', () => {
       rpc[fonction] = () => refus('Validez d’abord le SIRET et le document de ce producteur.');
       await ouvrir();
       await fiche(nom);
-      const lectures = mockService.appels('producteurs').length;
+      const lectures = mockService.appels('producteurs_prives').length;
       fireEvent.press(screen.getByRole('button', { name: bouton }));
       await waitFor(() =>
         expect(alerteMock).toHaveBeenCalledWith(titre, 'Validez d’abord le SIRET et le document de ce producteur.'),
       );
       expect(appels(fonction)).toEqual([corps]);
-      expect(mockService.appels('producteurs')).toHaveLength(lectures);
+      expect(mockService.appels('producteurs_prives')).toHaveLength(lectures);
 
       rpc[fonction] = () => null;
       fireEvent.press(screen.getByRole('button', { name: bouton }));
-      await waitFor(() => expect(mockService.appels('producteurs')).toHaveLength(lectures + 1));
+      await waitFor(() => expect(mockService.appels('producteurs_prives')).toHaveLength(lectures + 1));
     },
   );
 

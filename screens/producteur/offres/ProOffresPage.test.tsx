@@ -281,7 +281,8 @@ describe('delivery zones', () => {
       { id: 'z1', producteur_id: PRODUCTEUR, code_postal: '13200', frais: '3.5', minimum_commande: 15 },
     ]);
     await apresLecture('zones_livraison', 1);
-    expect(screen.getByText('13200')).toBeOnTheScreen();
+    // On a loaded machine the list may be drawn a moment after the read.
+    expect(await screen.findByText('13200')).toBeOnTheScreen();
     expect(screen.getByText('Frais : 3,50 € · Minimum : 15,00 €')).toBeOnTheScreen();
   });
 });
