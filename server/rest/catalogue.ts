@@ -84,7 +84,9 @@ export async function loadCatalogue(db: Db, SCHEMA = 'public'): Promise<Catalogu
        join pg_catalog.pg_namespace n on n.oid = c.relnamespace
        left join pg_catalog.pg_class fc on fc.oid = co.confrelid
        left join pg_catalog.pg_namespace fn on fn.oid = fc.relnamespace
-      where n.nspname = $1 and co.contype in ('p', 'u', 'f') and (co.contype <> 'f' or fn.nspname = $1)`,
+      where n.nspname = $1 and co.contype in ('p', 'u', 'f') and (co.contype <> 'f' or fn.nspname = $1)
+      -- A stable order, so that ambiguous embeds list their candidates the same way every time.
+      order by c.relname, co.conname`,
     [SCHEMA],
   );
   const procs = await db.query<{
