@@ -16,8 +16,8 @@ if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');
 }
 
-// Real round trips, several test files at once: give answers more than the default second.
-configure({ asyncUtilTimeout: 5000 });
+// Real round trips, several test files at once on a busy machine: give answers more than the default second.
+configure({ asyncUtilTimeout: 10000 });
 
 export type Requete = {
   methode: string;
