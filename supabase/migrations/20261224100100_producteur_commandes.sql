@@ -100,6 +100,9 @@ language plpgsql
 set search_path = ''
 as $$
 begin
+  -- The order's row first, as prendre_remboursement takes them: two callers never wait on each other
+  -- in opposite orders.
+  perform 1 from public.commandes c where c.id = p_commande for update;
   if p_echec is not null then
     update prive.remboursements set en_cours_jusqu_a = now(), dernier_echec = left(p_echec, 500)
     where commande_id = p_commande;
