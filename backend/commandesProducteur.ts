@@ -137,13 +137,16 @@ export async function changerCommande(c: Changement): Promise<Resultat<{ resulta
   return { data: d && typeof d === 'object' && !Array.isArray(d) ? (d as { resultat?: string }) : null, error: null };
 }
 
-/** Runs one change; everything is read again after a success only. */
+/**
+ * Runs one change; everything is read again after a success only. The change answers as soon as it
+ * is made (a sheet closes at once); the lists are read again behind it.
+ */
 export function useChangerCommande() {
   const requetes = useQueryClient();
   return useMutation({
     mutationFn: changerCommande,
-    onSuccess: async (r) => {
-      if (!r.error) await requetes.invalidateQueries({ queryKey: clesCommandesProducteur.tout });
+    onSuccess: (r) => {
+      if (!r.error) void requetes.invalidateQueries({ queryKey: clesCommandesProducteur.tout });
     },
   });
 }
