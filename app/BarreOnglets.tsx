@@ -3,10 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Glyphe } from '../ui/Icone';
 import { estIconeMaison, IconeMaison } from '../ui/IconeMaison';
 import { BLANC, C } from '../ui/theme';
-import { badgeMessages, pointSignalements } from './bandeaux';
+import { badgeMessages, nonLusDe, pointSignalements } from './bandeaux';
 import type { Onglet } from './onglets';
 import type { NonLus } from '../backend/profil';
 import { etatAccessible } from '../ui/accessibilite';
+import { libelleAccessible } from '../ui/PucesIcones';
 
 /** The tab bar: one icon cell per tab, the current one marked, with the unread marks. */
 export function BarreOnglets({
@@ -27,30 +28,33 @@ export function BarreOnglets({
         const couleur = choisi ? C.feuille : C.doux;
         const badge = o.id === 'messages' ? badgeMessages(nonLus) : null;
         const point = o.id === 'signalements' && pointSignalements(nonLus);
+        // The badge sits beside the tab rather than in it: the tab's name carries the full count, which a
+        // "9+" drawn inside would contradict for those who name controls by what they see.
         return (
-          <Pressable
-            key={o.id}
-            accessibilityRole="tab"
-            accessibilityLabel={o.titre}
-            {...etatAccessible({ selected: choisi })}
-            onPress={() => onChoisir(o.id)}
-            style={s.cellule}
-          >
-            <View>
-              {estIconeMaison(o.icone) ? (
-                <IconeMaison nom={o.icone} taille={28} couleur={couleur} />
-              ) : (
-                <Glyphe nom={choisi ? o.icone : `${o.icone}-outline`} taille={26} couleur={couleur} />
-              )}
-              {badge ? (
-                <View style={s.badge} testID={`badge-${o.id}`}>
-                  <Text style={s.badgeTexte}>{badge}</Text>
-                </View>
-              ) : null}
-              {point ? <View style={s.point} testID={`point-${o.id}`} /> : null}
-            </View>
-            <View style={[s.trait, choisi && s.traitCourant]} />
-          </Pressable>
+          <View key={o.id} style={s.cellule}>
+            <Pressable
+              accessibilityRole="tab"
+              accessibilityLabel={libelleAccessible(o.titre, nonLusDe(o.id, nonLus))}
+              {...etatAccessible({ selected: choisi })}
+              onPress={() => onChoisir(o.id)}
+              style={s.touche}
+            >
+              <View>
+                {estIconeMaison(o.icone) ? (
+                  <IconeMaison nom={o.icone} taille={28} couleur={couleur} />
+                ) : (
+                  <Glyphe nom={choisi ? o.icone : `${o.icone}-outline`} taille={26} couleur={couleur} />
+                )}
+                {point ? <View style={s.point} testID={`point-${o.id}`} /> : null}
+              </View>
+              <View style={[s.trait, choisi && s.traitCourant]} />
+            </Pressable>
+            {badge ? (
+              <View style={s.badge} testID={`badge-${o.id}`} pointerEvents="none" aria-hidden>
+                <Text style={s.badgeTexte}>{badge}</Text>
+              </View>
+            ) : null}
+          </View>
         );
       })}
     </View>
@@ -64,13 +68,16 @@ const s = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: C.trait,
   },
-  cellule: { flex: 1, minHeight: 56, alignItems: 'center', justifyContent: 'center', paddingTop: 8 },
+  cellule: { flex: 1 },
+  touche: { flex: 1, minHeight: 56, alignItems: 'center', justifyContent: 'center', paddingTop: 8 },
   trait: { width: 28, height: 3, marginTop: 6, borderRadius: 2 },
   traitCourant: { backgroundColor: C.carotte },
+  // At the icon's upper right: the icon (28 wide) is centred in the cell, about 14 below its top.
   badge: {
     position: 'absolute',
-    top: -6,
-    right: -12,
+    top: 8,
+    right: '50%',
+    marginRight: -26,
     minWidth: 18,
     height: 18,
     borderRadius: 9,

@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { horlogeRequetes } from '../backend/testing/horlogeRequetes';
 import { PANNE, demarrerServiceLocal, type ServiceLocal } from '../backend/testing/serviceLocal';
@@ -179,6 +179,8 @@ async function ouvrir(profil: Record<string, unknown> | null = PROFIL, l = {}) {
   return r;
 }
 
+/** A tab's badge: drawn for the eye only, so hidden from the accessibility queries. */
+const badgeDe = (onglet: string) => screen.queryByTestId(`badge-${onglet}`, { includeHiddenElements: true });
 const tabs = () => screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel as string);
 const tabCourant = () =>
   screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
@@ -347,13 +349,13 @@ describe('Main: tabs and their inputs', () => {
   it('opens a tab screen afresh each time its tab is chosen, with the four inputs', async () => {
     compteurs = { annonces: 1, conversations: 2, signalements: 0 };
     await ouvrir();
-    fireEvent.press(screen.getByRole('tab', { name: 'Messages' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Messages, 3 non lus' }));
     expect(screen.getByText('MessagesScreen #1')).toBeOnTheScreen();
-    expect(tabCourant()).toBe('Messages');
-    fireEvent.press(screen.getByRole('tab', { name: 'Messages' }));
+    expect(tabCourant()).toBe('Messages, 3 non lus');
+    fireEvent.press(screen.getByRole('tab', { name: 'Messages, 3 non lus' }));
     expect(screen.getByText('MessagesScreen #2')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('tab', { name: 'Produits' }));
-    fireEvent.press(screen.getByRole('tab', { name: 'Messages' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Messages, 3 non lus' }));
     expect(screen.getByText('MessagesScreen #3')).toBeOnTheScreen();
 
     const entrees = dernieresEntrees.MessagesScreen;
@@ -417,15 +419,33 @@ describe('Main: a faulty tab screen', () => {
 
 describe('Main: counters and stock alerts', () => {
   it.each([
-    [{ annonces: 7, conversations: 5 }, '9+'],
-    [{ annonces: 4, conversations: 5 }, '9'],
-    [{ annonces: 0, conversations: 1 }, '1'],
-    [{ annonces: 0, conversations: 0 }, null],
-  ])('counters %o give the messages badge %p', async (n, badge) => {
+    [{ annonces: 7, conversations: 5 }, '9+', 'Messages, 12 non lus'],
+    [{ annonces: 4, conversations: 5 }, '9', 'Messages, 9 non lus'],
+    [{ annonces: 0, conversations: 1 }, '1', 'Messages, 1 non lu'],
+    [{ annonces: 0, conversations: 0 }, null, 'Messages'],
+  ])('counters %o give the messages badge %p, the tab named %p', async (n, badge, nom) => {
     compteurs = { ...n, signalements: 0 };
     await ouvrir();
-    if (badge) expect(screen.getByTestId('badge-messages')).toHaveTextContent(badge);
-    else expect(screen.queryByTestId('badge-messages')).toBeNull();
+    if (badge) expect(badgeDe('messages')).toHaveTextContent(badge);
+    else expect(badgeDe('messages')).toBeNull();
+    expect(tabs()).toEqual(['Produits', 'Producteurs', 'Panier', 'Commandes', nom, 'Compte']);
+    // The badge is drawn beside the tab, out of reach of screen readers and of presses.
+    if (badge) {
+      const tab = screen.getByRole('tab', { name: nom });
+      expect(within(tab).queryByText(badge, { includeHiddenElements: true })).toBeNull();
+      expect(screen.queryByTestId('badge-messages')).toBeNull();
+      expect(badgeDe('messages')?.props.pointerEvents).toBe('none');
+    }
+  });
+
+  it('names a charity’s conversations tab with its count, and follows the counters as they change', async () => {
+    compteurs = { annonces: 0, conversations: 2, signalements: 0 };
+    await ouvrir({ ...PROFIL, role: 'association' }, { association: ASSOCIATION });
+    expect(screen.getByRole('tab', { name: 'Conversations, 2 non lus' })).toBeOnTheScreen();
+    compteurs = { annonces: 0, conversations: 0, signalements: 0 };
+    await avancer(INTERVALLE_COMPTEURS_MS);
+    expect(screen.getByRole('tab', { name: 'Conversations' })).toBeOnTheScreen();
+    expect(badgeDe('messages')).toBeNull();
   });
 
   it('marks the reports tab with a dot while reports wait, and polls the counters every 20 s', async () => {
@@ -439,7 +459,8 @@ describe('Main: counters and stock alerts', () => {
     await avancer(1);
     expect(appelsDe('compter_non_lus')).toBe(2);
     expect(screen.getByTestId('point-signalements')).toBeOnTheScreen();
-    expect(screen.queryByTestId('badge-signalements')).toBeNull();
+    expect(badgeDe('signalements')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Signalements, 3 non lus' })).toBeOnTheScreen();
   });
 
   it('keeps the counters when a poll fails', async () => {
@@ -447,7 +468,7 @@ describe('Main: counters and stock alerts', () => {
     await ouvrir();
     nonLusEnPanne = true;
     await avancer(20000);
-    expect(screen.getByTestId('badge-messages')).toHaveTextContent('3');
+    expect(badgeDe('messages')).toHaveTextContent('3');
     expect(alerte).not.toHaveBeenCalled();
   });
 
@@ -495,7 +516,7 @@ describe('Main: push notifications and sign-out', () => {
     await act(async () => mockPush.recue!());
     await calme();
     expect(appelsDe('compter_non_lus')).toBe(avant + 1);
-    expect(screen.getByTestId('badge-messages')).toHaveTextContent('2');
+    expect(badgeDe('messages')).toHaveTextContent('2');
     expect(tabCourant()).toBe('Produits');
   });
 

@@ -42,14 +42,21 @@ export function ligneSousSalutation(profil: Profil): string | null {
   return profil.ville ? `${qui} · ${profil.ville}` : qui;
 }
 
+/** The unread count a tab of the shell carries: announcements and conversations on `messages`, reports on `signalements`. */
+export function nonLusDe(onglet: string, nonLus: NonLus): number {
+  if (onglet === 'messages') return nonLus.annonces + nonLus.conversations;
+  if (onglet === 'signalements') return nonLus.signalements;
+  return 0;
+}
+
 /** The messages tab's badge: the sum of unread announcements and conversations, "9+" above 9. */
 export function badgeMessages(nonLus: NonLus): string | null {
-  const somme = nonLus.annonces + nonLus.conversations;
+  const somme = nonLusDe('messages', nonLus);
   if (!(somme > 0)) return null;
   return texteBadge(somme);
 }
 
 /** Whether the reports tab carries its dot. */
 export function pointSignalements(nonLus: NonLus): boolean {
-  return nonLus.signalements > 0;
+  return nonLusDe('signalements', nonLus) > 0;
 }
