@@ -55,12 +55,6 @@ const EXCEPTIONS: readonly Exception[] = [
       'react-native-web: a modal under another one (a sheet under an alert) keeps aria-modal but drops ' +
       'its dialog role; the one on top is the dialog.',
   },
-  // Faults of the screens (not of the shared controls), to be fixed there; each entry goes with its fix.
-  {
-    regle: 'label-content-name-mismatch',
-    element: /^<button aria-label="Voir [^"]+"/,
-    pourquoi: 'achats (offer tiles "Voir …"): the spoken name does not contain the visible text.',
-  },
 ];
 
 // The brand palette's orange and grey are the product's own colours; white on the orange buttons

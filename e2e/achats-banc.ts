@@ -77,9 +77,15 @@ export function alerte(page: Page, titre: string | RegExp): Locator {
   return page.getByRole('alertdialog', { name: titre });
 }
 
+/** An offer's tile in a list: named "Voir {nom}", then its price and what else it shows. */
+export function tuileOffre(page: Page, nom: string): Locator {
+  const motif = nom.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^Voir ${motif}, \\d+,\\d\\d €`) });
+}
+
 /** Opens an offer's tile and sets its quantity with the sheet's stepper (from its first step). */
 export async function mettreAuPanier(page: Page, nom: string, plus = 0) {
-  await page.getByRole('button', { name: `Voir ${nom}`, exact: true }).click();
+  await tuileOffre(page, nom).click();
   const ajouter = page.getByRole('button', { name: `Ajouter ${nom}`, exact: true });
   await ajouter.waitFor();
   for (let i = 0; i < plus; i++) await ajouter.click();

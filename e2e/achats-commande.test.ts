@@ -1,4 +1,4 @@
-import { alerte, client, deuxBoutiques, mettreAuPanier, onglet, pageClient } from './achats-banc';
+import { alerte, client, deuxBoutiques, mettreAuPanier, onglet, pageClient, tuileOffre } from './achats-banc';
 import { verifierEcran } from './accessibilite';
 import { BOUCHES_DU_RHONE, marqueur, toucherCarte } from './carte';
 import { ouvrirBanc, type Banc } from './web';
@@ -20,7 +20,7 @@ describe('shopping in Chromium', () => {
     await deuxBoutiques(banc);
     const page = await banc.nouvellePage();
     await page.goto(banc.url);
-    const tuile = (nom: string) => page.getByRole('button', { name: `Voir ${nom}`, exact: true });
+    const tuile = (nom: string) => tuileOffre(page, nom);
 
     // All of France at first: both shops' offers.
     await tuile('Poires').waitFor();

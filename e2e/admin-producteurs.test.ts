@@ -1,6 +1,6 @@
 import { SIRET_ANNUAIRE } from '../server/annuaire/entreprises';
 import { Atelier } from '../supabase/tests/achats-outils';
-import { onglet, seConnecter } from './achats-banc';
+import { onglet, seConnecter, tuileOffre } from './achats-banc';
 import { verifierEcran } from './accessibilite';
 import { ouvrirBanc, reponseReussie, type Banc } from './web';
 
@@ -44,7 +44,7 @@ describe('producers administration in Chromium', () => {
     const visiteur = await banc.nouvellePage();
     await visiteur.goto(banc.url);
     await visiteur.getByText('Aucun', { exact: false }).first().waitFor();
-    expect(await visiteur.getByRole('button', { name: 'Voir Courges', exact: true }).count()).toBe(0);
+    expect(await tuileOffre(visiteur, 'Courges').count()).toBe(0);
 
     const page = await banc.nouvellePage();
     await page.goto(banc.url);
@@ -84,6 +84,6 @@ describe('producers administration in Chromium', () => {
 
     // After: the catalogue shows the offer.
     await visiteur.reload();
-    await visiteur.getByRole('button', { name: 'Voir Courges', exact: true }).waitFor();
+    await tuileOffre(visiteur, 'Courges').waitFor();
   });
 });

@@ -1,4 +1,4 @@
-import { client, mettreAuPanier, onglet, pageClient } from './achats-banc';
+import { client, mettreAuPanier, onglet, pageClient, tuileOffre } from './achats-banc';
 import { choisirPhoto, nouveauProducteur, pageProducteur, tailleJpeg } from './boutique-banc';
 import { verifierEcran } from './accessibilite';
 import { ouvrirBanc, reponseReussie, type Banc } from './web';
@@ -89,8 +89,8 @@ describe('the producer’s shop in Chromium', () => {
 
     const u = await client(banc);
     const achat = await pageClient(banc, u.email, u.password);
-    await achat.getByRole('button', { name: 'Voir Courgettes', exact: true }).waitFor();
-    await achat.getByRole('button', { name: 'Voir Panier du marché', exact: true }).waitFor();
+    await tuileOffre(achat, 'Courgettes').waitFor();
+    await tuileOffre(achat, 'Panier du marché').waitFor();
     await mettreAuPanier(achat, 'Courgettes');
     await mettreAuPanier(achat, 'Panier du marché');
     await onglet(achat, 'Panier').click();

@@ -1,5 +1,5 @@
 import { Atelier, CATEGORIE_FRUITS } from '../supabase/tests/achats-outils';
-import { client, onglet, pageClient } from './achats-banc';
+import { client, onglet, pageClient, tuileOffre } from './achats-banc';
 import { verifierEcran } from './accessibilite';
 import { BOUCHES_DU_RHONE, centreDe, marqueur, surLaCarte, toucherCarte } from './carte';
 import { ouvrirBanc, type Banc } from './web';
@@ -72,7 +72,7 @@ describe('the producers map in Chromium', () => {
     await liste.getByRole('button', { name: 'Ferme des Monts' }).waitFor();
     await liste.getByRole('button', { name: 'Ferme du Lac' }).click();
     await page.getByText('LES PRODUITS DE LA FERME', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Voir Poires', exact: true }).click();
+    await tuileOffre(page, 'Poires').click();
     await page.getByRole('button', { name: 'Ajouter au panier', exact: true }).click();
     // the producer's sheet comes back once the offer is in the cart
     await page.getByText('LES PRODUITS DE LA FERME', { exact: true }).waitFor();

@@ -1,5 +1,5 @@
 import { verifierEcran } from './accessibilite';
-import { alerte, onglet } from './achats-banc';
+import { alerte, onglet, tuileOffre } from './achats-banc';
 import { badgeMessages, clientNomme, pageConnectee, photoPng, producteurConnectable } from './messagerie-banc';
 import { ouvrirBanc, reponseReussie, type Banc } from './web';
 
@@ -23,7 +23,7 @@ describe('messaging in Chromium', () => {
     const producteur = await pageConnectee(banc, pro, 'Paul');
 
     // From an offer to its producer's sheet, then the thread.
-    await client.getByRole('button', { name: 'Voir Tomates', exact: true }).click();
+    await tuileOffre(client, 'Tomates').click();
     await client.getByRole('link', { name: 'Ferme des Vignes' }).click();
     await client.getByRole('button', { name: 'Écrire au producteur' }).click();
     await client.getByText('Aucun message pour le moment. Écrivez le premier.').waitFor();

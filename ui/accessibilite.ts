@@ -32,3 +32,12 @@ export function etatAccessible(etat: AccessibilityState, role?: AccessibilityRol
     'aria-expanded': etat.expanded,
   };
 }
+
+/**
+ * A pressable's spoken name when its given label leaves out some of the text drawn on it: the label,
+ * then each of those texts in the order they are drawn. Voice control users name a control by what
+ * they read on it, so the name holds every word shown.
+ */
+export function libelleAvecTextes(libelle: string, textes: readonly (string | null | undefined | false)[]): string {
+  return [libelle, ...textes.filter((t): t is string => !!t)].join(', ');
+}

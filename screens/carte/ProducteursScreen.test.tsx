@@ -177,7 +177,7 @@ describe('ProducteursScreen', () => {
       }),
     });
     fireEvent.press(await screen.findByText('Les Saules'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Voir Pommes' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Voir Pommes, 3,00 € kg' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Ajouter au panier' }));
     // with the alert's one default button
     expect(espion.mock.calls.at(-1)).toEqual([

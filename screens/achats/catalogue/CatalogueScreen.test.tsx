@@ -70,8 +70,11 @@ function corpsOffres(): Record<string, unknown>[] {
   return mockService.appels('rpc/lister_offres').map((r) => r.corps as Record<string, unknown>);
 }
 
+/** The tiles in their order, each as "Voir {nom}" (their names go on with the price). */
 function tuiles(): string[] {
-  return screen.getAllByRole('button', { name: /^Voir / }).map((b) => String(b.props.accessibilityLabel));
+  return screen
+    .getAllByRole('button', { name: /^Voir .+, \d+,\d\d €/ })
+    .map((b) => String(b.props.accessibilityLabel).replace(/, \d+,\d\d €.*$/, ''));
 }
 
 async function ouvrir(routes: Routes = {}, props: Partial<Parameters<typeof CatalogueScreen>[0]> = {}) {
@@ -252,9 +255,11 @@ describe('CatalogueScreen', () => {
         { legume_id: OFFRES[3].id, quantite_lot: 2, prix_lot: '1.00', fin: '2099-01-01' },
       ],
     });
-    const tuile = screen.getByRole('button', { name: 'Voir Carottes' });
+    // Each tile is named by everything drawn on it, in order: name, price, unit for a product, lot.
+    const tuile = screen.getByRole('button', { name: 'Voir Carottes, 2,50 € kg, 3 kg pour 6,00 €' });
     expect(within(tuile).getByText('\u{1F3F7}\u{FE0F} 3 kg pour 6,00 €')).toBeOnTheScreen();
-    expect(within(screen.getByRole('button', { name: 'Voir Fromage' })).queryByText(/pour/)).toBeNull();
+    expect(within(screen.getByRole('button', { name: 'Voir Fromage, 2,50 €' })).queryByText(/pour/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Voir Poireaux, 2,50 € kg' })).toBeOnTheScreen();
   });
 
   const POMMES = '11111111-0000-4000-8000-0000000000ff';
@@ -324,7 +329,7 @@ describe('CatalogueScreen', () => {
         },
       }),
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Voir Poireaux' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Voir Poireaux, 2,50 € kg' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Ajouter Poireaux' }));
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter au panier' }));
     await waitFor(() => expect(alerte).toHaveBeenCalled());

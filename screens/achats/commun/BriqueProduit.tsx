@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LigneOffre } from '../../../backend/types';
 import type { Decimal } from '../../../rules/enregistrements';
 import { euro, libelleQte, uniteDe } from '../../../rules/prix';
+import { libelleAvecTextes } from '../../../ui/accessibilite';
 import { C, POLICE_MANUSCRITE, POLICE_TITRE } from '../../../ui/theme';
 import { PhotoStockee } from '../../commun/PhotoStockee';
 
@@ -11,11 +12,21 @@ export type PromoAffichee = { legume_id: string | null; quantite_lot: Decimal; p
 
 export const ETIQUETTE = '\u{1F3F7}\u{FE0F}';
 
+function lot(promo: Pick<PromoAffichee, 'quantite_lot' | 'prix_lot'>, unite?: string | null): string {
+  return `${libelleQte(promo.quantite_lot, unite)} pour ${euro(promo.prix_lot)}`;
+}
+
 export function textePromo(promo: Pick<PromoAffichee, 'quantite_lot' | 'prix_lot'>, unite?: string | null): string {
-  return `${ETIQUETTE} ${libelleQte(promo.quantite_lot, unite)} pour ${euro(promo.prix_lot)}`;
+  return `${ETIQUETTE} ${lot(promo, unite)}`;
 }
 
 type OffreBrique = Pick<LigneOffre, 'type' | 'id' | 'nom' | 'prix' | 'unite' | 'photo_url' | 'producteur_nom'>;
+
+/** A tile's spoken name: "Voir {nom}", then its price, unit and lot as drawn: "Voir Carottes, 2,50 € kg". */
+function libelleBrique(o: Pick<OffreBrique, 'type' | 'nom' | 'prix' | 'unite'>, promo?: PromoAffichee | null) {
+  const prix = o.type === 'produit' ? `${euro(o.prix)} ${uniteDe(o.unite).un}` : euro(o.prix);
+  return libelleAvecTextes(`Voir ${o.nom}`, [prix, promo && lot(promo, o.unite)]);
+}
 
 /** One offer of a list: its photo on the left half, its name and price in a square on the right. */
 export function BriqueProduit({
@@ -32,7 +43,7 @@ export function BriqueProduit({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Voir ${o.nom}`}
+      accessibilityLabel={libelleBrique(o, promo)}
       onPress={onPress}
       style={({ pressed }) => [s.brique, promo && s.briquePromo, pressed && s.presse]}
     >

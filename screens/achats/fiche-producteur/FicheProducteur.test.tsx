@@ -157,17 +157,23 @@ describe('FicheProducteur', () => {
         }),
       }),
     });
-    const ferme = screen.getByRole('button', { name: 'Voir les prochaines dates de À la ferme' });
+    const ferme = screen.getByRole('button', {
+      name: 'Voir les prochaines dates de À la ferme, 3 chemin des Saules, mercredi, samedi, Paiement : Espèces, Chèque, Commande jusqu’à 48 h avant le créneau',
+    });
     expect(within(ferme).getByText('3 chemin des Saules')).toBeOnTheScreen();
     expect(within(ferme).getByText('mercredi, samedi')).toBeOnTheScreen();
     expect(within(ferme).getByText('Paiement : Espèces, Chèque')).toBeOnTheScreen();
     expect(within(ferme).getByText('Commande jusqu’à 48 h avant le créneau')).toBeOnTheScreen();
 
-    const livraison = screen.getByRole('button', { name: 'Voir les prochaines dates de Livraison' });
+    const livraison = screen.getByRole('button', {
+      name: 'Voir les prochaines dates de Livraison, Livraison à domicile : 69001, 69002, Commande jusqu’à la fin du créneau',
+    });
     expect(within(livraison).getByText('Livraison à domicile : 69001, 69002')).toBeOnTheScreen();
     expect(within(livraison).getByText('Commande jusqu’à la fin du créneau')).toBeOnTheScreen();
 
-    const marche = screen.getByRole('button', { name: 'Voir les prochaines dates de Marché' });
+    const marche = screen.getByRole('button', {
+      name: 'Voir les prochaines dates de Marché, Place du marché, dimanche',
+    });
     expect(within(marche).getByText('dimanche')).toBeOnTheScreen();
     expect(within(marche).queryByText(/^Commande jusqu’à/)).toBeNull();
     expect(within(marche).queryByText(/^Paiement/)).toBeNull();
@@ -180,8 +186,8 @@ describe('FicheProducteur', () => {
     });
     expect(screen.getByText('Aucun lieu de retrait pour le moment.')).toBeOnTheScreen();
     expect(screen.queryByRole('tab')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Voir Pommes' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Voir Poires' }));
+    expect(screen.getByRole('button', { name: 'Voir Pommes, 2,00 € kg' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Voir Poires, 2,00 € kg' }));
     expect(onOffre).toHaveBeenCalledWith({ type: 'produit', id: 'o2' });
     expect(mockService.appels('rpc/lister_offres')[0].corps).toEqual({ p_producteur: ID });
   });
@@ -193,8 +199,8 @@ describe('FicheProducteur', () => {
     const onglets = screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel);
     expect(onglets).toEqual(['Toutes les catégories', 'Légumes']);
     fireEvent.press(screen.getByRole('tab', { name: 'Légumes' }));
-    expect(screen.getByRole('button', { name: 'Voir Carottes' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Voir Sans rayon' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Voir Carottes, 2,00 € kg' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Voir Sans rayon,/ })).toBeNull();
   });
 
   it('shows a visitor neither the loyalty card, nor reporting, nor the buttons to write and follow', async () => {

@@ -14,7 +14,7 @@ import type { AvisPublic, DonneesProducteur, LieuFicheProducteur, LigneOffre, Ty
 import { dateCourte, NOMS_JOURS_ISO } from '../../../rules/dates';
 import { trouverFavori } from '../../../rules/panier';
 import { texteNombre } from '../../../rules/prix';
-import { etatAccessible } from '../../../ui/accessibilite';
+import { etatAccessible, libelleAvecTextes } from '../../../ui/accessibilite';
 import { alerte } from '../../../ui/alerte';
 import { Bouton } from '../../../ui/Bouton';
 import { CroixFermer } from '../../../ui/CroixFermer';
@@ -61,6 +61,16 @@ export function delaiLieu(delai: number | null | undefined): string | null {
 }
 
 /** A producer as customers and visitors see it: story, places and days, offers and reviews. */
+/** The lines of a pickup place's card under its name: where, which days, how to pay, until when to order. */
+function lignesLieu(l: LieuFicheProducteur, zones: readonly string[]): string[] {
+  return [
+    l.type === 'livraison' ? `Livraison à domicile : ${zones.join(', ')}` : l.adresse,
+    l.jours && l.jours.length > 0 ? l.jours.map((j) => NOMS_JOURS_ISO[j] ?? '').join(', ') : null,
+    l.moyens_paiement && l.moyens_paiement.length > 0 ? `Paiement : ${l.moyens_paiement.join(', ')}` : null,
+    delaiLieu(l.delai_commande_h),
+  ].filter((t): t is string => !!t);
+}
+
 export function FicheProducteur({
   id,
   profil,
@@ -193,30 +203,28 @@ function ContenuFiche({
         {fiche.lieux.length === 0 ? (
           <Text style={g.doux}>Aucun lieu de retrait pour le moment.</Text>
         ) : (
-          fiche.lieux.map((l) => (
-            <Pressable
-              key={l.id}
-              accessibilityRole="button"
-              accessibilityLabel={`Voir les prochaines dates de ${l.nom}`}
-              onPress={() => setLieu(l)}
-              style={({ pressed }) => [s.lieu, pressed && s.presse]}
-            >
-              <View style={s.texteLieu}>
-                <Text style={g.nom}>{l.nom}</Text>
-                <Text style={g.doux}>
-                  {l.type === 'livraison' ? `Livraison à domicile : ${fiche.zones.join(', ')}` : l.adresse}
-                </Text>
-                {l.jours && l.jours.length > 0 ? (
-                  <Text style={g.doux}>{l.jours.map((j) => NOMS_JOURS_ISO[j] ?? '').join(', ')}</Text>
-                ) : null}
-                {l.moyens_paiement && l.moyens_paiement.length > 0 ? (
-                  <Text style={g.doux}>Paiement : {l.moyens_paiement.join(', ')}</Text>
-                ) : null}
-                {delaiLieu(l.delai_commande_h) ? <Text style={g.doux}>{delaiLieu(l.delai_commande_h)}</Text> : null}
-              </View>
-              <Glyphe nom="calendar-outline" taille={26} couleur={C.feuille} />
-            </Pressable>
-          ))
+          fiche.lieux.map((l) => {
+            const lignes = lignesLieu(l, fiche.zones);
+            return (
+              <Pressable
+                key={l.id}
+                accessibilityRole="button"
+                accessibilityLabel={libelleAvecTextes(`Voir les prochaines dates de ${l.nom}`, lignes)}
+                onPress={() => setLieu(l)}
+                style={({ pressed }) => [s.lieu, pressed && s.presse]}
+              >
+                <View style={s.texteLieu}>
+                  <Text style={g.nom}>{l.nom}</Text>
+                  {lignes.map((t, i) => (
+                    <Text key={i} style={g.doux}>
+                      {t}
+                    </Text>
+                  ))}
+                </View>
+                <Glyphe nom="calendar-outline" taille={26} couleur={C.feuille} />
+              </Pressable>
+            );
+          })
         )}
 
         <Text style={s.titreProduits}>LES PRODUITS DE LA FERME</Text>

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { basculerCreneau, supprimerCreneau, type CreneauLu } from '../../../backend/creneaux';
 import { creneauLisible } from '../../../rules/dates';
+import { libelleAvecTextes } from '../../../ui/accessibilite';
 import { alerte } from '../../../ui/alerte';
 import { g } from '../../../ui/theme';
 import { alerterSiEchecMessage } from './alertes';
@@ -43,7 +44,7 @@ export function CarteCreneau({
     <View style={[g.carte, !creneau.ouvert && s.ferme]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Voir les commandes du ${texte}`}
+        accessibilityLabel={libelleAvecTextes(`Voir les commandes du ${texte}`, [etatCreneau(creneau)])}
         onPress={() => onOuvrir(creneau)}
       >
         <Text style={g.nom}>{texte}</Text>

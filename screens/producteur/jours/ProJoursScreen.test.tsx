@@ -241,7 +241,7 @@ describe('the load', () => {
     expect(screen.getByText('Chaque lundi, 17h00 – 19h00')).toBeOnTheScreen();
     expect(screen.getByText('Chaque jeudi, 17h00 – 19h00')).toBeOnTheScreen();
 
-    await presser('Voir les commandes du samedi 13 mars, 17h00 – 19h00');
+    await presser('Voir les commandes du samedi 13 mars, 17h00 – 19h00, À la ferme · Fermé');
     expect(screen.getByTestId('ecran-ProCommandesScreen')).toBeOnTheScreen();
   });
 });
