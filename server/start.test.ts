@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 
-import { dernierChangement, ligneMotDePasseDemo, pagePourPlateforme } from './start';
+import { constructionAJour, dernierChangement, ligneMotDePasseDemo, pagePourPlateforme, TAMPON } from './start';
 
 const PAGE = '<!DOCTYPE html>\n<html lang="en">\n  <head>\n    <title>Verdalune</title>\n  </head>\n</html>';
 
@@ -40,10 +40,21 @@ describe('dernierChangement', () => {
   beforeEach(() => {
     racine = mkdtempSync(path.join(os.tmpdir(), 'verdalune-sources-'));
     mkdirSync(path.join(racine, 'ui'));
-    writeFileSync(path.join(racine, 'ui/Bouton.tsx'), '');
-    writeFileSync(path.join(racine, 'ui/Bouton.test.tsx'), '');
-    writeFileSync(path.join(racine, 'README.md'), '');
-    for (const f of ['ui/Bouton.tsx', 'ui/Bouton.test.tsx', 'README.md', 'ui', '.']) {
+    mkdirSync(path.join(racine, 'supabase/types'), { recursive: true });
+    mkdirSync(path.join(racine, 'supabase/migrations'));
+    const fichiers = [
+      'ui/Bouton.tsx',
+      'ui/Bouton.test.tsx',
+      'README.md',
+      'metro.config.js',
+      'babel.config.js',
+      'app.json',
+      'package-lock.json',
+      'supabase/types/database.ts',
+      'supabase/migrations/001_schema.sql',
+    ];
+    for (const f of fichiers) writeFileSync(path.join(racine, f), '');
+    for (const f of [...fichiers, 'ui', 'supabase/types', 'supabase/migrations', 'supabase', '.']) {
       utimesSync(path.join(racine, f), 1000, 1000);
     }
   });
@@ -51,12 +62,34 @@ describe('dernierChangement', () => {
 
   it.each([
     ['a source file', 'ui/Bouton.tsx', true],
+    ['the bundler settings', 'metro.config.js', true],
+    ['the compiler settings', 'babel.config.js', true],
+    ['the application settings', 'app.json', true],
+    ['the installed versions', 'package-lock.json', true],
+    ['the generated types', 'supabase/types/database.ts', true],
     ['a test file', 'ui/Bouton.test.tsx', false],
+    ['a migration, which the bundle does not hold', 'supabase/migrations/001_schema.sql', false],
     ['a file outside the sources', 'README.md', false],
   ])('moves with %s', (_cas, fichier, bouge) => {
     const avant = dernierChangement(racine);
     utimesSync(path.join(racine, fichier), 5000, 5000);
     expect(dernierChangement(racine) > avant).toBe(bouge);
+  });
+
+  it('keeps a stamped build until the bundler settings change, and rebuilds without a stamp', () => {
+    const sortie = path.join(racine, 'dist');
+    mkdirSync(sortie);
+    writeFileSync(path.join(sortie, 'index.html'), PAGE);
+    expect(constructionAJour(sortie, racine)).toBe(false);
+    const reglages = Object.fromEntries(
+      Object.entries(process.env)
+        .filter(([k]) => k.startsWith('EXPO_PUBLIC_'))
+        .sort(([a], [b]) => a.localeCompare(b)),
+    );
+    writeFileSync(path.join(sortie, TAMPON), JSON.stringify({ sources: dernierChangement(racine), reglages }));
+    expect(constructionAJour(sortie, racine)).toBe(true);
+    utimesSync(path.join(racine, 'metro.config.js'), 5000, 5000);
+    expect(constructionAJour(sortie, racine)).toBe(false);
   });
 
   it('moves when a source file is removed', () => {

@@ -15,6 +15,8 @@ import {
 import path from 'node:path';
 
 const RACINE = path.resolve(__dirname, '..');
+// What the bundle is made of: the application's folders, the generated types whose constants it
+// carries, and what decides how it is built (bundler and compiler settings, the installed versions).
 const SOURCES = [
   'app',
   'backend',
@@ -24,12 +26,17 @@ const SOURCES = [
   'screens',
   'assets',
   'public',
+  'supabase/types',
   'index.ts',
   'app.json',
   'package.json',
+  'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
 ];
-const TAMPON = '.verdalune-construction.json';
+/** The stamp an export leaves in its folder: the sources' time and the settings it was built with. */
+export const TAMPON = '.verdalune-construction.json';
 
 function ignore(nom: string): boolean {
   return nom === 'node_modules' || nom === 'testing' || /\.test\.[jt]sx?$/.test(nom) || nom.startsWith('.');
