@@ -12,7 +12,8 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DataDirBusy, lockDataDir } from './datadir';
+import { createExclusive, DataDirBusy, lockDataDir } from './datadir';
+import { getOrCreateSetting, loadSettings } from './settings';
 
 const RACINE = path.resolve(__dirname, '..');
 let dossier: string;
@@ -54,6 +55,62 @@ describe('the data folder lock in one process', () => {
     expect(verrou()).toMatchObject({ pid: process.pid, command: 'repreneur' });
     liberer();
   });
+});
+
+describe('the first settings of a new data folder', () => {
+  const CLES = ['JWT_SECRET', 'PUBLISHABLE_KEY', 'SERVICE_ROLE_KEY'] as const;
+  const reglages = () =>
+    JSON.parse(readFileSync(path.join(dossier, 'settings.json'), 'utf8')) as Record<string, string>;
+  let sauves: Record<string, string | undefined>;
+  beforeEach(() => {
+    sauves = Object.fromEntries(CLES.map((k) => [k, process.env[k]]));
+    for (const k of CLES) delete process.env[k];
+  });
+  afterEach(() => {
+    for (const k of CLES)
+      if (sauves[k] === undefined) delete process.env[k];
+      else process.env[k] = sauves[k];
+  });
+
+  test('a file is created once and whole: the second writer is refused, private files, no temporary left', () => {
+    const fichier = path.join(dossier, 'settings.json');
+    expect(createExclusive(fichier, '{"a":"premier"}')).toBe(true);
+    expect(createExclusive(fichier, '{"a":"second"}')).toBe(false);
+    expect(readFileSync(fichier, 'utf8')).toBe('{"a":"premier"}');
+    expect(lstatSync(fichier).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dossier)).toEqual(['settings.json']);
+  });
+
+  test('a start that generates while another one completes keeps the other’s keys, as the file does', () => {
+    let autre: Record<string, string> = {};
+    // The first start finds the folder empty; the second one runs whole while the first makes its keys.
+    const premier = getOrCreateSetting(dossier, 'PUBLISHABLE_KEY', () => {
+      autre = loadSettings({ dataDir: dossier });
+      return 'sb_publishable_du_premier_demarrage_000000';
+    });
+    expect(premier).toBe(autre.PUBLISHABLE_KEY);
+    const fichier = reglages();
+    for (const k of CLES) expect(fichier[k]).toBe(autre[k]);
+    expect(loadSettings({ dataDir: dossier })).toMatchObject(fichier);
+  });
+
+  test('processes started at once on one empty folder all read the same keys', async () => {
+    const script = `const s = require('./server/settings').loadSettings({ dataDir: ${JSON.stringify(dossier)} });
+      process.stdout.write(JSON.stringify([s.JWT_SECRET, s.PUBLISHABLE_KEY, s.SERVICE_ROLE_KEY]));`;
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    for (const k of CLES) delete env[k];
+    const un = () =>
+      new Promise<string>((resolve, reject) => {
+        const p = spawn(process.execPath, ['--require', 'tsx/cjs', '-e', script], { cwd: RACINE, env });
+        let sortie = '';
+        p.stdout.on('data', (d: Buffer) => (sortie += d.toString()));
+        p.stderr.on('data', (d: Buffer) => (sortie += d.toString()));
+        p.once('exit', (code) => (code === 0 ? resolve(sortie) : reject(new Error(sortie))));
+      });
+    const vus = await Promise.all([un(), un(), un()]);
+    const fichier = reglages();
+    for (const v of vus) expect(JSON.parse(v)).toEqual(CLES.map((k) => fichier[k]));
+  }, 60000);
 });
 
 describe('two platform processes on one embedded data folder', () => {

@@ -1,12 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   closeSync,
+  linkSync,
   lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
   readdirSync,
   rmSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -99,6 +102,26 @@ export function lockDataDir(
   };
   process.on('exit', release);
   return release;
+}
+
+/**
+ * Writes a private file (mode 0600) only where none exists yet, and whole: the text goes to a
+ * temporary file first, then takes the name by a hard link, which fails on an existing name. Returns
+ * false when another writer was first; its file is then complete, never half written.
+ */
+export function createExclusive(file: string, content: string): boolean {
+  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  writeFileSync(tmp, content, { mode: 0o600, flag: 'wx' });
+  try {
+    chmodSync(tmp, 0o600);
+    linkSync(tmp, file);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  } finally {
+    rmSync(tmp, { force: true });
+  }
 }
 
 /** Makes the data folder private: folders 0700, files 0600, whatever the umask made them. */

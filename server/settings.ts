@@ -2,6 +2,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { createExclusive } from './datadir';
+
 const FILE = 'settings.json';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -79,6 +81,18 @@ export function getOrCreateSetting(dataDir: string, name: string, generate?: () 
   if (store[name]) return store[name];
   const gen = generate ?? GENERATED[name];
   if (!gen) throw new Error(`setting ${name} has no value and no generator`);
+  const file = path.join(dataDir, FILE);
+  if (!existsSync(file)) {
+    // A new folder: the platform's keys are made together and the file appears whole or not at all,
+    // so processes starting at once on one folder all keep the keys of the first to write them.
+    const premiers: Record<string, string> = {};
+    for (const [k, g] of Object.entries(GENERATED)) if (!process.env[k]) premiers[k] = g();
+    premiers[name] = gen();
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    if (createExclusive(file, JSON.stringify(premiers, null, 2) + '\n')) return premiers[name];
+    const gagnant = readStore(dataDir);
+    if (gagnant[name]) return gagnant[name];
+  }
   const value = gen();
   writeStore(dataDir, { ...readStore(dataDir), [name]: value });
   return value;
