@@ -49,7 +49,8 @@ describe('messaging in Chromium', () => {
 
     // The producer's badge within one counter poll, then the thread clears it.
     await badgeMessages(producteur, '1');
-    await onglet(producteur, 'Messages').click();
+    await verifierEcran(producteur, 'accueil producteur', 'badge de messages');
+    await onglet(producteur, 'Messages, 1 non lu').click();
     const ligne = producteur.getByRole('button', { name: /^Camille Martin/ });
     await ligne.getByText('Bonjour, avez-vous des œufs ?').waitFor();
     await ligne.getByTestId('non-lu').waitFor();
@@ -76,7 +77,7 @@ describe('messaging in Chromium', () => {
     await producteur.getByRole('button', { name: 'Envoyer', exact: true }).click();
     await producteur.getByText('Je vous les garde.').waitFor();
     await badgeMessages(client, '1');
-    await onglet(client, 'Messages').click();
+    await onglet(client, 'Messages, 1 non lu').click();
     await client.getByRole('tab', { name: 'Conversations, 1 non lu' }).click();
     const rangee = client.getByRole('button', { name: /^Ferme des Vignes/ });
     await rangee.getByTestId('non-lu').waitFor();
@@ -117,7 +118,7 @@ describe('messaging in Chromium', () => {
     ]);
     const chef = await pageConnectee(banc, resto, 'Rémi');
     await badgeMessages(chef, '1');
-    await onglet(chef, 'Messages').click();
+    await onglet(chef, 'Messages, 1 non lu').click();
     await chef.getByText('📣 Tarifs restaurateurs').waitFor();
     await chef.getByText('Nouveau', { exact: true }).waitFor();
     await badgeMessages(chef, null);

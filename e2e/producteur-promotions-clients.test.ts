@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { isoVersCourt } from '../rules/dates';
 import { Atelier } from '../supabase/tests/achats-outils';
 import { verifierEcran } from './accessibilite';
-import { alerte, client, mettreAuPanier, onglet, pageClient, seConnecter, tuileOffre } from './achats-banc';
+import { alerte, client, mettreAuPanier, onglet, pageClient, seConnecter } from './achats-banc';
 import { jourParis } from './jours';
 import { ouvrirBanc, reponseReussie, type Banc } from './web';
 
@@ -114,8 +114,8 @@ describe('the producer’s promotions, loyalty card and customers in Chromium', 
     ]);
 
     const achat = await pageClient(banc, u.email, u.password);
-    const tuile = tuileOffre(achat, 'Tomates');
-    await tuile.getByText('\u{1F3F7}\u{FE0F} 3 kg pour 9,00 €').waitFor();
+    await achat.getByRole('button', { name: /^Voir Tomates, .+, 3 kg pour 9,00 €$/ }).waitFor();
+    await achat.getByText('\u{1F3F7}\u{FE0F} 3 kg pour 9,00 €').waitFor();
     // 0,5 kg then five steps of 0,5 kg: 3 kg, one lot.
     await mettreAuPanier(achat, 'Tomates', 5);
     await onglet(achat, 'Panier').click();

@@ -109,7 +109,13 @@ export async function exporterWebSiPerime(sortie = path.join(RACINE, 'dist')): P
   );
   writeFileSync(path.join(provisoire, TAMPON), JSON.stringify({ sources: debut, reglages: reglagesDeConstruction() }));
   rmSync(sortie, { recursive: true, force: true });
-  renameSync(provisoire, sortie);
+  try {
+    renameSync(provisoire, sortie);
+  } catch (e) {
+    // Another export (a second start, another test worker) took the place in between: its build will do.
+    rmSync(provisoire, { recursive: true, force: true });
+    if (!constructionAJour(sortie)) throw e;
+  }
   return true;
 }
 

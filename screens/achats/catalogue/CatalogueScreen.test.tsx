@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, RefreshControl, type AlertButton } from 'react-native';
 
 import type { LigneOffre } from '../../../backend/types';
@@ -255,11 +255,14 @@ describe('CatalogueScreen', () => {
         { legume_id: OFFRES[3].id, quantite_lot: 2, prix_lot: '1.00', fin: '2099-01-01' },
       ],
     });
-    // Each tile is named by everything drawn on it, in order: name, price, unit for a product, lot.
-    const tuile = screen.getByRole('button', { name: 'Voir Carottes, 2,50 € kg, 3 kg pour 6,00 €' });
-    expect(within(tuile).getByText('\u{1F3F7}\u{FE0F} 3 kg pour 6,00 €')).toBeOnTheScreen();
-    expect(within(screen.getByRole('button', { name: 'Voir Fromage, 2,50 €' })).queryByText(/pour/)).toBeNull();
+    // Each tile is named by everything drawn on it: name, price, unit for a product, lot; the lot's
+    // banner itself is left to the eye.
+    expect(screen.getByRole('button', { name: 'Voir Carottes, 2,50 € kg, 3 kg pour 6,00 €' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Voir Fromage, 2,50 €' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Voir Poireaux, 2,50 € kg' })).toBeOnTheScreen();
+    const bandeaux = screen.getAllByText(/ pour /, { includeHiddenElements: true });
+    expect(bandeaux.map((b) => b.props.children)).toEqual(['\u{1F3F7}\u{FE0F} 3 kg pour 6,00 €']);
+    expect(screen.queryByText(/ pour /)).toBeNull();
   });
 
   const POMMES = '11111111-0000-4000-8000-0000000000ff';

@@ -4,6 +4,7 @@ import type { LigneOffre } from '../../../backend/types';
 import type { Decimal } from '../../../rules/enregistrements';
 import { euro, libelleQte, uniteDe } from '../../../rules/prix';
 import { libelleAvecTextes } from '../../../ui/accessibilite';
+import { EspaceTexte } from '../../../ui/EspaceTexte';
 import { C, POLICE_MANUSCRITE, POLICE_TITRE } from '../../../ui/theme';
 import { PhotoStockee } from '../../commun/PhotoStockee';
 
@@ -40,54 +41,58 @@ export function BriqueProduit({
   photoProducteur?: string | null;
   onPress: () => void;
 }) {
+  // The lot's banner lies over the tile beside its button, not in it: the button's words then read from
+  // top to bottom in the order its name gives them, so a tile half scrolled away still shows a part of
+  // its name. The name carries the lot for screen readers.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={libelleBrique(o, promo)}
-      onPress={onPress}
-      style={({ pressed }) => [s.brique, promo && s.briquePromo, pressed && s.presse]}
-    >
-      <View style={s.gauche}>
-        <PhotoStockee
-          photo={o.photo_url}
-          style={s.photo}
-          libelle={`Photo de ${o.nom}`}
-          repli={
-            <View style={s.sansPhoto}>
-              <Text style={s.emoji}>{o.type === 'panier' ? '🧺' : '🥕'}</Text>
-            </View>
-          }
-        />
-        <PhotoStockee
-          photo={photoProducteur}
-          style={[s.pastille, promo && s.pastilleBasse]}
-          libelle={`Photo de ${o.producteur_nom}`}
-        />
-      </View>
-      <View style={s.droite}>
-        <Text style={s.nom} numberOfLines={o.nom.length > 15 ? 2 : 1} adjustsFontSizeToFit minimumFontScale={0.6}>
-          {o.nom}
-        </Text>
-        <Text style={s.prix} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
-          {euro(o.prix)}
-        </Text>
-        {o.type === 'produit' ? <Text style={s.unite}>{uniteDe(o.unite).un}</Text> : null}
-      </View>
+    <View style={[s.brique, promo && s.briquePromo]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={libelleBrique(o, promo)}
+        onPress={onPress}
+        style={({ pressed }) => [s.touche, pressed && s.presse]}
+      >
+        <View style={s.gauche}>
+          <PhotoStockee
+            photo={o.photo_url}
+            style={s.photo}
+            libelle={`Photo de ${o.nom}`}
+            repli={
+              <View style={s.sansPhoto}>
+                <Text style={s.emoji}>{o.type === 'panier' ? '🧺' : '🥕'}</Text>
+              </View>
+            }
+          />
+          <PhotoStockee
+            photo={photoProducteur}
+            style={[s.pastille, promo && s.pastilleBasse]}
+            libelle={`Photo de ${o.producteur_nom}`}
+          />
+        </View>
+        <View style={s.droite}>
+          <Text style={s.nom} numberOfLines={o.nom.length > 15 ? 2 : 1} adjustsFontSizeToFit minimumFontScale={0.6}>
+            {o.nom}
+          </Text>
+          <EspaceTexte />
+          <Text style={s.prix} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
+            {euro(o.prix)}
+          </Text>
+          {o.type === 'produit' ? <Text style={s.unite}>{uniteDe(o.unite).un}</Text> : null}
+        </View>
+      </Pressable>
       {promo ? (
-        <View style={s.bandeau}>
+        <View style={s.bandeau} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
           <Text style={s.texteBandeau} numberOfLines={1}>
             {textePromo(promo, o.unite)}
           </Text>
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
 const s = StyleSheet.create({
   brique: {
-    flexDirection: 'row',
-    aspectRatio: 2,
     borderWidth: 2,
     borderColor: C.encre,
     borderRadius: 14,
@@ -95,6 +100,7 @@ const s = StyleSheet.create({
     overflow: 'hidden',
   },
   briquePromo: { borderColor: C.carotte },
+  touche: { flexDirection: 'row', aspectRatio: 2 },
   presse: { opacity: 0.85 },
   gauche: { flex: 1 },
   photo: { width: '100%', height: '100%' },

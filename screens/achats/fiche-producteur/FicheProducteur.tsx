@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { phraseErreur } from '../../../backend/appel';
@@ -19,6 +19,7 @@ import { alerte } from '../../../ui/alerte';
 import { Bouton } from '../../../ui/Bouton';
 import { CroixFermer } from '../../../ui/CroixFermer';
 import { HAUT_ECRAN } from '../../../ui/ecran';
+import { EspaceTexte } from '../../../ui/EspaceTexte';
 import { Glyphe } from '../../../ui/Icone';
 import { PucesIcones, type OptionIcone } from '../../../ui/PucesIcones';
 import { C, g, POLICE_MANUSCRITE, SUR_BARRE_DOUX } from '../../../ui/theme';
@@ -216,9 +217,10 @@ function ContenuFiche({
                 <View style={s.texteLieu}>
                   <Text style={g.nom}>{l.nom}</Text>
                   {lignes.map((t, i) => (
-                    <Text key={i} style={g.doux}>
-                      {t}
-                    </Text>
+                    <Fragment key={i}>
+                      <EspaceTexte />
+                      <Text style={g.doux}>{t}</Text>
+                    </Fragment>
                   ))}
                 </View>
                 <Glyphe nom="calendar-outline" taille={26} couleur={C.feuille} />

@@ -4,6 +4,7 @@ import { basculerCreneau, supprimerCreneau, type CreneauLu } from '../../../back
 import { creneauLisible } from '../../../rules/dates';
 import { libelleAvecTextes } from '../../../ui/accessibilite';
 import { alerte } from '../../../ui/alerte';
+import { EspaceTexte } from '../../../ui/EspaceTexte';
 import { g } from '../../../ui/theme';
 import { alerterSiEchecMessage } from './alertes';
 import { BoutonRond } from './BoutonRond';
@@ -48,6 +49,7 @@ export function CarteCreneau({
         onPress={() => onOuvrir(creneau)}
       >
         <Text style={g.nom}>{texte}</Text>
+        <EspaceTexte />
         <Text style={g.doux}>{etatCreneau(creneau)}</Text>
       </Pressable>
       <View style={s.boutons}>
