@@ -90,6 +90,31 @@ describe('messaging in Chromium', () => {
     await verifierEcran(client, 'messages client');
   });
 
+  it('past nine unread the badge shows 9+ beside the tab, whose name gives the full count', async () => {
+    const pro = await producteurConnectable(banc);
+    const camille = await clientNomme(banc, 'Camille', 'Martin');
+    await banc.plateforme.sql(
+      `insert into public.clients_producteur (producteur_id, client_id, type_client) values ($1, $2, 'particulier')`,
+      [pro.producteur, camille.id],
+    );
+    await banc.plateforme.sql(`update public.profiles set annonces_vues_at = now() - interval '1 day' where id = $1`, [
+      camille.id,
+    ]);
+    await banc.plateforme.sql(
+      `insert into public.annonces (producteur_id, cible, titre, texte)
+       select $1, 'tous', 'Arrivage ' || n, 'Bonjour' from generate_series(1, 12) n`,
+      [pro.producteur],
+    );
+    const client = await pageConnectee(banc, camille, 'Camille');
+    await badgeMessages(client, '9+');
+    await onglet(client, 'Messages, 12 non lus').waitFor();
+    await verifierEcran(client, 'accueil client', 'badge 9+');
+    await onglet(client, 'Messages, 12 non lus').click();
+    await client.getByText('📣 Arrivage 12').waitFor();
+    await badgeMessages(client, null);
+    await onglet(client, 'Messages').waitFor();
+  });
+
   it('an announcement to professional customers reaches only them', async () => {
     const pro = await producteurConnectable(banc);
     const resto = await clientNomme(banc, 'Rémi', 'Chef');
