@@ -22,20 +22,29 @@ as $$
 $$;
 
 -- A short order number such as KM482: two letters and three digits, longer after collisions.
+-- (PL/pgSQL here and below where an order calls it: its plan is kept from one call to the next.)
 create function prive.nouveau_numero(essai integer) returns text
-language sql volatile
+language plpgsql volatile
 set search_path = ''
 as $$
-  select string_agg(substr('ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + floor(random() * 24)::integer, 1), '')
-           filter (where i <= 2)
-         || string_agg(floor(random() * 10)::integer::text, '') filter (where i > 2)
-  from generate_series(1, 5 + essai / 5) as t (i)
+begin
+  return (
+    select string_agg(substr('ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + floor(random() * 24)::integer, 1), '')
+             filter (where i <= 2)
+           || string_agg(floor(random() * 10)::integer::text, '') filter (where i > 2)
+    from generate_series(1, 5 + essai / 5) as t (i)
+  );
+end
 $$;
 
 create function prive.est_uuid(texte text) returns boolean
-language sql immutable
+language plpgsql immutable
 set search_path = ''
-as $$ select coalesce(texte ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$', false) $$;
+as $$
+begin
+  return coalesce(texte ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$', false);
+end
+$$;
 
 -- A quantity sent by the application: a positive number (or decimal text) with at most three
 -- decimals, none for baskets. Anything else is refused without changing anything.
