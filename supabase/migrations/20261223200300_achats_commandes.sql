@@ -391,7 +391,7 @@ begin
       || array(select (g ->> 'legume_id')::uuid from jsonb_array_elements(p_calcul -> 'offerts') as t (g))
       || p_carte.legume_id
     )
-    order by l.id for update
+    order by l.id for no key update
   ) s;
   select v_stocks || coalesce(jsonb_object_agg(s.id, jsonb_build_object('stock', s.stock, 'actif', s.actif, 'nom', s.nom)), '{}')
   into v_stocks
@@ -401,7 +401,7 @@ begin
       array(select (e ->> 'id')::uuid from jsonb_array_elements(p_articles) as t (e) where e ->> 'cle' = 'panier_id')
       || p_carte.panier_id
     )
-    order by b.id for update
+    order by b.id for no key update
   ) s;
   perform prive.verifier_stock(p_articles, v_stocks);
 
