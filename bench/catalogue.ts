@@ -211,7 +211,7 @@ async function mesurerCommandes(
   resultats.push(ligne);
   return {
     parSeconde,
-    juste: a.acceptees === 50 && a.autres === 0 && a.reste === '0' && b.acceptees === 500 && c.acceptees === 500,
+    juste: a.acceptees === 50 && a.autres === 0 && Number(a.reste) === 0 && b.acceptees === 500 && c.acceptees === 500,
   };
 }
 

@@ -1,5 +1,5 @@
 /**
- * Where one order's time goes, on PostgreSQL: a farm with 100 products and 50 customers, then
+ * Where one order's time goes, on PostgreSQL (`--pglite`: the call alone and through the API only): a farm with 100 products and 50 customers, then
  * - each statement `passer_commande` runs, with its time, from auto_explain (its nested statements
  *   sent back as notices), for one order;
  * - the time per function (track_functions) over 300 orders placed one after another in the database;
@@ -22,10 +22,25 @@ function mediane(v: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+/** Time per order in each function, from track_functions. */
+async function afficherFonctions(requete: (q: string) => Promise<Record<string, unknown>[]>) {
+  const fonctions = (await requete(
+    `with n as (select calls from pg_stat_user_functions where funcname = 'passer_commande')
+     select schemaname || '.' || funcname as f, (f.calls::float8 / n.calls)::text as calls,
+            total_time / n.calls as total, self_time / n.calls as soi
+     from pg_stat_user_functions f, n order by self_time desc limit 20`,
+  )) as { f: string; calls: string; total: number; soi: number }[];
+  console.log('per order: function, calls, total ms, own ms');
+  for (const f of fonctions) {
+    console.log(
+      `  ${f.f.padEnd(40)} ${Number(f.calls).toFixed(1).padStart(5)} ${f.total.toFixed(3).padStart(8)} ${f.soi.toFixed(3).padStart(8)}`,
+    );
+  }
+}
+
 async function main() {
   choisirBase();
   const serveur = process.env.TEST_DATABASE_URL ?? '';
-  if (!serveur) throw new Error('no PostgreSQL server');
   const { demarrerPlateformeDeTest, urlDeLaBase } = await import('../server/testing/plateforme');
   const p = await demarrerPlateformeDeTest();
   try {
@@ -35,6 +50,57 @@ async function main() {
     for (let i = 0; i < 100; i++) legumes.push(await atelier.legume(shop.producteur, { stock: 100000 }));
     const clients = await Promise.all(Array.from({ length: 50 }, () => atelier.client()));
     await p.sql('analyze');
+    const parApi = async () => {
+      const apiMs: number[] = [];
+      for (let i = 0; i < SEQUENTIELLES; i++) {
+        const d = performance.now();
+        const { error } = await commander(clients[i % clients.length].client, {
+          jour: shop.jour,
+          lignes: [{ legume_id: legumes[i % legumes.length], quantite: 1 }],
+        });
+        if (error) throw new Error(error.message);
+        apiMs.push(performance.now() - d);
+      }
+      console.log(`through the API, one after another: median ${mediane(apiMs).toFixed(2)} ms per order`);
+      const d = performance.now();
+      const r = await Promise.all(
+        Array.from({ length: RAFALE }, (_, i) =>
+          commander(clients[i % clients.length].client, {
+            jour: shop.jour,
+            lignes: [{ legume_id: legumes[i % legumes.length], quantite: 1 }],
+          }),
+        ),
+      );
+      const s = (performance.now() - d) / 1000;
+      console.log(
+        `through the API, ${RAFALE} at once over 100 products: ${Math.round(r.filter((x) => x.data).length / s)} orders/s`,
+      );
+    };
+    if (!serveur) {
+      // The embedded database: the call alone, its claims set for its own statement.
+      const sqlMs: number[] = [];
+      await p.sql(`set track_functions = 'all'`);
+      for (let i = 0; i < SEQUENTIELLES; i++) {
+        const d = performance.now();
+        await p.sql(
+          `select public.passer_commande($2, $3, $4::jsonb, '[]', null, 'sur_place')
+           from (select set_config('request.jwt.claims', $1, true)) as s`,
+          [
+            JSON.stringify({ sub: clients[i % clients.length].id, role: 'authenticated' }),
+            randomUUID(),
+            shop.jour,
+            JSON.stringify([{ legume_id: legumes[i % legumes.length], quantite: 1 }]),
+          ],
+        );
+        sqlMs.push(performance.now() - d);
+      }
+      console.log(`embedded database, one after another: median ${mediane(sqlMs).toFixed(2)} ms per order`);
+      await p.sql('select pg_stat_force_next_flush()');
+      await afficherFonctions((q) => p.sql(q));
+      await p.sql(`set track_functions = 'none'`);
+      await parApi();
+      return;
+    }
     const [{ nom }] = await p.sql<{ nom: string }>('select current_database() as nom');
     const direct = new Client({ connectionString: withDefaultUser(urlDeLaBase(serveur, nom)) });
     await direct.connect();
@@ -86,44 +152,12 @@ async function main() {
     for (let i = 0; i < SEQUENTIELLES; i++) sqlMs.push(await passer(i));
     await direct.query('select pg_stat_force_next_flush()');
     await direct.query('select 1');
-    const fonctions = await direct.query<{ f: string; calls: string; total: number; soi: number }>(
-      `with n as (select calls from pg_stat_user_functions where funcname = 'passer_commande')
-       select schemaname || '.' || funcname as f, (f.calls::float8 / n.calls)::text as calls,
-              total_time / n.calls as total, self_time / n.calls as soi
-       from pg_stat_user_functions f, n order by self_time desc limit 20`,
-    );
     console.log(
       `\nin the database, one after another: median ${mediane(sqlMs).toFixed(2)} ms per order, ` +
         `then ${mediane(validations).toFixed(2)} ms for its commit`,
     );
-    console.log('per order: function, calls, total ms, own ms');
-    for (const f of fonctions.rows) {
-      console.log(`  ${f.f.padEnd(40)} ${Number(f.calls).toFixed(1).padStart(5)} ${f.total.toFixed(3).padStart(8)} ${f.soi.toFixed(3).padStart(8)}`);
-    }
-
-    // The API, one after another, then all at once.
-    const apiMs: number[] = [];
-    for (let i = 0; i < SEQUENTIELLES; i++) {
-      const d = performance.now();
-      const { error } = await commander(clients[i % clients.length].client, {
-        jour: shop.jour,
-        lignes: [{ legume_id: legumes[i % legumes.length], quantite: 1 }],
-      });
-      if (error) throw new Error(error.message);
-      apiMs.push(performance.now() - d);
-    }
-    console.log(`through the API, one after another: median ${mediane(apiMs).toFixed(2)} ms per order`);
-    const d = performance.now();
-    const r = await Promise.all(
-      Array.from({ length: RAFALE }, (_, i) =>
-        commander(clients[i % clients.length].client, {
-          jour: shop.jour,
-          lignes: [{ legume_id: legumes[i % legumes.length], quantite: 1 }],
-        }),
-      ),
-    );
-    const s = (performance.now() - d) / 1000;
-    console.log(`through the API, ${RAFALE} at once over 100 products: ${Math.round(r.filter((x) => x.data).length / s)} orders/s`);
+    await afficherFonctions(async (q) => (await direct.query(q)).rows);
+    await parApi();
     await direct.end();
   } finally {
     await p.close();

@@ -22,18 +22,15 @@ as $$
 $$;
 
 -- A short order number such as KM482: two letters and three digits, longer after collisions.
--- (PL/pgSQL here and below where an order calls it: its plan is kept from one call to the next.)
+-- (PL/pgSQL, as prive.est_uuid: a SQL function with settings of its own is planned again at every call.)
 create function prive.nouveau_numero(essai integer) returns text
 language plpgsql volatile
 set search_path = ''
 as $$
 begin
-  return (
-    select string_agg(substr('ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + floor(random() * 24)::integer, 1), '')
-             filter (where i <= 2)
-           || string_agg(floor(random() * 10)::integer::text, '') filter (where i > 2)
-    from generate_series(1, 5 + essai / 5) as t (i)
-  );
+  return substr('ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + floor(random() * 24)::integer, 1)
+    || substr('ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + floor(random() * 24)::integer, 1)
+    || lpad(floor(random() * 10 ^ (3 + essai / 5))::bigint::text, 3 + essai / 5, '0');
 end
 $$;
 

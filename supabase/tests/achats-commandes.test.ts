@@ -245,10 +245,7 @@ describe('stock', () => {
       Array.from({ length: 60 }, (_, i) =>
         commander(clients[i % 10].client, {
           jour: shop.jour,
-          lignes: [
-            { legume_id: fraises, quantite: 1 },
-            ...(i % 2 ? [{ legume_id: miel, quantite: 1 }] : []),
-          ],
+          lignes: [{ legume_id: fraises, quantite: 1 }, ...(i % 2 ? [{ legume_id: miel, quantite: 1 }] : [])],
         }),
       ),
     );
