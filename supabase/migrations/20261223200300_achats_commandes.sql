@@ -355,6 +355,34 @@ begin
 end
 $$;
 
+-- One article of limited stock taken in one conditional update: its row's lock is held from there to
+-- the commit. Not taken, it is refused when short of stock; there is nothing to take when its stock has
+-- just been lifted, and it is tried again when its stock has just been raised.
+create function prive.prendre_stock_article(p_article jsonb) returns void
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_id uuid := (p_article ->> 'id')::uuid;
+  v_q numeric := (p_article ->> 'quantite')::numeric;
+  v_reste numeric;
+begin
+  loop
+    if p_article ->> 'cle' = 'legume_id' then
+      update public.legumes l set stock = l.stock - v_q where l.id = v_id and l.stock >= v_q;
+      exit when found;
+      select l.stock into v_reste from public.legumes l where l.id = v_id;
+    else
+      update public.paniers b set stock = b.stock - v_q where b.id = v_id and b.stock >= v_q;
+      exit when found;
+      select b.stock into v_reste from public.paniers b where b.id = v_id;
+    end if;
+    exit when v_reste is null;
+    perform prive.verifier_stock(jsonb_build_array(p_article), jsonb_build_object(v_id, jsonb_build_object('stock', v_reste)));
+  end loop;
+end
+$$;
+
 -- Stock taken when the order carries gifts or more than one article of limited stock: every row
 -- involved is locked in id order, products then baskets (as prive.remettre_stock), so that concurrent
 -- orders never deadlock nor sell more than there is; stock is read again under the locks. Then every
@@ -496,7 +524,6 @@ declare
   v_total float8;
   v_essai integer := 0;
   v_commande record;
-  v_reste numeric;
 begin
   if v_client is null then
     perform prive.refuser('non_connecte', 'Connectez-vous pour passer commande.', 'NON_CONNECTE');
@@ -612,23 +639,7 @@ begin
      and not coalesce(v_carte.producteur_id is not null
                       and prive.tampons(v_client, v_carte.producteur_id) >= v_carte.nb_retraits, false) then
     if jsonb_array_length(v_limites) = 1 then
-      if v_limites -> 0 ->> 'cle' = 'legume_id' then
-        update public.legumes l set stock = l.stock - (v_limites -> 0 ->> 'quantite')::numeric
-        where l.id = (v_limites -> 0 ->> 'id')::uuid and l.stock >= (v_limites -> 0 ->> 'quantite')::numeric;
-        if not found then
-          select l.stock into v_reste from public.legumes l where l.id = (v_limites -> 0 ->> 'id')::uuid;
-        end if;
-      else
-        update public.paniers b set stock = b.stock - (v_limites -> 0 ->> 'quantite')::numeric
-        where b.id = (v_limites -> 0 ->> 'id')::uuid and b.stock >= (v_limites -> 0 ->> 'quantite')::numeric;
-        if not found then
-          select b.stock into v_reste from public.paniers b where b.id = (v_limites -> 0 ->> 'id')::uuid;
-        end if;
-      end if;
-      -- Not taken: short of stock, unless its stock has just been lifted.
-      if v_reste is not null then
-        perform prive.verifier_stock(v_limites, jsonb_build_object(v_limites -> 0 ->> 'id', jsonb_build_object('stock', v_reste)));
-      end if;
+      perform prive.prendre_stock_article(v_limites -> 0);
     end if;
   else
     perform prive.prendre_stock_et_cadeaux(v_commande.id, v_client, v_creneau.producteur_id, v_articles, v_calcul, v_carte);
@@ -835,7 +846,7 @@ revoke execute on function prive.seuil_blocage_perdues(), prive.client_bloque(uu
   prive.zone_de_livraison(uuid, jsonb), prive.articles_commandes(uuid[], numeric[], uuid[], numeric[]),
   prive.entree_de_calcul(uuid, uuid, jsonb), prive.entree_calcul(uuid, uuid, uuid[], numeric[], uuid[], numeric[]),
   prive.verifier_articles(uuid, jsonb), prive.verifier_stock(jsonb, jsonb), prive.contenu_panier(uuid),
-  prive.prendre_stock_et_cadeaux(uuid, uuid, uuid, jsonb, jsonb, public.cartes_fidelite),
+  prive.prendre_stock_article(jsonb), prive.prendre_stock_et_cadeaux(uuid, uuid, uuid, jsonb, jsonb, public.cartes_fidelite),
   prive.commande_a_payer(uuid, uuid),
   prive.confirmer_paiement(uuid, text, text), prive.marquer_rembourse(uuid) from public;
 grant execute on function prive.commande_a_payer(uuid, uuid), prive.confirmer_paiement(uuid, text, text),
