@@ -1,10 +1,11 @@
 /**
- * Where one order's time goes, on PostgreSQL (`--pglite`: the call alone and through the API only): a farm with 100 products and 50 customers, then
+ * Where one order's time goes: a farm with 100 products and 50 customers, then, on PostgreSQL,
  * - each statement `passer_commande` runs, with its time, from auto_explain (its nested statements
  *   sent back as notices), for one order;
  * - the time per function (track_functions) over 300 orders placed one after another in the database;
  * - the same orders one after another through the API, and 500 at once through the API, so that the
  *   platform's share shows beside the database's.
+ * `--pglite`: the embedded database, the call alone (with track_functions) and through the API.
  *   npx tsx bench/commandes-profil.ts     (BENCH_DATABASE_URL / TEST_DATABASE_URL, else the local server)
  */
 import { performance } from 'node:perf_hooks';
