@@ -4,13 +4,13 @@
  * measured, grown to 200,000 offers (5,000 producers) and measured again:
  * - lister_offres for one département, for the whole country, and for the whole country with a search,
  *   in the database alone and through the API as a visitor (median of the calls);
- * - 500 concurrent passer_commande on a product with a stock of 50 (exactly 50 must be accepted), then
- *   500 on a product with enough stock, for the orders per second;
+ * - 500 concurrent passer_commande on one product with a stock of 50 (exactly 50 must be accepted), then
+ *   500 on one product with enough stock, then 500 spread over 100 products, for the orders per second;
  * - the plans of the order path's locking and reading statements and of the search, which must not read
  *   a whole table of offers.
  *
  * PostgreSQL: BENCH_DATABASE_URL, else TEST_DATABASE_URL, else the local server's socket when present;
- * `--pglite` or `--postgres` runs one database only.
+ * `--pglite` or `--postgres` runs one database only; `--commandes` leaves out the searches.
  *   npx tsx bench/catalogue.ts
  */
 import { existsSync } from 'node:fs';
@@ -161,19 +161,23 @@ async function mesurerCommandes(
   const [cible] = await p.sql<{ producteur: string; jour: string }>(
     `select j.producteur_id as producteur, j.id as jour from public.jours_retrait j order by j.id limit 1`,
   );
-  const rafale = async (stock: number) => {
-    const [{ id: legume }] = await p.sql<{ id: string }>(
-      `insert into public.legumes (producteur_id, nom, unite, prix, categorie_id, stock)
-       values ($1, 'Cerises', 'piece', 4.2, '00000000-0000-4000-8000-000000000001', $2) returning id`,
-      [cible.producteur, stock],
-    );
+  // 500 orders at once of one article each: on `produits` new products of `stock` each, order i on product i % produits.
+  const rafale = async (stock: number, produits = 1) => {
+    const legumes = (
+      await p.sql<{ id: string }>(
+        `insert into public.legumes (producteur_id, nom, unite, prix, categorie_id, stock)
+         select $1, 'Cerises ' || i, 'piece', 4.2, '00000000-0000-4000-8000-000000000001', $2
+         from generate_series(1, $3::integer) as t (i) returning id`,
+        [cible.producteur, stock, produits],
+      )
+    ).map((x) => x.id);
     const d = performance.now();
     const r = await Promise.all(
       Array.from({ length: 500 }, (_, i) =>
         clients[i % clients.length].rpc('passer_commande', {
           p_id_requete: crypto.randomUUID(),
           p_jour: cible.jour,
-          p_lignes: [{ legume_id: legume, quantite: 1 }],
+          p_lignes: [{ legume_id: legumes[i % produits], quantite: 1 }],
           p_paniers: [],
           p_livraison: null,
           p_mode_paiement: 'sur_place',
@@ -184,8 +188,8 @@ async function mesurerCommandes(
     const acceptees = r.filter((x) => x.data).length;
     const stockRefus = r.filter((x) => x.error?.details === 'STOCK_INSUFFISANT').length;
     const [{ reste }] = await p.sql<{ reste: string }>(
-      `select stock::text as reste from public.legumes where id = $1`,
-      [legume],
+      `select sum(stock)::text as reste from public.legumes where id = any ($1::uuid[])`,
+      [legumes],
     );
     const erreurs = [
       ...new Set(r.filter((x) => x.error && x.error.details !== 'STOCK_INSUFFISANT').map((x) => x.error?.message)),
@@ -195,14 +199,20 @@ async function mesurerCommandes(
   };
   const a = await rafale(50);
   const b = await rafale(1000);
+  const c = await rafale(1000, 100);
   const parSeconde = Math.round((b.acceptees * 1000) / b.ms);
+  const repartie = Math.round((c.acceptees * 1000) / c.ms);
   const ligne =
-    `${base} ${offres} offers, passer_commande: on a stock of 50, ${a.acceptees} accepted, ${a.stockRefus} ` +
-    `STOCK_INSUFFISANT, ${a.autres} other errors, stock left ${a.reste}; with enough stock ${b.acceptees} ` +
-    `accepted (${b.autres} errors), ${parSeconde} orders/s`;
+    `${base} ${offres} offers, passer_commande: one product with a stock of 50, ${a.acceptees} accepted, ` +
+    `${a.stockRefus} STOCK_INSUFFISANT, ${a.autres} other errors, stock left ${a.reste}; one product with enough ` +
+    `stock ${b.acceptees} accepted (${b.autres} errors), ${parSeconde} orders/s; spread over 100 products ` +
+    `${c.acceptees} accepted (${c.autres} errors), ${repartie} orders/s`;
   console.log(ligne);
   resultats.push(ligne);
-  return { parSeconde, juste: a.acceptees === 50 && a.autres === 0 && b.acceptees === 500 };
+  return {
+    parSeconde,
+    juste: a.acceptees === 50 && a.autres === 0 && Number(a.reste) === 0 && b.acceptees === 500 && c.acceptees === 500,
+  };
 }
 
 /**
@@ -247,11 +257,27 @@ async function verifierPlans(p: PlateformeDeTest, base: string, resultats: strin
       'gestures of the producer',
       `select g.legume_offert_id from public.gestes_commerciaux g where g.producteur_id = '${x.producteur}' and g.actif`,
     ],
-    ['articles', `select * from prive.articles_commandes(${ids}, '{1}', ${paniers}, '{1}')`],
-    ['amounts input', `select prive.entree_calcul('${x.producteur}', null, ${ids}, '{1}', ${paniers}, '{1}')`],
     [
-      'stock taken',
-      `update public.legumes l set stock = l.stock from unnest(${ids}, '{1}'::numeric[]) as t (id, q) where l.id = t.id and l.stock is not null`,
+      'articles',
+      `select t.id, l.nom, l.stock from unnest(${ids}, '{1}'::numeric[]) with ordinality as t (id, q, n)
+       left join public.legumes l on l.id = t.id
+       union all
+       select t.id, b.nom, b.stock from unnest(${paniers}, '{1}'::numeric[]) with ordinality as t (id, q, n)
+       left join public.paniers b on b.id = t.id`,
+    ],
+    [
+      'promotions of the order',
+      `select p.id from public.promotions p where p.legume_id = any (${ids}) and p.producteur_id = '${x.producteur}'
+       and p.actif and p.debut <= current_date and p.fin >= current_date`,
+    ],
+    [
+      'stock taken, one article',
+      `update public.legumes l set stock = l.stock - 1 where l.id = '${x.legume}' and l.stock >= 1`,
+    ],
+    [
+      'stock taken, several',
+      `update public.legumes l set stock = l.stock - t.value::numeric from jsonb_each_text('{"${x.legume}": 1}') as t
+       where l.id = t.key::uuid`,
     ],
     [
       'search',
@@ -296,7 +322,7 @@ async function mesurerBase(base: 'pglite' | 'postgres', resultats: string[]): Pr
       );
       console.log(`${base}: ${taille} producers, ${n} offers, filled in ${Math.round(performance.now() - t0)} ms`);
       const offres = taille * OFFRES_PAR_PRODUCTEUR;
-      await mesurerRecherche(p, base, offres, resultats);
+      if (!process.argv.includes('--commandes')) await mesurerRecherche(p, base, offres, resultats);
       const c = await mesurerCommandes(p, clients, base, offres, resultats);
       if (!c.juste) {
         console.error(

@@ -1,6 +1,8 @@
 // Several platform processes on one PostgreSQL database: `npm run backend` with WORKERS=1, then
-// WORKERS=2 (node:cluster, one port), each on a fresh database with the service's schema; the
-// one-row select (anonymous REST) and passer_commande (signed-in customers' orders at 8 farms), 32 clients.
+// WORKERS=2 (node:cluster, one port; BENCH_WORKERS=1,2,4 for other counts), each on a fresh database with
+// the service's schema; the one-row select (anonymous REST) and passer_commande (signed-in customers'
+// orders at 8 farms of products without stock, then at one farm over 100 stocked products, then all on
+// one stocked product), 32 clients.
 //   npx tsx bench/processus.ts      (BENCH_DATABASE_URL / TEST_DATABASE_URL, else the local server)
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -93,6 +95,11 @@ async function mesurerAvec(workers: number, serveur: string) {
       }),
     );
     const legume = fermes[0].legume;
+    // One farm's orders with stock to take: spread over 100 products, then all on one.
+    const ferme = await atelier.boutique();
+    const produits = await Promise.all(
+      Array.from({ length: 100 }, () => atelier.legume(ferme.producteur, { stock: 1000000, unite: 'piece' })),
+    );
     const clients = await Promise.all(Array.from({ length: CLIENTS }, () => atelier.client()));
     const jetons = await Promise.all(
       clients.map(async (c) => (await c.client.auth.getSession()).data.session!.access_token),
@@ -133,8 +140,30 @@ async function mesurerAvec(workers: number, serveur: string) {
         }),
       ),
     );
+    const surStock = (produit: (i: number) => string) => (i: number) =>
+      appeler(
+        'POST',
+        '/rest/v1/rpc/passer_commande',
+        jetons[i % CLIENTS],
+        JSON.stringify({
+          p_id_requete: randomUUID(),
+          p_jour: ferme.jour,
+          p_lignes: [{ legume_id: produit(i), quantite: 1 }],
+          p_paniers: [],
+          p_livraison: null,
+          p_mode_paiement: 'sur_place',
+        }),
+      );
+    const repartie = await mesurer(
+      COMMANDES,
+      surStock((i) => produits[i % 100]),
+    );
+    const chaude = await mesurer(
+      COMMANDES,
+      surStock(() => produits[0]),
+    );
     agent.destroy();
-    return { select, commande };
+    return { select, commande, repartie, chaude };
   } finally {
     if (enfant && enfant.exitCode === null) {
       enfant.removeAllListeners('exit');
@@ -153,17 +182,29 @@ async function main() {
   choisirBase();
   if (!process.env.TEST_DATABASE_URL) throw new Error('several processes need a PostgreSQL server');
   const serveur = withDefaultUser(process.env.TEST_DATABASE_URL);
-  const un = await mesurerAvec(1, serveur);
-  const deux = await mesurerAvec(2, serveur);
-  const f = (x: Figures) => `${Math.round(x.parSeconde)}/s, p99 ${x.p99.toFixed(1)} ms`;
+  const nombres = (process.env.BENCH_WORKERS ?? '1,2').split(',').map((x: string) => Number(x));
+  const mesures: Awaited<ReturnType<typeof mesurerAvec>>[] = [];
+  for (const n of nombres) mesures.push(await mesurerAvec(n, serveur));
+  const f = (x: Figures) => `${Math.round(x.parSeconde)}/s, p99 ${x.p99.toFixed(1)} ms (${x.p50.toFixed(2)})`;
   console.log(`\n${CLIENTS} clients; ${SELECTS} selects, ${COMMANDES} orders per case (median in brackets)`);
-  console.log('case              | WORKERS=1                        | WORKERS=2                        | ratio');
-  for (const [nom, a, b] of [
-    ['one-row select', un.select, deux.select],
-    ['passer_commande', un.commande, deux.commande],
+  console.log(
+    [
+      'case'.padEnd(28),
+      ...nombres.map((n: number) => `WORKERS=${n}`.padEnd(32)),
+      `ratio ${nombres.at(-1)}/${nombres[0]}`,
+    ].join(' | '),
+  );
+  for (const [nom, cle] of [
+    ['one-row select', 'select'],
+    ['orders, 8 farms, no stock', 'commande'],
+    ['orders, 100 products stocked', 'repartie'],
+    ['orders, one product stocked', 'chaude'],
   ] as const) {
+    const v = mesures.map((m) => m[cle]);
     console.log(
-      `${nom.padEnd(17)} | ${`${f(a)} (${a.p50.toFixed(2)})`.padEnd(32)} | ${`${f(b)} (${b.p50.toFixed(2)})`.padEnd(32)} | ${(b.parSeconde / a.parSeconde).toFixed(2)}`,
+      [nom.padEnd(28), ...v.map((x) => f(x).padEnd(32)), (v.at(-1)!.parSeconde / v[0].parSeconde).toFixed(2)].join(
+        ' | ',
+      ),
     );
   }
 }

@@ -31,7 +31,7 @@ begin
   -- Rows locked in id order, like the order function, so that two writers never deadlock.
   perform 1 from public.legumes l
   where l.id in (select cl.legume_id from public.commande_lignes cl where cl.commande_id = p_commande)
-  order by l.id for update;
+  order by l.id for no key update;
   update public.legumes l set stock = l.stock + s.q
   from (
     select cl.legume_id, sum(cl.quantite) as q from public.commande_lignes cl
@@ -41,7 +41,7 @@ begin
 
   perform 1 from public.paniers p
   where p.id in (select cp.panier_id from public.commande_paniers cp where cp.commande_id = p_commande)
-  order by p.id for update;
+  order by p.id for no key update;
   update public.paniers p set stock = p.stock + s.q
   from (
     select cp.panier_id, sum(cp.quantite) as q from public.commande_paniers cp

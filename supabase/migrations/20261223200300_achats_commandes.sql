@@ -22,20 +22,26 @@ as $$
 $$;
 
 -- A short order number such as KM482: two letters and three digits, longer after collisions.
+-- (PL/pgSQL, as prive.est_uuid: a SQL function with settings of its own is planned again at every call.)
 create function prive.nouveau_numero(essai integer) returns text
-language sql volatile
+language plpgsql volatile
 set search_path = ''
 as $$
-  select string_agg(substr('ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + floor(random() * 24)::integer, 1), '')
-           filter (where i <= 2)
-         || string_agg(floor(random() * 10)::integer::text, '') filter (where i > 2)
-  from generate_series(1, 5 + essai / 5) as t (i)
+begin
+  return substr('ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + floor(random() * 24)::integer, 1)
+    || substr('ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + floor(random() * 24)::integer, 1)
+    || lpad(floor(random() * 10 ^ (3 + essai / 5))::bigint::text, 3 + essai / 5, '0');
+end
 $$;
 
 create function prive.est_uuid(texte text) returns boolean
-language sql immutable
+language plpgsql immutable
 set search_path = ''
-as $$ select coalesce(texte ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$', false) $$;
+as $$
+begin
+  return coalesce(texte ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$', false);
+end
+$$;
 
 -- A quantity sent by the application: a positive number (or decimal text) with at most three
 -- decimals, none for baskets. Anything else is refused without changing anything.
@@ -139,7 +145,13 @@ begin
   if not (select p.actif from public.producteurs p where p.id = p_producteur) then
     perform prive.refuser('invalide', 'Ce producteur ne prend pas de commande pour le moment.', 'PRODUCTEUR_INACTIF');
   end if;
-  if prive.client_bloque(p_client, p_producteur) then
+  -- A block needs several uncollected orders: most customers have none, found through their index.
+  if (select count(*) from (
+        select 1 from public.commandes c
+        where c.client_id = p_client and c.producteur_id = p_producteur and c.statut = 'perdue'
+        limit prive.seuil_blocage_perdues()
+      ) x) >= prive.seuil_blocage_perdues()
+     and prive.client_bloque(p_client, p_producteur) then
     perform prive.refuser(
       'invalide',
       'Vous ne pouvez plus commander chez ce producteur : plusieurs de vos commandes n’ont pas été retirées.',
@@ -184,74 +196,70 @@ begin
 end
 $$;
 
--- The products and baskets of an order with their quantities, products first, each in the order sent;
--- `cle` names the id in refusals' hints.
+-- The products and baskets of an order as stored, read once (products first, each in the order sent):
+-- [{cle, id, quantite, existe, nom, unite, prix, actif, producteur_id, stock}], `cle` naming the id in
+-- refusals' hints. PL/pgSQL, so that its statement's plan is kept from one order to the next.
 create function prive.articles_commandes(p_legumes uuid[], p_q_legumes numeric[], p_paniers uuid[], p_q_paniers numeric[])
-returns table (cle text, id uuid, quantite numeric, existe boolean, nom text, actif boolean, producteur_id uuid, stock numeric)
-language sql
+returns jsonb
+language plpgsql stable
 set search_path = ''
 as $$
-  select a.cle, a.id, a.quantite, a.existe, a.nom, a.actif, a.producteur_id, a.stock
-  from (
-    select 'legume_id' as cle, 1 as sorte, t.n, t.id, t.q as quantite, l.id is not null as existe, l.nom, l.actif,
-           l.producteur_id, l.stock
-    from unnest(p_legumes, p_q_legumes) with ordinality as t (id, q, n) left join public.legumes l on l.id = t.id
-    union all
-    select 'panier_id', 2, t.n, t.id, t.q, b.id is not null, b.nom, b.actif, b.producteur_id, b.stock
-    from unnest(p_paniers, p_q_paniers) with ordinality as t (id, q, n) left join public.paniers b on b.id = t.id
-  ) a
-  order by a.sorte, a.n
-$$;
-
--- Every article still offered by this producer.
-create function prive.verifier_articles(p_producteur uuid, p_legumes uuid[], p_paniers uuid[]) returns void
-language plpgsql
-set search_path = ''
-as $$
-declare
-  a record;
 begin
-  for a in select * from prive.articles_commandes(p_legumes, '{}', p_paniers, '{}') loop
-    if a.existe and a.producteur_id <> p_producteur then
-      perform prive.refuser('invalide', 'Votre panier contient un article d’un autre producteur.', 'AUTRE_PRODUCTEUR');
-    end if;
-    if not a.existe or not a.actif then
-      perform prive.refuser(
-        'invalide',
-        coalesce(a.nom || ' n’est plus proposé. Retirez-le de votre panier.', 'Un article de votre panier n’est plus proposé.'),
-        'ARTICLE_INDISPONIBLE'
-      );
-    end if;
-  end loop;
+  return (
+    select coalesce(jsonb_agg(jsonb_build_object(
+      'cle', a.cle, 'id', a.id, 'quantite', a.quantite, 'existe', a.existe, 'nom', a.nom, 'unite', a.unite,
+      'prix', a.prix, 'actif', a.actif, 'producteur_id', a.producteur_id, 'stock', a.stock
+    ) order by a.sorte, a.n), '[]')
+    from (
+      select 'legume_id' as cle, 1 as sorte, t.n, t.id, t.q as quantite, l.id is not null as existe, l.nom,
+             l.unite::text as unite, l.prix, l.actif, l.producteur_id, l.stock
+      from unnest(p_legumes, p_q_legumes) with ordinality as t (id, q, n) left join public.legumes l on l.id = t.id
+      union all
+      select 'panier_id', 2, t.n, t.id, t.q, b.id is not null, b.nom, null, b.prix, b.actif, b.producteur_id, b.stock
+      from unnest(p_paniers, p_q_paniers) with ordinality as t (id, q, n) left join public.paniers b on b.id = t.id
+    ) a
+  );
 end
 $$;
 
--- The input of the amounts' computation, from the stored prices, the offers of the day and the
--- customer's terms at this producer.
-create function prive.entree_calcul(
-  p_producteur uuid, p_client uuid, p_legumes uuid[], p_q_legumes numeric[], p_paniers uuid[], p_q_paniers numeric[]
-) returns jsonb
-language sql
+-- The input of the amounts' computation, from the articles as read (prive.articles_commandes), the
+-- offers of the day and the customer's terms at this producer.
+create function prive.entree_de_calcul(p_producteur uuid, p_client uuid, p_articles jsonb) returns jsonb
+language plpgsql stable
 set search_path = ''
 as $$
-  select jsonb_build_object(
+declare
+  v_aujourdhui date := prive.aujourdhui();
+  v_legumes uuid[] := array(
+    select (a ->> 'id')::uuid from jsonb_array_elements(p_articles) as t (a) where a ->> 'cle' = 'legume_id'
+  );
+begin
+  return jsonb_build_object(
     'legumes', coalesce((
-      select jsonb_agg(jsonb_build_object('id', l.id, 'nom', l.nom, 'unite', l.unite, 'prix', l.prix) order by t.n)
-      from unnest(p_legumes) with ordinality as t (id, n) join public.legumes l on l.id = t.id
+      select jsonb_agg(jsonb_build_object('id', a -> 'id', 'nom', a -> 'nom', 'unite', a -> 'unite', 'prix', a -> 'prix') order by t.n)
+      from jsonb_array_elements(p_articles) with ordinality as t (a, n)
+      where a ->> 'cle' = 'legume_id' and (a ->> 'existe')::boolean
     ), '[]'),
-    'quantites', coalesce((select jsonb_object_agg(t.id, t.q) from unnest(p_legumes, p_q_legumes) as t (id, q)), '{}'),
+    'quantites', coalesce((
+      select jsonb_object_agg(a ->> 'id', a -> 'quantite')
+      from jsonb_array_elements(p_articles) as t (a) where a ->> 'cle' = 'legume_id'
+    ), '{}'),
     'paniers', coalesce((
-      select jsonb_agg(jsonb_build_object('id', b.id, 'nom', b.nom, 'prix', b.prix) order by t.n)
-      from unnest(p_paniers) with ordinality as t (id, n) join public.paniers b on b.id = t.id
+      select jsonb_agg(jsonb_build_object('id', a -> 'id', 'nom', a -> 'nom', 'prix', a -> 'prix') order by t.n)
+      from jsonb_array_elements(p_articles) with ordinality as t (a, n)
+      where a ->> 'cle' = 'panier_id' and (a ->> 'existe')::boolean
     ), '[]'),
-    'qPaniers', coalesce((select jsonb_object_agg(t.id, t.q) from unnest(p_paniers, p_q_paniers) as t (id, q)), '{}'),
+    'qPaniers', coalesce((
+      select jsonb_object_agg(a ->> 'id', a -> 'quantite')
+      from jsonb_array_elements(p_articles) as t (a) where a ->> 'cle' = 'panier_id'
+    ), '{}'),
     'promotions', coalesce((
       select jsonb_agg(jsonb_build_object(
         'id', p.id, 'legume_id', p.legume_id, 'quantite_lot', p.quantite_lot, 'prix_lot', p.prix_lot
       ) order by p.created_at, p.id)
       from public.promotions p
-      where p.producteur_id = p_producteur and p.legume_id = any (p_legumes) and p.actif
-        and p.debut <= prive.aujourdhui() and p.fin >= prive.aujourdhui()
+      where p.legume_id = any (v_legumes) and p.producteur_id = p_producteur and p.actif
+        and p.debut <= v_aujourdhui and p.fin >= v_aujourdhui
     ), '[]'),
     -- A gesture whose offered product is hidden, or short of the quantity offered, is not shown in
     -- the preview, nor granted.
@@ -269,36 +277,65 @@ as $$
       select jsonb_build_object('type_client', cp.type_client, 'remise_pct', cp.remise_pct)
       from public.clients_producteur cp where cp.producteur_id = p_producteur and cp.client_id = p_client
     )
-  )
+  );
+end
 $$;
 
--- Stock is taken under row locks, in id order: concurrent orders wait for each other and never sell
--- more than there is. The gifts' products are locked with the ordered ones. Once locked, stock is read
--- again and an order asking more than there is is refused, its hint naming the article and what is left.
-create function prive.reserver_stock(
-  p_producteur uuid, p_carte public.cartes_fidelite,
-  p_legumes uuid[], p_q_legumes numeric[], p_paniers uuid[], p_q_paniers numeric[]
-) returns void
+-- The same input from the articles' ids and quantities.
+create function prive.entree_calcul(
+  p_producteur uuid, p_client uuid, p_legumes uuid[], p_q_legumes numeric[], p_paniers uuid[], p_q_paniers numeric[]
+) returns jsonb
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  return prive.entree_de_calcul(
+    p_producteur, p_client, prive.articles_commandes(p_legumes, p_q_legumes, p_paniers, p_q_paniers)
+  );
+end
+$$;
+
+-- Every article still offered by this producer.
+create function prive.verifier_articles(p_producteur uuid, p_articles jsonb) returns void
 language plpgsql
 set search_path = ''
 as $$
 declare
-  a record;
-  v_legumes uuid[];
+  a jsonb;
 begin
-  -- One list of keys, so that each lock is taken through the primary key whatever the catalogue's size.
-  v_legumes := p_legumes || array(
-    select g.legume_offert_id from public.gestes_commerciaux g where g.producteur_id = p_producteur and g.actif
-  ) || p_carte.legume_id;
-  perform 1 from public.legumes l where l.id = any (v_legumes) order by l.id for update;
-  perform 1 from public.paniers b where b.id = any (p_paniers || p_carte.panier_id) order by b.id for update;
-
-  for a in select * from prive.articles_commandes(p_legumes, p_q_legumes, p_paniers, p_q_paniers) loop
-    if a.stock is not null and a.quantite > a.stock then
+  for a in select e from jsonb_array_elements(p_articles) as t (e) loop
+    if (a ->> 'existe')::boolean and (a ->> 'producteur_id')::uuid <> p_producteur then
+      perform prive.refuser('invalide', 'Votre panier contient un article d’un autre producteur.', 'AUTRE_PRODUCTEUR');
+    end if;
+    if not (a ->> 'existe')::boolean or not (a ->> 'actif')::boolean then
       perform prive.refuser(
         'invalide',
-        'Stock insuffisant pour ' || a.nom || '.', 'STOCK_INSUFFISANT',
-        jsonb_build_object(a.cle, a.id, 'disponible', trim_scale(a.stock))::text
+        coalesce((a ->> 'nom') || ' n’est plus proposé. Retirez-le de votre panier.', 'Un article de votre panier n’est plus proposé.'),
+        'ARTICLE_INDISPONIBLE'
+      );
+    end if;
+  end loop;
+end
+$$;
+
+-- The first article asking more than its stock is refused, the hint naming it and what is left. The
+-- stock is the articles' own as read, or the one `p_stocks` gives for its id ({<id>: {stock}}), read
+-- under lock.
+create function prive.verifier_stock(p_articles jsonb, p_stocks jsonb default null) returns void
+language plpgsql
+set search_path = ''
+as $$
+declare
+  a jsonb;
+  v_stock numeric;
+begin
+  for a in select e from jsonb_array_elements(p_articles) as t (e) loop
+    v_stock := case when p_stocks is null then (a ->> 'stock')::numeric else (p_stocks -> (a ->> 'id') ->> 'stock')::numeric end;
+    if v_stock is not null and (a ->> 'quantite')::numeric > v_stock then
+      perform prive.refuser(
+        'invalide',
+        'Stock insuffisant pour ' || (a ->> 'nom') || '.', 'STOCK_INSUFFISANT',
+        jsonb_build_object(a ->> 'cle', (a ->> 'id')::uuid, 'disponible', trim_scale(v_stock))::text
       );
     end if;
   end loop;
@@ -307,92 +344,156 @@ $$;
 
 -- What a basket holds, as copied on the order.
 create function prive.contenu_panier(p_panier uuid) returns jsonb
-language sql
+language plpgsql stable
 set search_path = ''
 as $$
-  select coalesce((
+begin
+  return coalesce((
     select jsonb_agg(jsonb_build_object('nom', l.nom, 'unite', l.unite, 'quantite', pl.quantite) order by l.nom, pl.id)
     from public.panier_lignes pl join public.legumes l on l.id = pl.legume_id where pl.panier_id = p_panier
-  ), '[]')
+  ), '[]');
+end
 $$;
 
--- The order's lines as computed, with the stock they take.
-create function prive.inscrire_lignes(
-  p_commande uuid, p_calcul jsonb, p_legumes uuid[], p_q_legumes numeric[], p_paniers uuid[], p_q_paniers numeric[]
+-- One article of limited stock taken in one conditional update: its row's lock is held from there to
+-- the commit. Not taken, it is refused when short of stock; there is nothing to take when its stock has
+-- just been lifted, and it is tried again when its stock has just been raised.
+create function prive.prendre_stock_article(p_article jsonb) returns void
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_id uuid := (p_article ->> 'id')::uuid;
+  v_q numeric := (p_article ->> 'quantite')::numeric;
+  v_reste numeric;
+begin
+  loop
+    if p_article ->> 'cle' = 'legume_id' then
+      update public.legumes l set stock = l.stock - v_q where l.id = v_id and l.stock >= v_q;
+      exit when found;
+      select l.stock into v_reste from public.legumes l where l.id = v_id;
+    else
+      update public.paniers b set stock = b.stock - v_q where b.id = v_id and b.stock >= v_q;
+      exit when found;
+      select b.stock into v_reste from public.paniers b where b.id = v_id;
+    end if;
+    exit when v_reste is null;
+    perform prive.verifier_stock(jsonb_build_array(p_article), jsonb_build_object(v_id, jsonb_build_object('stock', v_reste)));
+  end loop;
+end
+$$;
+
+-- Stock taken when the order carries gifts or more than one article of limited stock: every row
+-- involved is locked in id order, products then baskets (as prive.remettre_stock), so that concurrent
+-- orders never deadlock nor sell more than there is; stock is read again under the locks. Then every
+-- gesture granted, then the loyalty gift when the card is full: a gift whose product has run out is
+-- left out rather than refusing the order; the card's stamps are spent only on a gift given, and are
+-- counted under the gift's lock, so two orders of one customer cannot spend them twice.
+create function prive.prendre_stock_et_cadeaux(
+  p_commande uuid, p_client uuid, p_producteur uuid, p_articles jsonb, p_calcul jsonb, p_carte public.cartes_fidelite
 ) returns void
 language plpgsql
 set search_path = ''
 as $$
 declare
-  v_ligne jsonb;
-begin
-  for v_ligne in select e from jsonb_array_elements(p_calcul -> 'lignes') as t (e) loop
-    insert into public.commande_lignes (commande_id, legume_id, nom, unite, quantite, prix, offert, lots, quantite_lot, prix_lot)
-    select p_commande, l.id, l.nom, l.unite, p_q_legumes[array_position(p_legumes, l.id)], l.prix, false,
-           (v_ligne ->> 'lots')::integer,
-           coalesce((v_ligne -> 'promo' ->> 'quantite_lot')::numeric, 0), coalesce((v_ligne -> 'promo' ->> 'prix_lot')::numeric, 0)
-    from public.legumes l where l.id = (v_ligne ->> 'id')::uuid;
-  end loop;
-  insert into public.commande_paniers (commande_id, panier_id, nom, quantite, prix, contenu, offert)
-  select p_commande, b.id, b.nom, t.q::integer, b.prix, prive.contenu_panier(b.id), false
-  from unnest(p_paniers, p_q_paniers) with ordinality as t (id, q, n) join public.paniers b on b.id = t.id
-  order by t.n;
-
-  update public.legumes l set stock = l.stock - t.q
-  from unnest(p_legumes, p_q_legumes) as t (id, q) where l.id = t.id and l.stock is not null;
-  update public.paniers b set stock = b.stock - t.q
-  from unnest(p_paniers, p_q_paniers) as t (id, q) where b.id = t.id and b.stock is not null;
-end
-$$;
-
--- Gifts: every gesture granted, then the loyalty gift when the card is full. A gift whose product has
--- run out is left out rather than refusing the order; the card's stamps are spent only on a gift given.
-create function prive.offrir_cadeaux(p_commande uuid, p_client uuid, p_calcul jsonb, p_carte public.cartes_fidelite)
-returns void
-language plpgsql
-set search_path = ''
-as $$
-declare
+  v_stocks jsonb;
+  v_pris_legumes jsonb := '{}';
+  v_pris_paniers jsonb := '{}';
+  a jsonb;
   v_geste jsonb;
+  v_id text;
+  v_q numeric;
+  v_reste numeric;
   v_offert boolean := false;
   v_paniers integer := greatest(round(p_carte.quantite), 1);
 begin
-  for v_geste in select e from jsonb_array_elements(p_calcul -> 'offerts') as t (e) loop
-    update public.legumes l set stock = l.stock - (v_geste ->> 'quantite_offerte')::numeric
-    where l.id = (v_geste ->> 'legume_id')::uuid and l.stock is not null and l.stock >= (v_geste ->> 'quantite_offerte')::numeric;
-    insert into public.commande_lignes (commande_id, legume_id, nom, unite, quantite, prix, offert)
-    select p_commande, l.id, l.nom, l.unite, (v_geste ->> 'quantite_offerte')::numeric, 0, true
-    from public.legumes l
-    where l.id = (v_geste ->> 'legume_id')::uuid and (l.stock is null or found);
+  select coalesce(jsonb_object_agg(s.id, jsonb_build_object('stock', s.stock, 'actif', s.actif, 'nom', s.nom, 'unite', s.unite)), '{}')
+  into v_stocks
+  from (
+    select l.id, l.stock, l.actif, l.nom, l.unite from public.legumes l
+    where l.id = any (
+      array(select (e ->> 'id')::uuid from jsonb_array_elements(p_articles) as t (e) where e ->> 'cle' = 'legume_id')
+      || array(select (g ->> 'legume_id')::uuid from jsonb_array_elements(p_calcul -> 'offerts') as t (g))
+      || p_carte.legume_id
+    )
+    order by l.id for no key update
+  ) s;
+  select v_stocks || coalesce(jsonb_object_agg(s.id, jsonb_build_object('stock', s.stock, 'actif', s.actif, 'nom', s.nom)), '{}')
+  into v_stocks
+  from (
+    select b.id, b.stock, b.actif, b.nom from public.paniers b
+    where b.id = any (
+      array(select (e ->> 'id')::uuid from jsonb_array_elements(p_articles) as t (e) where e ->> 'cle' = 'panier_id')
+      || p_carte.panier_id
+    )
+    order by b.id for no key update
+  ) s;
+  perform prive.verifier_stock(p_articles, v_stocks);
+
+  for a in select e from jsonb_array_elements(p_articles) as t (e) loop
+    continue when v_stocks -> (a ->> 'id') ->> 'stock' is null;
+    if a ->> 'cle' = 'legume_id' then
+      v_pris_legumes := v_pris_legumes || jsonb_build_object(a ->> 'id', (a ->> 'quantite')::numeric);
+    else
+      v_pris_paniers := v_pris_paniers || jsonb_build_object(a ->> 'id', (a ->> 'quantite')::numeric);
+    end if;
   end loop;
 
-  if not coalesce(p_carte.producteur_id is not null
-                  and prive.tampons(p_client, p_carte.producteur_id) >= p_carte.nb_retraits, false) then
-    return;
-  end if;
-  if p_carte.legume_id is not null then
-    update public.legumes l set stock = l.stock - p_carte.quantite
-    where l.id = p_carte.legume_id and l.actif and l.stock is not null and l.stock >= p_carte.quantite;
+  for v_geste in select e from jsonb_array_elements(p_calcul -> 'offerts') as t (e) loop
+    v_id := v_geste ->> 'legume_id';
+    v_q := (v_geste ->> 'quantite_offerte')::numeric;
+    v_reste := (v_stocks -> v_id ->> 'stock')::numeric - coalesce((v_pris_legumes ->> v_id)::numeric, 0);
+    continue when v_stocks -> v_id is null or coalesce(v_reste < v_q, false);
+    if v_reste is not null then
+      v_pris_legumes := v_pris_legumes || jsonb_build_object(v_id, coalesce((v_pris_legumes ->> v_id)::numeric, 0) + v_q);
+    end if;
     insert into public.commande_lignes (commande_id, legume_id, nom, unite, quantite, prix, offert)
-    select p_commande, l.id, l.nom, l.unite, p_carte.quantite, 0, true
-    from public.legumes l where l.id = p_carte.legume_id and l.actif and (l.stock is null or found);
-    v_offert := found;
-  elsif p_carte.panier_id is not null then
-    update public.paniers b set stock = b.stock - v_paniers
-    where b.id = p_carte.panier_id and b.actif and b.stock is not null and b.stock >= v_paniers;
-    insert into public.commande_paniers (commande_id, panier_id, nom, quantite, prix, contenu, offert)
-    select p_commande, b.id, b.nom, v_paniers, 0, prive.contenu_panier(b.id), true
-    from public.paniers b where b.id = p_carte.panier_id and b.actif and (b.stock is null or found);
-    v_offert := found;
+    values (p_commande, v_id::uuid, v_stocks -> v_id ->> 'nom', (v_stocks -> v_id ->> 'unite')::public.unite, v_q, 0, true);
+  end loop;
+
+  if coalesce(p_carte.producteur_id is not null
+              and prive.tampons(p_client, p_carte.producteur_id) >= p_carte.nb_retraits, false) then
+    v_id := coalesce(p_carte.legume_id, p_carte.panier_id)::text;
+    v_q := case when p_carte.legume_id is not null then p_carte.quantite else v_paniers end;
+    v_reste := (v_stocks -> v_id ->> 'stock')::numeric
+      - coalesce(((case when p_carte.legume_id is not null then v_pris_legumes else v_pris_paniers end) ->> v_id)::numeric, 0);
+    if coalesce((v_stocks -> v_id ->> 'actif')::boolean, false) and (v_reste is null or v_reste >= v_q) then
+      v_offert := true;
+      if p_carte.legume_id is not null then
+        if v_reste is not null then
+          v_pris_legumes := v_pris_legumes || jsonb_build_object(v_id, coalesce((v_pris_legumes ->> v_id)::numeric, 0) + v_q);
+        end if;
+        insert into public.commande_lignes (commande_id, legume_id, nom, unite, quantite, prix, offert)
+        values (p_commande, p_carte.legume_id, v_stocks -> v_id ->> 'nom', (v_stocks -> v_id ->> 'unite')::public.unite, v_q, 0, true);
+      else
+        if v_reste is not null then
+          v_pris_paniers := v_pris_paniers || jsonb_build_object(v_id, coalesce((v_pris_paniers ->> v_id)::numeric, 0) + v_q);
+        end if;
+        insert into public.commande_paniers (commande_id, panier_id, nom, quantite, prix, contenu, offert)
+        values (p_commande, p_carte.panier_id, v_stocks -> v_id ->> 'nom', v_paniers, 0, prive.contenu_panier(p_carte.panier_id), true);
+      end if;
+    end if;
   end if;
   if v_offert and p_carte.nb_retraits > 0 then
     update public.commandes c set tampons_utilises = p_carte.nb_retraits where c.id = p_commande;
   end if;
+
+  if v_pris_legumes <> '{}' then
+    update public.legumes l set stock = l.stock - t.value::numeric
+    from jsonb_each_text(v_pris_legumes) as t where l.id = t.key::uuid;
+  end if;
+  if v_pris_paniers <> '{}' then
+    update public.paniers b set stock = b.stock - t.value::numeric
+    from jsonb_each_text(v_pris_paniers) as t where b.id = t.key::uuid;
+  end if;
 end
 $$;
 
--- Lines are checked and amounts computed before the stock rows' locks are taken, so that orders of
--- one product queue for as short a time as possible; stock is then read again under them.
+-- Everything is read, checked, computed and written before any stock row is locked; the stock is
+-- taken last, so that orders of one product queue on its row for as short a time as possible: an
+-- order of one article of limited stock and no gift takes it in one conditional update, held only
+-- until the commit that follows; others go through prive.prendre_stock_et_cadeaux. Stock read before
+-- the lock refuses at once an order that asks more than there is (as it stands in that read).
 create function public.passer_commande(
   p_id_requete text,
   p_jour uuid,
@@ -416,11 +517,13 @@ declare
   v_carte public.cartes_fidelite;
   v_legumes record;
   v_paniers record;
+  v_articles jsonb;
+  v_limites jsonb;
   v_en_ligne boolean;
   v_calcul jsonb;
   v_total float8;
   v_essai integer := 0;
-  v_commande uuid;
+  v_commande record;
 begin
   if v_client is null then
     perform prive.refuser('non_connecte', 'Connectez-vous pour passer commande.', 'NON_CONNECTE');
@@ -460,13 +563,12 @@ begin
   if cardinality(v_legumes.ids) + cardinality(v_paniers.ids) > 200 then
     perform prive.refuser('invalide', 'Votre commande compte trop d’articles.', 'LIGNES_INVALIDES');
   end if;
-  perform prive.verifier_articles(v_creneau.producteur_id, v_legumes.ids, v_paniers.ids);
+  v_articles := prive.articles_commandes(v_legumes.ids, v_legumes.quantites, v_paniers.ids, v_paniers.quantites);
+  perform prive.verifier_articles(v_creneau.producteur_id, v_articles);
 
   -- Amounts, computed here from the stored prices exactly as the preview computes them. The delivery
   -- fee does not count towards the zone's minimum.
-  v_calcul := prive.calculer_commande(prive.entree_calcul(
-    v_creneau.producteur_id, v_client, v_legumes.ids, v_legumes.quantites, v_paniers.ids, v_paniers.quantites
-  ));
+  v_calcul := prive.calculer_commande(prive.entree_de_calcul(v_creneau.producteur_id, v_client, v_articles));
   if v_creneau.livraison and (v_calcul ->> 'total')::float8 < v_minimum::float8 then
     perform prive.refuser(
       'invalide',
@@ -474,11 +576,10 @@ begin
     );
   end if;
   v_total := prive.arrondir_centime((v_calcul ->> 'total')::float8 + coalesce(v_frais, 0)::float8);
+  -- Checked after the minimum, as a refusal for the stock comes after one for the amount.
+  perform prive.verifier_stock(v_articles);
 
   select * into v_carte from public.cartes_fidelite f where f.producteur_id = v_creneau.producteur_id and f.actif;
-  perform prive.reserver_stock(
-    v_creneau.producteur_id, v_carte, v_legumes.ids, v_legumes.quantites, v_paniers.ids, v_paniers.quantites
-  );
 
   loop
     begin
@@ -497,7 +598,7 @@ begin
         (v_calcul ->> 'remiseMontant')::float8::numeric, v_total::numeric,
         -- replaced by the trigger: slot start minus 48 hours
         now()
-      ) returning id into v_commande;
+      ) returning id, numero, statut, total into v_commande;
       exit;
     exception when unique_violation then
       -- Another order took the number: draw again, longer after a few tries.
@@ -508,15 +609,43 @@ begin
     end;
   end loop;
 
-  perform prive.inscrire_lignes(v_commande, v_calcul, v_legumes.ids, v_legumes.quantites, v_paniers.ids, v_paniers.quantites);
-  perform prive.offrir_cadeaux(v_commande, v_client, v_calcul, v_carte);
+  -- The order's lines as computed, copied from the articles as read.
+  insert into public.commande_lignes (commande_id, legume_id, nom, unite, quantite, prix, offert, lots, quantite_lot, prix_lot)
+  select v_commande.id, (a ->> 'id')::uuid, a ->> 'nom', (a ->> 'unite')::public.unite, (a ->> 'quantite')::numeric,
+         (a ->> 'prix')::numeric, false, (l ->> 'lots')::integer,
+         coalesce((l -> 'promo' ->> 'quantite_lot')::numeric, 0), coalesce((l -> 'promo' ->> 'prix_lot')::numeric, 0)
+  from jsonb_array_elements(v_calcul -> 'lignes') with ordinality as c (l, n)
+  join jsonb_array_elements(v_articles) as t (a) on a ->> 'cle' = 'legume_id' and a ->> 'id' = l ->> 'id'
+  order by c.n;
+  if cardinality(v_paniers.ids) > 0 then
+    insert into public.commande_paniers (commande_id, panier_id, nom, quantite, prix, contenu, offert)
+    select v_commande.id, (a ->> 'id')::uuid, a ->> 'nom', (a ->> 'quantite')::integer, (a ->> 'prix')::numeric,
+           prive.contenu_panier((a ->> 'id')::uuid), false
+    from jsonb_array_elements(v_articles) with ordinality as t (a, n) where a ->> 'cle' = 'panier_id'
+    order by t.n;
+  end if;
 
   insert into public.clients_producteur (producteur_id, client_id) values (v_creneau.producteur_id, v_client)
   on conflict (producteur_id, client_id) do nothing;
   -- The pickup code exists from the start; the application shows it once the order is ready.
-  insert into public.codes_retrait (commande_id) values (v_commande);
+  insert into public.codes_retrait (commande_id) values (v_commande.id);
 
-  return prive.reponse_commande(v_commande);
+  -- Stock last. A card whose stamps fall short of a gift as they stand now gives none: the gift then
+  -- needs no lock.
+  v_limites := coalesce((
+    select jsonb_agg(a) from jsonb_array_elements(v_articles) as t (a) where a ->> 'stock' is not null
+  ), '[]');
+  if jsonb_array_length(v_calcul -> 'offerts') = 0 and jsonb_array_length(v_limites) <= 1
+     and not coalesce(v_carte.producteur_id is not null
+                      and prive.tampons(v_client, v_carte.producteur_id) >= v_carte.nb_retraits, false) then
+    if jsonb_array_length(v_limites) = 1 then
+      perform prive.prendre_stock_article(v_limites -> 0);
+    end if;
+  else
+    perform prive.prendre_stock_et_cadeaux(v_commande.id, v_client, v_creneau.producteur_id, v_articles, v_calcul, v_carte);
+  end if;
+
+  return jsonb_build_object('id', v_commande.id, 'numero', v_commande.numero, 'statut', v_commande.statut, 'total', v_commande.total);
 end
 $$;
 
@@ -715,10 +844,9 @@ revoke execute on function prive.seuil_blocage_perdues(), prive.client_bloque(uu
   prive.est_uuid(text), prive.quantite_envoyee(jsonb, boolean), prive.lignes_envoyees(jsonb, text, boolean),
   prive.reponse_commande(uuid), prive.creneau_a_commander(uuid), prive.vente_possible(uuid, uuid, text),
   prive.zone_de_livraison(uuid, jsonb), prive.articles_commandes(uuid[], numeric[], uuid[], numeric[]),
-  prive.verifier_articles(uuid, uuid[], uuid[]), prive.entree_calcul(uuid, uuid, uuid[], numeric[], uuid[], numeric[]),
-  prive.reserver_stock(uuid, public.cartes_fidelite, uuid[], numeric[], uuid[], numeric[]), prive.contenu_panier(uuid),
-  prive.inscrire_lignes(uuid, jsonb, uuid[], numeric[], uuid[], numeric[]),
-  prive.offrir_cadeaux(uuid, uuid, jsonb, public.cartes_fidelite),
+  prive.entree_de_calcul(uuid, uuid, jsonb), prive.entree_calcul(uuid, uuid, uuid[], numeric[], uuid[], numeric[]),
+  prive.verifier_articles(uuid, jsonb), prive.verifier_stock(jsonb, jsonb), prive.contenu_panier(uuid),
+  prive.prendre_stock_article(jsonb), prive.prendre_stock_et_cadeaux(uuid, uuid, uuid, jsonb, jsonb, public.cartes_fidelite),
   prive.commande_a_payer(uuid, uuid),
   prive.confirmer_paiement(uuid, text, text), prive.marquer_rembourse(uuid) from public;
 grant execute on function prive.commande_a_payer(uuid, uuid), prive.confirmer_paiement(uuid, text, text),

@@ -231,6 +231,41 @@ describe('stock', () => {
     expect([Number(s.stock), Number(s.vendu)]).toEqual([0, 20]);
   });
 
+  test('concurrent orders of a product that is also a gesture’s gift: its stock sold exactly, never oversold', async () => {
+    const shop = await atelier.boutique();
+    const fraises = await atelier.legume(shop.producteur, { nom: 'Fraises', stock: 30, unite: 'barquette', prix: 5 });
+    const miel = await atelier.legume(shop.producteur, { nom: 'Miel', stock: 100, unite: 'piece', prix: 8 });
+    await p.sql(
+      `insert into public.gestes_commerciaux (producteur_id, seuil_montant, legume_offert_id, quantite_offerte) values ($1, 1, $2, 1)`,
+      [shop.producteur, fraises],
+    );
+    const clients = await Promise.all(Array.from({ length: 10 }, () => atelier.client()));
+    // Orders of one line and of two (the gift's row then locked beside another), all at once.
+    const resultats = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        commander(clients[i % 10].client, {
+          jour: shop.jour,
+          lignes: [{ legume_id: fraises, quantite: 1 }, ...(i % 2 ? [{ legume_id: miel, quantite: 1 }] : [])],
+        }),
+      ),
+    );
+    const acceptees = resultats.flatMap((r, i) => (r.data ? [i] : []));
+    expect(resultats.filter((r) => r.error && r.error.details !== 'STOCK_INSUFFISANT')).toEqual([]);
+    const [s] = await p.sql<{ fraises: string; miel: string; vendues: string; offertes: string; mauvaises: number }>(
+      `select (select stock from public.legumes where id = $1) as fraises,
+              (select stock from public.legumes where id = $2) as miel,
+              (select sum(quantite) from public.commande_lignes where legume_id = $1 and not offert) as vendues,
+              (select coalesce(sum(quantite), 0) from public.commande_lignes where legume_id = $1 and offert) as offertes,
+              (select count(*)::int from public.commandes c where c.producteur_id = $3 and (
+                 select count(*) from public.commande_lignes l where l.commande_id = c.id and l.offert) > 1) as mauvaises`,
+      [fraises, miel, shop.producteur],
+    );
+    // Every accepted order has its strawberries; the gifts take what is left, and nothing more.
+    expect(Number(s.vendues)).toBe(acceptees.length);
+    expect([Number(s.fraises), Number(s.vendues) + Number(s.offertes), s.mauvaises]).toEqual([0, 30, 0]);
+    expect(Number(s.miel)).toBe(100 - acceptees.filter((i) => i % 2).length);
+  });
+
   test('one request id sent 10 times at once gives one order', async () => {
     const shop = await atelier.boutique();
     const legume = await atelier.legume(shop.producteur, { stock: 50 });
