@@ -11,6 +11,7 @@ import { choisirDepartement } from '../../carte/testing/gestesCarte';
 import { CatalogueScreen } from './CatalogueScreen';
 import { PANNE, type Reponse, type Routes } from '../../../backend/testing/serviceLocal';
 import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
+import { PROFIL_CLIENT } from '../../../backend/testing/profils';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -44,17 +45,6 @@ const OFFRES = [
   ligne('11111111-0000-4000-8000-000000000003', 'Navets', B),
   ligne('11111111-0000-4000-8000-000000000004', 'Fromage', C, { type: 'panier', unite: null }),
 ];
-
-const CLIENT = {
-  id: 'c1000000-0000-4000-8000-000000000001',
-  nom: 'Martin',
-  prenom: 'Camille',
-  ville: null,
-  code_postal: null,
-  role: 'client' as const,
-  producteur: null,
-  association: null,
-};
 
 function corpsOffres(): Record<string, unknown>[] {
   return service()
@@ -172,7 +162,7 @@ describe('CatalogueScreen', () => {
           { id: 'f2', producteur_id: null, legume_id: null, panier_id: OFFRES[3].id },
         ],
       },
-      { profil: CLIENT },
+      { profil: PROFIL_CLIENT },
     );
     await waitFor(() => expect(tuiles()[0]).toBe('Voir Fromage'));
     expect(tuiles()).toEqual(['Voir Fromage', 'Voir Poireaux', 'Voir Navets', 'Voir Carottes']);
@@ -186,7 +176,7 @@ describe('CatalogueScreen', () => {
   });
 
   it('says there is no favourite when the heart is on, even with a search text', async () => {
-    await ouvrir({}, { profil: CLIENT });
+    await ouvrir({}, { profil: PROFIL_CLIENT });
     fireEvent.changeText(screen.getByLabelText('Rechercher un produit ou un producteur'), 'pomme');
     fireEvent.press(screen.getByRole('switch', { name: 'Seulement mes favoris' }));
     expect(screen.getByText('Aucun favori dans cette catégorie. Retirez le cœur pour tout voir.')).toBeOnTheScreen();
@@ -289,7 +279,7 @@ describe('CatalogueScreen', () => {
 
   it('shows no cart bar to a signed-in customer', async () => {
     await panierStocke([OFFRES[0] as OffrePanier, 1]);
-    await ouvrir({}, { profil: CLIENT });
+    await ouvrir({}, { profil: PROFIL_CLIENT });
     expect(screen.queryByRole('button', { name: 'Voir et valider' })).toBeNull();
   });
 

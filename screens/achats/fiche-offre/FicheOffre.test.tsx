@@ -6,6 +6,7 @@ import { rendre } from '../../../ui/testing/rendre';
 import { FicheOffre, quantiteSuivante, type Definir } from './FicheOffre';
 import { PANNE, type Reponse, type Routes } from '../../../backend/testing/serviceLocal';
 import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
+import { PROFIL_CLIENT } from '../../../backend/testing/profils';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -14,17 +15,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 const PRODUCTEUR = { id: 'p0000000-0000-4000-8000-000000000001', nom: 'Ferme des Saules', ville: 'Lyon' };
-const CLIENT = {
-  id: 'c0000000-0000-4000-8000-000000000001',
-  nom: 'Martin',
-  prenom: 'Camille',
-  ville: null,
-  code_postal: null,
-  role: 'client' as const,
-  producteur: null,
-  association: null,
-};
-
 function offre(champs: Partial<DonneesOffre> = {}): DonneesOffre {
   return {
     nom: 'Pommes',
@@ -230,7 +220,7 @@ describe('FicheOffre', () => {
     screen.unmount();
 
     const alerte = jest.spyOn(Alert, 'alert');
-    await ouvrir({ 'rpc/lire_offre': () => ({ corps: offre() }), favoris: () => PANNE }, { profil: CLIENT });
+    await ouvrir({ 'rpc/lire_offre': () => ({ corps: offre() }), favoris: () => PANNE }, { profil: PROFIL_CLIENT });
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter aux favoris' }));
     await waitFor(() =>
       expect(alerte).toHaveBeenCalledWith(
@@ -264,7 +254,7 @@ describe('FicheOffre', () => {
           return { statut: 201, corps: null };
         },
       },
-      { profil: CLIENT },
+      { profil: PROFIL_CLIENT },
     );
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter aux favoris' }));
     expect(await screen.findByRole('button', { name: 'Retirer des favoris' })).toBeOnTheScreen();

@@ -2,10 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert, type AlertButton } from 'react-native';
 
 import type { DonneesProducteur, LigneOffre } from '../../../backend/types';
+import type { Profil } from '../../../backend/profil';
 import { rendre } from '../../../ui/testing/rendre';
 import { FicheProducteur } from './FicheProducteur';
 import { PANNE, type Reponse, type Routes } from '../../../backend/testing/serviceLocal';
 import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
+import { PROFIL_CLIENT } from '../../../backend/testing/profils';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -16,17 +18,6 @@ jest.mock('../../../backend/client', () => require('../../../backend/testing/ser
 const ID = 'p0000000-0000-4000-8000-000000000001';
 const LEGUMES = 'e0000000-0000-4000-8000-000000000001';
 const FRUITS = 'e0000000-0000-4000-8000-000000000002';
-const CLIENT = {
-  id: 'c1000000-0000-4000-8000-000000000001',
-  nom: 'Martin',
-  prenom: 'Camille',
-  ville: null,
-  code_postal: null,
-  role: 'client' as const,
-  producteur: null,
-  association: null,
-};
-
 function fiche(champs: Partial<DonneesProducteur> = {}): DonneesProducteur {
   return {
     nom: 'Ferme des Saules',
@@ -63,7 +54,7 @@ function offre(id: string, nom: string, categorie_id: string | null): LigneOffre
   };
 }
 
-async function ouvrir(routes: Routes = {}, profil: typeof CLIENT | null = null) {
+async function ouvrir(routes: Routes = {}, profil: Profil | null = null) {
   await demarrerService({
     routes: {
       'rpc/lire_producteur': () => ({ corps: fiche() }),
@@ -199,7 +190,7 @@ describe('FicheProducteur', () => {
 
   it('opens and closes the reviews, and reports one after confirmation', async () => {
     const alerte = jest.spyOn(Alert, 'alert');
-    await ouvrir({ 'rpc/signaler': () => ({ corps: null }) }, CLIENT);
+    await ouvrir({ 'rpc/signaler': () => ({ corps: null }) }, PROFIL_CLIENT);
     const entete = screen.getByRole('button', { name: 'Avis clients : 4,5 sur 5, 2 avis' });
     expect(entete).toBeCollapsed();
     fireEvent.press(entete);
@@ -225,7 +216,7 @@ describe('FicheProducteur', () => {
   it('opens the conversation view with its back link and block switch, or tells why it cannot', async () => {
     const alerte = jest.spyOn(Alert, 'alert');
     let reponse: unknown = PANNE;
-    await ouvrir({ 'rpc/ouvrir_conversation': () => reponse as never }, CLIENT);
+    await ouvrir({ 'rpc/ouvrir_conversation': () => reponse as never }, PROFIL_CLIENT);
     fireEvent.press(screen.getByRole('button', { name: 'Écrire au producteur' }));
     await waitFor(() =>
       expect(alerte).toHaveBeenCalledWith('Conversation impossible', 'Réessayez plus tard.', undefined),
@@ -260,7 +251,7 @@ describe('FicheProducteur', () => {
           },
         }),
       },
-      CLIENT,
+      PROFIL_CLIENT,
     );
     expect(await screen.findByText('Encore 3 retraits pour recevoir 1 pièce de miel en cadeau.')).toBeOnTheScreen();
     expect(screen.getByLabelText('2 tampons sur 5')).toBeOnTheScreen();
