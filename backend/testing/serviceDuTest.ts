@@ -7,9 +7,9 @@ import { demarrerServiceLocal, type OptionsService, type ServiceLocal } from './
 
 let courant: ServiceLocal | null = null;
 
-/** The running test's service. */
+/** The running test's service; in the hooks after a test, the one it used, closed. */
 export function service(): ServiceLocal {
-  if (!courant) throw new Error('No stand-in service was started in this test.');
+  if (!courant) throw new Error('No stand-in service was started yet.');
   return courant;
 }
 
@@ -28,5 +28,4 @@ export async function demarrerService(o: OptionsService = {}): Promise<ServiceLo
 
 afterEach(async () => {
   await courant?.fermer();
-  courant = null;
 });

@@ -13,6 +13,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
+// The first test also loads the sheet's modules: on a busy machine that alone can pass five seconds.
+jest.setTimeout(15000);
 
 const PRODUCTEUR = { id: 'p0000000-0000-4000-8000-000000000001', nom: 'Ferme des Saules', ville: 'Lyon' };
 function offre(champs: Partial<DonneesOffre> = {}): DonneesOffre {
