@@ -9,6 +9,7 @@ import { CLE_PANIER } from '../../../backend/panierStocke';
 import type { Profil } from '../../../backend/profil';
 import { refus, type Reponse, type Requete } from '../../../backend/testing/serviceLocal';
 import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
+import { figerLaDate } from '../../../backend/testing/dateFigee';
 import { creneauLisible, dateHeureCourte } from '../../../rules/dates';
 import { PANIER_VIDE, type Panier } from '../../../rules/panier';
 import { rendre } from '../../../ui/testing/rendre';
@@ -170,25 +171,7 @@ async function panierStocke(): Promise<Panier> {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({
-    now: MAINTENANT,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  figerLaDate(MAINTENANT);
   await AsyncStorage.clear();
   alertes = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });

@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 import type { Profil } from '../../../backend/profil';
 import { PANNE, refus, type Reponse, type Requete } from '../../../backend/testing/serviceLocal';
 import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
+import { figerLaDate } from '../../../backend/testing/dateFigee';
 import type { BoutonAlerte } from '../../../ui/alerte';
 import { rendre } from '../../../ui/testing/rendre';
 import { ProJoursScreen } from '../ProJoursScreen';
@@ -60,23 +61,6 @@ const HALLE = lieu('l-halle', 'Halle', 'point_retrait', { moyens_paiement: null,
 type Donnees = { lieux: unknown[]; creneaux: unknown[]; regles: unknown[] };
 
 let alertes: jest.SpyInstance;
-
-const TIMERS_REELS = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
 
 /** The service's answers: GET reads the lists, writes answer `ecritures[cible]` (or succeed). */
 function repondeur(d: Donnees, ecritures: Record<string, (r: Requete) => Reponse> = {}) {
@@ -155,8 +139,7 @@ async function repondre(texte: string) {
 }
 
 beforeEach(() => {
-  // Only the clock is fixed: every timer runs for real.
-  jest.useFakeTimers({ now: MAINTENANT, doNotFake: [...TIMERS_REELS] });
+  figerLaDate(MAINTENANT);
   alertes = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
