@@ -8,14 +8,10 @@ import { useSuiviEtatCompte } from './etatCompte';
 import { cleProfil, type Profil } from './profil';
 import { INTERVALLE_COMPTEURS_MS } from './requetes';
 import { horlogeRequetes } from './testing/horlogeRequetes';
-import { demarrerServiceLocal, PANNE, type Reponse, type ServiceLocal } from './testing/serviceLocal';
+import { PANNE, type Reponse } from './testing/serviceLocal';
+import { demarrerService, service } from './testing/serviceDuTest';
 
-let mockService: ServiceLocal;
-jest.mock('./client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('./client', () => require('./testing/serviceDuTest').clientDuTest);
 
 const base: Profil = {
   id: 'u1',
@@ -50,7 +46,6 @@ function Temoin({ initial }: { initial: Profil }) {
 const horloge = horlogeRequetes();
 beforeAll(() => horloge.installer());
 afterAll(() => horloge.retirer());
-afterEach(() => mockService?.fermer());
 
 test.each<[string, Profil, Record<string, Reponse>, string]>([
   [
@@ -83,17 +78,15 @@ test.each<[string, Profil, Record<string, Reponse>, string]>([
     'Compte en attente de validation : préparez vos offres, elles seront visibles ensuite.',
   ],
 ])('%s', async (_cas, profil, reponses, attendu) => {
-  mockService = await demarrerServiceLocal({
+  await demarrerService({
     routes: Object.fromEntries(Object.entries(reponses).map(([t, r]) => [t, () => r])),
   });
   await rendre(<Temoin initial={profil} />);
   const table = Object.keys(reponses)[0];
   // Nothing is read again right after the profile's own load.
-  expect(mockService.appels(table)).toHaveLength(0);
+  expect(service().appels(table)).toHaveLength(0);
   await act(async () => horloge.avancer(INTERVALLE_COMPTEURS_MS));
-  await waitFor(() => expect(mockService.appels(table)).toHaveLength(1));
+  await waitFor(() => expect(service().appels(table)).toHaveLength(1));
   await waitFor(() => expect(screen.getByTestId('bandeau')).toHaveTextContent(attendu));
-  expect(mockService.appels(table)[0].parametres.get('id')).toBe(
-    `eq.${profil.producteur?.id ?? profil.association?.id}`,
-  );
+  expect(service().appels(table)[0].parametres.get('id')).toBe(`eq.${profil.producteur?.id ?? profil.association?.id}`);
 });

@@ -1,13 +1,9 @@
 import type { Favori } from '../rules/enregistrements';
 import { basculerFavori, lireFavoris } from './favoris';
-import { demarrerServiceLocal, PANNE, type Requete, type ServiceLocal } from './testing/serviceLocal';
+import { PANNE, type Requete } from './testing/serviceLocal';
+import { demarrerService, service } from './testing/serviceDuTest';
 
-let mockService: ServiceLocal;
-jest.mock('./client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('./client', () => require('./testing/serviceDuTest').clientDuTest);
 
 let favoris: Favori[] = [];
 let panne = false;
@@ -35,22 +31,24 @@ function tableFavoris(r: Requete) {
 beforeEach(async () => {
   favoris = [];
   panne = false;
-  mockService = await demarrerServiceLocal({ routes: { favoris: tableFavoris } });
+  await demarrerService({ routes: { favoris: tableFavoris } });
 });
-
-afterEach(() => mockService.fermer());
 
 describe('favourites', () => {
   test('toggling inserts only the kind’s column, then deletes that row by id', async () => {
     expect(await basculerFavori([], 'panier', 'b1')).toEqual({ data: null, error: null });
-    expect(mockService.appels('favoris').find((r) => r.methode === 'POST')?.corps).toEqual({ panier_id: 'b1' });
+    expect(
+      service()
+        .appels('favoris')
+        .find((r) => r.methode === 'POST')?.corps,
+    ).toEqual({ panier_id: 'b1' });
     const apres = await lireFavoris();
     expect(apres.data).toEqual([{ id: 'f1', producteur_id: null, legume_id: null, panier_id: 'b1' }]);
-    expect(mockService.appels('favoris').at(-1)?.parametres.get('select')).toBe('id,producteur_id,legume_id,panier_id');
+    expect(service().appels('favoris').at(-1)?.parametres.get('select')).toBe('id,producteur_id,legume_id,panier_id');
 
     await basculerFavori(apres.data ?? [], 'panier', 'b1');
     expect(
-      mockService
+      service()
         .appels('favoris')
         .find((r) => r.methode === 'DELETE')
         ?.parametres.get('id'),

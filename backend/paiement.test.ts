@@ -1,12 +1,8 @@
 import { appelerStripe, payerCommande, relancerRemboursements, type Navigateur } from './paiement';
-import { demarrerServiceLocal, PANNE, type Requete, type ServiceLocal } from './testing/serviceLocal';
+import { PANNE, type Requete } from './testing/serviceLocal';
+import { demarrerService, service } from './testing/serviceDuTest';
 
-let mockService: ServiceLocal;
-jest.mock('./client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('./client', () => require('./testing/serviceDuTest').clientDuTest);
 
 const payees = new Set<string>();
 let aRembourserRestants = 0;
@@ -55,12 +51,13 @@ const navigateur: Navigateur = {
 beforeEach(async () => {
   payees.clear();
   pages.length = 0;
-  mockService = await demarrerServiceLocal({ routes: { 'fonction/stripe-paiement': stripePaiement } });
+  await demarrerService({ routes: { 'fonction/stripe-paiement': stripePaiement } });
 });
 
-afterEach(() => mockService.fermer());
-
-const actions = () => mockService.appels('fonction/stripe-paiement').map((r) => (r.corps as { action: string }).action);
+const actions = () =>
+  service()
+    .appels('fonction/stripe-paiement')
+    .map((r) => (r.corps as { action: string }).action);
 const RESEAU = { erreur: 'Vérifiez votre connexion internet, puis réessayez.' };
 
 describe('appelerStripe', () => {
@@ -68,7 +65,7 @@ describe('appelerStripe', () => {
     expect(await appelerStripe('stripe-paiement', { action: 'verifier', commande: 'c1' })).toEqual({
       statut: 'a_payer',
     });
-    expect(mockService.requetes[0]).toMatchObject({
+    expect(service().requetes[0]).toMatchObject({
       methode: 'POST',
       cible: 'fonction/stripe-paiement',
       corps: { action: 'verifier', commande: 'c1' },
@@ -83,7 +80,7 @@ describe('appelerStripe', () => {
   });
 
   test('an endpoint that cannot be reached becomes the network message', async () => {
-    mockService.routes['fonction/stripe-paiement'] = () => 'coupure';
+    service().routes['fonction/stripe-paiement'] = () => 'coupure';
     expect(await appelerStripe('stripe-paiement', { action: 'rembourser' })).toEqual(RESEAU);
   });
 
@@ -108,7 +105,7 @@ describe('payerCommande', () => {
   test('pays on the provider’s page and verifies afterwards', async () => {
     expect(await payerCommande('c1', navigateur)).toEqual({ statut: 'en_attente' });
     expect(actions()).toEqual(['payer', 'verifier']);
-    const envois = mockService.appels('fonction/stripe-paiement');
+    const envois = service().appels('fonction/stripe-paiement');
     expect(envois[0].corps).toEqual({ action: 'payer', commande: 'c1', retour: 'verdalune://paiement' });
     expect(envois[1].corps).toEqual({ action: 'verifier', commande: 'c1' });
     expect(pages).toEqual([{ url: 'https://paiement.test/page/c1', retour: 'verdalune://paiement' }]);
@@ -185,7 +182,7 @@ describe('relancerRemboursements', () => {
   });
 
   test('an endpoint that cannot be reached refunds nothing, without a crash', async () => {
-    mockService.routes['fonction/stripe-paiement'] = () => 'coupure';
+    service().routes['fonction/stripe-paiement'] = () => 'coupure';
     expect(await relancerRemboursements([{ paiement_statut: 'a_rembourser' }])).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
+import type { FicheCommune } from '../rules/boutique';
 import { appeler, type Resultat } from './appel';
 import { supabase } from './client';
 import { clesBoutique } from './produits';
@@ -18,19 +19,13 @@ export type LegumeComposable = Pick<Legume, 'id' | 'nom' | 'unite' | 'actif'>;
 
 export type PaniersEtLegumes = { paniers: PanierPro[]; legumes: LegumeComposable[] };
 
-/** What the basket form writes, besides its content. */
-export type ChampsPanier = {
+/** What the basket form writes, besides its content; baskets keep the category set for them. */
+export type ChampsPanier = Omit<FicheCommune, 'categorie_id'> & {
   nom: string;
   prix: number;
   photo_url: string | null;
   personnes: number | null;
   contenu_variable: boolean;
-  origine: string | null;
-  description: string | null;
-  ingredients: string | null;
-  allergenes: string[];
-  stock: number | null;
-  seuil_alerte: number;
 };
 
 const COLONNES_PANIER = '*, lignes:panier_lignes(id, quantite, legume_id, legume:legumes(nom, unite))';

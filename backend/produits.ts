@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
+import type { FicheCommune } from '../rules/boutique';
 import { appeler, type Resultat } from './appel';
 import { supabase } from './client';
 import { donneesOuEchec } from './requetes';
@@ -9,19 +10,7 @@ import type { Categorie, Legume, Unite } from './types';
 export type CategorieProduit = Pick<Categorie, 'id' | 'nom'>;
 
 /** What the product form writes: every column the producer fills in. */
-export type ChampsLegume = {
-  nom: string;
-  unite: Unite;
-  prix: number;
-  photo_url: string | null;
-  categorie_id: string | null;
-  origine: string | null;
-  description: string | null;
-  ingredients: string | null;
-  allergenes: string[];
-  stock: number | null;
-  seuil_alerte: number;
-};
+export type ChampsLegume = FicheCommune & { nom: string; unite: Unite; prix: number; photo_url: string | null };
 
 /** The tables of the producer's own offers. */
 export type TableOffre = 'legumes' | 'paniers';

@@ -1,13 +1,9 @@
 import { promoDe } from '../rules/prix';
 import { lirePromotionsEnCours, type PromotionEnCours } from './promotions';
-import { demarrerServiceLocal, type Requete, type ServiceLocal } from './testing/serviceLocal';
+import { type Requete } from './testing/serviceLocal';
+import { demarrerService } from './testing/serviceDuTest';
 
-let mockService: ServiceLocal;
-jest.mock('./client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('./client', () => require('./testing/serviceDuTest').clientDuTest);
 
 type Ligne = PromotionEnCours & { created_at: string };
 
@@ -54,13 +50,9 @@ function tablePromotions(r: Requete) {
   });
 }
 
-afterEach(async () => {
-  await mockService?.fermer();
-});
-
 describe('lirePromotionsEnCours', () => {
   it('reads the promotions oldest first, then by id, so the preview picks the lot the server picks', async () => {
-    mockService = await demarrerServiceLocal({ routes: { promotions: tablePromotions } });
+    await demarrerService({ routes: { promotions: tablePromotions } });
     const r = await lirePromotionsEnCours({ producteur: 'p1' });
     expect(r.error).toBeNull();
     expect(r.data!.map((p) => p.id)).toEqual(['a1', 'a0', 'b2']);

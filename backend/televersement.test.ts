@@ -1,12 +1,7 @@
 import { deposerEnSuivant } from './televersement';
-import { demarrerServiceLocal, type ServiceLocal } from './testing/serviceLocal';
+import { demarrerService, service } from './testing/serviceDuTest';
 
-let mockService: ServiceLocal;
-jest.mock('./client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('./client', () => require('./testing/serviceDuTest').clientDuTest);
 jest.mock('./config', () => ({ config: { cleClient: 'cle-de-la-build' } }));
 
 const COMPTE = { id: '11111111-1111-4111-8111-111111111111', email: 'paul@exemple.fr', password: 'secret-paul' };
@@ -47,15 +42,14 @@ class FauxXhr {
 }
 
 beforeEach(async () => {
-  mockService = await demarrerServiceLocal({ comptes: [COMPTE] });
-  await mockService.client.auth.signInWithPassword({ email: COMPTE.email, password: COMPTE.password });
+  await demarrerService({ comptes: [COMPTE] });
+  await service().client.auth.signInWithPassword({ email: COMPTE.email, password: COMPTE.password });
   (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FauxXhr;
   FauxXhr.reponse = { statut: 200, texte: '{}' };
 });
 
-afterEach(async () => {
+afterEach(() => {
   delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
-  await mockService.fermer();
 });
 
 describe('an upload that tells how far it is', () => {
@@ -67,8 +61,8 @@ describe('an upload that tells how far it is', () => {
     expect(r).toEqual({ data: null, error: null });
     expect(parts).toEqual([0, 0.25, 0.5, 1, 1]);
     const x = FauxXhr.dernier;
-    expect([x.methode, x.adresse]).toEqual(['POST', `${mockService.url}/storage/v1/object/legumes/p1/1-abcdef.jpg`]);
-    const { data } = await mockService.client.auth.getSession();
+    expect([x.methode, x.adresse]).toEqual(['POST', `${service().url}/storage/v1/object/legumes/p1/1-abcdef.jpg`]);
+    const { data } = await service().client.auth.getSession();
     expect(x.entetes).toMatchObject({
       authorization: `Bearer ${data.session!.access_token}`,
       apikey: 'cle-de-la-build',

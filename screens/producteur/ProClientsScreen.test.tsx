@@ -1,19 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import { demarrerServiceLocal, refus, type Routes, type ServiceLocal } from '../../backend/testing/serviceLocal';
+import { refus, type Routes } from '../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../backend/testing/serviceDuTest';
 import { AUCUN_NON_LU } from '../../backend/profil';
 import { C } from '../../ui/theme';
 import { rendre } from '../../ui/testing/rendre';
 import { derniereAlerte, PRODUCTEUR_ID, PROFIL_PRODUCTEUR } from './clients/testing';
 import { ProClientsScreen } from './ProClientsScreen';
 
-let mockService: ServiceLocal;
-jest.mock('../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../backend/client', () => require('../../backend/testing/serviceDuTest').clientDuTest);
 
 const LEA = 'c0000000-0000-4000-8000-000000000001';
 const ZOE = 'c0000000-0000-4000-8000-000000000002';
@@ -38,7 +34,7 @@ function ligne(id: string, nom: string, champs: Record<string, unknown> = {}) {
 let espion: jest.SpyInstance;
 
 async function ouvrir(routes: Routes = {}) {
-  mockService = await demarrerServiceLocal({
+  await demarrerService({
     routes: {
       clients_producteur: () => [
         ligne(ZOE, 'Zoé'),
@@ -66,8 +62,7 @@ async function ouvrir(routes: Routes = {}) {
 const carte = (id: string) => screen.getByTestId(`client-${id}`);
 const fond = (id: string) => StyleSheet.flatten(carte(id).props.style).backgroundColor;
 
-afterEach(async () => {
-  await mockService?.fermer();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -89,7 +84,7 @@ describe('ProClientsScreen', () => {
     expect(within(carte(EMILE)).getByText('émile@exemple.fr · Arles')).toBeOnTheScreen();
     expect(within(carte(LEA)).getByLabelText('Remise').props.value).toBe('7,5');
     expect(within(carte(ZOE)).queryByLabelText('Remise')).toBeNull();
-    expect(Object.fromEntries(mockService.appels('commandes')[0].parametres)).toEqual({
+    expect(Object.fromEntries(service().appels('commandes')[0].parametres)).toEqual({
       select: 'client_id',
       producteur_id: `eq.${PRODUCTEUR_ID}`,
       statut: 'eq.perdue',
@@ -105,8 +100,8 @@ describe('ProClientsScreen', () => {
     const lea = await screen.findByTestId(`client-${LEA}`);
     fireEvent.changeText(within(lea).getByLabelText('Remise'), texte);
     fireEvent.press(within(lea).getByRole('button', { name: 'Appliquer' }));
-    await waitFor(() => expect(mockService.appels('clients_producteur')).toHaveLength(2));
-    expect(mockService.appels('rpc/definir_client')[0].corps).toEqual({
+    await waitFor(() => expect(service().appels('clients_producteur')).toHaveLength(2));
+    expect(service().appels('rpc/definir_client')[0].corps).toEqual({
       p_client: LEA,
       p_type_client: 'professionnel',
       p_remise_pct: remise,
@@ -122,7 +117,7 @@ describe('ProClientsScreen', () => {
       'Remise invalide',
       'Saisissez un pourcentage entre 0 et 100.',
     ]);
-    expect(mockService.appels('rpc/definir_client')).toHaveLength(0);
+    expect(service().appels('rpc/definir_client')).toHaveLength(0);
   });
 
   it.each([
@@ -132,10 +127,10 @@ describe('ProClientsScreen', () => {
     await ouvrir();
     const c = await screen.findByTestId(`client-${id}`);
     fireEvent.press(within(c).getByRole('button', { name: type === 'particulier' ? 'Professionnel' : 'Particulier' }));
-    expect(mockService.appels('rpc/definir_client')).toHaveLength(0);
+    expect(service().appels('rpc/definir_client')).toHaveLength(0);
     fireEvent.press(within(c).getByRole('button', { name: chip }));
-    await waitFor(() => expect(mockService.appels('rpc/definir_client')).toHaveLength(1));
-    expect(mockService.appels('rpc/definir_client')[0].corps).toEqual({
+    await waitFor(() => expect(service().appels('rpc/definir_client')).toHaveLength(1));
+    expect(service().appels('rpc/definir_client')[0].corps).toEqual({
       p_client: id,
       p_type_client: type,
       p_remise_pct: 0,
@@ -199,7 +194,9 @@ describe('ProClientsScreen', () => {
     const zoe = await screen.findByTestId(`client-${ZOE}`);
     fireEvent.press(within(zoe).getByRole('button', { name: 'Voir les commandes et le graphique' }));
     await screen.findByText('Total depuis la création');
-    const lecture = mockService.appels('commandes').find((r) => r.parametres.get('client_id'));
+    const lecture = service()
+      .appels('commandes')
+      .find((r) => r.parametres.get('client_id'));
     expect(lecture && Object.fromEntries(lecture.parametres)).toMatchObject({
       client_id: `eq.${ZOE}`,
       statut: 'not.in.(annulee,perdue,non_livree,a_payer)',
@@ -223,6 +220,10 @@ describe('ProClientsScreen', () => {
     expect(screen.getByText('CD456')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '30 jours' })));
     expect(screen.getByText('Commandes par semaine')).toBeOnTheScreen();
-    expect(mockService.appels('commandes').filter((r) => r.parametres.get('client_id'))).toHaveLength(1);
+    expect(
+      service()
+        .appels('commandes')
+        .filter((r) => r.parametres.get('client_id')),
+    ).toHaveLength(1);
   });
 });

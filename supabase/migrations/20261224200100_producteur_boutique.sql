@@ -55,6 +55,27 @@ begin
 end
 $$;
 
+-- The outcome of withdrawing a place as the app reads it; the counts not given are read from the
+-- place as it stands: its free coming slots (none of its orders, of any status) and its rules.
+create function prive.issue_retrait_lieu(
+  p_lieu uuid, p_resultat text, p_commandes integer default 0, p_dates integer default null,
+  p_regles integer default null
+) returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select jsonb_build_object(
+    'resultat', p_resultat,
+    'commandes', p_commandes,
+    'dates_libres', coalesce(p_dates, (
+      select count(*)::integer from public.jours_retrait j
+      where j.lieu_id = p_lieu and j.jour >= prive.aujourdhui()
+        and not exists (select 1 from public.commandes c where c.jour_id = j.id)
+    )),
+    'repetitions', coalesce(p_regles, (select count(*)::integer from public.regles_retrait r where r.lieu_id = p_lieu))
+  )
+$$;
+
 -- A place still holding orders in progress stays as it is; one no order ever used is deleted with
 -- its slots and rules; otherwise it is hidden, its free coming slots deleted and its rules stopped,
 -- and its past orders keep it readable.
@@ -66,6 +87,7 @@ declare
   v_producteur uuid := prive.producteur_boutique();
   v_lieu public.lieux_retrait;
   v_en_cours integer;
+  v_issue jsonb;
   v_dates integer;
   v_regles integer;
 begin
@@ -74,28 +96,23 @@ begin
   from public.commandes c join public.jours_retrait j on j.id = c.jour_id
   where j.lieu_id = v_lieu.id and prive.statut_en_cours(c.statut);
   if v_en_cours > 0 then
-    select count(*) into v_dates from public.jours_retrait j
-    where j.lieu_id = v_lieu.id and j.jour >= prive.aujourdhui()
-      and not exists (select 1 from public.commandes c where c.jour_id = j.id);
-    select count(*) into v_regles from public.regles_retrait r where r.lieu_id = v_lieu.id;
-    return jsonb_build_object('resultat', 'commandes_en_cours', 'commandes', v_en_cours, 'dates_libres', v_dates,
-                              'repetitions', v_regles);
+    return prive.issue_retrait_lieu(v_lieu.id, 'commandes_en_cours', v_en_cours);
   end if;
 
   if not exists (
     select 1 from public.commandes c join public.jours_retrait j on j.id = c.jour_id where j.lieu_id = v_lieu.id
   ) then
-    select count(*) into v_dates from public.jours_retrait j where j.lieu_id = v_lieu.id and j.jour >= prive.aujourdhui();
-    select count(*) into v_regles from public.regles_retrait r where r.lieu_id = v_lieu.id;
+    -- No order on any of its slots: every coming slot is a free one, and goes with the place.
+    v_issue := prive.issue_retrait_lieu(v_lieu.id, 'supprime');
     delete from public.lieux_retrait l where l.id = v_lieu.id;
-    return jsonb_build_object('resultat', 'supprime', 'commandes', 0, 'dates_libres', v_dates, 'repetitions', v_regles);
+    return v_issue;
   end if;
 
   v_dates := prive.supprimer_creneaux_libres(v_lieu.id);
   with d as (delete from public.regles_retrait r where r.lieu_id = v_lieu.id returning 1)
   select count(*) into v_regles from d;
   update public.lieux_retrait l set actif = false where l.id = v_lieu.id;
-  return jsonb_build_object('resultat', 'masque', 'commandes', 0, 'dates_libres', v_dates, 'repetitions', v_regles);
+  return prive.issue_retrait_lieu(v_lieu.id, 'masque', 0, v_dates, v_regles);
 end
 $$;
 
@@ -536,10 +553,8 @@ as $$
 declare
   v_producteur uuid := prive.producteurs_consultables();
 begin
-  if v_producteur is not null and p_producteur is distinct from v_producteur then
-    perform prive.refuser('introuvable', 'Ce producteur est introuvable.', 'PRODUCTEUR_INCONNU');
-  end if;
-  if not exists (select 1 from public.producteurs p where p.id = p_producteur) then
+  if (v_producteur is not null and p_producteur is distinct from v_producteur)
+     or not exists (select 1 from public.producteurs p where p.id = p_producteur) then
     perform prive.refuser('introuvable', 'Ce producteur est introuvable.', 'PRODUCTEUR_INCONNU');
   end if;
   if not exists (select 1 from public.profiles c where c.id = p_client) then
@@ -558,6 +573,7 @@ $$;
 
 revoke execute on function prive.producteur_boutique(), prive.statut_en_cours(public.statut_commande),
   prive.supprimer_creneaux_libres(uuid, uuid), prive.lieu_du_producteur(uuid, uuid, boolean),
+  prive.issue_retrait_lieu(uuid, text, integer, integer, integer),
   prive.lieu_de_livraison(), prive.clients_annonces(uuid, public.cible_annonce),
   prive.blocage_perdues(uuid, uuid), prive.client_bloque(uuid, uuid), prive.producteurs_consultables()
   from public, anon, authenticated;

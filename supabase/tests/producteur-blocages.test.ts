@@ -167,6 +167,15 @@ test('passer_commande refuses a blocked customer until the block is lifted; orde
   const leverPar = (qui: SupabaseClient) =>
     qui.rpc('lever_blocage_perdues', { p_client: c.id, p_producteur: shop.producteur });
   expect((await leverPar(autre.proprietaire)).error?.details).toBe('PRODUCTEUR_INCONNU');
+  // Even an administrator names a producer and a customer that exist.
+  const inconnu = '00000000-0000-4000-8000-000000000000';
+  for (const [p_client, p_producteur, details] of [
+    [c.id, inconnu, 'PRODUCTEUR_INCONNU'],
+    [c.id, null, 'PRODUCTEUR_INCONNU'],
+    [inconnu, shop.producteur, 'CLIENT_INCONNU'],
+  ]) {
+    expect((await admin.rpc('lever_blocage_perdues', { p_client, p_producteur })).error?.details).toBe(details);
+  }
   expect((await leverPar(c.client)).error?.details).toBe('ROLE_NON_PRODUCTEUR');
   expect((await essai()).error?.details).toBe('CLIENT_BLOQUE');
   expect((await leverPar(shop.proprietaire)).error).toBeNull();

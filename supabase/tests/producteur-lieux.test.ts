@@ -103,9 +103,10 @@ describe('retirer_lieu', () => {
 
     const etat = await p.sql<{ actif: boolean }>(`select actif from public.lieux_retrait where id = $1`, [l]);
     const regles = await compte('public.regles_retrait where lieu_id = $1', [l]);
+    // Kept, deleted or hidden, the outcome counts the free coming slots and the one rule it had.
+    const enCours = commandes.filter(([s]) => !['retiree', 'annulee'].includes(s)).length;
+    expect(data).toEqual({ resultat, commandes: enCours, dates_libres: libres, repetitions: 1 });
     if (resultat === 'commandes_en_cours') {
-      const enCours = commandes.filter(([s]) => !['retiree', 'annulee'].includes(s)).length;
-      expect(data).toEqual({ resultat, commandes: enCours, dates_libres: libres, repetitions: 1 });
       expect(etat).toEqual([{ actif: true }]);
       expect(regles).toBe(1);
       expect(await compte('public.jours_retrait where lieu_id = $1', [l])).toBe(avant);

@@ -9,24 +9,15 @@ import { definirArticle, PANIER_VIDE, type OffrePanier } from '../../../rules/pa
 import { rendre } from '../../../ui/testing/rendre';
 import { choisirDepartement } from '../../carte/testing/gestesCarte';
 import { CatalogueScreen } from './CatalogueScreen';
-import {
-  PANNE,
-  demarrerServiceLocal,
-  type Reponse,
-  type Routes,
-  type ServiceLocal,
-} from '../../../backend/testing/serviceLocal';
+import { PANNE, type Reponse, type Routes } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
+import { PROFIL_CLIENT } from '../../../backend/testing/profils';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 const A = 'a0000000-0000-4000-8000-00000000000a';
 const B = 'b0000000-0000-4000-8000-00000000000b';
@@ -55,19 +46,10 @@ const OFFRES = [
   ligne('11111111-0000-4000-8000-000000000004', 'Fromage', C, { type: 'panier', unite: null }),
 ];
 
-const CLIENT = {
-  id: 'c1000000-0000-4000-8000-000000000001',
-  nom: 'Martin',
-  prenom: 'Camille',
-  ville: null,
-  code_postal: null,
-  role: 'client' as const,
-  producteur: null,
-  association: null,
-};
-
 function corpsOffres(): Record<string, unknown>[] {
-  return mockService.appels('rpc/lister_offres').map((r) => r.corps as Record<string, unknown>);
+  return service()
+    .appels('rpc/lister_offres')
+    .map((r) => r.corps as Record<string, unknown>);
 }
 
 /** The tiles in their order, each as "Voir {nom}" (their names go on with the price). */
@@ -78,7 +60,7 @@ function tuiles(): string[] {
 }
 
 async function ouvrir(routes: Routes = {}, props: Partial<Parameters<typeof CatalogueScreen>[0]> = {}) {
-  mockService = await demarrerServiceLocal({
+  await demarrerService({
     routes: {
       'rpc/lister_offres': () => OFFRES,
       categories: () => [{ id: LEGUMES, nom: 'Légumes', icone: 'carotte' }],
@@ -97,7 +79,7 @@ async function ouvrir(routes: Routes = {}, props: Partial<Parameters<typeof Cata
 /** Waits for the n-th load to have finished (its spinner gone). */
 async function attendreChargement(n: number) {
   await waitFor(() => {
-    expect(mockService.appels('rpc/lister_offres')).toHaveLength(n);
+    expect(service().appels('rpc/lister_offres')).toHaveLength(n);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 }
@@ -119,8 +101,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-afterEach(async () => {
-  await mockService?.fermer();
+afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -135,8 +116,8 @@ describe('CatalogueScreen', () => {
     await ouvrir();
     expect(screen.getByText(titre)).toBeOnTheScreen();
     expect(corpsOffres()).toEqual([envoye ? { p_departement: envoye, p_limite: 100 } : { p_limite: 100 }]);
-    expect(mockService.requetes.filter((r) => r.methode !== 'GET' && r.cible !== 'rpc/lister_offres')).toEqual([]);
-    expect(mockService.appels('promotions')[0].parametres.get('actif')).toBe('eq.true');
+    expect(service().requetes.filter((r) => r.methode !== 'GET' && r.cible !== 'rpc/lister_offres')).toEqual([]);
+    expect(service().appels('promotions')[0].parametres.get('actif')).toBe('eq.true');
   });
 
   it('searches on submit only, trimmed, and clears the search at once', async () => {
@@ -144,7 +125,7 @@ describe('CatalogueScreen', () => {
     const champ = screen.getByLabelText('Rechercher un produit ou un producteur');
 
     fireEvent.changeText(champ, '   ');
-    expect(mockService.appels('rpc/lister_offres')).toHaveLength(1);
+    expect(service().appels('rpc/lister_offres')).toHaveLength(1);
     fireEvent(champ, 'submitEditing');
     await attendreChargement(2);
     expect(corpsOffres()[1]).toEqual({ p_limite: 100 });
@@ -184,7 +165,7 @@ describe('CatalogueScreen', () => {
           { id: 'f2', producteur_id: null, legume_id: null, panier_id: OFFRES[3].id },
         ],
       },
-      { profil: CLIENT },
+      { profil: PROFIL_CLIENT },
     );
     await waitFor(() => expect(tuiles()[0]).toBe('Voir Fromage'));
     expect(tuiles()).toEqual(['Voir Fromage', 'Voir Poireaux', 'Voir Navets', 'Voir Carottes']);
@@ -194,11 +175,11 @@ describe('CatalogueScreen', () => {
     expect(coeur).toBeChecked();
     expect(tuiles()).toEqual(['Voir Fromage', 'Voir Poireaux', 'Voir Navets']);
     expect(screen.getByText('Toutes les catégories · mes favoris')).toBeOnTheScreen();
-    expect(mockService.appels('rpc/lister_offres')).toHaveLength(1);
+    expect(service().appels('rpc/lister_offres')).toHaveLength(1);
   });
 
   it('says there is no favourite when the heart is on, even with a search text', async () => {
-    await ouvrir({}, { profil: CLIENT });
+    await ouvrir({}, { profil: PROFIL_CLIENT });
     fireEvent.changeText(screen.getByLabelText('Rechercher un produit ou un producteur'), 'pomme');
     fireEvent.press(screen.getByRole('switch', { name: 'Seulement mes favoris' }));
     expect(screen.getByText('Aucun favori dans cette catégorie. Retirez le cœur pour tout voir.')).toBeOnTheScreen();
@@ -208,7 +189,7 @@ describe('CatalogueScreen', () => {
     await ouvrir();
     expect(screen.queryByRole('switch', { name: 'Seulement mes favoris' })).toBeNull();
     expect(tuiles()).toEqual(['Voir Carottes', 'Voir Poireaux', 'Voir Navets', 'Voir Fromage']);
-    expect(mockService.appels('favoris')).toHaveLength(0);
+    expect(service().appels('favoris')).toHaveLength(0);
   });
 
   it('shows what loaded and the incomplete line when a read fails; producer photos appear when read', async () => {
@@ -222,7 +203,7 @@ describe('CatalogueScreen', () => {
     expect(tuiles()).toHaveLength(4);
     expect(await screen.findAllByLabelText('Photo de Ferme A')).toHaveLength(1);
     expect(screen.queryByLabelText('Photo de Ferme B')).toBeNull();
-    const ids = mockService.appels('producteurs')[0].parametres.get('id');
+    const ids = service().appels('producteurs')[0].parametres.get('id');
     expect(ids).toBe(`in.(${A},${B},${C})`);
   });
 
@@ -239,12 +220,12 @@ describe('CatalogueScreen', () => {
 
   it('pulling the list down reads the offers, categories and promotions again', async () => {
     await ouvrir({ categories: () => PANNE });
-    mockService.routes.categories = () => [{ id: LEGUMES, nom: 'Légumes', icone: 'carotte' }];
+    service().routes.categories = () => [{ id: LEGUMES, nom: 'Légumes', icone: 'carotte' }];
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await attendreChargement(2);
     expect(screen.getByRole('tab', { name: 'Légumes' })).toBeOnTheScreen();
     expect(screen.queryByText(/^Chargement incomplet/)).toBeNull();
-    expect(mockService.appels('promotions')).toHaveLength(2);
+    expect(service().appels('promotions')).toHaveLength(2);
   });
 
   it('shows on a tile the first promotion the service returned for that product', async () => {
@@ -306,7 +287,7 @@ describe('CatalogueScreen', () => {
 
   it('shows no cart bar to a signed-in customer', async () => {
     await panierStocke([OFFRES[0] as OffrePanier, 1]);
-    await ouvrir({}, { profil: CLIENT });
+    await ouvrir({}, { profil: PROFIL_CLIENT });
     expect(screen.queryByRole('button', { name: 'Voir et valider' })).toBeNull();
   });
 

@@ -8,13 +8,8 @@ import { lireCodeRetrait } from '../../../backend/codesRetrait';
 import { CLE_MES_COMMANDES, type CommandeClient } from '../../../backend/commandes';
 import { CLE_PANIER } from '../../../backend/panierStocke';
 import type { Profil } from '../../../backend/profil';
-import {
-  demarrerServiceLocal,
-  refus,
-  type Reponse,
-  type Requete,
-  type ServiceLocal,
-} from '../../../backend/testing/serviceLocal';
+import { refus, type Reponse, type Requete } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
 import type { Panier } from '../../../rules/panier';
 import { rendre } from '../../../ui/testing/rendre';
 import { MesCommandesScreen } from './CommandesScreen';
@@ -34,12 +29,7 @@ jest.mock('expo-secure-store', () => ({
     mockCoffre.delete(k);
   },
 }));
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 const PROFIL: Profil = {
   id: 'cccccccc-0000-4000-8000-000000000001',
@@ -110,9 +100,9 @@ function repondeur(liste: () => CommandeClient[], autres: Repondeur = () => ({ s
 let alertes: jest.SpyInstance;
 
 async function ouvrir(r: Repondeur) {
-  mockService = await demarrerServiceLocal({ parDefaut: r });
+  await demarrerService({ parDefaut: r });
   const rendu = await rendre(<MesCommandesScreen profil={PROFIL} />);
-  await waitFor(() => expect(mockService.appels('commandes').length).toBeGreaterThan(0));
+  await waitFor(() => expect(service().appels('commandes').length).toBeGreaterThan(0));
   await screen.findByText(/Mes commandes|Commandes passées/);
   await act(async () => {});
   return rendu;
@@ -124,9 +114,8 @@ beforeEach(async () => {
   alertes = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertes.mockRestore();
-  await mockService?.fermer();
 });
 
 const ANNULER = 'Annuler ma commande';
@@ -248,11 +237,11 @@ describe('pickup code', () => {
       garde: undefined,
     },
   ])('$titre', async ({ lecture, avant, attendu, garde }) => {
-    mockService = await demarrerServiceLocal({ parDefaut: () => lecture });
+    await demarrerService({ parDefaut: () => lecture });
     if (avant) mockCoffre.set('code_retrait_cmd-x', avant);
     expect(await lireCodeRetrait('cmd-x')).toBe(attendu);
     expect(mockCoffre.get('code_retrait_cmd-x')).toBe(garde);
-    expect(mockService.appels('codes_retrait')[0].parametres.get('commande_id')).toBe('eq.cmd-x');
+    expect(service().appels('codes_retrait')[0].parametres.get('commande_id')).toBe('eq.cmd-x');
   });
 
   it('the list and the QR code still show without a connection after one online load', async () => {
@@ -269,7 +258,7 @@ describe('pickup code', () => {
     mockCoffre.delete(`code_retrait_${jamaisLue.id}`);
     expect(JSON.parse((await AsyncStorage.getItem(CLE_MES_COMMANDES)) ?? '[]')).toHaveLength(2);
     enLigne.unmount();
-    await mockService.fermer();
+    await service().fermer();
 
     await ouvrir(() => 'coupure');
     expect(await screen.findByText('Hors connexion : dernière liste enregistrée.')).toBeTruthy();
@@ -292,7 +281,7 @@ describe('loading', () => {
   it('without a connection and no list kept, shows the failure with "Réessayer", which loads the list', async () => {
     const o = commande({ statut: 'en_attente', numero: 'KM482' });
     let enLigne = false;
-    mockService = await demarrerServiceLocal({ parDefaut: (r) => (enLigne ? repondeur(() => [o])(r) : 'coupure') });
+    await demarrerService({ parDefaut: (r) => (enLigne ? repondeur(() => [o])(r) : 'coupure') });
     await rendre(<MesCommandesScreen profil={PROFIL} />);
     expect(await screen.findByText('Vérifiez votre connexion internet, puis réessayez.')).toBeTruthy();
     expect(screen.queryByText('Hors connexion : dernière liste enregistrée.')).toBeNull();
@@ -327,8 +316,12 @@ describe('loading', () => {
         },
       ),
     );
-    await waitFor(() => expect(mockService.appels('commandes')).toHaveLength(2));
-    expect(mockService.appels('fonction/stripe-paiement').map((r) => r.corps)).toEqual([{ action: 'rembourser' }]);
+    await waitFor(() => expect(service().appels('commandes')).toHaveLength(2));
+    expect(
+      service()
+        .appels('fonction/stripe-paiement')
+        .map((r) => r.corps),
+    ).toEqual([{ action: 'rembourser' }]);
     fireEvent.press(screen.getByRole('switch', { name: 'Afficher les commandes passées et annulées' }));
     expect(await screen.findByText('Remboursée : 4,00 €')).toBeTruthy();
   });
@@ -346,7 +339,7 @@ describe('actions', () => {
     );
     for (const attendu of [null, 'Le délai d’annulation est dépassé.']) {
       reponse = attendu ? refus(attendu) : { statut: 204 };
-      const lectures = mockService.appels('commandes').length;
+      const lectures = service().appels('commandes').length;
       alertes.mockClear();
       fireEvent.press(screen.getByRole('button', { name: ANNULER }));
       const [titre, message, boutons] = alertes.mock.calls[0];
@@ -356,8 +349,8 @@ describe('actions', () => {
         ['Annuler la commande', 'destructive'],
       ]);
       await act(async () => boutons[1].onPress());
-      await waitFor(() => expect(mockService.appels('commandes').length).toBe(lectures + 1));
-      expect(mockService.appels('rpc/annuler_commande').at(-1)?.corps).toEqual({ p_commande: o.id });
+      await waitFor(() => expect(service().appels('commandes').length).toBe(lectures + 1));
+      expect(service().appels('rpc/annuler_commande').at(-1)?.corps).toEqual({ p_commande: o.id });
       if (attendu) expect(alertes).toHaveBeenLastCalledWith('Annulation impossible', attendu, undefined);
       else expect(alertes).toHaveBeenCalledTimes(1);
     }
@@ -419,7 +412,7 @@ describe('actions', () => {
     fireEvent.press(screen.getByRole('switch', { name: 'Afficher les commandes passées et annulées' }));
     fireEvent.press(screen.getByRole('button', { name: 'Commander à nouveau' }));
     await waitFor(() => expect(alertes).toHaveBeenLastCalledWith(alerte[0], alerte[1], undefined));
-    expect(mockService.appels('rpc/recommander')[0].corps).toEqual({ p_commande: o.id });
+    expect(service().appels('rpc/recommander')[0].corps).toEqual({ p_commande: o.id });
     expect(JSON.parse((await AsyncStorage.getItem(CLE_PANIER)) ?? 'null')).toEqual(panier ?? autre);
   });
 
@@ -442,9 +435,9 @@ describe('actions', () => {
     fireEvent.press(screen.getByRole('button', { name: '3 sur 5' }));
     fireEvent.changeText(screen.getByPlaceholderText('Votre commentaire (facultatif)'), 'Très bonnes pommes');
     fireEvent.press(screen.getByRole('button', { name: 'Envoyer mon avis' }));
-    await waitFor(() => expect(mockService.appels('rpc/deposer_avis')).toHaveLength(1));
+    await waitFor(() => expect(service().appels('rpc/deposer_avis')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText('Votre avis')).toBeNull());
-    expect(mockService.appels('rpc/deposer_avis')[0].corps).toEqual({
+    expect(service().appels('rpc/deposer_avis')[0].corps).toEqual({
       p_commande: o.id,
       p_note: 3,
       p_commentaire: 'Très bonnes pommes',

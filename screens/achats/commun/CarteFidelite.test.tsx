@@ -3,14 +3,10 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import type { EtatCarteFidelite } from '../../../backend/types';
 import { rendre } from '../../../ui/testing/rendre';
 import { CarteFidelite, diametreTampon, texteFidelite } from './CarteFidelite';
-import { PANNE, demarrerServiceLocal, type Reponse, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import { PANNE, type Reponse } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 const MIEL: EtatCarteFidelite = {
   nb_retraits: 5,
@@ -26,10 +22,6 @@ const POMMES: EtatCarteFidelite = { ...MIEL, nom: 'Pommes', unite: 'kg', quantit
 // The card's gift product or basket was deleted: the card answers without a gift.
 const SANS_CADEAU: EtatCarteFidelite = { ...MIEL, type: null, nom: null, unite: null, disponible: false };
 const SANS_CADEAU_TEXTE = 'Le cadeau de cette carte est indisponible pour le moment. Vos tampons restent acquis.';
-
-afterEach(async () => {
-  await mockService?.fermer();
-});
 
 describe('texteFidelite', () => {
   it.each([
@@ -66,9 +58,9 @@ describe('diametreTampon', () => {
 
 describe('CarteFidelite', () => {
   async function montrer(reponse: Reponse) {
-    mockService = await demarrerServiceLocal({ routes: { 'rpc/ma_carte_fidelite': () => reponse } });
+    await demarrerService({ routes: { 'rpc/ma_carte_fidelite': () => reponse } });
     await rendre(<CarteFidelite producteurId="p0000000-0000-4000-8000-000000000001" fondPapier />);
-    await waitFor(() => expect(mockService.appels('rpc/ma_carte_fidelite')).toHaveLength(1));
+    await waitFor(() => expect(service().appels('rpc/ma_carte_fidelite')).toHaveLength(1));
     await act(async () => {});
   }
 
@@ -78,7 +70,7 @@ describe('CarteFidelite', () => {
     expect(screen.getByLabelText('5 tampons sur 5')).toBeOnTheScreen();
     expect(screen.getAllByTestId('tampon-plein')).toHaveLength(5);
     expect(screen.queryAllByTestId('tampon-vide')).toHaveLength(0);
-    expect(mockService.appels('rpc/ma_carte_fidelite')[0].corps).toEqual({
+    expect(service().appels('rpc/ma_carte_fidelite')[0].corps).toEqual({
       p_producteur: 'p0000000-0000-4000-8000-000000000001',
     });
   });

@@ -4,37 +4,19 @@ import { Alert } from 'react-native';
 import type { DonneesOffre } from '../../../backend/types';
 import { rendre } from '../../../ui/testing/rendre';
 import { FicheOffre, quantiteSuivante, type Definir } from './FicheOffre';
-import {
-  PANNE,
-  demarrerServiceLocal,
-  type Reponse,
-  type Routes,
-  type ServiceLocal,
-} from '../../../backend/testing/serviceLocal';
+import { PANNE, type Reponse, type Routes } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
+import { PROFIL_CLIENT } from '../../../backend/testing/profils';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
+// The first test also loads the sheet's modules: on a busy machine that alone can pass five seconds.
+jest.setTimeout(15000);
 
 const PRODUCTEUR = { id: 'p0000000-0000-4000-8000-000000000001', nom: 'Ferme des Saules', ville: 'Lyon' };
-const CLIENT = {
-  id: 'c0000000-0000-4000-8000-000000000001',
-  nom: 'Martin',
-  prenom: 'Camille',
-  ville: null,
-  code_postal: null,
-  role: 'client' as const,
-  producteur: null,
-  association: null,
-};
-
 function offre(champs: Partial<DonneesOffre> = {}): DonneesOffre {
   return {
     nom: 'Pommes',
@@ -58,7 +40,7 @@ async function ouvrir(
   routes: Routes,
   props: Partial<Parameters<typeof FicheOffre>[0]> = {},
 ): Promise<{ onDefinir: jest.Mock; onClose: jest.Mock }> {
-  mockService = await demarrerServiceLocal({ routes: { promotions: () => [], favoris: () => [], ...routes } });
+  await demarrerService({ routes: { promotions: () => [], favoris: () => [], ...routes } });
   const onDefinir = jest.fn<ReturnType<Definir>, Parameters<Definir>>(() => true);
   const onClose = jest.fn();
   const { requetes } = await rendre(
@@ -78,8 +60,7 @@ async function ouvrir(
   return { onDefinir, onClose };
 }
 
-afterEach(async () => {
-  await mockService?.fermer();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -109,7 +90,7 @@ describe('FicheOffre', () => {
     expect(qte).toHaveTextContent('1,5 kg');
     expect(screen.getByRole('button', { name: 'Ajouter au panier' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Retirer du panier' })).toBeNull();
-    expect(mockService.appels('rpc/lire_offre')[0].corps).toEqual({
+    expect(service().appels('rpc/lire_offre')[0].corps).toEqual({
       p_type: 'produit',
       p_id: 'l0000000-0000-4000-8000-000000000001',
     });
@@ -179,7 +160,7 @@ describe('FicheOffre', () => {
     expect(await screen.findByText(/3 kg pour 6,00 €/)).toBeOnTheScreen();
     expect(screen.getByText(/jusqu’au 28\/02\/2099/)).toBeOnTheScreen();
     expect(screen.queryByText(/2 kg pour 5,00 €/)).toBeNull();
-    const filtres = mockService.appels('promotions')[0].parametres;
+    const filtres = service().appels('promotions')[0].parametres;
     expect(filtres.get('legume_id')).toBe('in.(l0000000-0000-4000-8000-000000000001)');
     expect(filtres.get('actif')).toBe('eq.true');
   });
@@ -222,7 +203,7 @@ describe('FicheOffre', () => {
     expect(screen.getByText('Le contenu peut varier selon la récolte.')).toBeOnTheScreen();
     expect(screen.getByText('Origine : à demander au producteur')).toBeOnTheScreen();
 
-    await mockService.fermer();
+    await service().fermer();
     screen.unmount();
     await ouvrir(
       {
@@ -237,11 +218,11 @@ describe('FicheOffre', () => {
   it('hides the favourite button from visitors and tells a customer when the change fails', async () => {
     await ouvrir({ 'rpc/lire_offre': () => ({ corps: offre() }) });
     expect(screen.queryByRole('button', { name: 'Ajouter aux favoris' })).toBeNull();
-    await mockService.fermer();
+    await service().fermer();
     screen.unmount();
 
     const alerte = jest.spyOn(Alert, 'alert');
-    await ouvrir({ 'rpc/lire_offre': () => ({ corps: offre() }), favoris: () => PANNE }, { profil: CLIENT });
+    await ouvrir({ 'rpc/lire_offre': () => ({ corps: offre() }), favoris: () => PANNE }, { profil: PROFIL_CLIENT });
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter aux favoris' }));
     await waitFor(() =>
       expect(alerte).toHaveBeenCalledWith(
@@ -250,7 +231,11 @@ describe('FicheOffre', () => {
         undefined,
       ),
     );
-    expect(mockService.appels('favoris').filter((r) => r.methode === 'POST')).toHaveLength(1);
+    expect(
+      service()
+        .appels('favoris')
+        .filter((r) => r.methode === 'POST'),
+    ).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Ajouter aux favoris' })).toBeOnTheScreen();
   });
 
@@ -271,12 +256,20 @@ describe('FicheOffre', () => {
           return { statut: 201, corps: null };
         },
       },
-      { profil: CLIENT },
+      { profil: PROFIL_CLIENT },
     );
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter aux favoris' }));
     expect(await screen.findByRole('button', { name: 'Retirer des favoris' })).toBeOnTheScreen();
-    expect(mockService.appels('favoris').filter((r) => r.methode === 'GET')).toHaveLength(2);
-    expect(mockService.appels('favoris').find((r) => r.methode === 'POST')?.corps).toEqual({
+    expect(
+      service()
+        .appels('favoris')
+        .filter((r) => r.methode === 'GET'),
+    ).toHaveLength(2);
+    expect(
+      service()
+        .appels('favoris')
+        .find((r) => r.methode === 'POST')?.corps,
+    ).toEqual({
       legume_id: 'l0000000-0000-4000-8000-000000000001',
     });
   });

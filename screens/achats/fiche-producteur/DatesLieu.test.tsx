@@ -5,14 +5,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { rendre } from '../../../ui/testing/rendre';
 import { datesAVenir, DatesLieu, type LieuDates } from './DatesLieu';
-import { PANNE, demarrerServiceLocal, type Reponse, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import { PANNE, type Reponse } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 // Friday 4 December 2026, 10:00 local time.
 const MAINTENANT = new Date(2026, 11, 4, 10, 0).getTime();
@@ -21,10 +17,6 @@ const creneau = (id: string, jour: string, heure_debut: string, heure_fin: strin
   jour,
   heure_debut,
   heure_fin,
-});
-
-afterEach(async () => {
-  await mockService?.fermer();
 });
 
 describe('datesAVenir', () => {
@@ -52,7 +44,7 @@ describe('DatesLieu', () => {
   };
 
   async function ouvrir(reponse: Reponse, lieu: LieuDates = LIEU) {
-    mockService = await demarrerServiceLocal({ routes: { jours_retrait: () => reponse } });
+    await demarrerService({ routes: { jours_retrait: () => reponse } });
     await rendre(<DatesLieu lieu={lieu} onClose={() => {}} />);
     await waitFor(() => expect(screen.queryByTestId('etat-chargement')).toBeNull());
     await act(async () => {});
@@ -60,8 +52,8 @@ describe('DatesLieu', () => {
 
   it('lists the place’s open slots from today, reading them only', async () => {
     await ouvrir([creneau('a', '2099-06-03', '17:00', '19:00')]);
-    expect(mockService.requetes.map((r) => r.cible)).toEqual(['jours_retrait']);
-    const p = mockService.appels('jours_retrait')[0].parametres;
+    expect(service().requetes.map((r) => r.cible)).toEqual(['jours_retrait']);
+    const p = service().appels('jours_retrait')[0].parametres;
     expect(p.get('lieu_id')).toBe('eq.l1');
     expect(p.get('ouvert')).toBe('eq.true');
     expect(p.get('jour')).toMatch(/^gte\.\d{4}-\d{2}-\d{2}$/);
@@ -78,13 +70,13 @@ describe('DatesLieu', () => {
 
   it('shows a failed read with "Réessayer", which reads the slots again', async () => {
     let reponse: Reponse = PANNE;
-    mockService = await demarrerServiceLocal({ routes: { jours_retrait: () => reponse } });
+    await demarrerService({ routes: { jours_retrait: () => reponse } });
     await rendre(<DatesLieu lieu={LIEU} onClose={() => {}} />);
     expect(await screen.findByText('Vérifiez votre connexion internet, puis réessayez.')).toBeOnTheScreen();
     reponse = [creneau('a', '2099-06-03', '17:00', '19:00')];
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('mercredi 3 juin, 17h00 – 19h00')).toBeOnTheScreen();
-    expect(mockService.appels('jours_retrait')).toHaveLength(2);
+    expect(service().appels('jours_retrait')).toHaveLength(2);
   });
 
   it('shows no address for a delivery place', async () => {

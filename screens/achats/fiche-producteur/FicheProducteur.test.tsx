@@ -2,41 +2,22 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert, type AlertButton } from 'react-native';
 
 import type { DonneesProducteur, LigneOffre } from '../../../backend/types';
+import type { Profil } from '../../../backend/profil';
 import { rendre } from '../../../ui/testing/rendre';
 import { FicheProducteur } from './FicheProducteur';
-import {
-  PANNE,
-  demarrerServiceLocal,
-  type Reponse,
-  type Routes,
-  type ServiceLocal,
-} from '../../../backend/testing/serviceLocal';
+import { PANNE, type Reponse, type Routes } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
+import { PROFIL_CLIENT } from '../../../backend/testing/profils';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 const ID = 'p0000000-0000-4000-8000-000000000001';
 const LEGUMES = 'e0000000-0000-4000-8000-000000000001';
 const FRUITS = 'e0000000-0000-4000-8000-000000000002';
-const CLIENT = {
-  id: 'c1000000-0000-4000-8000-000000000001',
-  nom: 'Martin',
-  prenom: 'Camille',
-  ville: null,
-  code_postal: null,
-  role: 'client' as const,
-  producteur: null,
-  association: null,
-};
-
 function fiche(champs: Partial<DonneesProducteur> = {}): DonneesProducteur {
   return {
     nom: 'Ferme des Saules',
@@ -73,8 +54,8 @@ function offre(id: string, nom: string, categorie_id: string | null): LigneOffre
   };
 }
 
-async function ouvrir(routes: Routes = {}, profil: typeof CLIENT | null = null) {
-  mockService = await demarrerServiceLocal({
+async function ouvrir(routes: Routes = {}, profil: Profil | null = null) {
+  await demarrerService({
     routes: {
       'rpc/lire_producteur': () => ({ corps: fiche() }),
       'rpc/lister_offres': () => [],
@@ -93,7 +74,7 @@ async function ouvrir(routes: Routes = {}, profil: typeof CLIENT | null = null) 
   const { requetes } = await rendre(<FicheProducteur id={ID} profil={profil} {...props} />);
   // Every read of the sheet answered: the producer, then its offers, promotions and categories.
   await waitFor(() => {
-    expect(mockService.appels('categories')).toHaveLength(1);
+    expect(service().appels('categories')).toHaveLength(1);
     expect(requetes.isFetching()).toBe(0);
   });
   // The cache tells the screen on a timer, which fake timers hold until they are run.
@@ -110,8 +91,7 @@ beforeEach(() => {
   jest.useFakeTimers();
 });
 
-afterEach(async () => {
-  await mockService?.fermer();
+afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -189,7 +169,7 @@ describe('FicheProducteur', () => {
     expect(screen.getByRole('button', { name: 'Voir Pommes, 2,00 € kg' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Voir Poires, 2,00 € kg' }));
     expect(onOffre).toHaveBeenCalledWith({ type: 'produit', id: 'o2' });
-    expect(mockService.appels('rpc/lister_offres')[0].corps).toEqual({ p_producteur: ID });
+    expect(service().appels('rpc/lister_offres')[0].corps).toEqual({ p_producteur: ID });
   });
 
   it('offers only the categories of its offers, and filters the tiles by the chosen one', async () => {
@@ -211,12 +191,12 @@ describe('FicheProducteur', () => {
     expect(screen.queryByText('Signaler')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Écrire au producteur' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ajouter aux favoris' })).toBeNull();
-    expect(mockService.appels('rpc/ma_carte_fidelite')).toHaveLength(0);
+    expect(service().appels('rpc/ma_carte_fidelite')).toHaveLength(0);
   });
 
   it('opens and closes the reviews, and reports one after confirmation', async () => {
     const alerte = jest.spyOn(Alert, 'alert');
-    await ouvrir({ 'rpc/signaler': () => ({ corps: null }) }, CLIENT);
+    await ouvrir({ 'rpc/signaler': () => ({ corps: null }) }, PROFIL_CLIENT);
     const entete = screen.getByRole('button', { name: 'Avis clients : 4,5 sur 5, 2 avis' });
     expect(entete).toBeCollapsed();
     fireEvent.press(entete);
@@ -229,7 +209,7 @@ describe('FicheProducteur', () => {
     await act(async () => confirmer.bouton('Signaler').onPress?.());
     await waitFor(() => expect(derniereAlerte(alerte).titre).toBe('Merci'));
     expect(derniereAlerte(alerte).message).toBe('Votre signalement est enregistré.');
-    expect(mockService.appels('rpc/signaler')[0].corps).toEqual({
+    expect(service().appels('rpc/signaler')[0].corps).toEqual({
       p_type_cible: 'avis',
       p_cible: 'a0000000-0000-4000-8000-000000000001',
       p_motif: 'Contenu inapproprié',
@@ -242,7 +222,7 @@ describe('FicheProducteur', () => {
   it('opens the conversation view with its back link and block switch, or tells why it cannot', async () => {
     const alerte = jest.spyOn(Alert, 'alert');
     let reponse: unknown = PANNE;
-    await ouvrir({ 'rpc/ouvrir_conversation': () => reponse as never }, CLIENT);
+    await ouvrir({ 'rpc/ouvrir_conversation': () => reponse as never }, PROFIL_CLIENT);
     fireEvent.press(screen.getByRole('button', { name: 'Écrire au producteur' }));
     await waitFor(() =>
       expect(alerte).toHaveBeenCalledWith('Conversation impossible', 'Réessayez plus tard.', undefined),
@@ -251,10 +231,10 @@ describe('FicheProducteur', () => {
     reponse = { corps: 'v0000000-0000-4000-8000-000000000001' };
     fireEvent.press(screen.getByRole('button', { name: 'Écrire au producteur' }));
     expect(await screen.findByRole('button', { name: 'Bloquer ce producteur' })).toBeOnTheScreen();
-    expect(mockService.appels('rpc/ouvrir_conversation')[1].corps).toEqual({ p_producteur: ID });
+    expect(service().appels('rpc/ouvrir_conversation')[1].corps).toEqual({ p_producteur: ID });
     expect(screen.getByPlaceholderText('Votre message')).toBeOnTheScreen();
     await waitFor(() =>
-      expect(mockService.appels('rpc/marquer_lu')[0]?.corps).toEqual({
+      expect(service().appels('rpc/marquer_lu')[0]?.corps).toEqual({
         p_conversation: 'v0000000-0000-4000-8000-000000000001',
       }),
     );
@@ -277,7 +257,7 @@ describe('FicheProducteur', () => {
           },
         }),
       },
-      CLIENT,
+      PROFIL_CLIENT,
     );
     expect(await screen.findByText('Encore 3 retraits pour recevoir 1 pièce de miel en cadeau.')).toBeOnTheScreen();
     expect(screen.getByLabelText('2 tampons sur 5')).toBeOnTheScreen();
@@ -293,7 +273,7 @@ describe('FicheProducteur', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('Ferme des Saules')).toBeOnTheScreen();
     expect(screen.getByText('Maraîchers depuis 1980.')).toBeOnTheScreen();
-    expect(mockService.appels('rpc/lire_producteur')).toHaveLength(2);
+    expect(service().appels('rpc/lire_producteur')).toHaveLength(2);
   });
 
   it('closes from the failure and from a producer no longer shown', async () => {
@@ -301,7 +281,7 @@ describe('FicheProducteur', () => {
     await screen.findByRole('button', { name: 'Réessayer' });
     fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
     expect(onClose).toHaveBeenCalled();
-    await mockService.fermer();
+    await service().fermer();
     screen.unmount();
 
     await ouvrirSansAttendre({ 'rpc/lire_producteur': () => ({ corps: null }) });
@@ -311,7 +291,7 @@ describe('FicheProducteur', () => {
 });
 
 async function ouvrirSansAttendre(routes: Routes) {
-  mockService = await demarrerServiceLocal({ routes });
+  await demarrerService({ routes });
   const onClose = jest.fn();
   await rendre(<FicheProducteur id={ID} profil={null} onOffre={jest.fn()} onClose={onClose} />);
   return { onClose };

@@ -3,19 +3,14 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { rendre } from '../../../ui/testing/rendre';
 import { IconeBloquer } from './IconeBloquer';
-import { PANNE, demarrerServiceLocal, type Reponse, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import { PANNE, type Reponse } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 const P = 'p0000000-0000-4000-8000-000000000001';
 
-afterEach(async () => {
-  await mockService?.fermer();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -51,10 +46,10 @@ describe('IconeBloquer', () => {
   ])('$cas after confirmation, and stays as it was when the call fails', async (c) => {
     const alerte = jest.spyOn(Alert, 'alert');
     let reponse: Reponse = PANNE;
-    mockService = await demarrerServiceLocal({ routes: { blocages: () => c.lignes, [c.fonction]: () => reponse } });
+    await demarrerService({ routes: { blocages: () => c.lignes, [c.fonction]: () => reponse } });
     await rendre(<IconeBloquer producteurId={P} />);
     const bouton = await screen.findByRole('button', { name: c.avant });
-    expect(mockService.appels('blocages')[0].parametres.get('producteur_id')).toBe(`eq.${P}`);
+    expect(service().appels('blocages')[0].parametres.get('producteur_id')).toBe(`eq.${P}`);
 
     fireEvent.press(bouton);
     let a = derniereAlerte(alerte);
@@ -69,6 +64,6 @@ describe('IconeBloquer', () => {
     a = derniereAlerte(alerte);
     await act(async () => a.bouton(c.action).onPress?.());
     expect(await screen.findByRole('button', { name: c.apres })).toBeOnTheScreen();
-    expect(mockService.appels(c.fonction).at(-1)?.corps).toEqual({ p_producteur: P });
+    expect(service().appels(c.fonction).at(-1)?.corps).toEqual({ p_producteur: P });
   });
 });

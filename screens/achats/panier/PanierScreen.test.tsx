@@ -7,13 +7,9 @@ import { Alert } from 'react-native';
 
 import { CLE_PANIER } from '../../../backend/panierStocke';
 import type { Profil } from '../../../backend/profil';
-import {
-  demarrerServiceLocal,
-  refus,
-  type Reponse,
-  type Requete,
-  type ServiceLocal,
-} from '../../../backend/testing/serviceLocal';
+import { refus, type Reponse, type Requete } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
+import { figerLaDate } from '../../../backend/testing/dateFigee';
 import { creneauLisible, dateHeureCourte } from '../../../rules/dates';
 import { PANIER_VIDE, type Panier } from '../../../rules/panier';
 import { rendre } from '../../../ui/testing/rendre';
@@ -25,12 +21,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The in-app browser: the customer closes the payment page without paying.
 jest.mock('expo-linking', () => ({ createURL: (chemin: string) => `verdalune://${chemin}` }));
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn(async () => ({ type: 'cancel' })) }));
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 // Wednesday 12 June 2030, 10:00 local time. Only the clock is fixed; timers run for real.
 const MAINTENANT = new Date(2030, 5, 12, 10, 0, 0);
@@ -167,7 +158,7 @@ function panierDe(
 let alertes: jest.SpyInstance;
 
 async function ouvrir(d: Donnees, panier: Panier) {
-  mockService = await demarrerServiceLocal({ parDefaut: repondeur(d) });
+  await demarrerService({ parDefaut: repondeur(d) });
   await AsyncStorage.setItem(CLE_PANIER, JSON.stringify(panier));
   const rendu = await rendre(<PanierScreen profil={PROFIL} />);
   await screen.findByText('Mon panier');
@@ -180,33 +171,14 @@ async function panierStocke(): Promise<Panier> {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({
-    now: MAINTENANT,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  figerLaDate(MAINTENANT);
   await AsyncStorage.clear();
   alertes = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertes.mockRestore();
   jest.useRealTimers();
-  await mockService?.fermer();
 });
 
 const UN_KG = panierDe([{ type: 'produit', id: POMMES.id, nom: 'Pommes', prix: 2, unite: 'kg', quantite: 6 }]);
@@ -231,7 +203,7 @@ describe('slots offered by the cart tab', () => {
   it.each(cas)('$titre', async ({ c, offert }) => {
     await ouvrir(donnees({ jours: [c] }), UN_KG);
     // The slots are only read: generating them is not the customer's to do.
-    expect(mockService.appels('rpc/generer_jours')).toHaveLength(0);
+    expect(service().appels('rpc/generer_jours')).toHaveLength(0);
     if (offert) {
       expect(screen.getByText(creneauLisible(c))).toBeTruthy();
     } else {
@@ -272,7 +244,7 @@ describe('slots offered by the cart tab', () => {
       'Choisissez un lieu et un créneau de retrait.',
       undefined,
     );
-    expect(mockService.appels('rpc/passer_commande')).toEqual([]);
+    expect(service().appels('rpc/passer_commande')).toEqual([]);
     fireEvent.press(screen.getByText(creneauLisible(proche)));
     expect(
       screen.getByText('Ce créneau est à moins de 48 h : vous ne pourrez pas annuler depuis l’application.'),
@@ -481,7 +453,7 @@ describe('sending the order', () => {
       ),
     );
 
-    const envois = mockService.appels('rpc/passer_commande').map(corpsDe);
+    const envois = service().appels('rpc/passer_commande').map(corpsDe);
     expect(envois).toHaveLength(3);
     for (const corps of envois) {
       expect(corps).toEqual({
@@ -513,13 +485,13 @@ describe('sending the order', () => {
     );
     fireEvent.press(screen.getByText(creneauLisible(c)));
     fireEvent.press(screen.getByRole('button', { name: 'Envoyer ma commande' }));
-    await waitFor(() => expect(mockService.appels('rpc/passer_commande')).toHaveLength(1));
+    await waitFor(() => expect(service().appels('rpc/passer_commande')).toHaveLength(1));
     rendu.unmount();
     accepter();
     await waitFor(async () => expect(await panierStocke()).toEqual(PANIER_VIDE));
   });
 
-  it('a refusal with details shows the mockService message and keeps the cart', async () => {
+  it('a refusal with details shows the service message and keeps the cart', async () => {
     const c = creneau(72, lieu('l1'));
     await ouvrir(
       donnees({ jours: [c], passer: () => refus('Ce créneau n’est plus ouvert aux commandes.', 'CRENEAU_CLOS') }),
@@ -568,9 +540,13 @@ describe('sending the order', () => {
         undefined,
       ),
     );
-    expect(corpsDe(mockService.appels('rpc/passer_commande')[0]).p_mode_paiement).toBe('en_ligne');
-    expect(mockService.appels('fonction/stripe-paiement').map((r) => corpsDe(r).action)).toEqual(['payer', 'verifier']);
-    expect(corpsDe(mockService.appels('fonction/stripe-paiement')[1]).commande).toBe('cmd-2');
+    expect(corpsDe(service().appels('rpc/passer_commande')[0]).p_mode_paiement).toBe('en_ligne');
+    expect(
+      service()
+        .appels('fonction/stripe-paiement')
+        .map((r) => corpsDe(r).action),
+    ).toEqual(['payer', 'verifier']);
+    expect(corpsDe(service().appels('fonction/stripe-paiement')[1]).commande).toBe('cmd-2');
     expect(await panierStocke()).toEqual(PANIER_VIDE);
   });
 
@@ -642,14 +618,14 @@ describe('sending the order', () => {
 
   it('a failed load offers to retry', async () => {
     const d = donnees({});
-    mockService = await demarrerServiceLocal({
+    await demarrerService({
       routes: { jours_retrait: () => ({ statut: 500, corps: { message: 'panne' } }) },
       parDefaut: repondeur(d),
     });
     await AsyncStorage.setItem(CLE_PANIER, JSON.stringify(UN_KG));
     await rendre(<PanierScreen profil={PROFIL} />);
     expect(await screen.findByText('Vérifiez votre connexion internet, puis réessayez.')).toBeTruthy();
-    delete mockService.routes.jours_retrait;
+    delete service().routes.jours_retrait;
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('Chez Ferme des Aulnes')).toBeTruthy();
   });

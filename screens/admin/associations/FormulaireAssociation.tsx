@@ -7,7 +7,7 @@ import { versNombre, type Association } from '../../../backend/types';
 import { MESSAGE_TELEPHONE, saisieTelephone, telephoneChiffres, telephoneValide } from '../../../rules/telephone';
 import { alerte } from '../../../ui/alerte';
 import { Bouton } from '../../../ui/Bouton';
-import { Champ } from '../../../ui/Champ';
+import { Champ, type ChampProps } from '../../../ui/Champ';
 import { EviteClavier } from '../../../ui/EviteClavier';
 import { g } from '../../../ui/theme';
 import { Feuille } from '../../commun/Feuille';
@@ -38,6 +38,43 @@ function versSaisie(a: Association): Saisie {
 }
 
 const chiffres = (max: number) => (t: string) => t.replace(/\D/g, '').slice(0, max);
+
+/** The fields, in order: what each is called, how it is typed, and how long it may be. */
+const CHAMPS: {
+  cle: keyof Saisie;
+  label: string;
+  longueur: number;
+  majuscules?: ChampProps['autoCapitalize'];
+  clavier?: ChampProps['keyboardType'];
+  /** What the typed text becomes before it is kept. */
+  forme?: (t: string) => string;
+}[] = [
+  { cle: 'nom', label: 'Nom', majuscules: 'sentences', longueur: 120 },
+  { cle: 'adresse', label: 'Adresse', majuscules: 'sentences', longueur: 300 },
+  { cle: 'code_postal', label: 'Code postal', forme: chiffres(5), clavier: 'number-pad', longueur: 5 },
+  { cle: 'ville', label: 'Ville', majuscules: 'words', longueur: 100 },
+  {
+    cle: 'telephone',
+    label: 'Téléphone (10 chiffres)',
+    forme: saisieTelephone,
+    clavier: 'number-pad',
+    longueur: 14,
+  },
+  { cle: 'habilitation', label: 'Habilitation à l’aide alimentaire', majuscules: 'sentences', longueur: 300 },
+  {
+    cle: 'rayon',
+    label: 'Zone de collecte (km, de 5 à 200)',
+    forme: chiffres(3),
+    clavier: 'number-pad',
+    longueur: 3,
+  },
+  {
+    cle: 'quantite',
+    label: 'Quantité minimale d’un lot (kg, 0 pour tous)',
+    clavier: 'decimal-pad',
+    longueur: 10,
+  },
+];
 
 /** The administrator's correction of a charity's details. */
 export function FormulaireAssociation({
@@ -87,62 +124,17 @@ export function FormulaireAssociation({
           <Text style={g.titreSection} accessibilityRole="header">
             Modifier l’association
           </Text>
-          <Champ
-            label="Nom"
-            value={saisie.nom}
-            onChangeText={changer('nom')}
-            autoCapitalize="sentences"
-            maxLength={120}
-          />
-          <Champ
-            label="Adresse"
-            value={saisie.adresse}
-            onChangeText={changer('adresse')}
-            autoCapitalize="sentences"
-            maxLength={300}
-          />
-          <Champ
-            label="Code postal"
-            value={saisie.code_postal}
-            onChangeText={changer('code_postal', chiffres(5))}
-            keyboardType="number-pad"
-            maxLength={5}
-          />
-          <Champ
-            label="Ville"
-            value={saisie.ville}
-            onChangeText={changer('ville')}
-            autoCapitalize="words"
-            maxLength={100}
-          />
-          <Champ
-            label="Téléphone (10 chiffres)"
-            value={saisie.telephone}
-            onChangeText={changer('telephone', saisieTelephone)}
-            keyboardType="number-pad"
-            maxLength={14}
-          />
-          <Champ
-            label="Habilitation à l’aide alimentaire"
-            value={saisie.habilitation}
-            onChangeText={changer('habilitation')}
-            autoCapitalize="sentences"
-            maxLength={300}
-          />
-          <Champ
-            label="Zone de collecte (km, de 5 à 200)"
-            value={saisie.rayon}
-            onChangeText={changer('rayon', chiffres(3))}
-            keyboardType="number-pad"
-            maxLength={3}
-          />
-          <Champ
-            label="Quantité minimale d’un lot (kg, 0 pour tous)"
-            value={saisie.quantite}
-            onChangeText={changer('quantite')}
-            keyboardType="decimal-pad"
-            maxLength={10}
-          />
+          {CHAMPS.map((c) => (
+            <Champ
+              key={c.cle}
+              label={c.label}
+              value={saisie[c.cle]}
+              onChangeText={changer(c.cle, c.forme)}
+              autoCapitalize={c.majuscules}
+              keyboardType={c.clavier}
+              maxLength={c.longueur}
+            />
+          ))}
           <Bouton titre="Enregistrer" onPress={() => void enregistrer()} chargement={occupe} />
           <Bouton titre="Annuler" secondaire onPress={onClose} />
         </ScrollView>

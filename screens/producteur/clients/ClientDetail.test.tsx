@@ -1,17 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { demarrerServiceLocal, refus, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import { refus, type Routes } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
 import { rendre } from '../../../ui/testing/rendre';
 import { ClientDetail } from './ClientDetail';
 import { derniereAlerte } from './testing';
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 const CLIENT = {
   id: 'c0000000-0000-4000-8000-000000000001',
@@ -25,7 +21,7 @@ const VIGNES = 'f0000000-0000-4000-8000-000000000001';
 let espion: jest.SpyInstance;
 
 async function ouvrir(routes: Routes) {
-  mockService = await demarrerServiceLocal({
+  await demarrerService({
     routes: {
       commandes: () => [],
       'rpc/commandes_non_retirees': () => [
@@ -51,8 +47,7 @@ async function ouvrir(routes: Routes) {
   return onClose;
 }
 
-afterEach(async () => {
-  await mockService?.fermer();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -79,11 +74,11 @@ describe('ClientDetail for administrators', () => {
       'Lever le blocage ?',
       'Léa Martin pourra de nouveau commander chez Ferme des Vignes.',
     ]);
-    expect(mockService.appels('rpc/lever_blocage_perdues')).toHaveLength(0);
+    expect(service().appels('rpc/lever_blocage_perdues')).toHaveLength(0);
     await act(async () => question.presser('Lever le blocage'));
-    await waitFor(() => expect(mockService.appels('rpc/blocages_perdues')).toHaveLength(2));
+    await waitFor(() => expect(service().appels('rpc/blocages_perdues')).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText('Bloqué chez Ferme des Vignes')).toBeNull());
-    expect(mockService.appels('rpc/lever_blocage_perdues')[0].corps).toEqual({
+    expect(service().appels('rpc/lever_blocage_perdues')[0].corps).toEqual({
       p_client: CLIENT.id,
       p_producteur: VIGNES,
     });

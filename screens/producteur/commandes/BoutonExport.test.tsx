@@ -1,18 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { demarrerServiceLocal, PANNE, type Requete, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import { PANNE, type Requete } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
 import { aujourdhuiIso } from '../../../rules/dates';
 import { csvCommandes, type CommandeExport } from '../../../rules/exportCommandes';
 import { rendre } from '../../../ui/testing/rendre';
 import { BoutonExport } from './BoutonExport';
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 const mockFichiers: { nom: string; options: unknown; contenu: string | null }[] = [];
 jest.mock('expo-file-system', () => ({
   Paths: { cache: 'file:///cache' },
@@ -54,13 +50,12 @@ beforeEach(() => {
   mockPartage.mockClear();
   alertes = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(async () => {
+afterEach(() => {
   alertes.mockRestore();
-  await mockService?.fermer();
 });
 
 async function exporter(toutes: CommandeExport[] | 'panne', periode?: string) {
-  mockService = await demarrerServiceLocal({
+  await demarrerService({
     routes: {
       commandes: (r: Requete) => {
         if (toutes === 'panne') return PANNE;
@@ -92,7 +87,7 @@ describe('BoutonExport', () => {
   ])('%d orders take %d reads and one file handed to the share sheet', async (nombre, lectures) => {
     const toutes = commandes(nombre);
     await exporter(toutes);
-    const appels = mockService.appels('commandes');
+    const appels = service().appels('commandes');
     expect(appels).toHaveLength(lectures);
     expect(appels.map((a) => [a.parametres.get('or'), a.parametres.get('limit')])).toEqual(
       Array.from({ length: lectures }, (_, i) => {
@@ -120,13 +115,13 @@ describe('BoutonExport', () => {
 
   it('sends both bounds for last month and none for everything', async () => {
     await exporter(commandes(1), 'Mois dernier');
-    const [debut, fin] = mockService.appels('commandes')[0].parametres.getAll('created_at');
+    const [debut, fin] = service().appels('commandes')[0].parametres.getAll('created_at');
     const maintenant = new Date();
     expect(debut).toBe(`gte.${new Date(maintenant.getFullYear(), maintenant.getMonth() - 1, 1).toISOString()}`);
     expect(fin).toBe(`lt.${new Date(maintenant.getFullYear(), maintenant.getMonth(), 1).toISOString()}`);
-    await mockService.fermer();
+    await service().fermer();
     await exporter(commandes(1), 'Tout');
-    expect(mockService.appels('commandes')[0].parametres.getAll('created_at')).toEqual([]);
+    expect(service().appels('commandes')[0].parametres.getAll('created_at')).toEqual([]);
   });
 
   it.each([

@@ -3,16 +3,12 @@ import { Alert } from 'react-native';
 
 import type { CommandePro } from '../../../backend/commandesProducteur';
 import type { Profil } from '../../../backend/profil';
-import { demarrerServiceLocal, refus, type Requete, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import { refus, type Requete } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
 import { rendre } from '../../../ui/testing/rendre';
 import { ProCommandesScreen } from '../ProCommandesScreen';
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => undefined), createURL: (c: string) => c }));
 
 const PROFIL: Profil = {
@@ -71,7 +67,7 @@ function filtrer(commandes: CommandePro[], r: Requete): CommandePro[] {
 type Monde = { commandes: CommandePro[]; rpc?: Record<string, (r: Requete) => unknown> };
 
 async function ouvrir(monde: Monde, entrees: Partial<Parameters<typeof ProCommandesScreen>[0]> = {}) {
-  mockService = await demarrerServiceLocal({
+  await demarrerService({
     parDefaut: (r) => {
       if (r.cible === 'commandes') {
         if (r.parametres.get('paiement_statut')) return { corps: [] };
@@ -84,23 +80,24 @@ async function ouvrir(monde: Monde, entrees: Partial<Parameters<typeof ProComman
     },
   });
   const rendu = await rendre(<ProCommandesScreen profil={PROFIL} {...entrees} />);
-  await waitFor(() => expect(mockService.appels('commandes').length).toBeGreaterThanOrEqual(4));
+  await waitFor(() => expect(service().appels('commandes').length).toBeGreaterThanOrEqual(4));
   await act(async () => {});
   return rendu;
 }
 
 const lectures = () =>
-  mockService.appels('commandes').filter((r) => r.parametres.get('statut')?.includes('en_attente')).length;
+  service()
+    .appels('commandes')
+    .filter((r) => r.parametres.get('statut')?.includes('en_attente')).length;
 const appelsRpc = () =>
-  mockService.requetes.filter((r) => r.cible.startsWith('rpc/') && r.cible !== 'rpc/clients_bloques_ailleurs');
+  service().requetes.filter((r) => r.cible.startsWith('rpc/') && r.cible !== 'rpc/clients_bloques_ailleurs');
 
 let alertes: jest.SpyInstance;
 beforeEach(() => {
   alertes = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(async () => {
+afterEach(() => {
   alertes.mockRestore();
-  await mockService?.fermer();
 });
 
 function tuile(nom: RegExp) {
@@ -112,7 +109,7 @@ describe('the load', () => {
     await ouvrir({
       commandes: [cmd({ total: '4.50' }), cmd({ total: '10' }), cmd({ statut: 'perdue' }), cmd({ statut: 'perdue' })],
     });
-    const parametres = mockService
+    const parametres = service()
       .appels('commandes')
       .map((r) => r.parametres.get('statut') ?? r.parametres.get('paiement_statut'));
     expect(parametres.sort()).toEqual([
@@ -121,10 +118,12 @@ describe('the load', () => {
       'in.(en_attente,validee,preparee,expediee)',
       'in.(perdue,non_livree)',
     ]);
-    const retirees = mockService.appels('commandes').find((r) => r.parametres.get('statut') === 'eq.retiree')!;
+    const retirees = service()
+      .appels('commandes')
+      .find((r) => r.parametres.get('statut') === 'eq.retiree')!;
     const depuis = Date.parse(retirees.parametres.get('retire_le')!.replace(/^gte\./, ''));
     expect(Math.abs(Date.now() - 2592000000 - depuis)).toBeLessThan(60000);
-    expect(mockService.appels('rpc/clients_bloques_ailleurs')).toHaveLength(1);
+    expect(service().appels('rpc/clients_bloques_ailleurs')).toHaveLength(1);
     expect(tuile(/^2\sà valider\s14,50 €$/)).toBeTruthy();
     expect(tuile(/^0\sretirées sur 30 jours\s0,00 €$/)).toBeTruthy();
     expect(tuile(/^2\snon retirées$/)).toBeTruthy();
@@ -147,7 +146,9 @@ describe('the load', () => {
         onClose,
       },
     );
-    const retirees = mockService.appels('commandes').find((r) => r.parametres.get('statut') === 'eq.retiree')!;
+    const retirees = service()
+      .appels('commandes')
+      .find((r) => r.parametres.get('statut') === 'eq.retiree')!;
     expect(retirees.parametres.get('jour_id')).toBe('eq.jour-1');
     expect(screen.getByText('Commandes du samedi 15 juin, 9h00 – 12h00')).toBeTruthy();
     expect(tuile(/^1\sà valider/)).toBeTruthy();
@@ -158,7 +159,7 @@ describe('the load', () => {
   });
 
   it('a failed read alerts "Chargement impossible" with its message', async () => {
-    mockService = await demarrerServiceLocal({
+    await demarrerService({
       parDefaut: (r) => (r.parametres.get('statut') === 'eq.retiree' ? refus('Lecture refusée') : { corps: [] }),
     });
     await rendre(<ProCommandesScreen profil={PROFIL} />);
@@ -417,9 +418,9 @@ describe('actions of an order card', () => {
     expect(confirmer).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Motif, transmis au client'), ' Grêle sur les salades ');
     fireEvent.press(screen.getByRole('button', { name: 'Confirmer l’annulation' }));
-    await waitFor(() => expect(mockService.appels('rpc/annuler_commande_producteur')).toHaveLength(1));
+    await waitFor(() => expect(service().appels('rpc/annuler_commande_producteur')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText('Annuler la commande')).toBeNull());
-    expect(mockService.appels('rpc/annuler_commande_producteur')[0].corps).toEqual({
+    expect(service().appels('rpc/annuler_commande_producteur')[0].corps).toEqual({
       p_commande: o.id,
       p_motif: ' Grêle sur les salades ',
     });

@@ -1,16 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { demarrerServiceLocal, refus, type Reponse, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import { refus, type Reponse } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
 import { rendre } from '../../../ui/testing/rendre';
 import { ScanRetrait } from './ScanRetrait';
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 type Camera = { onBarcodeScanned: (r: { data?: string }) => void };
 let mockCamera: Camera | null = null;
 let mockPermission: { granted: boolean } | null = { granted: true };
@@ -40,13 +36,12 @@ beforeEach(() => {
   mockCamera = null;
   alertes = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(async () => {
+afterEach(() => {
   alertes.mockRestore();
-  await mockService?.fermer();
 });
 
 async function ouvrir(valider: () => Reponse, annuler: () => Reponse = () => ({ corps: {} })) {
-  mockService = await demarrerServiceLocal({
+  await demarrerService({
     routes: { 'rpc/valider_retrait': valider, 'rpc/annuler_retrait': annuler },
   });
   const onChange = jest.fn();
@@ -68,7 +63,11 @@ describe('reading a code', () => {
     });
     await screen.findByText('Commande KM482 retirée');
     expect(screen.getByText('Léa Martin · à encaisser : 18,50 €')).toBeTruthy();
-    expect(mockService.appels('rpc/valider_retrait').map((r) => r.corps)).toEqual([{ p_token: J.toUpperCase() }]);
+    expect(
+      service()
+        .appels('rpc/valider_retrait')
+        .map((r) => r.corps),
+    ).toEqual([{ p_token: J.toUpperCase() }]);
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 
@@ -78,7 +77,7 @@ describe('reading a code', () => {
       await ouvrir(() => ({ corps: OK }));
       await lire(code);
       expect(screen.getByText('QR code non reconnu')).toBeTruthy();
-      expect(mockService.appels('rpc/valider_retrait')).toHaveLength(0);
+      expect(service().appels('rpc/valider_retrait')).toHaveLength(0);
     },
   );
 
@@ -107,7 +106,7 @@ describe('reading a code', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Scanner un autre QR code' }));
     expect(screen.getByText('Placez le QR code du client dans le cadre')).toBeTruthy();
     await lire(`verdalune:${J}`);
-    await waitFor(() => expect(mockService.appels('rpc/valider_retrait')).toHaveLength(2));
+    await waitFor(() => expect(service().appels('rpc/valider_retrait')).toHaveLength(2));
   });
 
   it('takes a code typed by a desk reader', async () => {
@@ -116,7 +115,7 @@ describe('reading a code', () => {
     fireEvent.changeText(champ, ` verdalune:${J} `);
     fireEvent(champ, 'submitEditing');
     await screen.findByText('Commande KM482 retirée');
-    expect(mockService.appels('rpc/valider_retrait')[0].corps).toEqual({ p_token: J });
+    expect(service().appels('rpc/valider_retrait')[0].corps).toEqual({ p_token: J });
   });
 });
 
@@ -126,7 +125,7 @@ describe('undoing', () => {
     await lire(`verdalune:${J}`);
     fireEvent.press(await screen.findByText('Annuler cette livraison'));
     await screen.findByText('Placez le QR code du client dans le cadre');
-    expect(mockService.appels('rpc/annuler_retrait')[0].corps).toEqual({ p_commande: 'cmd-1' });
+    expect(service().appels('rpc/annuler_retrait')[0].corps).toEqual({ p_commande: 'cmd-1' });
     expect(onChange).toHaveBeenCalledTimes(2);
   });
 

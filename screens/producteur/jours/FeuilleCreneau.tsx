@@ -19,13 +19,19 @@ import { alerte } from '../../../ui/alerte';
 import { Bouton } from '../../../ui/Bouton';
 import { Champ } from '../../../ui/Champ';
 import { CroixFermer } from '../../../ui/CroixFermer';
-import { HAUT_ECRAN } from '../../../ui/ecran';
 import { EviteClavier } from '../../../ui/EviteClavier';
 import { Puces } from '../../../ui/Puces';
 import { PucesMulti } from '../../../ui/PucesMulti';
-import { C, g } from '../../../ui/theme';
+import { g } from '../../../ui/theme';
 import { PucesLieux } from './CadreLieux';
 import { Feuille } from '../../commun/Feuille';
+import { sFeuille } from './styles';
+
+/** The slot's two hours, side by side. */
+const HEURES = [
+  { cle: 'debut', label: 'De (HH:MM)', placeholder: '09:00' },
+  { cle: 'fin', label: 'À (HH:MM)', placeholder: '12:00' },
+] as const;
 
 const OPTIONS_JOURS = JOURS_SEMAINE.map((j) => ({ id: String(j.numero), label: j.label }));
 const OPTIONS_RANGS = RANGS_MOIS.map((r) => ({ id: String(r.rang), label: r.label }));
@@ -134,26 +140,18 @@ export function FeuilleCreneau({
             </>
           )}
           <View style={s.heures}>
-            <View style={s.heure}>
-              <Champ
-                label="De (HH:MM)"
-                value={saisie.debut}
-                onChangeText={(t) => changer({ debut: saisieHeure(t) })}
-                keyboardType="number-pad"
-                placeholder="09:00"
-                maxLength={5}
-              />
-            </View>
-            <View style={s.heure}>
-              <Champ
-                label="À (HH:MM)"
-                value={saisie.fin}
-                onChangeText={(t) => changer({ fin: saisieHeure(t) })}
-                keyboardType="number-pad"
-                placeholder="12:00"
-                maxLength={5}
-              />
-            </View>
+            {HEURES.map((h) => (
+              <View key={h.cle} style={s.heure}>
+                <Champ
+                  label={h.label}
+                  value={saisie[h.cle]}
+                  onChangeText={(t) => changer({ [h.cle]: saisieHeure(t) })}
+                  keyboardType="number-pad"
+                  placeholder={h.placeholder}
+                  maxLength={5}
+                />
+              </View>
+            ))}
           </View>
           <Bouton
             titre={unique ? 'Ajouter ce jour' : 'Ajouter cette répétition'}
@@ -167,10 +165,4 @@ export function FeuilleCreneau({
   );
 }
 
-const s = StyleSheet.create({
-  haut: { paddingTop: HAUT_ECRAN + 8 },
-  titre: { fontSize: 22, fontWeight: '800', color: C.encre, marginBottom: 4 },
-  label: { fontSize: 14, fontWeight: '600', color: C.encre, marginTop: 4 },
-  heures: { flexDirection: 'row', gap: 12 },
-  heure: { flex: 1 },
-});
+const s = StyleSheet.create({ ...sFeuille, heures: { flexDirection: 'row', gap: 12 }, heure: { flex: 1 } });

@@ -16,13 +16,13 @@ import { alerte } from '../../../ui/alerte';
 import { Bouton } from '../../../ui/Bouton';
 import { CasesACocher } from '../../../ui/CasesACocher';
 import { Champ } from '../../../ui/Champ';
-import { HAUT_ECRAN } from '../../../ui/ecran';
 import { EviteClavier } from '../../../ui/EviteClavier';
 import { Puces } from '../../../ui/Puces';
-import { C, g } from '../../../ui/theme';
+import { g } from '../../../ui/theme';
 import { alerterSiEchecMessage } from './alertes';
 import { Feuille } from '../../commun/Feuille';
 import { retirerLieu } from './retirerLieu';
+import { sFeuille } from './styles';
 
 const LIMITE = [
   { id: 'oui', label: 'Activée' },
@@ -142,9 +142,4 @@ export function FormulaireLieu({
   );
 }
 
-const s = StyleSheet.create({
-  haut: { paddingTop: HAUT_ECRAN + 8 },
-  titre: { fontSize: 22, fontWeight: '800', color: C.encre, marginBottom: 4 },
-  label: { fontSize: 14, fontWeight: '600', color: C.encre, marginTop: 4 },
-  retirer: { alignSelf: 'center' },
-});
+const s = StyleSheet.create({ ...sFeuille, retirer: { alignSelf: 'center' } });

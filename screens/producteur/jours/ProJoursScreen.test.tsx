@@ -2,28 +2,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { Profil } from '../../../backend/profil';
-import {
-  PANNE,
-  demarrerServiceLocal,
-  refus,
-  type Reponse,
-  type Requete,
-  type ServiceLocal,
-} from '../../../backend/testing/serviceLocal';
+import { PANNE, refus, type Reponse, type Requete } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
+import { figerLaDate } from '../../../backend/testing/dateFigee';
 import type { BoutonAlerte } from '../../../ui/alerte';
 import { rendre } from '../../../ui/testing/rendre';
 import { ProJoursScreen } from '../ProJoursScreen';
 
-let mockService: ServiceLocal;
 // The slot's orders are the orders screen's own, tested there.
 jest.mock('../ProCommandesScreen', () =>
   require('../../../app/testing/ecranFactice').moduleFactice('ProCommandesScreen'),
 );
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 // Wednesday 10 March 2027, 10:00 local time: "today" of every case.
 const MAINTENANT = new Date(2027, 2, 10, 10, 0).getTime();
@@ -72,23 +62,6 @@ type Donnees = { lieux: unknown[]; creneaux: unknown[]; regles: unknown[] };
 
 let alertes: jest.SpyInstance;
 
-const TIMERS_REELS = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
-
 /** The service's answers: GET reads the lists, writes answer `ecritures[cible]` (or succeed). */
 function repondeur(d: Donnees, ecritures: Record<string, (r: Requete) => Reponse> = {}) {
   return (r: Requete): Reponse => {
@@ -117,7 +90,7 @@ async function ouvrir(
   ecritures: Record<string, (r: Requete) => Reponse> = {},
   attendu = 'Jours de retrait',
 ) {
-  mockService = await demarrerServiceLocal({
+  await demarrerService({
     parDefaut: repondeur({ lieux: [FERME], creneaux: [], regles: [], ...d }, ecritures),
   });
   await rendre(
@@ -131,14 +104,17 @@ async function ouvrir(
   await screen.findByText(attendu);
 }
 
-const ecrits = (cible: string) => mockService.appels(cible).filter((r) => r.methode !== 'GET');
+const ecrits = (cible: string) =>
+  service()
+    .appels(cible)
+    .filter((r) => r.methode !== 'GET');
 
 /**
  * Waits for the screen to have read its lists `n` times, then lets React apply what came with them
  * (a wait on the rendered tree itself would hold React's updates back until it gave up).
  */
 async function apresChargement(n: number) {
-  await waitFor(() => expect(mockService.appels('rpc/generer_jours')).toHaveLength(n));
+  await waitFor(() => expect(service().appels('rpc/generer_jours')).toHaveLength(n));
   await act(async () => {});
 }
 
@@ -163,24 +139,22 @@ async function repondre(texte: string) {
 }
 
 beforeEach(() => {
-  // Only the clock is fixed: every timer runs for real.
-  jest.useFakeTimers({ now: MAINTENANT, doNotFake: [...TIMERS_REELS] });
+  figerLaDate(MAINTENANT);
   alertes = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertes.mockRestore();
   jest.useRealTimers();
-  await mockService?.fermer();
 });
 
 describe('the load', () => {
   it('turns rules into slots first, then reads the coming slots, rules and places in use of the producer', async () => {
     await ouvrir();
-    const cibles = mockService.requetes.map((r) => r.cible);
+    const cibles = service().requetes.map((r) => r.cible);
     expect(cibles[0]).toBe('rpc/generer_jours');
     expect(cibles.slice(1).sort()).toEqual(['jours_retrait', 'lieux_retrait', 'regles_retrait']);
-    const p = (cible: string) => Object.fromEntries(mockService.appels(cible)[0].parametres);
+    const p = (cible: string) => Object.fromEntries(service().appels(cible)[0].parametres);
     expect(p('jours_retrait')).toMatchObject({
       producteur_id: `eq.${PRODUCTEUR}`,
       jour: 'gte.2027-03-10',
@@ -413,7 +387,7 @@ describe('the place form', () => {
     });
     await apresChargement(2);
     expect(screen.queryByText('Nouveau lieu')).toBeNull();
-    expect(mockService.appels('codes_postaux')[0].parametres.get('code_postal')).toBe('eq.13200');
+    expect(service().appels('codes_postaux')[0].parametres.get('code_postal')).toBe('eq.13200');
     expect(ecrits('lieux_retrait').map((r) => [r.methode, r.corps])).toEqual([
       [
         'POST',
@@ -492,8 +466,8 @@ describe('removing a place', () => {
     await presser('Retirer ce lieu');
     expect(derniereAlerte()[0]).toBe('Retirer ce lieu ?');
     await repondre('Retirer');
-    await waitFor(() => expect(mockService.appels('rpc/retirer_lieu')).toHaveLength(1));
-    expect(mockService.appels('rpc/retirer_lieu')[0].corps).toEqual({ p_lieu: HALLE.id });
+    await waitFor(() => expect(service().appels('rpc/retirer_lieu')).toHaveLength(1));
+    expect(service().appels('rpc/retirer_lieu')[0].corps).toEqual({ p_lieu: HALLE.id });
     await waitFor(() => expect(derniereAlerte()[0]).not.toBe('Retirer ce lieu ?'));
   }
 
@@ -558,8 +532,8 @@ describe('removing a place', () => {
         '3 dates sans commande supprimées, et les répétitions de ce lieu sont arrêtées.',
       ]),
     );
-    expect(mockService.appels('rpc/supprimer_dates_libres')[0].corps).toEqual({ p_lieu: HALLE.id });
-    await waitFor(() => expect(mockService.appels('rpc/generer_jours')).toHaveLength(2));
+    expect(service().appels('rpc/supprimer_dates_libres')[0].corps).toEqual({ p_lieu: HALLE.id });
+    await waitFor(() => expect(service().appels('rpc/generer_jours')).toHaveLength(2));
   });
 });
 
@@ -621,8 +595,8 @@ describe('slots and rules', () => {
     await presser('Arrêter');
     expect(derniereAlerte()[0]).toBe('Arrêter cette répétition ?');
     await repondre('Arrêter');
-    await waitFor(() => expect(mockService.appels('rpc/generer_jours')).toHaveLength(2));
-    expect(mockService.appels('rpc/supprimer_regle')[0].corps).toEqual({ p_regle: 'r1' });
+    await waitFor(() => expect(service().appels('rpc/generer_jours')).toHaveLength(2));
+    expect(service().appels('rpc/supprimer_regle')[0].corps).toEqual({ p_regle: 'r1' });
 
     reponse = refus('Cette répétition est introuvable.', '');
     await presser('Arrêter');

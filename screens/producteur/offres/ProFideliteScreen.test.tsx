@@ -1,23 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
-import {
-  demarrerServiceLocal,
-  PANNE,
-  refus,
-  type Routes,
-  type ServiceLocal,
-} from '../../../backend/testing/serviceLocal';
+import { PANNE, refus, type Routes } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
 import { rendre } from '../../../ui/testing/rendre';
 import { derniereAlerte, PRODUCTEUR_ID, PROFIL_PRODUCTEUR } from '../clients/testing';
 import { ProFideliteScreen } from './ProFideliteScreen';
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 const POMMES = { id: 'a0000000-0000-4000-8000-000000000001', nom: 'Pommes' };
 const PANIER = { id: 'b0000000-0000-4000-8000-000000000001', nom: 'Panier de saison' };
@@ -33,7 +23,7 @@ const CARTE = {
 let espion: jest.SpyInstance;
 
 async function ouvrir(routes: Routes = {}) {
-  mockService = await demarrerServiceLocal({
+  await demarrerService({
     routes: {
       cartes_fidelite: () => [],
       legumes: () => [POMMES],
@@ -48,10 +38,9 @@ async function ouvrir(routes: Routes = {}) {
 }
 
 const enregistrer = () => fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
-const appelEnregistre = () => mockService.appels('rpc/enregistrer_carte_fidelite').at(-1)?.corps;
+const appelEnregistre = () => service().appels('rpc/enregistrer_carte_fidelite').at(-1)?.corps;
 
-afterEach(async () => {
-  await mockService?.fermer();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -68,7 +57,7 @@ describe('ProFideliteScreen', () => {
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Nombre de retraits pour remplir la carte'), '1a 2');
     expect(screen.getByLabelText('Nombre de retraits pour remplir la carte').props.value).toBe('12');
-    expect(Object.fromEntries(mockService.appels('cartes_fidelite')[0].parametres)).toMatchObject({
+    expect(Object.fromEntries(service().appels('cartes_fidelite')[0].parametres)).toMatchObject({
       producteur_id: `eq.${PRODUCTEUR_ID}`,
     });
   });
@@ -115,7 +104,7 @@ describe('ProFideliteScreen', () => {
         : 'Vos clients ne gagnent plus de tampon. Ceux déjà gagnés sont conservés.',
     );
     // Nothing is read again.
-    expect(mockService.appels('cartes_fidelite')).toHaveLength(1);
+    expect(service().appels('cartes_fidelite')).toHaveLength(1);
   });
 
   it('keeps the settings on screen once turned off', async () => {

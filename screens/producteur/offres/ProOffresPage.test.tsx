@@ -2,21 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { Profil } from '../../../backend/profil';
-import {
-  demarrerServiceLocal,
-  type Reponse,
-  type Requete,
-  type ServiceLocal,
-} from '../../../backend/testing/serviceLocal';
+import { type Reponse, type Requete } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
 import { rendre } from '../../../ui/testing/rendre';
 import { ProOffresPage } from '../ProOffresPage';
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 const PRODUCTEUR = 'f0000000-0000-4000-8000-000000000002';
 const profil = (abonnement: 'base' | 'connecte' | 'premium'): Profil => ({
@@ -55,9 +46,8 @@ let alertes: jest.SpyInstance;
 beforeEach(() => {
   alertes = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(async () => {
+afterEach(() => {
   alertes.mockRestore();
-  await mockService?.fermer();
 });
 
 type Lignes = { gestes?: unknown[]; legumes?: unknown[]; zones?: unknown[] };
@@ -67,7 +57,7 @@ async function ouvrir(
   d: Lignes = {},
   ecrire: (r: Requete) => Reponse = () => ({ statut: 201, corps: null }),
 ) {
-  mockService = await demarrerServiceLocal({
+  await demarrerService({
     parDefaut: (r) => {
       if (r.methode !== 'GET') return ecrire(r);
       if (r.cible === 'gestes_commerciaux') return d.gestes ?? [];
@@ -88,7 +78,10 @@ async function ouvrir(
   await apresLecture('legumes', 1);
 }
 
-const ecrits = (cible: string) => mockService.appels(cible).filter((r) => r.methode !== 'GET');
+const ecrits = (cible: string) =>
+  service()
+    .appels(cible)
+    .filter((r) => r.methode !== 'GET');
 const derniereAlerte = () => alertes.mock.calls[alertes.mock.calls.length - 1];
 
 async function presser(nom: string) {
@@ -99,7 +92,13 @@ async function presser(nom: string) {
 
 /** Waits for the list to be read `n` times, then lets React apply it. */
 async function apresLecture(cible: string, n: number) {
-  await waitFor(() => expect(mockService.appels(cible).filter((r) => r.methode === 'GET')).toHaveLength(n));
+  await waitFor(() =>
+    expect(
+      service()
+        .appels(cible)
+        .filter((r) => r.methode === 'GET'),
+    ).toHaveLength(n),
+  );
   await act(async () => {});
 }
 

@@ -1,18 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
-import { demarrerServiceLocal, refus, type Routes, type ServiceLocal } from '../../../backend/testing/serviceLocal';
+import { refus, type Routes } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
 import { cleDate, isoVersCourt } from '../../../rules/dates';
 import { rendre } from '../../../ui/testing/rendre';
 import { derniereAlerte, PRODUCTEUR_ID, PROFIL_PRODUCTEUR } from '../clients/testing';
 import { ProPromotionsScreen } from './ProPromotionsScreen';
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 
 const TOMATES = { id: 'a0000000-0000-4000-8000-000000000001', nom: 'Tomates', unite: 'kg', prix: 3.5 };
 const RADIS = { id: 'a0000000-0000-4000-8000-000000000002', nom: 'Radis', unite: 'botte', prix: 1.5 };
@@ -44,7 +40,7 @@ function promo(id: string, champs: Record<string, unknown>) {
 let espion: jest.SpyInstance;
 
 async function ouvrir(routes: Routes = {}) {
-  mockService = await demarrerServiceLocal({
+  await demarrerService({
     routes: { legumes: () => [RADIS, TOMATES], promotions: () => [], ...routes },
   });
   espion = jest.spyOn(Alert, 'alert');
@@ -63,8 +59,7 @@ function remplir(champs: { produit?: string; quantite?: string; prix?: string; d
   saisir('Fin', champs.fin);
 }
 
-afterEach(async () => {
-  await mockService?.fermer();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 
@@ -72,14 +67,14 @@ describe('ProPromotionsScreen', () => {
   it('reads the shown products and every promotion of the producer, and shows the grid first', async () => {
     await ouvrir();
     expect(screen.getByText('grille des offres')).toBeOnTheScreen();
-    const [legumes] = mockService.appels('legumes');
+    const [legumes] = service().appels('legumes');
     expect(Object.fromEntries(legumes.parametres)).toEqual({
       select: 'id,nom,unite,prix',
       producteur_id: `eq.${PRODUCTEUR_ID}`,
       actif: 'eq.true',
       order: 'nom.asc',
     });
-    expect(Object.fromEntries(mockService.appels('promotions')[0].parametres)).toMatchObject({
+    expect(Object.fromEntries(service().appels('promotions')[0].parametres)).toMatchObject({
       producteur_id: `eq.${PRODUCTEUR_ID}`,
       order: 'debut.desc',
     });
@@ -110,7 +105,7 @@ describe('ProPromotionsScreen', () => {
     remplir(champs);
     fireEvent.press(screen.getByRole('button', { name: 'Créer et notifier les clients' }));
     expect(derniereAlerte(espion).titre).toBe(titre);
-    expect(mockService.appels('rpc/creer_promotion')).toHaveLength(0);
+    expect(service().appels('rpc/creer_promotion')).toHaveLength(0);
   });
 
   it('creates the promotion with its announcement, empties the form and reads the promotions again', async () => {
@@ -129,7 +124,7 @@ describe('ProPromotionsScreen', () => {
     expect(derniereAlerte(espion).message).toBe(
       'Chaque client reçoit une annonce dans son onglet Messages, avec une notification.',
     );
-    expect(mockService.appels('rpc/creer_promotion')[0].corps).toEqual({
+    expect(service().appels('rpc/creer_promotion')[0].corps).toEqual({
       p_legume: TOMATES.id,
       p_quantite_lot: 3,
       p_prix_lot: 10,
@@ -180,7 +175,11 @@ describe('ProPromotionsScreen', () => {
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Retirer' })[0]);
     await screen.findByLabelText('3 kg de tomates pour 10,00 €, Retirée');
-    expect(mockService.appels('promotions').find((r) => r.methode === 'PATCH')?.corps).toEqual({ actif: false });
+    expect(
+      service()
+        .appels('promotions')
+        .find((r) => r.methode === 'PATCH')?.corps,
+    ).toEqual({ actif: false });
     expect(screen.getByRole('button', { name: 'Réactiver' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Supprimer' })[1]);
@@ -189,14 +188,24 @@ describe('ProPromotionsScreen', () => {
       'Supprimer cette promotion ?',
       'Les anciennes commandes sont conservées.',
     ]);
-    expect(mockService.appels('promotions').some((r) => r.methode === 'DELETE')).toBe(false);
+    expect(
+      service()
+        .appels('promotions')
+        .some((r) => r.methode === 'DELETE'),
+    ).toBe(false);
     await act(async () => confirmation.presser('Supprimer'));
     // Read again once deleted: the list, then the screen.
-    await waitFor(() => expect(mockService.appels('promotions').filter((r) => r.methode === 'GET')).toHaveLength(3));
+    await waitFor(() =>
+      expect(
+        service()
+          .appels('promotions')
+          .filter((r) => r.methode === 'GET'),
+      ).toHaveLength(3),
+    );
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Supprimer' })).toHaveLength(2));
     expect(screen.queryByText('3 kg de tomates pour 9,00 €')).toBeNull();
     expect(
-      mockService
+      service()
         .appels('promotions')
         .find((r) => r.methode === 'DELETE')
         ?.parametres.get('id'),

@@ -6,6 +6,37 @@ import { Champ } from '../../../ui/Champ';
 import { Puces } from '../../../ui/Puces';
 import { sFiche } from './styles';
 
+type TexteCommun = Exclude<keyof SaisieCommune, 'categorie_id'>;
+
+/** The text fields, in order; the alert threshold shows only once a stock is followed. */
+const CHAMPS: {
+  champ: TexteCommun;
+  label: string;
+  placeholder?: string;
+  multiline?: boolean;
+  chiffres?: boolean;
+  longueur: number;
+  siStock?: boolean;
+}[] = [
+  { champ: 'origine', label: 'Origine', placeholder: 'Aubagne (13)', longueur: LONGUEURS.origine },
+  { champ: 'description', label: 'Description', multiline: true, longueur: LONGUEURS.description },
+  {
+    champ: 'ingredients',
+    label: 'Ingrédients (produits transformés)',
+    multiline: true,
+    longueur: LONGUEURS.ingredients,
+  },
+  { champ: 'allergenes', label: 'Allergènes, séparés par des virgules', longueur: LONGUEURS.allergenes },
+  { champ: 'stock', label: 'Stock (vide si vous ne le suivez pas)', chiffres: true, longueur: LONGUEURS.stock },
+  {
+    champ: 'seuil_alerte',
+    label: 'Seuil d’alerte : prévenu quand le stock descend à ce niveau',
+    chiffres: true,
+    longueur: LONGUEURS.stock,
+    siStock: true,
+  },
+];
+
 /** The fields that products and baskets share; `onChange` gets the whole form with one field changed. */
 export function ChampsOffre<F extends SaisieCommune>({
   edition,
@@ -16,59 +47,23 @@ export function ChampsOffre<F extends SaisieCommune>({
   onChange: (f: F) => void;
   sansCategorie?: boolean;
 }) {
-  const changer = (champ: keyof SaisieCommune) => (v: string) => onChange({ ...edition, [champ]: v });
+  const suitStock = edition.stock.trim() !== '';
   return (
     <>
       {sansCategorie ? null : <Categories edition={edition} onChange={onChange} />}
-      <Champ
-        label="Origine"
-        placeholder="Aubagne (13)"
-        value={edition.origine}
-        onChangeText={changer('origine')}
-        autoCapitalize="sentences"
-        maxLength={LONGUEURS.origine}
-      />
-      <Champ
-        label="Description"
-        value={edition.description}
-        onChangeText={changer('description')}
-        autoCapitalize="sentences"
-        multiline
-        maxLength={LONGUEURS.description}
-      />
-      <Champ
-        label="Ingrédients (produits transformés)"
-        value={edition.ingredients}
-        onChangeText={changer('ingredients')}
-        autoCapitalize="sentences"
-        multiline
-        maxLength={LONGUEURS.ingredients}
-      />
-      <Champ
-        label="Allergènes, séparés par des virgules"
-        value={edition.allergenes}
-        onChangeText={changer('allergenes')}
-        autoCapitalize="sentences"
-        maxLength={LONGUEURS.allergenes}
-      />
-      <Champ
-        label="Stock (vide si vous ne le suivez pas)"
-        value={edition.stock}
-        onChangeText={changer('stock')}
-        keyboardType="decimal-pad"
-        autoCapitalize="sentences"
-        maxLength={LONGUEURS.stock}
-      />
-      {edition.stock.trim() ? (
+      {CHAMPS.filter((c) => !c.siStock || suitStock).map((c) => (
         <Champ
-          label="Seuil d’alerte : prévenu quand le stock descend à ce niveau"
-          value={edition.seuil_alerte}
-          onChangeText={changer('seuil_alerte')}
-          keyboardType="decimal-pad"
+          key={c.champ}
+          label={c.label}
+          placeholder={c.placeholder}
+          value={edition[c.champ]}
+          onChangeText={(v) => onChange({ ...edition, [c.champ]: v })}
+          keyboardType={c.chiffres ? 'decimal-pad' : undefined}
           autoCapitalize="sentences"
-          maxLength={LONGUEURS.stock}
+          multiline={c.multiline}
+          maxLength={c.longueur}
         />
-      ) : null}
+      ))}
     </>
   );
 }

@@ -1,7 +1,6 @@
-import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { phraseErreur } from '../../../backend/appel';
 import { enregistrerPanier, type LegumeComposable } from '../../../backend/paniersProducteur';
 import {
   champsPanier,
@@ -13,17 +12,12 @@ import {
 } from '../../../rules/boutique';
 import { uuid } from '../../../rules/panier';
 import { libelleQte } from '../../../rules/prix';
-import { alerte } from '../../../ui/alerte';
 import { Champ } from '../../../ui/Champ';
-import { EviteClavier } from '../../../ui/EviteClavier';
 import { Puces } from '../../../ui/Puces';
 import { C, g } from '../../../ui/theme';
-import { Feuille } from '../../commun/Feuille';
+import { CadreFiche } from './CadreFiche';
 import { ChampsOffre } from './ChampsOffre';
-import { EnregistrerOuAnnuler } from './FicheProduit';
-import { retirerPhotoOffre, usePhotoOffre } from './photoOffre';
 import { sFiche } from './styles';
-import { ZonePhoto } from './ZonePhoto';
 
 const OPTIONS_CONTENU = [
   { id: 'fixe', label: 'Contenu fixe' },
@@ -44,55 +38,26 @@ export function FichePanier({
   onClose: () => void;
   onEnregistre: () => void;
 }) {
-  const [form, setForm] = useState(depart);
-  const [enCours, setEnCours] = useState(false);
-  const photo = usePhotoOffre(producteurId);
   // One id for every attempt of this sheet: a save whose answer was lost, sent again, makes no
   // second basket.
   const idRequete = useRef(uuid());
 
-  const choisir = async () => {
-    const p = await photo.choisir();
-    if (p) setForm((f) => ({ ...f, nouvellePhoto: p.uri, mime: p.mime }));
-  };
-
-  const enregistrer = async () => {
-    const refus = refusPanier(form);
-    if (refus) return alerte(refus.titre, refus.message);
-    setEnCours(true);
-    let photo_url = form.photo_url;
-    try {
-      photo_url = (await photo.envoyer()) ?? photo_url;
-    } catch (e) {
-      setEnCours(false);
-      return alerte('Enregistrement impossible', (e instanceof Error && e.message) || 'Réessayez.');
-    }
-    const r = await enregistrerPanier(
-      form.id,
-      { ...champsPanier(form), photo_url },
-      composition(form.compo),
-      idRequete.current,
-    );
-    setEnCours(false);
-    if (r.error) return alerte('Enregistrement impossible', phraseErreur(r.error));
-    if (photo_url !== depart.photo_url) retirerPhotoOffre(depart.photo_url, producteurId);
-    onEnregistre();
-  };
-
   return (
-    <Feuille titre={form.id ? 'Modifier le panier' : 'Nouveau panier'} onClose={onClose}>
-      <EviteClavier style={g.page}>
-        <ScrollView contentContainerStyle={sFiche.contenuFiche} keyboardShouldPersistTaps="handled">
-          <Text style={sFiche.titreFiche} accessibilityRole="header">
-            {form.id ? 'Modifier le panier' : 'Nouveau panier'}
-          </Text>
-          <ZonePhoto
-            photo={photo}
-            nouvelle={form.nouvellePhoto}
-            actuelle={form.photo_url}
-            onPress={() => void choisir()}
-            disabled={enCours}
-          />
+    <CadreFiche
+      producteurId={producteurId}
+      depart={depart}
+      titres={{ nouveau: 'Nouveau panier', modifier: 'Modifier le panier' }}
+      titreEchecPhoto="Enregistrement impossible"
+      titreEnregistrer="Enregistrer le panier"
+      refus={refusPanier}
+      envoyer={(form, photo_url) =>
+        enregistrerPanier(form.id, { ...champsPanier(form), photo_url }, composition(form.compo), idRequete.current)
+      }
+      onClose={onClose}
+      onEnregistre={onEnregistre}
+    >
+      {(form, setForm) => (
+        <>
           <Champ
             label="Nom du panier"
             placeholder="Panier famille"
@@ -137,15 +102,9 @@ export function FichePanier({
               />
             ))
           )}
-          <EnregistrerOuAnnuler
-            titre="Enregistrer le panier"
-            enCours={enCours}
-            onEnregistrer={enregistrer}
-            onAnnuler={onClose}
-          />
-        </ScrollView>
-      </EviteClavier>
-    </Feuille>
+        </>
+      )}
+    </CadreFiche>
   );
 }
 

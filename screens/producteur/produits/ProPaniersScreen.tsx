@@ -1,18 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { FlatList, RefreshControl, Text, View } from 'react-native';
-
 import { usePaniersPro, type PanierPro } from '../../../backend/paniersProducteur';
-import { clesBoutique } from '../../../backend/produits';
 import { formPanier, type FormPanier } from '../../../rules/boutique';
 import { euro, ligneContenu } from '../../../rules/prix';
-import { Bouton } from '../../../ui/Bouton';
-import { C, g } from '../../../ui/theme';
-import { EtatRequete } from '../../commun/EtatRequete';
-import { basculerOffre, demanderSuppression } from './actionsOffre';
 import { FichePanier } from './FichePanier';
-import { LigneOffre } from './LigneOffre';
-import { sFiche } from './styles';
+import { ListeOffres, type GenreOffre } from './ListeOffres';
 
 /** The content of a basket in words, leaving out the lines whose product was deleted. */
 export function texteContenu(p: PanierPro): string {
@@ -21,69 +11,28 @@ export function texteContenu(p: PanierPro): string {
     .join(', ');
 }
 
+const PANIERS: GenreOffre<PanierPro, FormPanier> = {
+  table: 'paniers',
+  titre: 'Mes paniers',
+  ajouter: '+ Créer un panier',
+  vide: 'Aucun panier pour le moment. Créez le premier.',
+  signe: '🧺',
+  question: (p) => ({
+    titre: 'Supprimer ce panier ?',
+    message: `« ${p.nom} » sera retiré. Les anciennes commandes sont conservées.`,
+  }),
+  ligne: (p) => ({ prix: euro(p.prix), contenu: texteContenu(p) }),
+  form: formPanier,
+};
+
 /** The producer's baskets: the list, and the sheet that creates or edits one. */
 export function ProPaniersScreen({ producteurId }: { producteurId: string }) {
-  const lecture = usePaniersPro(producteurId);
-  const requetes = useQueryClient();
-  const [edition, setEdition] = useState<FormPanier | null>(null);
-  const recharger = () => void requetes.invalidateQueries({ queryKey: clesBoutique.tout });
-
-  const supprimer = (p: PanierPro) =>
-    demanderSuppression(
-      'paniers',
-      p,
-      { titre: 'Supprimer ce panier ?', message: `« ${p.nom} » sera retiré. Les anciennes commandes sont conservées.` },
-      recharger,
-    );
-
   return (
-    <View style={g.page}>
-      <EtatRequete lecture={lecture}>
-        {({ paniers, legumes }) => (
-          <>
-            <FlatList
-              data={paniers}
-              keyExtractor={(p) => p.id}
-              contentContainerStyle={g.liste}
-              refreshControl={
-                <RefreshControl refreshing={lecture.isRefetching} onRefresh={recharger} colors={[C.feuille]} />
-              }
-              ListHeaderComponent={
-                <View style={sFiche.entete}>
-                  <Text style={sFiche.titreListe} accessibilityRole="header">
-                    Mes paniers
-                  </Text>
-                  <Bouton titre="+ Créer un panier" onPress={() => setEdition(formPanier())} />
-                </View>
-              }
-              ListEmptyComponent={<Text style={g.vide}>Aucun panier pour le moment. Créez le premier.</Text>}
-              renderItem={({ item: p }) => (
-                <LigneOffre
-                  offre={p}
-                  signe="🧺"
-                  prix={euro(p.prix)}
-                  contenu={texteContenu(p)}
-                  onModifier={() => setEdition(formPanier(p))}
-                  onBasculer={() => void basculerOffre('paniers', p, recharger)}
-                  onSupprimer={() => supprimer(p)}
-                />
-              )}
-            />
-            {edition ? (
-              <FichePanier
-                producteurId={producteurId}
-                depart={edition}
-                legumes={legumes}
-                onClose={() => setEdition(null)}
-                onEnregistre={() => {
-                  setEdition(null);
-                  recharger();
-                }}
-              />
-            ) : null}
-          </>
-        )}
-      </EtatRequete>
-    </View>
+    <ListeOffres
+      genre={PANIERS}
+      lecture={usePaniersPro(producteurId)}
+      offres={(d) => d.paniers}
+      fiche={(f, { legumes }) => <FichePanier producteurId={producteurId} legumes={legumes} {...f} />}
+    />
   );
 }

@@ -6,26 +6,15 @@ import { rendre } from '../../../ui/testing/rendre';
 import { ProProduitsScreen } from '../ProProduitsScreen';
 import * as fichiers from '../../comptes/justificatifFichiers';
 import { appelsRpcDe, depotsDe, retraitsDe, stockageLocal } from '../../../backend/testing/stockageLocal';
-import {
-  PANNE,
-  demarrerServiceLocal,
-  refus,
-  type Reponse,
-  type Requete,
-  type ServiceLocal,
-} from '../../../backend/testing/serviceLocal';
+import { PANNE, refus, type Reponse, type Requete } from '../../../backend/testing/serviceLocal';
+import { demarrerService, service } from '../../../backend/testing/serviceDuTest';
 
 // Every call makes a real round trip to the local stand-in.
 jest.setTimeout(30000);
 // A save closes its sheet after the write and the list's reload, two round trips on a busy machine.
 const LONGUE_ATTENTE = { timeout: 15000 };
 
-let mockService: ServiceLocal;
-jest.mock('../../../backend/client', () => ({
-  get supabase() {
-    return mockService.client;
-  },
-}));
+jest.mock('../../../backend/client', () => require('../../../backend/testing/serviceDuTest').clientDuTest);
 jest.mock('../../../ui/alerte', () => ({ alerte: jest.fn() }));
 jest.mock('../../comptes/justificatifFichiers');
 jest.mock('./compression', () => ({ compresserPhoto: jest.fn(async () => 'file:///compressee.jpg') }));
@@ -83,7 +72,9 @@ let rpc: Record<string, (r: Requete) => Reponse>;
 let depot: (d: { bucket: string; chemin: string }) => Reponse;
 
 const ecritures = (table: string) =>
-  mockService.appels(table).filter((r) => r.methode === 'POST' || r.methode === 'PATCH');
+  service()
+    .appels(table)
+    .filter((r) => r.methode === 'POST' || r.methode === 'PATCH');
 
 beforeEach(async () => {
   tables = {
@@ -93,7 +84,7 @@ beforeEach(async () => {
   };
   rpc = { enregistrer_panier: () => ({ corps: { id: PANIER } }) };
   depot = () => undefined;
-  mockService = await demarrerServiceLocal({
+  await demarrerService({
     comptes: [COMPTE],
     parDefaut: (r) => {
       if (r.cible.startsWith('rpc/')) return rpc[r.cible.slice(4)]?.(r) ?? null;
@@ -101,15 +92,11 @@ beforeEach(async () => {
       return stockageLocal((d) => depot(d))(r);
     },
   });
-  await mockService.client.auth.signInWithPassword({ email: COMPTE.email, password: COMPTE.password });
+  await service().client.auth.signInWithPassword({ email: COMPTE.email, password: COMPTE.password });
   alerteMock.mockReset();
   f.choisirDansGalerie.mockReset();
   f.lireOctets.mockReset();
   f.lireOctets.mockResolvedValue(new Uint8Array(5000).fill(7));
-});
-
-afterEach(async () => {
-  await mockService.fermer();
 });
 
 const entrees = {
@@ -245,15 +232,15 @@ describe('the product sheet', () => {
     await presser('Enregistrer');
     await waitFor(() => expect(screen.queryByText('Nouveau produit')).toBeNull(), LONGUE_ATTENTE);
 
-    const depots = depotsDe(mockService);
+    const depots = depotsDe(service());
     // Two attempts, one place, the compressed JPEG; the third save used the link already sent.
     expect(depots).toHaveLength(2);
     expect(new Set(depots.map((d) => d.chemin)).size).toBe(1);
     expect(depots[0]).toMatchObject({ bucket: 'legumes', contentType: 'image/jpeg', taille: 5000 });
     expect(depots[0].chemin).toMatch(new RegExp(`^${PROD}/\\d+-[0-9a-z]{6}\\.jpg$`));
     expect(
-      mockService.requetes
-        .filter((r) => r.cible.startsWith('stockage/object/'))
+      service()
+        .requetes.filter((r) => r.cible.startsWith('stockage/object/'))
         .every((r) => r.entetes['x-upsert'] === 'true'),
     ).toBe(true);
     const liens = ecritures('legumes').map((r) => (r.corps as { photo_url: string }).photo_url);
@@ -295,7 +282,7 @@ describe('the products list', () => {
   });
 
   it('hides a product, and deletes one only once confirmed, with its photo', async () => {
-    const photo = `${mockService.url}/storage/v1/object/public/legumes/${PROD}/1-abcdef.jpg`;
+    const photo = `${service().url}/storage/v1/object/public/legumes/${PROD}/1-abcdef.jpg`;
     tables.legumes = () => [legume({ actif: false, photo_url: photo })];
     await rendre(<ProProduitsScreen {...entrees} />);
     expect(await screen.findByText('3,00 € / kg · masqué')).toBeTruthy();
@@ -308,25 +295,28 @@ describe('the products list', () => {
       message:
         '« Tomates » sera retiré, ainsi que les gestes commerciaux qui l’offrent. Les anciennes commandes sont conservées.',
     });
-    const suppressions = () => mockService.appels('legumes').filter((r) => r.methode === 'DELETE');
+    const suppressions = () =>
+      service()
+        .appels('legumes')
+        .filter((r) => r.methode === 'DELETE');
     expect(suppressions()).toHaveLength(0);
     tables.legumes = (r) => (r.methode === 'DELETE' ? PANNE : [legume({ photo_url: photo })]);
     await repondreAlerte('Supprimer');
     await alerteVue({ titre: 'Suppression impossible', message: 'Vérifiez votre connexion internet, puis réessayez.' });
-    expect(retraitsDe(mockService)).toEqual([]);
+    expect(retraitsDe(service())).toEqual([]);
 
     tables.legumes = (r) => (r.methode === 'DELETE' ? null : []);
     await presser('Supprimer Tomates');
     await repondreAlerte('Supprimer');
     await waitFor(() =>
-      expect(retraitsDe(mockService)).toEqual([{ bucket: 'legumes', chemins: [`${PROD}/1-abcdef.jpg`] }]),
+      expect(retraitsDe(service())).toEqual([{ bucket: 'legumes', chemins: [`${PROD}/1-abcdef.jpg`] }]),
     );
     expect(suppressions()).toHaveLength(2);
   });
 
   it('a replaced photo is removed once the product is saved with the new one', async () => {
     f.choisirDansGalerie.mockResolvedValue({ uri: 'file:///neuve.jpg', nom: null, mime: 'image/jpeg', taille: 5000 });
-    const ancienne = `${mockService.url}/storage/v1/object/public/legumes/${PROD}/1-ancien.jpg`;
+    const ancienne = `${service().url}/storage/v1/object/public/legumes/${PROD}/1-ancien.jpg`;
     tables.legumes = (r) => (r.methode === 'GET' ? [legume({ photo_url: ancienne })] : null);
     await rendre(<ProProduitsScreen {...entrees} />);
     await screen.findByRole('button', { name: 'Modifier Tomates' });
@@ -335,12 +325,12 @@ describe('the products list', () => {
     await repondreAlerte('Choisir dans la galerie');
     await presser('Enregistrer');
     await waitFor(
-      () => expect(retraitsDe(mockService)).toEqual([{ bucket: 'legumes', chemins: [`${PROD}/1-ancien.jpg`] }]),
+      () => expect(retraitsDe(service())).toEqual([{ bucket: 'legumes', chemins: [`${PROD}/1-ancien.jpg`] }]),
       LONGUE_ATTENTE,
     );
     const [maj] = ecritures('legumes');
     expect((maj.corps as { photo_url: string }).photo_url).toBe(
-      `/storage/v1/object/public/legumes/${depotsDe(mockService)[0].chemin}`,
+      `/storage/v1/object/public/legumes/${depotsDe(service())[0].chemin}`,
     );
   });
 });
@@ -436,7 +426,7 @@ describe('the basket sheet', () => {
     for (const b of boutons) await presser(b);
     await presser('Enregistrer le panier');
     await alerteVue({ titre, message });
-    expect(appelsRpcDe(mockService)).toHaveLength(0);
+    expect(appelsRpcDe(service())).toHaveLength(0);
   });
 
   it('saves a changed composition in one call, the same request again after a failure', async () => {
@@ -465,7 +455,7 @@ describe('the basket sheet', () => {
     await presser('Enregistrer le panier');
     await waitFor(() => expect(screen.queryByText('Modifier le panier')).toBeNull(), LONGUE_ATTENTE);
 
-    const appels = appelsRpcDe(mockService).filter((a) => a.nom === 'enregistrer_panier');
+    const appels = appelsRpcDe(service()).filter((a) => a.nom === 'enregistrer_panier');
     expect(appels).toHaveLength(2);
     expect(appels[0].params.p_id_requete).toBe(appels[1].params.p_id_requete);
     expect(appels[1].params).toMatchObject({

@@ -13,6 +13,27 @@ import { C, g } from '../../../../ui/theme';
 
 const VIDE = { produit: null as string | null, quantite: '', prix: '', debut: '', fin: '' };
 
+type ChampPromo = {
+  cle: 'quantite' | 'prix' | 'debut' | 'fin';
+  label: string;
+  clavier: 'decimal-pad' | 'number-pad';
+  placeholder: string;
+  /** What the typed text becomes before it is kept. */
+  forme?: (t: string) => string;
+};
+
+/** The typed fields, two to a row: the lot, then its dates. */
+const LIGNES: [ChampPromo, ChampPromo][] = [
+  [
+    { cle: 'quantite', label: 'Quantité du lot', clavier: 'decimal-pad', placeholder: '3' },
+    { cle: 'prix', label: 'Prix du lot (€)', clavier: 'decimal-pad', placeholder: '10' },
+  ],
+  [
+    { cle: 'debut', label: 'Début', clavier: 'number-pad', placeholder: 'JJ/MM/AAAA', forme: saisieDate },
+    { cle: 'fin', label: 'Fin', clavier: 'number-pad', placeholder: 'JJ/MM/AAAA', forme: saisieDate },
+  ],
+];
+
 /** The new promotion's form: checked here, then created with its announcement to the customers. */
 export function FormulairePromotion({ produits }: { produits: readonly ProduitPromo[] }) {
   const [saisie, setSaisie] = useState(VIDE);
@@ -52,50 +73,22 @@ export function FormulairePromotion({ produits }: { produits: readonly ProduitPr
           onChange={(id) => changer({ produit: id })}
         />
       )}
-      <View style={s.cote}>
-        <View style={s.moitie}>
-          <Champ
-            label="Quantité du lot"
-            keyboardType="decimal-pad"
-            placeholder="3"
-            maxLength={10}
-            value={saisie.quantite}
-            onChangeText={(quantite) => changer({ quantite })}
-          />
+      {LIGNES.map((ligne) => (
+        <View key={ligne[0].cle} style={s.cote}>
+          {ligne.map((c) => (
+            <View key={c.cle} style={s.moitie}>
+              <Champ
+                label={c.label}
+                keyboardType={c.clavier}
+                placeholder={c.placeholder}
+                maxLength={10}
+                value={saisie[c.cle]}
+                onChangeText={(t) => changer({ [c.cle]: c.forme ? c.forme(t) : t })}
+              />
+            </View>
+          ))}
         </View>
-        <View style={s.moitie}>
-          <Champ
-            label="Prix du lot (€)"
-            keyboardType="decimal-pad"
-            placeholder="10"
-            maxLength={10}
-            value={saisie.prix}
-            onChangeText={(prix) => changer({ prix })}
-          />
-        </View>
-      </View>
-      <View style={s.cote}>
-        <View style={s.moitie}>
-          <Champ
-            label="Début"
-            keyboardType="number-pad"
-            placeholder="JJ/MM/AAAA"
-            maxLength={10}
-            value={saisie.debut}
-            onChangeText={(t) => changer({ debut: saisieDate(t) })}
-          />
-        </View>
-        <View style={s.moitie}>
-          <Champ
-            label="Fin"
-            keyboardType="number-pad"
-            placeholder="JJ/MM/AAAA"
-            maxLength={10}
-            value={saisie.fin}
-            onChangeText={(t) => changer({ fin: saisieDate(t) })}
-          />
-        </View>
-      </View>
+      ))}
       <Text style={[g.doux, s.aide]}>
         Le lot se répète (ex. 6 bottes = 2 lots), le reste est au prix normal. La remise professionnelle et les gestes
         commerciaux ne s’appliquent pas aux lots.
