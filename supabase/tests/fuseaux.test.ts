@@ -66,14 +66,17 @@ test('an order for a Réunion slot closes on Réunion time, not Paris time', asy
   const shop = await atelier.boutique({ codePostal: '97400' });
   const legume = await atelier.legume(shop.producteur, { stock: 10 });
   // A slot starting in 23 hours by the clock of Réunion: 24 hours ahead, ordering closed an hour
-  // ago there, while Paris time would still take orders for a few hours.
+  // ago there, while Paris time would still take orders for a few hours. Its end stays on the same day
+  // whatever the hour of the run.
   const [{ jour, heure }] = await p.sql<{ jour: string; heure: string }>(
     `select to_char(t, 'YYYY-MM-DD') as jour, to_char(t, 'HH24:MI') as heure
      from (select date_trunc('minute', (now() + interval '23 hours') at time zone 'Indian/Reunion') as t) x`,
   );
   const creneau = await atelier.un(
     `insert into public.jours_retrait (producteur_id, lieu_id, jour, heure_debut, heure_fin)
-     values ($1, $2, $3::date, $4::time, $4::time + interval '1 hour') returning id`,
+     values ($1, $2, $3::date, $4::time,
+             case when $4::time >= '23:00' then time '23:59:59' else $4::time + interval '1 hour' end)
+     returning id`,
     [shop.producteur, shop.lieu, jour, heure],
   );
   const { client } = await atelier.client();
