@@ -250,14 +250,14 @@ for each row when (old.nom is distinct from new.nom) execute function prive.prod
 update public.legumes set texte_recherche = prive.texte_recherche(nom, producteur_id);
 update public.paniers set texte_recherche = prive.texte_recherche(nom, producteur_id);
 
--- Written straight into the index (no pending list): the embedded database has no autovacuum to empty
--- one, and every search would read it whole.
+-- A short pending list (64 kB): writes still go in batches, but the embedded database has no autovacuum
+-- to empty it, and every search reads it whole (at the default 4 MB that was most of a search's time).
 create index legumes_nom_recherche_idx on public.legumes
-  using gin (prive.normaliser_en_ligne(nom) extensions.gin_trgm_ops) with (fastupdate = off);
+  using gin (prive.normaliser_en_ligne(nom) extensions.gin_trgm_ops) with (gin_pending_list_limit = 64);
 create index paniers_nom_recherche_idx on public.paniers
-  using gin (prive.normaliser_en_ligne(nom) extensions.gin_trgm_ops) with (fastupdate = off);
+  using gin (prive.normaliser_en_ligne(nom) extensions.gin_trgm_ops) with (gin_pending_list_limit = 64);
 create index producteurs_nom_recherche_idx on public.producteurs
-  using gin (prive.normaliser_en_ligne(nom) extensions.gin_trgm_ops) with (fastupdate = off);
+  using gin (prive.normaliser_en_ligne(nom) extensions.gin_trgm_ops) with (gin_pending_list_limit = 64);
 
 -- A search as a LIKE pattern matching it anywhere, its wildcards taken literally.
 create function prive.motif_contient(cherche text) returns text
