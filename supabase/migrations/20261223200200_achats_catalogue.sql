@@ -275,7 +275,8 @@ as $$ select 30 $$;
 
 -- The catalogue, newest first. A search matches an offer's name or its producer's name, never a text
 -- spanning both. When many producers match, the search is on the stored text of both names (its
--- statistics showing it frequent); else on the offer's name or the few producers found.
+-- statistics showing it frequent); else on the offer's name (its index; the stored text first, which
+-- spares normalising every row when the table is read whole) or the few producers found.
 create function public.lister_offres(
   p_departement text default null,
   p_recherche text default null,
@@ -331,7 +332,8 @@ begin
             strpos(cherche, E'\n') = 0
             or strpos(prive.normaliser_en_ligne(g.nom), cherche) > 0 or strpos(prive.normaliser_en_ligne(p.nom), cherche) > 0
           )
-          else prive.normaliser_en_ligne(g.nom) like motif or g.producteur_id = any (v_trouves)
+          else (g.texte_recherche like motif and prive.normaliser_en_ligne(g.nom) like motif)
+            or g.producteur_id = any (v_trouves)
         end)
       order by g.created_at desc, g.id desc
       limit limite
@@ -349,7 +351,8 @@ begin
             strpos(cherche, E'\n') = 0
             or strpos(prive.normaliser_en_ligne(b.nom), cherche) > 0 or strpos(prive.normaliser_en_ligne(p.nom), cherche) > 0
           )
-          else prive.normaliser_en_ligne(b.nom) like motif or b.producteur_id = any (v_trouves)
+          else (b.texte_recherche like motif and prive.normaliser_en_ligne(b.nom) like motif)
+            or b.producteur_id = any (v_trouves)
         end)
       order by b.created_at desc, b.id desc
       limit limite
