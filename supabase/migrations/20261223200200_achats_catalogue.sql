@@ -271,6 +271,7 @@ $$;
 -- newest offers in order (the producer's name being that frequent).
 create function prive.recherche_producteurs() returns integer
 language sql immutable
+set search_path = ''
 as $$ select 30 $$;
 
 -- The catalogue, newest first. A search matches an offer's name or its producer's name, never a text
@@ -363,7 +364,6 @@ begin
   return resultat;
 end
 $$;
-
 
 -- The first slot of a producer that can still be ordered (delivery only on the premium plan).
 create function prive.premiere_date(p_producteur uuid) returns timestamptz
