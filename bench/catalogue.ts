@@ -244,6 +244,11 @@ async function verifierPlans(p: PlateformeDeTest, base: string, resultats: strin
   );
   const ids = `array['${x.legume}']::uuid[]`;
   const paniers = `array['${x.panier}']::uuid[]`;
+  // A rare search as lister_offres plans it: the offers' names, or the producers found by name beforehand.
+  const [{ trouves }] = await p.sql<{ trouves: string }>(
+    `select array(select p.id from public.producteurs p
+                  where p.actif and prive.normaliser_en_ligne(p.nom) like '%ferme 4242%')::text as trouves`,
+  );
   const instructions: [string, string][] = [
     [
       'lock of products',
@@ -282,7 +287,8 @@ async function verifierPlans(p: PlateformeDeTest, base: string, resultats: strin
     [
       'search',
       `select g.id from public.legumes g join public.producteurs p on p.id = g.producteur_id
-       where g.actif and p.actif and g.texte_recherche like '%ferme 4242%'
+       where g.actif and p.actif
+         and (prive.normaliser_en_ligne(g.nom) like '%ferme 4242%' or g.producteur_id = any ('${trouves}'::uuid[]))
        order by g.created_at desc, g.id desc limit 100`,
     ],
   ];

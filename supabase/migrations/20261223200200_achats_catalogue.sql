@@ -190,7 +190,11 @@ as $$
 $$;
 
 -- What a search is matched against, stored on each offer: its name and its producer's name, normalised,
--- kept by the triggers below and found through a trigram index.
+-- kept by the triggers below. The planner reads its statistics to tell a frequent search from a rare
+-- one; a search reads the newest offers in order for a frequent one, and for a rare one the trigram
+-- index on the offers' names beside the offers of the producers whose name matches (few rows of
+-- `producteurs`, with their own index). A word in every producer's name, such as "ferme", then never
+-- lengthens the index lists read for a rarer word beside it.
 alter table public.legumes add column texte_recherche text;
 alter table public.paniers add column texte_recherche text;
 
@@ -246,10 +250,14 @@ for each row when (old.nom is distinct from new.nom) execute function prive.prod
 update public.legumes set texte_recherche = prive.texte_recherche(nom, producteur_id);
 update public.paniers set texte_recherche = prive.texte_recherche(nom, producteur_id);
 
-create index legumes_texte_recherche_idx on public.legumes
-  using gin (texte_recherche extensions.gin_trgm_ops) where actif;
-create index paniers_texte_recherche_idx on public.paniers
-  using gin (texte_recherche extensions.gin_trgm_ops) where actif;
+-- A short pending list (64 kB): writes still go in batches, but the embedded database has no autovacuum
+-- to empty it, and every search reads it whole (at the default 4 MB that was most of a search's time).
+create index legumes_nom_recherche_idx on public.legumes
+  using gin (prive.normaliser_en_ligne(nom) extensions.gin_trgm_ops) with (gin_pending_list_limit = 64);
+create index paniers_nom_recherche_idx on public.paniers
+  using gin (prive.normaliser_en_ligne(nom) extensions.gin_trgm_ops) with (gin_pending_list_limit = 64);
+create index producteurs_nom_recherche_idx on public.producteurs
+  using gin (prive.normaliser_en_ligne(nom) extensions.gin_trgm_ops) with (gin_pending_list_limit = 64);
 
 -- A search as a LIKE pattern matching it anywhere, its wildcards taken literally.
 create function prive.motif_contient(cherche text) returns text
@@ -259,6 +267,17 @@ as $$
   select '%' || pg_catalog.replace(pg_catalog.replace(pg_catalog.replace(cherche, '\', '\\'), '%', '\%'), '_', '\_') || '%'
 $$;
 
+-- Up to how many matching producers a search takes their offers by producer; beyond, it reads the
+-- newest offers in order (the producer's name being that frequent).
+create function prive.recherche_producteurs() returns integer
+language sql immutable
+set search_path = ''
+as $$ select 30 $$;
+
+-- The catalogue, newest first. A search matches an offer's name or its producer's name, never a text
+-- spanning both. When many producers match, the search is on the stored text of both names (its
+-- statistics showing it frequent); else on the offer's name (its index; the stored text first, which
+-- spares normalising every row when the table is read whole) or the few producers found.
 create function public.lister_offres(
   p_departement text default null,
   p_recherche text default null,
@@ -271,10 +290,12 @@ set search_path = ''
 as $$
 declare
   dep text := nullif(btrim(coalesce(p_departement, '')), '');
-  cherche text := nullif(prive.normaliser(btrim(coalesce(p_recherche, ''))), '');
+  cherche text := nullif(prive.normaliser_en_ligne(btrim(coalesce(p_recherche, ''))), '');
   motif text := prive.motif_contient(cherche);
   limite integer := least(greatest(coalesce(p_limite, 100), 1), 200);
   v_producteurs uuid[];
+  v_trouves uuid[];
+  nombreux boolean;
   resultat jsonb;
 begin
   if p_producteur is not null then
@@ -285,6 +306,15 @@ begin
       select distinct l.producteur_id from public.lieux_retrait l
       where l.actif and prive.departement_de(l.code_postal) = dep
     );
+  end if;
+
+  if cherche is not null then
+    -- The producers whose name matches: their offers match whatever their own names.
+    v_trouves := array(
+      select p.id from public.producteurs p where p.actif and prive.normaliser_en_ligne(p.nom) like motif
+      limit prive.recherche_producteurs() + 1
+    );
+    nombreux := cardinality(v_trouves) > prive.recherche_producteurs();
   end if;
 
   select coalesce(jsonb_agg(to_jsonb(o) - 'created_at' order by o.created_at desc, o.id desc), '[]')
@@ -298,10 +328,14 @@ begin
       where g.actif and p.actif
         and (v_producteurs is null or g.producteur_id = any (v_producteurs))
         and (p_categorie is null or g.categorie_id = p_categorie)
-        and (cherche is null or (
-          g.texte_recherche like motif
-          and (strpos(prive.normaliser_en_ligne(g.nom), cherche) > 0 or strpos(prive.normaliser_en_ligne(p.nom), cherche) > 0)
-        ))
+        and (cherche is null or case
+          when nombreux then g.texte_recherche like motif and (
+            strpos(cherche, E'\n') = 0
+            or strpos(prive.normaliser_en_ligne(g.nom), cherche) > 0 or strpos(prive.normaliser_en_ligne(p.nom), cherche) > 0
+          )
+          else (g.texte_recherche like motif and prive.normaliser_en_ligne(g.nom) like motif)
+            or g.producteur_id = any (v_trouves)
+        end)
       order by g.created_at desc, g.id desc
       limit limite
     )
@@ -313,10 +347,14 @@ begin
       where b.actif and p.actif
         and (v_producteurs is null or b.producteur_id = any (v_producteurs))
         and (p_categorie is null or b.categorie_id = p_categorie)
-        and (cherche is null or (
-          b.texte_recherche like motif
-          and (strpos(prive.normaliser_en_ligne(b.nom), cherche) > 0 or strpos(prive.normaliser_en_ligne(p.nom), cherche) > 0)
-        ))
+        and (cherche is null or case
+          when nombreux then b.texte_recherche like motif and (
+            strpos(cherche, E'\n') = 0
+            or strpos(prive.normaliser_en_ligne(b.nom), cherche) > 0 or strpos(prive.normaliser_en_ligne(p.nom), cherche) > 0
+          )
+          else (b.texte_recherche like motif and prive.normaliser_en_ligne(b.nom) like motif)
+            or b.producteur_id = any (v_trouves)
+        end)
       order by b.created_at desc, b.id desc
       limit limite
     )
@@ -475,8 +513,11 @@ language sql stable security definer
 set search_path = ''
 as $$ select prive.paiement_en_ligne(p_producteur) $$;
 
-revoke execute on function prive.normaliser_en_ligne(text), prive.texte_recherche(text, uuid),
-  prive.offre_texte_recherche(), prive.producteur_texte_recherche(), prive.motif_contient(text) from public;
+-- prive.normaliser_en_ligne stays callable by all: the name indexes compute it for whoever writes an offer
+-- or a producer, and it reads nothing.
+revoke execute on function prive.texte_recherche(text, uuid),
+  prive.offre_texte_recherche(), prive.producteur_texte_recherche(), prive.motif_contient(text),
+  prive.recherche_producteurs() from public;
 revoke execute on function prive.horizon_jours(), prive.jour_de_regle(date, public.frequence_regle, integer, integer),
   prive.generer_creneaux(uuid[]), prive.creneaux_de_regle(), prive.creneaux_de_lieu(),
   prive.remettre_stock(uuid), prive.expirer_paiements(), prive.fin_commandes(date, time, time, integer, text),

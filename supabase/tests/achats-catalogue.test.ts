@@ -241,6 +241,63 @@ describe('lister_offres', () => {
     for (const [texte, attendu] of cas) expect([texte, (await cherche(texte)).sort()]).toEqual([texte, attendu.sort()]);
   });
 
+  test('every search gives the rows and order of a plain scan, whether few or many producers match', async () => {
+    // 35 producers share "Lavande" (more than the search takes by producer, so it reads the stored text),
+    // a few share "Lavande 3" (taken by producer); the offers' own names are common ("Miel de lavande")
+    // or rare ("Courges"); dates spread so that the page of 10 cuts inside the matches.
+    await p.sql(`
+      insert into auth.users (id, email, email_confirmed_at, raw_user_meta_data)
+      select gen_random_uuid(), 'lavande-' || i || '@exemple.fr', now(),
+             jsonb_build_object('type_compte', 'producteur', 'nom', 'Bench', 'prenom', 'Pro', 'nom_ferme', 'Domaine Lavande ' || i)
+      from generate_series(1, 35) as t (i)`);
+    await p.sql(
+      `update public.producteurs set actif = true, siret_statut = 'valide' where nom like 'Domaine Lavande %'`,
+    );
+    await p.sql(`
+      insert into public.legumes (producteur_id, nom, unite, prix, categorie_id, created_at)
+      select p.id, n.nom || ' ' || right(p.nom, 2), 'kg', 2, '00000000-0000-4000-8000-000000000001', now() - make_interval(mins => n.k * 100 + right(p.nom, 2)::integer)
+      from public.producteurs p, (values (1, 'Miel de lavande'), (2, 'Pain d’épice'), (3, 'Courges')) as n (k, nom)
+      where p.nom like 'Domaine Lavande %' and (n.k < 3 or p.nom = 'Domaine Lavande 33')`);
+    await p.sql(`
+      insert into public.paniers (producteur_id, nom, prix, created_at)
+      select p.id, 'Panier lavande', 15, now() - make_interval(mins => 50 + right(p.nom, 2)::integer)
+      from public.producteurs p where p.nom in ('Domaine Lavande 3', 'Domaine Lavande 30')`);
+    await p.sql(`update public.legumes set actif = false where nom = 'Miel de lavande 7'`);
+    await p.sql('analyze');
+
+    const scan = async (texte: string, limite: number) =>
+      (
+        await p.sql<{ id: string }>(
+          `with c as (select prive.normaliser(btrim($1)) as t)
+           select o.id from c, lateral (
+             select g.id, g.created_at from public.legumes g join public.producteurs p on p.id = g.producteur_id
+             where g.actif and p.actif and (strpos(prive.normaliser(g.nom), c.t) > 0 or strpos(prive.normaliser(p.nom), c.t) > 0)
+             union all
+             select b.id, b.created_at from public.paniers b join public.producteurs p on p.id = b.producteur_id
+             where b.actif and p.actif and (strpos(prive.normaliser(b.nom), c.t) > 0 or strpos(prive.normaliser(p.nom), c.t) > 0)
+           ) o order by o.created_at desc, o.id desc limit $2`,
+          [texte, limite],
+        )
+      ).map((r) => r.id);
+    const cas: [string, string, number][] = [
+      ['producer name of many', 'lavande', 10],
+      ['the same, page of 200', 'LAVANDE', 200],
+      ['offer name, common', 'miel de lavande', 10],
+      ['accents and case', 'PAIN D’ÉPICE', 10],
+      ['producer name of a few', 'domaine lavande 3', 200],
+      ['rare offer beside a word of every producer', 'courges', 10],
+      ['one producer', 'domaine lavande 12', 10],
+      ['one letter', 'e', 10],
+      ['no match', 'lavandes', 10],
+      ['never across both names', 'lavande 3\ndomaine', 10],
+    ];
+    for (const [nom, texte, limite] of cas) {
+      const attendu = await scan(texte, limite);
+      expect(nom === 'no match' || nom.startsWith('never') || attendu.length > 0).toBe(true);
+      expect([nom, await lister({ p_recherche: texte, p_limite: limite })]).toEqual([nom, attendu]);
+    }
+  });
+
   test('rows carry what the tiles read', async () => {
     const { data } = await p.anon().rpc('lister_offres', { p_producteur: marseille.producteur });
     expect(data).toContainEqual({
