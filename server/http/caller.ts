@@ -76,7 +76,7 @@ export class TokenCache {
   constructor(
     readonly secret: string,
     private readonly max = TOKEN_CACHE_SIZE,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** The caller of a token verified earlier and not expired since, or null. */
