@@ -95,7 +95,11 @@ test('the database user’s own work after a caller runs as itself, without the 
   );
   expect(r).toEqual({ who: owner, claims: '', st: '0', notes: 2 });
   // A caller's statement has the time limit (the embedded engine enforces it itself, from outside).
-  const [c] = await db.queryAs<{ st: string }>('anon', claims(null), `select current_setting('statement_timeout') as st`);
+  const [c] = await db.queryAs<{ st: string }>(
+    'anon',
+    claims(null),
+    `select current_setting('statement_timeout') as st`,
+  );
   expect(c.st).toBe('4321ms');
 });
 

@@ -95,9 +95,9 @@ describe('verified tokens', () => {
     const tok = token();
     c.caller(tok);
     const [head, body, sig] = tok.split('.');
-    const other = Buffer.from(JSON.stringify({ sub: user, role: 'authenticated', aud: 'authenticated', exp: t })).toString(
-      'base64url',
-    );
+    const other = Buffer.from(
+      JSON.stringify({ sub: user, role: 'authenticated', aud: 'authenticated', exp: t }),
+    ).toString('base64url');
     const flipped = sig.slice(0, -2) + (sig.at(-2) === 'A' ? 'B' : 'A') + sig.at(-1);
     for (const bad of [`${head}.${body}.${flipped}`, `${head}.${other}.${sig}`, `${head}.${body}.`, `${tok}x`]) {
       for (let i = 0; i < 2; i++) expect(() => c.caller(bad)).toThrow(refusal('PGRST301'));
