@@ -157,10 +157,8 @@ export async function openPglite(dataDir: string, limits: DbLimits = {}): Promis
 
   return {
     kind: 'pglite',
-    query: (text, params) =>
-      enqueue(() => query(text, params ?? [], 0)),
-    exec: (text) =>
-      enqueue(() => exec(text, 0)),
+    query: (text, params) => enqueue(() => query(text, params ?? [], 0)),
+    exec: (text) => enqueue(() => exec(text, 0)),
     queryAs: <T = Row>(role: string, claims: string, text: string, params?: unknown[], opts: QueryAsOptions = {}) =>
       enqueue(
         () =>

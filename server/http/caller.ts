@@ -262,11 +262,7 @@ export async function checkSession(caller: Caller, sessions: SessionCheck): Prom
 }
 
 /** resolveCaller, then the session check of a user token. */
-export async function verifiedCaller(
-  headers: IncomingHttpHeaders,
-  keys: Keys,
-  db: SessionReader,
-): Promise<Caller> {
+export async function verifiedCaller(headers: IncomingHttpHeaders, keys: Keys, db: SessionReader): Promise<Caller> {
   return checkSession(resolveCaller(headers, keys), sessionsOf(db));
 }
 
