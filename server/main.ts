@@ -222,6 +222,11 @@ async function enregistrerOrigines(db: Db, host: string, port: number) {
   } else hotes.add(host.includes(':') ? `[${host}]` : host);
   if (host === '127.0.0.1') hotes.add('localhost');
   const origines = [...hotes].map((h) => `http://${h}:${port}`);
+  // A platform run without the service's schema (its own tests, benchmarks) has nowhere to record them.
+  const [{ table }] = await db.query<{ table: string | null }>(
+    `select to_regclass('prive.origines_stockage')::text as table`,
+  );
+  if (!table) return;
   await db.transaction(async (tx) => {
     await tx.query('delete from prive.origines_stockage');
     await tx.query('insert into prive.origines_stockage select unnest($1::text[])', [origines]);
