@@ -320,7 +320,9 @@ async function run(label: string, databaseUrl: string) {
       'case              clients |   platform median p99 throughput | minimal front median p99 thr. |    direct median p99 thr. | ÷ front | ÷ direct',
     );
     const names = { select: 'anonymous select', signed: 'signed-in select', rpc: 'small function' };
-    for (const kind of ['select', 'signed', 'rpc'] as const) {
+    // BENCH_CASES: some of select,signed,rpc,http for a shorter run (all by default).
+    const only = (process.env.BENCH_CASES ?? 'select,signed,rpc,http').split(',');
+    for (const kind of (['select', 'signed', 'rpc'] as const).filter((k) => only.includes(k))) {
       for (const c of CONCURRENCY) {
         const a = await measure(c, REQUESTS, viaPlatform[kind]);
         const m = viaFront?.[kind] ? await measure(c, REQUESTS, viaFront[kind]) : null;
@@ -331,7 +333,7 @@ async function run(label: string, databaseUrl: string) {
       }
     }
     // The HTTP exchange alone (an auth route that reads nothing), to tell it apart from the platform's work.
-    for (const c of CONCURRENCY) {
+    for (const c of only.includes('http') ? CONCURRENCY : []) {
       const f = await measure(c, REQUESTS, () => call('GET', '/auth/v1/health'));
       console.log(`${'HTTP only'.padEnd(17)} ${String(c).padStart(7)} | ${fmt(f).padStart(32)} |`);
     }

@@ -30,7 +30,7 @@ interface QueryInternals {
   callback?: (err: Error | null, res: QueryResult) => void;
 }
 
-type QueryBase = new (config: { text: string; values: unknown[]; queryMode: 'extended' }) => QueryInternals;
+type QueryBase = new (text: string, values: unknown[]) => QueryInternals;
 
 /** Connections on which the settings statement is already prepared under SETTINGS_NAME. */
 const prepared = new WeakSet<object>();
@@ -52,7 +52,13 @@ export class CallerQuery extends (Query as unknown as QueryBase) {
     text: string,
     values: unknown[],
   ) {
-    super({ text, values, queryMode: 'extended' });
+    // The text and values as they are (a config object would be copied property by property).
+    super(text, values);
+  }
+
+  /** Always the extended protocol, even without values: the settings go with parameters. */
+  requiresPreparation(): boolean {
+    return true;
   }
 
   /** Whether the settings statement ran (its failure means the connection must not be reused). */

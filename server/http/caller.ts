@@ -131,9 +131,13 @@ class Keyring {
     this.tokens = new TokenCache(keys.secret);
   }
 
-  /** Which key `given` is, compared in constant time against both. */
+  /**
+   * Which key `given` is. The publishable key is public (every page carries it), so it is compared
+   * directly; anything else is compared with the service key in constant time, by digest.
+   */
   which(given: string | undefined): 'publishable' | 'service' | null {
     if (given === undefined) return null;
+    if (given === this.keys.publishable) return 'publishable';
     const d = digest(given);
     const isService = timingSafeEqual(d, this.serviceDigest);
     const isPublishable = timingSafeEqual(d, this.publishableDigest);
