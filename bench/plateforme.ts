@@ -91,7 +91,7 @@ function startChild(dataDir: string, databaseUrl: string): Promise<Started> {
         process.once('SIGTERM', () => p.close().then(() => process.exit(0)));
       });`;
   return new Promise((resolve, reject) => {
-    // BENCH_NODE_ARGS: options for the platform's node (e.g. --cpu-prof), to see where its time goes.
+    // BENCH_NODE_ARGS: options for the node of the platform and of the minimal front (e.g. --cpu-prof).
     const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
     const child = spawn(process.execPath, [...extra, '--import', 'tsx', '-e', script], {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -173,7 +173,9 @@ function serveMinimalFront(databaseUrl: string, secret: string) {
 
 function startMinimalFront(databaseUrl: string, secret: string): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--front-minimal', databaseUrl, secret], {
+    const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+    const args = [...extra, '--import', 'tsx', __filename, '--front-minimal', databaseUrl, secret];
+    const child = spawn(process.execPath, args, {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';

@@ -20,6 +20,8 @@ interface Wire {
   parse(m: { text: string; name: string; types: unknown[] }): void;
   bind(m: { portal: string; statement: string; values: unknown[] }): void;
   execute(m: { portal: string; rows: number }): void;
+  _send(b: Buffer): boolean;
+  stream: { writable: boolean; write(b: Buffer): boolean };
 }
 
 /** The members of node-postgres's Query this class takes part in (not in its published types). */
@@ -45,7 +47,7 @@ const SETTINGS_NAME = 'verdalune_caller_settings';
  */
 export class CallerQuery extends (Query as unknown as QueryBase) {
   private settingsDone = false;
-  private wire: object | null = null;
+  private wire: Wire | null = null;
 
   constructor(
     private readonly settings: string[],
@@ -66,9 +68,28 @@ export class CallerQuery extends (Query as unknown as QueryBase) {
     return this.settingsDone;
   }
 
-  prepare(connection: Wire): void {
+  /**
+   * Writes the whole exchange as one buffer: the connection's own writer would queue its seven
+   * messages and hand them to the socket as a vector, which costs about twice one plain write.
+   */
+  submit(connection: Wire): null {
     this.wire = connection;
-    if (!prepared.has(connection)) {
+    const parts: Buffer[] = [];
+    const collect = Object.create(connection, {
+      _send: {
+        value: (b: Buffer) => {
+          parts.push(b);
+          return true;
+        },
+      },
+    }) as Wire;
+    this.prepare(collect);
+    if (connection.stream.writable) connection.stream.write(Buffer.concat(parts));
+    return null;
+  }
+
+  prepare(connection: Wire): void {
+    if (!prepared.has(this.wire!)) {
       connection.parse({ text: CALLER_SETTINGS, name: SETTINGS_NAME, types: [] });
     }
     connection.bind({ portal: '', statement: SETTINGS_NAME, values: this.settings });
