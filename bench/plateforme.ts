@@ -302,6 +302,7 @@ async function run(label: string, databaseUrl: string) {
       };
     } else {
       embedded = await openDatabase('', directDir);
+      await applyPlatformSchema(embedded);
       await embedded.exec(FIXTURE);
       await addUsers(embedded);
       query = (t, p) => embedded!.query(t, p);
