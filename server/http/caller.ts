@@ -10,14 +10,6 @@ export class KeyError extends ApiError {}
 
 const digest = (s: string) => hash('sha256', s, 'buffer');
 
-/**
- * Constant-time comparison, so response times do not reveal how much of a key was right: the given
- * value's digest against the key's (the same length whatever was given).
- */
-export function sameKey(given: string | undefined, key: string): boolean {
-  return given !== undefined && timingSafeEqual(digest(given), digest(key));
-}
-
 function one(h: string | string[] | undefined): string | undefined {
   return Array.isArray(h) ? h[0] : h;
 }
