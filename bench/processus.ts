@@ -1,8 +1,9 @@
 // Several platform processes on one PostgreSQL database: `npm run backend` with WORKERS=1, then
-// WORKERS=2 (node:cluster, one port; BENCH_WORKERS=1,2,4 for other counts), each on a fresh database with
-// the service's schema; the one-row select (anonymous REST) and passer_commande (signed-in customers'
-// orders at 8 farms of products without stock, then at one farm over 100 stocked products, then all on
-// one stocked product), 32 clients.
+// WORKERS=4 (node:cluster, one port; BENCH_WORKERS=1,2,4 for others), each on a fresh database with the
+// service's schema; the one-row select anonymous and signed in (32 customers in turn), and
+// passer_commande (signed-in customers' orders at 8 farms of products without stock, then at one farm over
+// 100 stocked products, then all on one stocked product), 32 clients (the selects from 4 load processes
+// of 8 clients each, so that the client is not the limit).
 //   npx tsx bench/processus.ts      (BENCH_DATABASE_URL / TEST_DATABASE_URL, else the local server)
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -22,6 +23,8 @@ const CLIENTS = 32;
 const FERMES = 8;
 const SELECTS = Number(process.env.BENCH_REQUESTS ?? 6000);
 const COMMANDES = Number(process.env.BENCH_COMMANDES ?? 2000);
+const WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
+const CHARGES = 4;
 const RACINE = path.resolve(__dirname, '..');
 
 interface Figures {
@@ -47,6 +50,80 @@ async function mesurer(total: number, op: (i: number) => Promise<void>): Promise
   );
   const duree = Number(process.hrtime.bigint() - debut) / 1e9;
   return { p50: quantile(temps, 0.5), p99: quantile(temps, 0.99), parSeconde: total / duree };
+}
+
+/** What one load process is asked: GETs of `chemin`, signed in with `jetons` in turn when given. */
+interface Charge {
+  url: string;
+  cle: string;
+  chemin: string;
+  jetons: string[] | null;
+  total: number;
+  clients: number;
+}
+
+/** One load process (this file with --charge): its clients' GETs, answered as the times measured. */
+async function chargeSeule(c: Charge) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: c.clients });
+  const cible = new URL(c.url);
+  const get = (i: number) =>
+    new Promise<void>((resolve, reject) => {
+      const headers: Record<string, string> = { apikey: c.cle };
+      if (c.jetons) headers.authorization = `Bearer ${c.jetons[i % c.jetons.length]}`;
+      const req = http.request({ host: cible.hostname, port: cible.port, path: c.chemin, agent, headers }, (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`))));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  for (let i = 0; i < 100; i++) await get(i);
+  const temps: number[] = [];
+  let suivant = 0;
+  const debut = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: c.clients }, async () => {
+      while (suivant < c.total) {
+        const i = suivant++;
+        const t = process.hrtime.bigint();
+        await get(i);
+        temps.push(Number(process.hrtime.bigint() - t) / 1e6);
+      }
+    }),
+  );
+  const duree = Number(process.hrtime.bigint() - debut) / 1e9;
+  agent.destroy();
+  process.stdout.write(JSON.stringify({ temps, duree }));
+}
+
+/**
+ * The GETs from several load processes at once (CHARGES of them, CLIENTS in all): one process's HTTP
+ * client would otherwise be the limit before several platform processes are.
+ */
+async function mesurerParCharges(c: Omit<Charge, 'clients' | 'total'>, total: number): Promise<Figures> {
+  const parts = await Promise.all(
+    Array.from({ length: CHARGES }, () => {
+      const enfant = spawn(process.execPath, ['--import', 'tsx', __filename, '--charge'], {
+        env: {
+          ...process.env,
+          BENCH_CHARGE: JSON.stringify({ ...c, clients: CLIENTS / CHARGES, total: Math.ceil(total / CHARGES) }),
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let sortie = '';
+      enfant.stdout!.on('data', (d: Buffer) => (sortie += d.toString()));
+      return new Promise<{ temps: number[]; duree: number }>((resolve, reject) =>
+        enfant.once('exit', (code) =>
+          code === 0
+            ? resolve(JSON.parse(sortie) as { temps: number[]; duree: number })
+            : reject(new Error(`load process: ${code}`)),
+        ),
+      );
+    }),
+  );
+  const temps = parts.flatMap((p) => p.temps);
+  const parSeconde = parts.reduce((n, p) => n + p.temps.length / p.duree, 0);
+  return { p50: quantile(temps, 0.5), p99: quantile(temps, 0.99), parSeconde };
 }
 
 function lancer(workers: number, databaseUrl: string, dataDir: string) {
@@ -78,6 +155,8 @@ async function mesurerAvec(workers: number, serveur: string) {
   const databaseUrl = serveur.replace(/^(postgres(?:ql)?:\/\/[^/?]*)\/?[^?]*/, `$1/${nom}`);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'verdalune-bench-processus-'));
   const pool = new Pool({ connectionString: databaseUrl, max: 4 });
+  // An idle connection ended by the server (the database dropped at the end) must not end the run.
+  pool.on('error', () => undefined);
   let enfant: ChildProcess | null = null;
   try {
     const lance = await lancer(workers, databaseUrl, dataDir);
@@ -124,7 +203,9 @@ async function mesurerAvec(workers: number, serveur: string) {
         req.on('error', reject);
         req.end(corps);
       });
-    const select = await mesurer(SELECTS, () => appeler('GET', `/rest/v1/legumes?select=id,nom,prix&id=eq.${legume}`));
+    const chemin = `/rest/v1/legumes?select=id,nom,prix&id=eq.${legume}`;
+    const select = await mesurerParCharges({ url: lance.url, cle: lance.cle, chemin, jetons: null }, SELECTS);
+    const connecte = await mesurerParCharges({ url: lance.url, cle: lance.cle, chemin, jetons }, SELECTS);
     const commande = await mesurer(COMMANDES, (i) =>
       appeler(
         'POST',
@@ -163,7 +244,7 @@ async function mesurerAvec(workers: number, serveur: string) {
       surStock(() => produits[0]),
     );
     agent.destroy();
-    return { select, commande, repartie, chaude };
+    return { select, connecte, commande, repartie, chaude };
   } finally {
     if (enfant && enfant.exitCode === null) {
       enfant.removeAllListeners('exit');
@@ -182,34 +263,33 @@ async function main() {
   choisirBase();
   if (!process.env.TEST_DATABASE_URL) throw new Error('several processes need a PostgreSQL server');
   const serveur = withDefaultUser(process.env.TEST_DATABASE_URL);
-  const nombres = (process.env.BENCH_WORKERS ?? '1,2').split(',').map((x: string) => Number(x));
-  const mesures: Awaited<ReturnType<typeof mesurerAvec>>[] = [];
-  for (const n of nombres) mesures.push(await mesurerAvec(n, serveur));
+  const mesures = [];
+  for (const n of WORKERS) mesures.push({ n, m: await mesurerAvec(n, serveur) });
   const f = (x: Figures) => `${Math.round(x.parSeconde)}/s, p99 ${x.p99.toFixed(1)} ms (${x.p50.toFixed(2)})`;
   console.log(`\n${CLIENTS} clients; ${SELECTS} selects, ${COMMANDES} orders per case (median in brackets)`);
   console.log(
-    [
-      'case'.padEnd(28),
-      ...nombres.map((n: number) => `WORKERS=${n}`.padEnd(32)),
-      `ratio ${nombres.at(-1)}/${nombres[0]}`,
-    ].join(' | '),
+    `case                       | ${mesures.map((x) => `WORKERS=${x.n}`.padEnd(32)).join(' | ')} | ratios to WORKERS=${mesures[0].n}`,
   );
   for (const [nom, cle] of [
-    ['one-row select', 'select'],
+    ['anonymous select', 'select'],
+    ['signed-in select', 'connecte'],
     ['orders, 8 farms, no stock', 'commande'],
-    ['orders, 100 products stocked', 'repartie'],
-    ['orders, one product stocked', 'chaude'],
+    ['orders, 100 products', 'repartie'],
+    ['orders, one product', 'chaude'],
   ] as const) {
-    const v = mesures.map((m) => m[cle]);
+    const base = mesures[0].m[cle].parSeconde;
     console.log(
-      [nom.padEnd(28), ...v.map((x) => f(x).padEnd(32)), (v.at(-1)!.parSeconde / v[0].parSeconde).toFixed(2)].join(
-        ' | ',
-      ),
+      `${nom.padEnd(26)} | ${mesures.map((x) => f(x.m[cle]).padEnd(32)).join(' | ')} | ${mesures
+        .slice(1)
+        .map((x) => (x.m[cle].parSeconde / base).toFixed(2))
+        .join(', ')}`,
     );
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.stack : String(e));
-  process.exit(1);
-});
+if (process.argv.includes('--charge')) void chargeSeule(JSON.parse(process.env.BENCH_CHARGE ?? '{}') as Charge);
+else
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.stack : String(e));
+    process.exit(1);
+  });

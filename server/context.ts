@@ -1,5 +1,6 @@
 import type { Db, Tx } from './db';
 import type { Caller } from './http/types';
+import { claimsText } from './http/types';
 import type { Mailer } from './outbox/mailer';
 import type { Outbox } from './outbox/outbox';
 import type { Catalogue } from './rest/catalogue';
@@ -46,9 +47,9 @@ export class PlatformContext {
     return this.cat;
   }
 
-  /** One statement as the caller: the common case, without an explicit transaction. */
-  runAs<T>(caller: Caller, text: string, params: unknown[]): Promise<T[]> {
-    return this.db.queryAs<T>(caller.role, JSON.stringify(caller.claims), text, params);
+  /** One statement as the caller, in one round trip: the common case, without an explicit transaction. */
+  runAs<T>(caller: Caller, text: string, params: unknown[], opts: { readOnly?: boolean } = {}): Promise<T[]> {
+    return this.db.queryAs<T>(caller.role, claimsText(caller), text, params, opts);
   }
 
   /** One transaction as the caller: its role and its verified claims, as the hosted platform sets them. */
@@ -57,7 +58,7 @@ export class PlatformContext {
       // The statement time limit is the database layer's (Db.transaction).
       await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
         caller.role,
-        JSON.stringify(caller.claims),
+        claimsText(caller),
       ]);
       return fn(tx);
     });

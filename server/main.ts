@@ -12,7 +12,7 @@ import { Mailer } from './outbox/mailer';
 import { Outbox } from './outbox/outbox';
 import { intSetting, loadSettings } from './settings';
 import { appelEndpoint, gardeCommune, lancerTaches, lireTaches } from './taches';
-import { lancerProcessus, nombreDeProcessus, PRET } from './workers';
+import { lancerProcessus, messagePret, nombreDeProcessus } from './workers';
 
 export interface PlatformOptions {
   port?: number;
@@ -49,7 +49,7 @@ const NO_SMTP =
   'NODE_ENV=production needs SMTP_URL: without an SMTP server, recovery and confirmation e-mails would not be sent.';
 
 /** How to read the dev outbox, without printing the service key. */
-export function outboxHint(p: Platform): string {
+export function outboxHint(p: Pick<Platform, 'settings' | 'url'>): string {
   const fromEnv = !!process.env.SERVICE_ROLE_KEY;
   const file = path.join(p.settings.DATA_DIR, 'settings.json');
   const key = fromEnv ? '$SERVICE_ROLE_KEY' : `$(node -p "require('${file.replace(/'/g, "\\'")}').SERVICE_ROLE_KEY")`;
@@ -171,7 +171,10 @@ async function main() {
   try {
     if (cluster.isPrimary) {
       const n = nombreDeProcessus();
-      if (n > 1) return await lancerProcessus(n);
+      if (n > 1) {
+        await lancerProcessus(n);
+        return;
+      }
     }
     platform = await startPlatform();
   } catch (e) {
@@ -187,7 +190,7 @@ async function main() {
     );
     if (platform.settings.NODE_ENV !== 'production') console.log(outboxHint(platform));
   } else console.log(`platform: process ${process.pid} listening on ${platform.url}`);
-  process.send?.(PRET);
+  process.send?.(messagePret(platform.url));
   const stop = (signal: string) => {
     console.log(`platform: ${signal}, stopping`);
     platform.close().then(
@@ -219,6 +222,11 @@ async function enregistrerOrigines(db: Db, host: string, port: number) {
   } else hotes.add(host.includes(':') ? `[${host}]` : host);
   if (host === '127.0.0.1') hotes.add('localhost');
   const origines = [...hotes].map((h) => `http://${h}:${port}`);
+  // A platform run without the service's schema (its own tests, benchmarks) has nowhere to record them.
+  const [{ table }] = await db.query<{ table: string | null }>(
+    `select to_regclass('prive.origines_stockage')::text as table`,
+  );
+  if (!table) return;
   await db.transaction(async (tx) => {
     await tx.query('delete from prive.origines_stockage');
     await tx.query('insert into prive.origines_stockage select unnest($1::text[])', [origines]);

@@ -13,6 +13,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import type { Platform } from './main';
 
 const RACINE = path.resolve(__dirname, '..');
 // What the bundle is made of: the application's folders, the generated types whose constants it
@@ -156,13 +157,31 @@ export function copiePourPlateforme(source: string, destination: string, cle: st
   return destination;
 }
 
+/** A platform process of several (WORKERS > 1): serves the build the primary exported, nothing more. */
+async function processusDeService(dist: string) {
+  const { startPlatform } = await import('./main');
+  const { messagePret } = await import('./workers');
+  const plateforme = await startPlatform({ webDir: dist });
+  process.send?.(messagePret(plateforme.url));
+  const arreter = () => {
+    plateforme.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', arreter);
+  process.once('SIGTERM', arreter);
+}
+
 async function main() {
   // Database files, stored documents and settings are for this user only.
   process.umask(0o077);
-  const { getOrCreateSetting, randomText } = await import('./settings');
-  const { outboxHint, startPlatform } = await import('./main');
-  const dossierDonnees = path.resolve(process.env.DATA_DIR || '.data');
   const dist = path.join(RACINE, 'dist');
+  const cluster = (await import('node:cluster')).default;
+  if (!cluster.isPrimary) return processusDeService(dist);
+  const { getOrCreateSetting, loadSettings, randomText } = await import('./settings');
+  const { outboxHint, startPlatform } = await import('./main');
+  const { lancerProcessus, nombreDeProcessus } = await import('./workers');
+  // WORKERS as `npm run backend` reads it: several processes need PostgreSQL (DATABASE_URL).
+  const processus = nombreDeProcessus();
+  const dossierDonnees = path.resolve(process.env.DATA_DIR || '.data');
   // A platform already running on this folder serves dist/: leave both alone.
   (await import('./datadir')).assertDataDirFree(dossierDonnees);
 
@@ -172,7 +191,24 @@ async function main() {
   // Written before the server listens, so the first page already carries the right key.
   ecrireCle(dist, getOrCreateSetting(dossierDonnees, 'PUBLISHABLE_KEY'));
 
-  const plateforme = await startPlatform({ webDir: dist });
+  let plateforme: Pick<Platform, 'url' | 'publishableKey' | 'serviceRoleKey' | 'settings'>;
+  let fermer: (() => Promise<void>) | null = null;
+  if (processus > 1) {
+    // The processes share the port; the primary only starts them (and stops them on SIGINT/SIGTERM).
+    const url = await lancerProcessus(processus);
+    const settings = loadSettings();
+    if (!url) throw new Error('les processus de la plateforme n’ont pas donné leur adresse');
+    plateforme = {
+      url,
+      publishableKey: settings.PUBLISHABLE_KEY,
+      serviceRoleKey: settings.SERVICE_ROLE_KEY,
+      settings,
+    };
+  } else {
+    const seule = await startPlatform({ webDir: dist });
+    plateforme = seule;
+    fermer = () => seule.close();
+  }
   const { adresseAnnuaire } = await import('../supabase/functions/_commun/annuaire');
   ecrireCle(dist, plateforme.publishableKey, adresseAnnuaire(plateforme.settings, plateforme.url));
 
@@ -210,12 +246,15 @@ async function main() {
   }
 
   if (plateforme.settings.NODE_ENV !== 'production') console.log(`\n${outboxHint(plateforme)}`);
+  if (processus > 1) console.log(`\n${processus} processus servent la plateforme (WORKERS).`);
   console.log(`\nVerdalune est prête : ouvrez ${plateforme.url}/\n`);
-  const arreter = () => {
-    plateforme.close().finally(() => process.exit(0));
-  };
-  process.once('SIGINT', arreter);
-  process.once('SIGTERM', arreter);
+  if (fermer) {
+    const arreter = () => {
+      fermer().finally(() => process.exit(0));
+    };
+    process.once('SIGINT', arreter);
+    process.once('SIGTERM', arreter);
+  }
 }
 
 /**

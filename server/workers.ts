@@ -20,23 +20,40 @@ export function nombreDeProcessus(env: Record<string, string | undefined> = proc
   return n;
 }
 
-/** Runs the primary: resolves once every process is ready, with their shared URL. */
-export function lancerProcessus(n: number, journal: (m: string) => void = console.log): Promise<void> {
+/** What a platform process sends its primary once it serves: PRET, or { etat: PRET, url }. */
+export function messagePret(url: string): { etat: string; url: string } {
+  return { etat: PRET, url };
+}
+
+function pret(m: unknown): { url: string | null } | null {
+  if (m === PRET) return { url: null };
+  if (typeof m === 'object' && m !== null && (m as { etat?: unknown }).etat === PRET) {
+    const url = (m as { url?: unknown }).url;
+    return { url: typeof url === 'string' ? url : null };
+  }
+  return null;
+}
+
+/** Runs the primary: resolves once every process is ready, with their shared URL (when they told it). */
+export function lancerProcessus(n: number, journal: (m: string) => void = console.log): Promise<string | null> {
   // Generated keys are made (and kept in DATA_DIR) once here, so every process reads the same ones.
   loadSettings();
   const prets = new Set<Worker>();
   let arret = false;
   let premier = true;
+  let url: string | null = null;
   return new Promise((resolve) => {
     const demarrer = () => {
       const w = cluster.fork({ VERDALUNE_BANNIERE: premier ? '1' : '' });
       premier = false;
       w.on('message', (m: unknown) => {
-        if (m !== PRET) return;
+        const p = pret(m);
+        if (!p) return;
+        url ??= p.url;
         prets.add(w);
         if (prets.size === n) {
           journal(`platform: ${n} processes ready`);
-          resolve();
+          resolve(url);
         }
       });
       w.on('exit', (code, signal) => {

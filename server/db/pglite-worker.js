@@ -1,5 +1,5 @@
 // Runs the embedded database in its own thread, for hosts whose module sandbox cannot load it
-// (the package uses dynamic import()). Messages: { id, op: 'open' | 'query' | 'exec' | 'close', ... }.
+// (the package uses dynamic import()). Messages: { id, op: 'open' | 'query' | 'queryAs' | 'exec' | 'close', ... }.
 const { parentPort } = require('node:worker_threads');
 
 let db = null;
@@ -29,6 +29,12 @@ parentPort.on('message', async (m) => {
       await db.waitReady;
     } else if (m.op === 'query') {
       result = (await db.query(m.text, m.params || [])).rows;
+    } else if (m.op === 'queryAs') {
+      // The caller's settings are transaction-local: they hold for the statement and end with it.
+      result = await db.transaction(async (tx) => {
+        await tx.query(m.settingsText, m.settings);
+        return (await tx.query(m.text, m.params || [])).rows;
+      });
     } else if (m.op === 'exec') {
       await db.exec(m.text);
     } else if (m.op === 'close') {

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { FileEquitable } from './file';
-import type { Db, DbLimits, Row, Tx } from './types';
-import { RESET_CALLER, SET_CALLER } from './types';
+import { CALLER_SETTINGS, callerSettings } from './caller-query';
+import type { Db, DbLimits, QueryAsOptions, Row, Tx } from './types';
 
 /**
  * Settings of the embedded engine, sized for one phone-sized market (a few thousand offers: tables
@@ -144,14 +144,6 @@ export async function openPglite(dataDir: string, limits: DbLimits = {}): Promis
     await engine.call({ op: 'exec', text }, ms);
   };
 
-  // The caller whose role and claims are set on the connection, if any (lost with a restarted engine).
-  let session: { key: string; generation: number } | null = null;
-  async function asDatabaseUser() {
-    if (session === null) return;
-    if (session.generation === engine.generation) await exec(RESET_CALLER, 0);
-    session = null;
-  }
-
   /** The statements of one transaction: none runs once the engine it began on has been replaced. */
   function transactionOn(generation: number, ms: number): Tx {
     const check = () => {
@@ -165,29 +157,24 @@ export async function openPglite(dataDir: string, limits: DbLimits = {}): Promis
 
   return {
     kind: 'pglite',
-    query: (text, params) =>
-      enqueue(async () => {
-        await asDatabaseUser();
-        return query(text, params ?? [], 0);
-      }),
-    exec: (text) =>
-      enqueue(async () => {
-        await asDatabaseUser();
-        return exec(text, 0);
-      }),
-    queryAs: <T = Row>(role: string, claims: string, text: string, params?: unknown[]) =>
-      enqueue(async () => {
-        const key = `${role}\u0000${claims}`;
-        if (session?.key !== key || session.generation !== engine.generation) {
-          session = null;
-          await query(SET_CALLER, [role, claims, String(timeLimit)], 0);
-          session = { key, generation: engine.generation };
-        }
-        return query<T>(text, params ?? [], timeLimit);
-      }),
+    query: (text, params) => enqueue(() => query(text, params ?? [], 0)),
+    exec: (text) => enqueue(() => exec(text, 0)),
+    queryAs: <T = Row>(role: string, claims: string, text: string, params?: unknown[], opts: QueryAsOptions = {}) =>
+      enqueue(
+        () =>
+          engine.call(
+            {
+              op: 'queryAs',
+              settingsText: CALLER_SETTINGS,
+              settings: callerSettings(role, claims, timeLimit, !!opts.readOnly),
+              text,
+              params: params ?? [],
+            },
+            timeLimit,
+          ) as Promise<T[]>,
+      ),
     transaction<T>(fn: (tx: Tx) => Promise<T>, opts: { unlimited?: boolean } = {}) {
       return enqueue(async () => {
-        await asDatabaseUser();
         await exec('begin', 0);
         const generation = engine.generation;
         const tx = transactionOn(generation, opts.unlimited ? 0 : timeLimit);

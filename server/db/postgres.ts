@@ -2,8 +2,8 @@ import os from 'node:os';
 import { Client, Pool, types } from 'pg';
 import type { PoolClient } from 'pg';
 import { FileEquitable } from './file';
-import type { Db, DbLimits, Row, Tx } from './types';
-import { SET_CALLER } from './types';
+import { CallerQuery, callerSettings } from './caller-query';
+import type { Db, DbLimits, QueryAsOptions, Row, Tx } from './types';
 
 // Keep values in the same JavaScript forms as the embedded driver gives where it matters to callers:
 // int8 and numeric stay texts (exact), timestamps stay texts (no local-time Date conversion).
@@ -30,9 +30,8 @@ export async function openPostgres(connectionString: string, max = 20, limits: D
   const pool = new Pool({ connectionString: url, max: txMax });
   const txLine = new FileEquitable({ slots: txMax, reserve: Math.max(1, Math.floor(txMax / 2)), waitingPerCaller });
   const requestLine = new FileEquitable({ slots: max, reserve: Math.max(1, Math.floor(max / 4)), waitingPerCaller });
-  // Request connections keep the last caller's role and claims (Db.queryAs); they are never used otherwise.
+  // Request connections (Db.queryAs): a line of their own, so transactions never hold them all.
   const requests = new Pool({ connectionString: url, max });
-  const callerOf = new WeakMap<PoolClient, string>();
   // An idle connection that dies (server restart) must not crash the process.
   pool.on('error', () => undefined);
   requests.on('error', () => undefined);
@@ -51,8 +50,8 @@ export async function openPostgres(connectionString: string, max = 20, limits: D
     transaction<T>(fn: (tx: Tx) => Promise<T>, opts: { unlimited?: boolean } = {}) {
       return txLine.run(() => transaction(fn, opts.unlimited ? 0 : timeLimit));
     },
-    queryAs<T = Row>(role: string, claims: string, text: string, params?: unknown[]) {
-      return requestLine.run(() => queryAs<T>(role, claims, text, params));
+    queryAs<T = Row>(role: string, claims: string, text: string, params?: unknown[], opts: QueryAsOptions = {}) {
+      return requestLine.run(() => queryAs<T>(role, claims, text, params, opts));
     },
     async locked<T>(name: string, fn: () => Promise<T>, opts: { wait: boolean }) {
       // A client of its own, outside the pools: holding a lock must never take a request's connection.
@@ -103,21 +102,23 @@ export async function openPostgres(connectionString: string, max = 20, limits: D
     }
   }
 
-  async function queryAs<T = Row>(role: string, claims: string, text: string, params?: unknown[]): Promise<T[]> {
-    const client = await requests.connect();
+  async function queryAs<T = Row>(
+    role: string,
+    claims: string,
+    text: string,
+    params: unknown[] | undefined,
+    opts: QueryAsOptions,
+  ): Promise<T[]> {
+    const client: PoolClient = await requests.connect();
     let broken = false;
+    const q = new CallerQuery(callerSettings(role, claims, timeLimit, !!opts.readOnly), text, params ?? []);
     try {
-      const key = `${role}\u0000${claims}`;
-      if (callerOf.get(client) !== key) {
-        callerOf.delete(client);
-        await client.query(SET_CALLER, [role, claims, String(timeLimit)]);
-        callerOf.set(client, key);
-      }
-      const r = await client.query(text, params ?? []);
+      const r = await CallerQuery.run(client, q);
       return r.rows as T[];
     } catch (e) {
-      // A connection lost mid-way must not go back to the pool.
-      broken = !(typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string');
+      // A connection lost mid-way, or one whose settings statement failed, must not go back to the pool.
+      const fromServer = typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string';
+      broken = !fromServer || !q.settingsRan;
       throw e;
     } finally {
       client.release(broken);

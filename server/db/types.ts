@@ -19,12 +19,13 @@ export interface Db {
    */
   transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: { unlimited?: boolean }): Promise<T>;
   /**
-   * One statement (hence one transaction) as `role` with `request.jwt.claims` = `claims`. The settings are
-   * kept on the connection between such statements, so a caller whose role and claims are already in place
-   * costs one round trip; every other use of the connection starts from the database user again.
-   * The statement is limited to the statement time limit.
+   * One statement (hence one transaction) as `role` with `request.jwt.claims` = `claims`, in one round
+   * trip: the settings are transaction-local, set in the same exchange just before the statement, so they
+   * hold for its whole run (row-level security, the functions it calls) and are gone for the connection's
+   * next user. The statement is limited to the statement time limit; `readOnly` makes it a read-only
+   * transaction (a write then fails with 25006).
    */
-  queryAs<T = Row>(role: string, claims: string, text: string, params?: unknown[]): Promise<T[]>;
+  queryAs<T = Row>(role: string, claims: string, text: string, params?: unknown[], opts?: QueryAsOptions): Promise<T[]>;
   /**
    * Runs `fn` while holding the lock named `name` across every process on this database (a PostgreSQL
    * session advisory lock, on a connection of its own): `wait` false skips `fn` and answers
@@ -38,17 +39,16 @@ export interface Db {
   close(): Promise<void>;
 }
 
+export interface QueryAsOptions {
+  readOnly?: boolean;
+}
+
 /** How long a caller's statement may run, and how many units of work one caller may have waiting. */
 export interface DbLimits {
   /** Milliseconds; 0 = no limit. */
   statementTimeoutMs?: number;
   waitingPerCaller?: number;
 }
-
-/** Session-level settings of a request connection (see Db.queryAs); $3 is the time limit in milliseconds. */
-export const SET_CALLER = `select set_config('role', $1, false), set_config('request.jwt.claims', $2, false),
-  set_config('statement_timeout', $3, false)`;
-export const RESET_CALLER = 'reset role; reset request.jwt.claims; reset statement_timeout';
 
 /** A database error as both drivers report it (fields of the server's ErrorResponse). */
 export interface PgError extends Error {

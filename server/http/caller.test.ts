@@ -1,4 +1,13 @@
-import { clientAddress, SessionCheck, SESSION_CACHE_MS, trustedProxies } from './caller';
+import { signJwt } from '../auth/jwt';
+import {
+  checkSession,
+  clientAddress,
+  resolveCaller,
+  SessionCheck,
+  SESSION_CACHE_MS,
+  TokenCache,
+  trustedProxies,
+} from './caller';
 
 describe('client address', () => {
   const aucun = trustedProxies('');
@@ -50,5 +59,100 @@ describe('session check', () => {
     c.forget();
     expect(await c.isOpen('s2', 'u1')).toBe(false);
     expect(SESSION_CACHE_MS).toBeLessThanOrEqual(5000);
+  });
+});
+
+describe('verified tokens', () => {
+  const secret = 's'.repeat(40);
+  const keys = { publishable: 'sb_publishable_cle', service: 'sb_secret_cle', secret };
+  const user = '11111111-2222-4333-8444-555555555555';
+  const session = '66666666-7777-4888-8999-000000000000';
+  let t = 1_800_000_000_000;
+  const now = () => t;
+  const token = (extra: Record<string, unknown> = {}) =>
+    signJwt(
+      { sub: user, role: 'authenticated', aud: 'authenticated', exp: t / 1000 + 600, session_id: session, ...extra },
+      secret,
+    );
+  const headers = (bearer: string) => ({ apikey: keys.publishable, authorization: `Bearer ${bearer}` });
+  const refusal = (code: string) => expect.objectContaining({ status: 401, code });
+
+  test('a token is verified once, then served from the cache until its expiry, then refused', () => {
+    const c = new TokenCache(secret, 10, now);
+    const tok = token({ exp: t / 1000 + 60 });
+    const first = c.caller(tok);
+    expect(first).toMatchObject({ role: 'authenticated', userId: user, token: tok });
+    expect(c.caller(tok)).toBe(first);
+    t += 59_999;
+    expect(c.caller(tok)).toBe(first);
+    t += 1;
+    expect(() => c.caller(tok)).toThrow(refusal('PGRST303'));
+    expect(c.size).toBe(0);
+  });
+
+  test('a tampered token is verified in full and never kept, even when its original is cached', () => {
+    const c = new TokenCache(secret, 10, now);
+    const tok = token();
+    c.caller(tok);
+    const [head, body, sig] = tok.split('.');
+    const other = Buffer.from(
+      JSON.stringify({ sub: user, role: 'authenticated', aud: 'authenticated', exp: t }),
+    ).toString('base64url');
+    const flipped = sig.slice(0, -2) + (sig.at(-2) === 'A' ? 'B' : 'A') + sig.at(-1);
+    for (const bad of [`${head}.${body}.${flipped}`, `${head}.${other}.${sig}`, `${head}.${body}.`, `${tok}x`]) {
+      for (let i = 0; i < 2; i++) expect(() => c.caller(bad)).toThrow(refusal('PGRST301'));
+    }
+    expect(c.size).toBe(1);
+  });
+
+  test('the cache keeps a bounded number of tokens, dropping the least recently used', () => {
+    const c = new TokenCache(secret, 2, now);
+    const [t1, t2, t3] = [1, 2, 3].map((n) => token({ n }));
+    const first = c.caller(t1);
+    const second = c.caller(t2);
+    c.caller(t1);
+    c.caller(t3);
+    expect(c.size).toBe(2);
+    expect(c.caller(t1)).toBe(first);
+    const again = c.caller(t2);
+    expect(again).not.toBe(second);
+    expect(again).toEqual(second);
+    expect(c.size).toBe(2);
+  });
+
+  test('a cached token is refused once its session has ended, after the session cache time at most', async () => {
+    const open = new Set([`${session}/${user}`]);
+    const sessions = new SessionCheck(
+      { query: async (_q, p) => (open.has(`${String(p[0])}/${String(p[1])}`) ? [{}] : []) },
+      now,
+    );
+    const tok = token();
+    const first = resolveCaller(headers(tok), keys);
+    await expect(checkSession(first, sessions)).resolves.toBe(first);
+    expect(resolveCaller(headers(tok), keys)).toBe(first);
+    open.clear();
+    t += SESSION_CACHE_MS;
+    const cached = resolveCaller(headers(tok), keys);
+    expect(cached).toBe(first);
+    await expect(checkSession(cached, sessions)).rejects.toEqual(refusal('PGRST303'));
+    // The ended session's token is verified again, then refused again.
+    expect(resolveCaller(headers(tok), keys)).not.toBe(first);
+    await expect(checkSession(resolveCaller(headers(tok), keys), sessions)).rejects.toEqual(refusal('PGRST303'));
+  });
+
+  test('keys are told apart from tokens; a wrong key is refused whatever the token', () => {
+    const tok = token();
+    resolveCaller(headers(tok), keys);
+    expect(resolveCaller({ apikey: keys.service, authorization: `Bearer ${tok}` }, keys).userId).toBe(user);
+    expect(resolveCaller({ apikey: keys.publishable, authorization: `Bearer ${keys.service}` }, keys).role).toBe(
+      'service_role',
+    );
+    expect(resolveCaller({ apikey: keys.service, authorization: `Bearer ${keys.publishable}` }, keys).role).toBe(
+      'service_role',
+    );
+    expect(resolveCaller({ apikey: keys.publishable }, keys).role).toBe('anon');
+    for (const apikey of [undefined, 'sb_publishable_cl', `${keys.publishable}x`, tok]) {
+      expect(() => resolveCaller({ apikey, authorization: `Bearer ${tok}` }, keys)).toThrow(refusal('PGRST301'));
+    }
   });
 });

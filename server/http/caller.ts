@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { JwtError, verifyJwt } from '../auth/jwt';
 import { ApiError } from './errors';
@@ -8,19 +8,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export class KeyError extends ApiError {}
 
-/** Constant-time comparison, so response times do not reveal how much of a key was right. */
-const digests = new Map<string, Buffer>();
-const digest = (s: string) => createHash('sha256').update(s).digest();
-
-export function sameKey(given: string | undefined, key: string): boolean {
-  if (given === undefined) return false;
-  let k = digests.get(key);
-  if (!k) {
-    k = digest(key);
-    digests.set(key, k);
-  }
-  return timingSafeEqual(digest(given), k);
-}
+const digest = (s: string) => hash('sha256', s, 'buffer');
 
 function one(h: string | string[] | undefined): string | undefined {
   return Array.isArray(h) ? h[0] : h;
@@ -34,37 +22,152 @@ export function serviceCaller(): Caller {
   return { role: 'service_role', claims: { role: 'service_role' }, userId: null, token: null };
 }
 
+function tokenRefused(e: unknown): never {
+  if (e instanceof JwtError) {
+    const code = e.reason === 'expired' || e.reason === 'audience' || e.reason === 'claims' ? 'PGRST303' : 'PGRST301';
+    throw new ApiError(401, code, e.message, null, null);
+  }
+  throw e;
+}
+
+function deepFreeze<T>(v: T): T {
+  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const x of Object.values(v)) deepFreeze(x);
+  }
+  return v;
+}
+
 /** Verifies a user's access token; throws ApiError 401 (PostgREST's codes) when it is not acceptable. */
-export function callerFromToken(token: string, secret: string): Caller {
+export function callerFromToken(token: string, secret: string, now = Date.now()): Caller {
   let claims: Record<string, unknown>;
   try {
-    claims = verifyJwt(token, secret, 'authenticated');
+    claims = verifyJwt(token, secret, 'authenticated', now / 1000);
   } catch (e) {
-    if (e instanceof JwtError) {
-      const code = e.reason === 'expired' || e.reason === 'audience' || e.reason === 'claims' ? 'PGRST303' : 'PGRST301';
-      throw new ApiError(401, code, e.message, null, null);
-    }
-    throw e;
+    tokenRefused(e);
   }
   const role = claims.role;
   if (role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) {
     throw new ApiError(401, 'PGRST303', 'JWT claims invalid', null, null);
   }
-  return { role: role as Role, claims, userId: claims.sub, token };
+  // Shared by every request carrying the token (TokenCache): nobody may change it.
+  return deepFreeze({ role: role as Role, claims, userId: claims.sub, token, claimsJson: JSON.stringify(claims) });
+}
+
+/** How many verified tokens a TokenCache keeps (the least recently used go first). */
+export const TOKEN_CACHE_SIZE = 10000;
+
+/**
+ * Tokens already verified, each kept until its `exp`, so a signed-in user's requests check the signature
+ * once. Only successes are kept; the key is the whole token, so a token changed in any byte (payload or
+ * signature) is a different key and is verified in full. The session check still runs on every request.
+ */
+export class TokenCache {
+  private entries = new Map<string, { caller: Caller; until: number }>();
+
+  constructor(
+    readonly secret: string,
+    private readonly max = TOKEN_CACHE_SIZE,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /** The caller of a token verified earlier and not expired since, or null. */
+  peek(token: string, t = this.now()): Caller | null {
+    const hit = this.entries.get(token);
+    if (!hit) return null;
+    this.entries.delete(token);
+    if (hit.until <= t) return null;
+    this.entries.set(token, hit);
+    return hit.caller;
+  }
+
+  /** The token's caller, verified now or earlier. */
+  caller(token: string): Caller {
+    const t = this.now();
+    const hit = this.peek(token, t);
+    if (hit) return hit;
+    const caller = callerFromToken(token, this.secret, t);
+    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(token, { caller, until: (caller.claims.exp as number) * 1000 });
+    return caller;
+  }
+
+  drop(token: string): void {
+    this.entries.delete(token);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+export interface Keys {
+  publishable: string;
+  service: string;
+  secret: string;
+}
+
+/** The API keys' digests, computed once, and the tokens verified with their secret. */
+class Keyring {
+  readonly publishableDigest: Buffer;
+  readonly serviceDigest: Buffer;
+  readonly tokens: TokenCache;
+
+  constructor(readonly keys: Keys) {
+    this.publishableDigest = digest(keys.publishable);
+    this.serviceDigest = digest(keys.service);
+    this.tokens = new TokenCache(keys.secret);
+  }
+
+  /**
+   * Which key `given` is. The publishable key is public (every page carries it), so it is compared
+   * directly; anything else is compared with the service key in constant time, by digest.
+   */
+  which(given: string | undefined): 'publishable' | 'service' | null {
+    if (given === undefined) return null;
+    if (given === this.keys.publishable) return 'publishable';
+    const d = digest(given);
+    const isService = timingSafeEqual(d, this.serviceDigest);
+    const isPublishable = timingSafeEqual(d, this.publishableDigest);
+    return isService ? 'service' : isPublishable ? 'publishable' : null;
+  }
+}
+
+const keyrings = new Map<string, Keyring>();
+
+function keyringOf(keys: Keys): Keyring {
+  const k = keyrings.get(keys.secret);
+  if (k && k.keys.publishable === keys.publishable && k.keys.service === keys.service) return k;
+  const fresh = new Keyring({ ...keys });
+  // A handful of platforms per process at most (tests start several); never let the map grow without end.
+  if (keyrings.size >= 64) keyrings.clear();
+  keyrings.set(keys.secret, fresh);
+  return fresh;
+}
+
+/** Forgets every verified token (sessions were ended: the next requests check everything again). */
+export function forgetTokens(): void {
+  for (const k of keyrings.values()) k.tokens.clear();
+}
+
+/** Forgets one verified token (its session is over). */
+function dropToken(token: string): void {
+  for (const k of keyrings.values()) k.tokens.drop(token);
 }
 
 /**
  * The caller from the `apikey` header (checked on every request) and the bearer token:
  * the publishable key alone is anonymous, the service key is service_role, a user token is its user.
  */
-export function resolveCaller(
-  headers: IncomingHttpHeaders,
-  keys: { publishable: string; service: string; secret: string },
-  query?: URLSearchParams,
-): Caller {
+export function resolveCaller(headers: IncomingHttpHeaders, keys: Keys, query?: URLSearchParams): Caller {
+  const ring = keyringOf(keys);
   const apikey = one(headers['apikey']) ?? query?.get('apikey') ?? undefined;
-  const isService = sameKey(apikey, keys.service);
-  if (!isService && !sameKey(apikey, keys.publishable)) {
+  const key = ring.which(apikey);
+  if (key === null) {
     throw new KeyError(
       401,
       'PGRST301',
@@ -73,11 +176,17 @@ export function resolveCaller(
       'Double check your Supabase `anon` or `service_role` API key.',
     );
   }
+  const isService = key === 'service';
   const auth = one(headers['authorization']);
   const bearer = auth && /^bearer\s+/i.test(auth) ? auth.replace(/^bearer\s+/i, '').trim() : undefined;
-  if (!bearer || sameKey(bearer, keys.publishable)) return isService ? serviceCaller() : anonCaller();
-  if (sameKey(bearer, keys.service)) return serviceCaller();
-  return callerFromToken(bearer, keys.secret);
+  if (!bearer) return isService ? serviceCaller() : anonCaller();
+  // Only user tokens, never a key, are in the cache (keys are told apart before a token is verified).
+  const known = ring.tokens.peek(bearer);
+  if (known) return known;
+  const as = ring.which(bearer);
+  if (as === 'publishable') return isService ? serviceCaller() : anonCaller();
+  if (as === 'service') return serviceCaller();
+  return ring.tokens.caller(bearer);
 }
 
 // Sessions -------------------------------------------------------------------------------------
@@ -121,6 +230,7 @@ export class SessionCheck {
   /** Called whenever the platform ends sessions or deletes accounts. */
   forget(): void {
     this.seen.clear();
+    forgetTokens();
   }
 }
 
@@ -141,17 +251,14 @@ export async function checkSession(caller: Caller, sessions: SessionCheck): Prom
   const sid = caller.claims.session_id;
   if (caller.role !== 'authenticated' || sid === undefined) return caller;
   if (typeof sid !== 'string' || !UUID.test(sid) || !(await sessions.isOpen(sid, caller.userId!))) {
+    if (caller.token) dropToken(caller.token);
     throw new ApiError(401, 'PGRST303', 'JWT session has ended', null, 'Sign in again.');
   }
   return caller;
 }
 
 /** resolveCaller, then the session check of a user token. */
-export async function verifiedCaller(
-  headers: IncomingHttpHeaders,
-  keys: { publishable: string; service: string; secret: string },
-  db: SessionReader,
-): Promise<Caller> {
+export async function verifiedCaller(headers: IncomingHttpHeaders, keys: Keys, db: SessionReader): Promise<Caller> {
   return checkSession(resolveCaller(headers, keys), sessionsOf(db));
 }
 

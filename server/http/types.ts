@@ -10,6 +10,13 @@ export interface Caller {
   userId: string | null;
   /** The raw access token, when one was sent and verified. */
   token: string | null;
+  /** `claims` as JSON, when already known (a verified token's payload). */
+  claimsJson?: string;
+}
+
+/** The caller's claims as the database reads them in request.jwt.claims. */
+export function claimsText(caller: Caller): string {
+  return caller.claimsJson ?? JSON.stringify(caller.claims);
 }
 
 export interface ApiRequest {

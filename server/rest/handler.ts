@@ -9,7 +9,8 @@ import { ident, qualified } from './catalogue';
 import { parseSelect } from './parse';
 import { Builder, Params, tableResource, unknownColumn, unknownTable } from './query';
 import type { Node } from './query';
-import { capRows, readResponse, readRows } from './read';
+import { capRows, maxRows, readResponse, readRows } from './read';
+import { markedQuery, shapeCache, shapeOf, templateOf, valuesOf } from './shapes';
 import { callFunction } from './rpc';
 import { catalogueAfterMissOf, catalogueOf, exposedSchemas, requestSchema } from './schemas';
 
@@ -123,22 +124,72 @@ function readsBeyondTables(node: Node): boolean {
   );
 }
 
+/** A read's statement and what its answer needs of the tree it was built from. */
+interface ReadStatement {
+  text: string;
+  values: unknown[];
+  mayWrite: boolean;
+  offset: number;
+}
+
+function readStatement(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table: Table, q: URLSearchParams) {
+  const { b, node, params } = buildRead(cat, table, q, req.caller.role === 'anon');
+  applyRangeHeader(req, node);
+  capRows(ctx, req, node);
+  const text = b.jsonRows(node);
+  return { text, values: params.values, mayWrite: readsBeyondTables(node), offset: node.offset ?? 0 };
+}
+
+/**
+ * The read's statement, its text taken from the shape cache when a request of the same shape (same
+ * resource, select, filters and operators, order, paging, caller kind) was built before: only the filter
+ * values differ, and they are parameters.
+ */
+function cachedReadStatement(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table: Table): ReadStatement {
+  const q = req.url.searchParams;
+  const context = [
+    table.schema,
+    table.name,
+    req.caller.role === 'anon' ? 'anon' : 'signed',
+    header(req, 'range') ?? '',
+    String(maxRows(ctx)),
+  ];
+  const shape = shapeOf(context, q);
+  const cache = shapeCache<{ mayWrite: boolean; offset: number }>(cat);
+  const hit = cache.get(shape.key);
+  if (hit) return { text: hit.text, values: valuesOf(hit, shape), ...hit.extra };
+  const real = readStatement(ctx, req, cat, table, q);
+  const extra = { mayWrite: real.mayWrite, offset: real.offset };
+  if (shape.slots.every((s) => s === null)) {
+    // Every value is part of the key: the text and values are the key's alone.
+    cache.set(shape.key, { text: real.text, values: real.values.slice(), holes: [], extra });
+    return real;
+  }
+  let marked: ReadStatement | null = null;
+  try {
+    marked = readStatement(ctx, req, cat, table, markedQuery(q, shape));
+  } catch {
+    // The markers made it fail where the values did not: this shape is not cached.
+  }
+  const t = marked && templateOf(shape, real, marked, extra);
+  if (t && marked!.mayWrite === real.mayWrite && marked!.offset === real.offset) cache.set(shape.key, t);
+  return real;
+}
+
 async function read(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table: Table): Promise<ApiResponse> {
   const q = req.url.searchParams;
   const prefer = parsePrefer(req);
   const rep = representationOf(req);
   const anonymous = req.caller.role === 'anon';
-  const { b, node, params } = buildRead(cat, table, q, anonymous);
-  applyRangeHeader(req, node);
-  capRows(ctx, req, node);
-  const sql = { text: b.jsonRows(node), values: params.values };
+  // A count needs the tree again (Builder.countSql): such reads are built in full.
+  const st = prefer.count ? readStatement(ctx, req, cat, table, q) : cachedReadStatement(ctx, req, cat, table);
   const counting = () => {
     const c = buildRead(cat, table, q, anonymous);
     return { ...c, values: c.params.values };
   };
-  const opts = { single: !prefer.count, mayWrite: readsBeyondTables(node) };
-  const r = await inTransaction(ctx, req, prefer, opts, (tx) => readRows(ctx, tx, prefer, sql, counting));
-  return readResponse(req, prefer, rep, r, node.offset ?? 0);
+  const opts = { single: !prefer.count, mayWrite: st.mayWrite };
+  const r = await inTransaction(ctx, req, prefer, opts, (tx) => readRows(ctx, tx, prefer, st, counting));
+  return readResponse(req, prefer, rep, r, st.offset);
 }
 
 function checkColumns(table: Table, cols: string[]): void {

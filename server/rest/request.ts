@@ -154,7 +154,8 @@ export interface RunOptions {
  * Runs a request's statements as the caller. GET and HEAD that may reach a function run read-only, as
  * PostgREST runs them: a function or view that writes fails with 25006 (405) instead of writing. With
  * `Prefer: tx=rollback` the work is done, answered, and undone. One statement with nothing to set up
- * takes the one-round-trip path (Db.queryAs); anything else runs in an explicit transaction.
+ * takes the one-round-trip path (Db.queryAs, read-only there too when it must be); anything else runs in an
+ * explicit transaction.
  */
 export async function inTransaction<T>(
   ctx: PlatformContext,
@@ -164,8 +165,10 @@ export async function inTransaction<T>(
   fn: (tx: Pick<Tx, 'query'>) => Promise<T>,
 ): Promise<T> {
   const readOnly = (req.method === 'GET' || req.method === 'HEAD') && opts.mayWrite;
-  if (opts.single && !readOnly && !prefer.tx && !prefer.timezone) {
-    return fn({ query: <R>(text: string, values?: unknown[]) => ctx.runAs<R>(req.caller, text, values ?? []) });
+  if (opts.single && !prefer.tx && !prefer.timezone) {
+    return fn({
+      query: <R>(text: string, values?: unknown[]) => ctx.runAs<R>(req.caller, text, values ?? [], { readOnly }),
+    });
   }
   try {
     return await ctx.asCaller(req.caller, async (tx) => {

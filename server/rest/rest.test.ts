@@ -1324,3 +1324,96 @@ describe('a second exposed schema', () => {
     });
   });
 });
+
+describe('statement texts kept per query shape', () => {
+  beforeAll(async () => {
+    await p.sql(`create table public.cf_formes (id integer primary key, nom text not null, stock integer,
+        details jsonb, actif boolean not null, proprietaire_id uuid);
+      alter table public.cf_formes enable row level security;
+      create policy lire on public.cf_formes for select using (actif or proprietaire_id = (select auth.uid()));
+      create table public.cf_formes_lieux (forme_id integer references public.cf_formes (id), nom text, actif boolean);
+      alter table public.cf_formes_lieux enable row level security;
+      create policy lire on public.cf_formes_lieux for select using (true);`);
+    await p.sql(
+      `insert into public.cf_formes values (1, 'Carotte', 10, '{"origine": "Loire"}', true, $1),
+         (2, 'Navet', 0, null, true, null), (3, 'Orphelin', 5, null, true, null),
+         (4, 'Caché', 1, null, false, $2), (5, 'Poireau', 7, '{"origine": "Nord"}', true, null), (6, 'Vide', null, null, true, null)`,
+      [m.a.id, m.b.id],
+    );
+    await p.sql(
+      `insert into public.cf_formes_lieux values (1, 'Marché', true), (1, 'Ferme', false), (2, 'Halle', true)`,
+    );
+  });
+
+  test('requests of near shapes, each asked twice in turn, get their own rows every time', async () => {
+    const [ta, tb] = [await jeton(m.a), await jeton(m.b)];
+    const cases: [string, { token?: string; range?: string }, unknown][] = [
+      ['cf_formes?select=nom&id=eq.1', {}, ['Carotte']],
+      ['cf_formes?select=nom&id=eq.2', {}, ['Navet']],
+      ['cf_formes?select=nom,stock&id=eq.1', {}, [{ nom: 'Carotte', stock: 10 }]],
+      ['cf_formes?select=nom&id=neq.1&order=nom', {}, ['Navet', 'Orphelin', 'Poireau', 'Vide']],
+      ['cf_formes?select=nom&id=not.eq.2&nom=neq.Vide&order=nom', {}, ['Carotte', 'Orphelin', 'Poireau']],
+      ['cf_formes?select=nom&nom=eq.Navet', {}, ['Navet']],
+      ['cf_formes?select=nom&id=eq.1&nom=eq.Navet', {}, []],
+      ['cf_formes?select=nom&nom=eq.Carotte&id=eq.1', {}, ['Carotte']],
+      ['cf_formes?select=nom&nom=like.Car*', {}, ['Carotte']],
+      ['cf_formes?select=nom&nom=like.Nav*', {}, ['Navet']],
+      ['cf_formes?select=nom&id=in.(1,2)&order=nom', {}, ['Carotte', 'Navet']],
+      ['cf_formes?select=nom&id=in.(2)&order=nom', {}, ['Navet']],
+      ['cf_formes?select=nom&details->>origine=eq.Loire', {}, ['Carotte']],
+      ['cf_formes?select=nom&details->>origine=eq.Nord', {}, ['Poireau']],
+      ['cf_formes?select=nom&stock=gt.5&order=nom.desc', {}, ['Poireau', 'Carotte']],
+      ['cf_formes?select=nom&stock=gt.5&order=nom.asc', {}, ['Carotte', 'Poireau']],
+      ['cf_formes?select=nom&stock=gt.5&order=nom&limit=1', {}, ['Carotte']],
+      ['cf_formes?select=nom&stock=gt.5&order=nom&limit=1&offset=1', {}, ['Poireau']],
+      ['cf_formes?select=nom&stock=gte.0&order=nom', { range: '1-2' }, ['Navet', 'Orphelin']],
+      ['cf_formes?select=nom&stock=gte.0&order=nom', { range: '0-0' }, ['Carotte']],
+      ['cf_formes?select=nom&stock=is.null', {}, ['Vide']],
+      ['cf_formes?select=nom&details=not.is.null&order=nom', {}, ['Carotte', 'Poireau']],
+      ['cf_formes?select=nom&stock=gte.1&order=nom', {}, ['Carotte', 'Orphelin', 'Poireau']],
+      ['cf_formes?select=nom&stock=gte.1&order=nom', { token: tb }, ['Caché', 'Carotte', 'Orphelin', 'Poireau']],
+      ['cf_formes?select=nom&stock=gte.1&order=nom', { token: ta }, ['Carotte', 'Orphelin', 'Poireau']],
+      [
+        'cf_formes?select=nom,cf_formes_lieux(nom)&nom=eq.Carotte&cf_formes_lieux.actif=is.true',
+        {},
+        [{ nom: 'Carotte', cf_formes_lieux: [{ nom: 'Marché' }] }],
+      ],
+      [
+        'cf_formes?select=nom,cf_formes_lieux(nom)&nom=eq.Carotte&cf_formes_lieux.actif=is.false',
+        {},
+        [{ nom: 'Carotte', cf_formes_lieux: [{ nom: 'Ferme' }] }],
+      ],
+      [
+        'cf_formes?select=nom,cf_formes_lieux(nom)&nom=eq.Navet&cf_formes_lieux.nom=eq.Halle',
+        {},
+        [{ nom: 'Navet', cf_formes_lieux: [{ nom: 'Halle' }] }],
+      ],
+      [
+        'cf_formes?select=nom,cf_formes_lieux(nom)&nom=eq.Navet&cf_formes_lieux.nom=eq.Marché',
+        {},
+        [{ nom: 'Navet', cf_formes_lieux: [] }],
+      ],
+    ];
+    const nomsOu = (v: unknown) =>
+      Array.isArray(v) && v.every((x) => typeof x === 'string') ? v.map((nom) => ({ nom })) : v;
+    for (let round = 0; round < 2; round++) {
+      for (const [chemin, o, expected] of cases) {
+        const r = await rest(p, chemin, { token: o.token, headers: o.range ? { range: o.range } : {} });
+        expect({ chemin, round, status: r.status < 300, body: r.body }).toEqual({
+          chemin,
+          round,
+          status: true,
+          body: nomsOu(expected),
+        });
+      }
+    }
+  });
+
+  test('a value that fails on its own is refused each time, whatever was cached for the shape', async () => {
+    for (let round = 0; round < 2; round++) {
+      expect((await rest(p, 'cf_formes?select=nom&id=eq.1')).status).toBe(200);
+      const r = await rest(p, 'cf_formes?select=nom&id=eq.pas-un-nombre');
+      expect(r).toMatchObject({ status: 400, body: { code: '22P02' } });
+    }
+  });
+});

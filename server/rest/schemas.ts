@@ -6,12 +6,21 @@ import type { Catalogue } from './catalogue';
 import { loadCatalogue } from './catalogue';
 
 /** The schemas REST exposes (REST_SCHEMAS, as PostgREST's db-schemas): the first is the default. */
+let lastSetting: string | null = null;
+let lastList: string[] = ['public'];
+
 export function exposedSchemas(ctx: PlatformContext): string[] {
-  const list = (ctx.settings.REST_SCHEMAS ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  return list.length ? list : ['public'];
+  const setting = ctx.settings.REST_SCHEMAS ?? '';
+  // Read on every request: the list is made again only when the setting differs from the last one read.
+  if (setting !== lastSetting) {
+    const list = setting
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    lastList = list.length ? list : ['public'];
+    lastSetting = setting;
+  }
+  return lastList;
 }
 
 /** The schema a request names: Accept-Profile for reads, Content-Profile for writes and POST to a function. */

@@ -1,0 +1,114 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Client } from 'pg';
+import { dropDatabase, urlDeLaBase } from '../testing/plateforme';
+import { applyPlatformSchema } from './migrations';
+import { openPglite } from './pglite';
+import { openPostgres, withDefaultUser } from './postgres';
+import type { Db } from './types';
+
+// A caller's role and claims on a database with ONE request connection (embedded database, or a
+// PostgreSQL pool of one): each statement sees its own caller's settings, and nothing of them after it.
+
+const A = randomUUID();
+const B = randomUUID();
+const claims = (sub: string | null) =>
+  JSON.stringify(sub ? { sub, role: 'authenticated', aud: 'authenticated' } : { role: 'anon' });
+
+const FIXTURE = `
+create table public.t_notes (owner uuid not null, texte text not null);
+alter table public.t_notes enable row level security;
+create policy mine on public.t_notes for select using (owner = auth.uid());
+create policy write on public.t_notes for insert with check (true);
+insert into public.t_notes values ('${A}', 'note de A'), ('${B}', 'note de B');
+create function public.t_who() returns text language sql stable security definer set search_path = ''
+  as $$ select coalesce(pg_catalog.current_setting('request.jwt.claims', true), '') $$;
+`;
+
+const WHO = `select current_user::text as who, coalesce(current_setting('request.jwt.claims', true), '') as claims,
+  public.t_who() as definer, auth.uid()::text as uid,
+  (select coalesce(array_agg(texte order by texte), '{}') from public.t_notes) as notes`;
+
+let db: Db;
+let cleanup: () => Promise<void>;
+let owner = '';
+
+beforeAll(async () => {
+  const server = process.env.TEST_DATABASE_URL ? withDefaultUser(process.env.TEST_DATABASE_URL) : '';
+  if (server) {
+    const name = `verdalune_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+    const c = new Client({ connectionString: server });
+    await c.connect();
+    await c.query(`create database ${name}`);
+    await c.end();
+    db = await openPostgres(urlDeLaBase(server, name), 1, { statementTimeoutMs: 4321 });
+    cleanup = async () => {
+      await db.close();
+      await dropDatabase(server, name);
+    };
+  } else {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'verdalune-appelant-'));
+    db = await openPglite(dir, { statementTimeoutMs: 4321 });
+    cleanup = async () => {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+  }
+  await applyPlatformSchema(db);
+  await db.exec(FIXTURE);
+  [{ owner }] = await db.query<{ owner: string }>('select current_user::text as owner');
+}, 60_000);
+afterAll(() => cleanup?.());
+
+type Seen = { who: string; claims: string; definer: string; uid: string | null; notes: string[] };
+
+async function asCaller(sub: string | null): Promise<Seen> {
+  const [r] = await db.queryAs<Seen>(sub ? 'authenticated' : 'anon', claims(sub), WHO);
+  return r;
+}
+
+test('two users and an anonymous caller in turn on one connection each see only their own settings', async () => {
+  const expected = (sub: string | null): Seen => ({
+    who: sub ? 'authenticated' : 'anon',
+    claims: claims(sub),
+    definer: claims(sub),
+    uid: sub,
+    notes: sub === A ? ['note de A'] : sub === B ? ['note de B'] : [],
+  });
+  for (const sub of [A, null, B, A, B, null, A]) expect(await asCaller(sub)).toEqual(expected(sub));
+  // A statement that fails leaves nothing behind for the next caller either.
+  await expect(db.queryAs('authenticated', claims(A), 'select 1 / 0')).rejects.toMatchObject({ code: '22012' });
+  await expect(db.queryAs('authenticated', claims(A), 'select * from public.absente')).rejects.toMatchObject({
+    code: '42P01',
+  });
+  expect(await asCaller(null)).toEqual(expected(null));
+  expect(await asCaller(B)).toEqual(expected(B));
+});
+
+test('the database user’s own work after a caller runs as itself, without the caller’s claims or time limit', async () => {
+  await asCaller(A);
+  const [r] = await db.query<{ who: string; claims: string; st: string; notes: number }>(
+    `select current_user::text as who, coalesce(current_setting('request.jwt.claims', true), '') as claims,
+       current_setting('statement_timeout') as st, (select count(*)::int from public.t_notes) as notes`,
+  );
+  expect(r).toEqual({ who: owner, claims: '', st: '0', notes: 2 });
+  // A caller's statement has the time limit (the embedded engine enforces it itself, from outside).
+  const [c] = await db.queryAs<{ st: string }>(
+    'anon',
+    claims(null),
+    `select current_setting('statement_timeout') as st`,
+  );
+  expect(c.st).toBe('4321ms');
+});
+
+test('a read-only statement cannot write, and the next caller on the connection can', async () => {
+  const insert = `insert into public.t_notes values ($1::uuid, 'écrite') returning texte`;
+  await expect(db.queryAs('authenticated', claims(A), insert, [A], { readOnly: true })).rejects.toMatchObject({
+    code: '25006',
+  });
+  expect(await db.queryAs('authenticated', claims(B), insert, [B])).toEqual([{ texte: 'écrite' }]);
+  expect((await asCaller(B)).notes).toEqual(['note de B', 'écrite']);
+  expect((await asCaller(A)).notes).toEqual(['note de A']);
+});
