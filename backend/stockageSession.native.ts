@@ -2,7 +2,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { StockageSession } from './stockageSession';
 
-export type { StockageSession } from './stockageSession';
+export { absentSansAttendre, type StockageSession } from './stockageSession';
 
 /** The session lives in the phone's secure store (Keychain / Keystore). */
 export const stockageSession: StockageSession = {

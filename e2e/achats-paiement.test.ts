@@ -160,9 +160,14 @@ describe('online payment and pickup code in Chromium', () => {
     await page.evaluate(() => {
       const w = window as unknown as { partage?: { nom: string; type: string; octets: number[] } };
       navigator.canShare = (d) => Boolean(d?.files?.length);
-      navigator.share = async (d) => {
+      navigator.share = (d) => {
         const f = d?.files?.[0];
-        if (f) w.partage = { nom: f.name, type: f.type, octets: [...new Uint8Array(await f.arrayBuffer())] };
+        // Not an async function: the test's own compilation would leave a helper the page lacks.
+        return f
+          ? f.arrayBuffer().then((b) => {
+              w.partage = { nom: f.name, type: f.type, octets: Array.from(new Uint8Array(b)) };
+            })
+          : Promise.resolve();
       };
     });
     await page.getByRole('button', { name: 'Partager le QR code', exact: true }).click();
