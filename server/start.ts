@@ -28,6 +28,7 @@ const SOURCES = [
   'app.json',
   'package.json',
   'babel.config.js',
+  'metro.config.js',
 ];
 const TAMPON = '.verdalune-construction.json';
 
