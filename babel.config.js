@@ -16,10 +16,35 @@ function importDifferePourJest({ types: t }) {
   };
 }
 
+// jsQR carries the whole Shift JIS table (about 80 kB minified) for QR codes in kanji mode. The codes
+// this application reads are ASCII, drawn in byte mode: the table is left out, and a kanji segment
+// would decode to NUL characters (its bytes are still returned).
+const JSQR = /node_modules[\\/]jsqr[\\/]dist[\\/]jsQR\.js$/;
+function jsqrSansKanji({ types: t }) {
+  return {
+    visitor: {
+      AssignmentExpression(chemin, etat) {
+        if (!JSQR.test(etat.filename ?? '')) return;
+        const gauche = chemin.node.left;
+        if (
+          gauche.type === 'MemberExpression' &&
+          gauche.object.type === 'Identifier' &&
+          gauche.object.name === 'exports' &&
+          gauche.property.type === 'Identifier' &&
+          gauche.property.name === 'shiftJISTable' &&
+          chemin.node.right.type === 'ObjectExpression'
+        ) {
+          chemin.get('right').replaceWith(t.objectExpression([]));
+        }
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    plugins: process.env.NODE_ENV === 'test' ? [importDifferePourJest] : [],
+    plugins: [jsqrSansKanji, ...(process.env.NODE_ENV === 'test' ? [importDifferePourJest] : [])],
   };
 };

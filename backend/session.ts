@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 
 import { appeler } from './appel';
 import { supabase } from './client';
+import { CLE_SESSION } from './creerClient';
+import { absentSansAttendre } from './stockageSession';
 
 export type EtatSession = {
   /** False until the stored session, if any, has been read. */
@@ -16,7 +18,9 @@ export type EtatSession = {
  * one user is ever shown to the next.
  */
 export function useSession(changementUtilisateur?: () => void): EtatSession {
-  const [etat, setEtat] = useState<EtatSession>({ pret: false, session: null });
+  // With nothing stored (a first visit on the web) there is nothing to wait for: the public page
+  // shows on the first render instead of after the loading page.
+  const [etat, setEtat] = useState<EtatSession>(() => ({ pret: absentSansAttendre(CLE_SESSION), session: null }));
   const rappel = useRef(changementUtilisateur);
   useEffect(() => {
     rappel.current = changementUtilisateur;

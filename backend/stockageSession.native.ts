@@ -10,3 +10,8 @@ export const stockageSession: StockageSession = {
   setItem: (cle, valeur) => SecureStore.setItemAsync(cle, valeur),
   removeItem: (cle) => SecureStore.deleteItemAsync(cle),
 };
+
+/** The secure store only answers asynchronously: never known at once. */
+export function absentSansAttendre(_cle: string): boolean {
+  return false;
+}

@@ -38,3 +38,12 @@ export const stockageSession: StockageSession = {
     }
   },
 };
+
+/** Whether `cle` holds nothing, read at once (the page's storage answers synchronously). */
+export function absentSansAttendre(cle: string): boolean {
+  try {
+    return (local()?.getItem(cle) ?? memoire.get(cle) ?? null) === null;
+  } catch {
+    return false;
+  }
+}

@@ -1,6 +1,8 @@
 // Web build figures: the JavaScript the public page loads and the JavaScript of the whole build
 // (fonts and images excluded), the ten largest modules by source-map attribution, and the time from
-// navigation to the public page's title in headless Chromium on loopback, median of 10 cold loads.
+// navigation to the public page's title in headless Chromium on loopback, median of 10 cold loads:
+// the page's own clock at the first frame after the title enters the document (a watcher the bench
+// adds), and, beside it, when the test driver saw it visible (its polling and round trips included).
 //   npx tsx bench/web.ts
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -14,9 +16,20 @@ const CHARGEMENTS = 10;
 const MO = 1024 * 1024;
 const OBJECTIF_PAGE_PUBLIQUE = 1.0 * MO;
 const OBJECTIF_TOUT = 1.2 * MO;
-const OBJECTIF_MS = 1500;
+const OBJECTIF_MS = 300;
 const RACINE = path.resolve(__dirname, '..');
 const DOSSIER_JS = '_expo/static/js/web';
+
+// A text, not a function: the page runs it as written, without this file's compiled helpers.
+const GUETTER_TITRE = `
+  const observateur = new MutationObserver(() => {
+    const titre = Array.from(document.querySelectorAll('[role="heading"]')).find((e) => e.textContent === 'Verdalune');
+    if (!titre) return;
+    observateur.disconnect();
+    requestAnimationFrame((t) => { window.titreAffiche = t; });
+  });
+  observateur.observe(document, { childList: true, subtree: true });
+`;
 
 const mo = (n: number) => `${(n / MO).toFixed(2)} MB`;
 const ko = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -57,11 +70,13 @@ async function main() {
   const banc = await ouvrirBanc();
   try {
     const durees: number[] = [];
+    const vues: number[] = [];
     const chargesPage = new Set<string>();
     for (let i = 0; i < CHARGEMENTS; i++) {
       // A new context each time: nothing cached, as on a first visit.
       const contexte = await banc.navigateur.newContext({ viewport: { width: 400, height: 800 } });
       const page = await contexte.newPage();
+      await page.addInitScript(GUETTER_TITRE);
       page.on('response', (r) => {
         const p = new URL(r.url()).pathname;
         if (p.endsWith('.js')) chargesPage.add(path.basename(p));
@@ -69,7 +84,9 @@ async function main() {
       await page.goto(banc.url);
       await page.getByRole('heading', { name: 'Verdalune' }).waitFor({ state: 'visible' });
       // From the navigation's start, as the page's own clock measures it.
-      durees.push(await page.evaluate(() => performance.now()));
+      vues.push(await page.evaluate(() => performance.now()));
+      const affiche = await page.waitForFunction(() => (window as unknown as { titreAffiche?: number }).titreAffiche);
+      durees.push(Number(await affiche.jsonValue()));
       // Whatever the first page still fetches once shown counts as the public page's too.
       await page.waitForLoadState('networkidle');
       await contexte.close();
@@ -107,7 +124,16 @@ async function main() {
 
     const ms = mediane(durees);
     console.log(
-      `public page title visible: median ${ms.toFixed(0)} ms over ${CHARGEMENTS} loads (min ${Math.min(...durees).toFixed(0)}, max ${Math.max(...durees).toFixed(0)}), goal ≤ ${OBJECTIF_MS} ms: ${verdict(ms <= OBJECTIF_MS)}`,
+      `public page title drawn: median ${ms.toFixed(0)} ms over ${CHARGEMENTS} loads (min ${Math.min(...durees).toFixed(0)}, max ${Math.max(...durees).toFixed(0)}), goal ≤ ${OBJECTIF_MS} ms: ${verdict(ms <= OBJECTIF_MS)}`,
+    );
+    console.log(
+      `  seen visible by the test driver: median ${mediane(vues).toFixed(0)} ms (min ${Math.min(...vues).toFixed(0)}, max ${Math.max(...vues).toFixed(0)})`,
+    );
+    console.log(
+      `load average: ${os
+        .loadavg()
+        .map((n) => n.toFixed(2))
+        .join(', ')}`,
     );
   } finally {
     await banc.fermer();

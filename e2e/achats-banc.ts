@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -94,10 +94,15 @@ export async function mettreAuPanier(page: Page, nom: string, plus = 0) {
 
 /** The text of the QR code drawn in `element`, read back from a screenshot with zbarimg. */
 export async function lireQr(element: Locator): Promise<string> {
+  return lireQrImage(await element.screenshot());
+}
+
+/** The text of the QR code in a PNG image, read with zbarimg. */
+export function lireQrImage(png: Buffer): string {
   const dossier = mkdtempSync(path.join(os.tmpdir(), 'verdalune-qr-'));
   try {
     const fichier = path.join(dossier, 'qr.png');
-    await element.screenshot({ path: fichier });
+    writeFileSync(fichier, png);
     return execFileSync('zbarimg', ['--raw', '-q', fichier], {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { commander } from '../supabase/tests/achats-outils';
 import { verifierEcran } from './accessibilite';
-import { alerte, client, deuxBoutiques, lireQr, mettreAuPanier, onglet, pageClient } from './achats-banc';
+import { alerte, client, deuxBoutiques, lireQr, lireQrImage, mettreAuPanier, onglet, pageClient } from './achats-banc';
 import { ouvrirBanc, type Banc } from './web';
 
 // Each journey runs on its own platform, on a fresh database.
@@ -156,6 +156,27 @@ describe('online payment and pickup code in Chromium', () => {
     await qr.waitFor();
     await verifierEcran(page, 'QR code de retrait');
     expect(await lireQr(qr)).toBe(`verdalune:${jeton}`);
+    // Shared as a picture of the card, where the browser shares files: the picture holds the same code.
+    await page.evaluate(() => {
+      const w = window as unknown as { partage?: { nom: string; type: string; octets: number[] } };
+      navigator.canShare = (d) => Boolean(d?.files?.length);
+      navigator.share = (d) => {
+        const f = d?.files?.[0];
+        // Not an async function: the test's own compilation would leave a helper the page lacks.
+        return f
+          ? f.arrayBuffer().then((b) => {
+              w.partage = { nom: f.name, type: f.type, octets: Array.from(new Uint8Array(b)) };
+            })
+          : Promise.resolve();
+      };
+    });
+    await page.getByRole('button', { name: 'Partager le QR code', exact: true }).click();
+    const partage = await (
+      await page.waitForFunction(() => (window as unknown as { partage?: unknown }).partage)
+    ).jsonValue();
+    const { nom, type, octets } = partage as { nom: string; type: string; octets: number[] };
+    expect({ nom, type }).toEqual({ nom: 'qr-retrait.png', type: 'image/png' });
+    expect(lireQrImage(Buffer.from(octets))).toBe(`verdalune:${jeton}`);
     // The browser build keeps it in the page's storage, the phone's secure store being absent.
     expect(await page.evaluate((cle) => window.localStorage.getItem(cle), `code_retrait_${id}`)).toBe(jeton);
     await page.getByRole('button', { name: 'Fermer', exact: true }).click();

@@ -1,14 +1,9 @@
 // The départements of the flat map (projection in ./france).
-import CONTOURS from './donnees/contours.json';
+import { CONTOURS, type ContourDepartement } from './contours';
 import { NORD, OUEST, projeter, RACCOURCI, uneDecimale } from './france';
 
 export * from './france';
-
-/** A département's outline: rings of longitude, latitude pairs in turn. */
-export interface ContourDepartement {
-  c: string;
-  a: readonly (readonly number[])[];
-}
+export { contoursCharges, type ContourDepartement } from './contours';
 
 export const CONTOURS_DEPARTEMENTS: readonly ContourDepartement[] = CONTOURS;
 
@@ -58,8 +53,11 @@ let centres: readonly Readonly<CentreDepartement>[] | null = null;
 
 /** The label anchors, walked from the outlines on the first call only. */
 export function centresDepartements(): readonly Readonly<CentreDepartement>[] {
-  centres ??= Object.freeze(CONTOURS_DEPARTEMENTS.map((d) => Object.freeze(centreDepartement(d))));
-  return centres;
+  // Not kept while the outlines are still on their way (the web build fetches them).
+  if (centres === null && CONTOURS_DEPARTEMENTS.length > 0) {
+    centres = Object.freeze(CONTOURS_DEPARTEMENTS.map((d) => Object.freeze(centreDepartement(d))));
+  }
+  return centres ?? [];
 }
 
 function centreDepartement(d: ContourDepartement): CentreDepartement {

@@ -1,6 +1,8 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
+import { imagePngElement } from '../../../ui/imageElementWeb';
+
 export const TITRE_PARTAGE_QR = 'Partager le QR code de retrait';
 
 // Closing the browser's share sheet rejects with AbortError: the customer chose not to share.
@@ -21,10 +23,10 @@ export async function partagerTexte(texte: string): Promise<void> {
 
 /** Shares the captured card as a PNG file when the browser can share files, else the text. */
 export async function partagerCarte(carte: RefObject<View | null>, texte: string): Promise<void> {
-  // The capture library brings html2canvas (about 200 kB): fetched when a card is first shared.
-  const { captureRef } = await import('react-native-view-shot');
-  const adresse = await captureRef(carte, { format: 'png', quality: 1, result: 'data-uri' });
-  const image = await (await fetch(adresse)).blob();
+  // On the web a View's ref is its DOM element.
+  const element = carte.current as unknown as Element | null;
+  if (!element) throw new Error("La carte n'est pas affichée.");
+  const image = await imagePngElement(element);
   const fichier = new File([image], 'qr-retrait.png', { type: 'image/png' });
   if (typeof navigator !== 'undefined' && navigator.canShare?.({ files: [fichier] })) {
     try {

@@ -1,15 +1,9 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { Image } from 'react-native';
 
 import { carreCentral, type Cadre } from '../../../rules/cadrePhoto';
+import { COTE_PHOTO, QUALITE_PHOTO, tailleDe } from './reglagesPhoto';
 
-/** Side of a stored product photo, in pixels: sharp on a phone, a hundred kilobytes or so. */
-export const COTE_PHOTO = 1200;
-export const QUALITE_PHOTO = 0.7;
-
-export function tailleDe(uri: string): Promise<{ largeur: number; hauteur: number }> {
-  return new Promise((ok, ko) => Image.getSize(uri, (largeur, hauteur) => ok({ largeur, hauteur }), ko));
-}
+export { COTE_PHOTO, QUALITE_PHOTO, tailleDe } from './reglagesPhoto';
 
 /**
  * A picked photo made ready to send: cut to `cadre` (its centred square when none was chosen),
