@@ -33,7 +33,8 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  r p_ligne%type;
+  -- The answer, of the row type the call gives.
+  r alias for $0;
   n integer;
 begin
   perform prive.exiger_administrateur();
