@@ -510,9 +510,11 @@ begin
   select coalesce(sum(v.commandes), 0)::integer as total,
          case when coalesce(sum(v.commandes), 0) = 0 then 0 else sum(v.ventes) end as ventes
     into commandes from prive.ventes_retirees v;
-  select count(*)::integer as total, coalesce(sum(c.total), 0) as ventes
-    into recentes from public.commandes c
-    where c.statut = 'retiree' and coalesce(c.retire_le, c.created_at) >= semaine;
+  -- Planned with the week's start as a value: as a variable its share is guessed at a third of the
+  -- table, and the whole table is read instead of the index's range.
+  execute 'select count(*)::integer as total, coalesce(sum(c.total), 0) as ventes from public.commandes c
+           where c.statut = ''retiree'' and coalesce(c.retire_le, c.created_at) >= $1'
+    into recentes using semaine;
   return jsonb_build_object(
     'clients', jsonb_build_object('total', clients.total, 'nouveaux', clients.nouveaux),
     'producteurs', jsonb_build_object('total', producteurs.total, 'nouveaux', producteurs.nouveaux),
