@@ -483,6 +483,9 @@ select c.producteur_id, count(*), sum(c.total) from public.commandes c where c.s
 
 create index commandes_retirees_idx on public.commandes ((coalesce(retire_le, created_at))) include (total)
   where statut = 'retiree';
+-- The planner reads no statistics from a partial index's expression: these give it the spread of
+-- collection times, so that the week is estimated as the small range it is.
+create statistics commandes_moment_retrait_stats on (coalesce(retire_le, created_at)) from public.commandes;
 create index producteurs_created_at_idx on public.producteurs (created_at);
 create index profiles_role_created_at_idx on public.profiles (role, created_at);
 
@@ -510,8 +513,8 @@ begin
   select coalesce(sum(v.commandes), 0)::integer as total,
          case when coalesce(sum(v.commandes), 0) = 0 then 0 else sum(v.ventes) end as ventes
     into commandes from prive.ventes_retirees v;
-  -- Planned with the week's start as a value: as a variable its share is guessed at a third of the
-  -- table, and the whole table is read instead of the index's range.
+  -- Planned with the week's start as a value (as a variable its share would be guessed at a third
+  -- of the table, and the whole table read instead of the index's range).
   execute 'select count(*)::integer as total, coalesce(sum(c.total), 0) as ventes from public.commandes c
            where c.statut = ''retiree'' and coalesce(c.retire_le, c.created_at) >= $1'
     into recentes using semaine;
