@@ -98,8 +98,8 @@ describe('producers administration in Chromium', () => {
       const jour = await atelier.creneau(b.producteur, b.lieu, dans);
       await banc.plateforme.sql(
         `insert into public.commandes (numero, client_id, producteur_id, jour_id, sous_total, total, statut, retire_le)
-         values ('J' || upper(substr(md5(random()::text), 1, 8)), $1, $2, $3, $4, $4, $5,
-                 case when $5 = 'retiree' then now() end)`,
+         values ('J' || upper(substr(md5(random()::text), 1, 8)), $1, $2, $3, $4, $4, $5::public.statut_commande,
+                 case when $5::text = 'retiree' then now() end)`,
         [client.id, b.producteur, jour, total, statut],
       );
     };
