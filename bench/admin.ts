@@ -90,16 +90,38 @@ async function main() {
         `${LOTS} lots, ${Math.round(performance.now() - t0)} ms`,
     );
 
-    const plan = await p.sql<Record<string, string>>(
-      `explain (analyze, costs off) select count(*), sum(c.total) from public.commandes c where c.statut = 'retiree'`,
-    );
-    console.log(
-      `collected orders: ${plan
-        .map((r) => Object.values(r)[0])
-        .filter((l) => /Scan|Execution/.test(l))
-        .map((l) => l.trim())
-        .join('; ')}`,
-    );
+    // What each part of the figures reads and costs, as the function runs it.
+    const PARTIES: [string, string][] = [
+      ['customers', `select count(*) from public.profiles p where p.role = 'client'`],
+      [
+        'new customers',
+        `select count(*) from public.profiles p where p.role = 'client' and p.created_at >= now() - interval '7 days'`,
+      ],
+      [
+        'producers',
+        `select count(*), count(*) filter (where p.created_at >= now() - interval '7 days') from public.producteurs p`,
+      ],
+      ['collected orders (running totals)', `select sum(v.commandes), sum(v.ventes) from prive.ventes_retirees v`],
+      [
+        'collected this week',
+        `select count(*), sum(c.total) from public.commandes c
+         where c.statut = 'retiree' and coalesce(c.retire_le, c.created_at) >= $1::timestamptz`,
+      ],
+    ];
+    for (const [nom, requete] of PARTIES) {
+      const semaine = new Date(Date.now() - 7 * 86400000).toISOString();
+      const plan = await p.sql<Record<string, string>>(
+        `explain (analyze, costs off) ${requete}`,
+        requete.includes('$1') ? [semaine] : [],
+      );
+      console.log(
+        `${nom}: ${plan
+          .map((r) => Object.values(r)[0])
+          .filter((l) => /Scan|Execution/.test(l))
+          .map((l) => l.trim())
+          .join('; ')}`,
+      );
+    }
 
     const claims = JSON.stringify({ sub: admin, role: 'authenticated' });
     for (const fonction of ['chiffres_administrateur', 'chiffres_dons']) {

@@ -1,6 +1,6 @@
 import { SIRET_ANNUAIRE } from '../server/annuaire/entreprises';
 import { Atelier } from '../supabase/tests/achats-outils';
-import { onglet, seConnecter, tuileOffre } from './achats-banc';
+import { alerte, onglet, seConnecter, tuileOffre } from './achats-banc';
 import { verifierEcran } from './accessibilite';
 import { ouvrirBanc, reponseReussie, type Banc } from './web';
 
@@ -85,5 +85,54 @@ describe('producers administration in Chromium', () => {
     // After: the catalogue shows the offer.
     await visiteur.reload();
     await tuileOffre(visiteur, 'Courges').waitFor();
+  });
+
+  it('an administrator opens a blocked customer’s detail, with every producer’s orders, and lifts the block', async () => {
+    const atelier = new Atelier(banc.plateforme);
+    const moulin = await atelier.boutique({ nom: 'Ferme du Moulin' });
+    const vergers = await atelier.boutique({ nom: 'Les Vergers' });
+    const client = await banc.plateforme.utilisateur({
+      data: { nom: 'Martin', prenom: 'Camille', ville: 'Arles', code_postal: '13200' },
+    });
+    const commande = async (b: typeof moulin, dans: number, statut: string, total: number) => {
+      const jour = await atelier.creneau(b.producteur, b.lieu, dans);
+      await banc.plateforme.sql(
+        `insert into public.commandes (numero, client_id, producteur_id, jour_id, sous_total, total, statut, retire_le)
+         values ('J' || upper(substr(md5(random()::text), 1, 8)), $1, $2, $3, $4, $4, $5::public.statut_commande,
+                 case when $5::text = 'retiree' then now() end)`,
+        [client.id, b.producteur, jour, total, statut],
+      );
+    };
+    // Two orders not collected at the mill, days ago: blocked there; one collected at the orchards.
+    await commande(moulin, -3, 'perdue', 12.5);
+    await commande(moulin, -2, 'perdue', 8);
+    await commande(vergers, -1, 'retiree', 21.4);
+    const admin = await administrateur();
+
+    const page = await banc.nouvellePage();
+    await page.goto(banc.url);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await seConnecter(page, admin.email, admin.password);
+    await page.getByText('Bonjour Léa', { exact: true }).waitFor();
+    await onglet(page, 'Clients').click();
+    await page.getByLabel('Rechercher', { exact: true }).fill('camille');
+    await page.getByLabel('Client bloqué').waitFor();
+    await page.getByText('Camille Martin', { exact: true }).click();
+
+    await page.getByText('Bloqué chez Ferme du Moulin').waitFor();
+    await page.getByText('Commandes non retirées (2)').waitFor();
+    await page.getByText('Total depuis la création').waitFor();
+    expect(await page.getByText('21,40 €').count()).toBeGreaterThanOrEqual(2);
+    await page.getByText('Une barre = une semaine (date du lundi en dessous), en euros.').waitFor();
+    await verifierEcran(page, 'détail client', 'administrateur');
+
+    await page.getByRole('button', { name: 'Lever le blocage' }).click();
+    const levee = reponseReussie(page, 'POST', '/rest/v1/rpc/lever_blocage_perdues');
+    await alerte(page, 'Lever le blocage ?').getByRole('button', { name: 'Lever le blocage' }).click();
+    await levee;
+    await page.getByText('Bloqué chez Ferme du Moulin').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Fermer', exact: true }).click();
+    await page.getByText('Camille Martin', { exact: true }).waitFor();
+    expect(await page.getByLabel('Client bloqué').count()).toBe(0);
   });
 });

@@ -39,6 +39,18 @@ async function ouvrir() {
         client('k1', 'Élodie', 'Bernard', 'elodie@exemple.fr', 'Dijon'),
         client('k2', 'Marc', 'Roux', 'marc.roux@poste.fr', null),
       ],
+      commandes: () => [
+        {
+          id: 'o2',
+          numero: 'KM511',
+          statut: 'retiree',
+          total: '18.4',
+          created_at: new Date().toISOString(),
+          jour: { jour: '2026-12-20', heure_debut: '09:00:00', heure_fin: '12:00:00' },
+          lignes: [],
+          paniers: [],
+        },
+      ],
     },
     parDefaut: fonctions({
       clients_bloques: () => bloques,
@@ -87,7 +99,7 @@ test('customers are read by name, the blocked ones flagged; a search ignores acc
   expect(screen.getByText('Aucun client.')).toBeOnTheScreen();
 });
 
-test('the detail lifts a block after confirmation; closing it reads the blocked ids again', async () => {
+test('the customer detail, in its administrators’ form, names the producers and lifts a block after confirmation; closing it reads the blocked ids again', async () => {
   rpc.lever_blocage_perdues = () => refus('Ce blocage est déjà levé.');
   await ouvrir();
   fireEvent.press(screen.getByText('Élodie Bernard'));
@@ -96,6 +108,18 @@ test('the detail lifts a block after confirmation; closing it reads the blocked 
   expect(await screen.findByText('Commandes non retirées (1)')).toBeOnTheScreen();
   expect(screen.getByText('KM482 · 12,50 €')).toBeOnTheScreen();
   expect(screen.getByText('18/12/2026, 9h00 – 12h00')).toBeOnTheScreen();
+  // The producer of each uncollected order, under it, besides the block's own card.
+  expect(screen.getByText('Ferme A')).toBeOnTheScreen();
+  // The customers' detail: every order the administrator may read, with its totals and its card.
+  const commandes = mockService.appels('commandes')[0].parametres;
+  expect([commandes.get('client_id'), commandes.get('statut'), commandes.get('order')]).toEqual([
+    'eq.k1',
+    'not.in.(annulee,perdue,non_livree,a_payer)',
+    'created_at.desc',
+  ]);
+  expect(screen.getByText('Total depuis la création')).toBeOnTheScreen();
+  expect(screen.getAllByText('18,40 €').length).toBeGreaterThanOrEqual(2);
+  expect(screen.getByText('Commandes par semaine')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('button', { name: 'Lever le blocage' }));
   const [titre, message, boutons] = alerteMock.mock.calls.at(-1)! as [string, string, BoutonAlerte[]];
@@ -117,6 +141,7 @@ test('the detail lifts a block after confirmation; closing it reads the blocked 
   });
   fireEvent.press(screen.getByRole('button', { name: 'Lever le blocage' }));
   await act(async () => (alerteMock.mock.calls.at(-1)![2] as BoutonAlerte[])[1].onPress?.());
+  await waitFor(() => expect(mockService.appels('rpc/blocages_perdues')).toHaveLength(2));
   await waitFor(() => expect(screen.queryByText('Bloqué chez Ferme A')).toBeNull());
   expect(mockService.appels('rpc/lever_blocage_perdues').at(-1)?.corps).toEqual({ p_client: 'k1', p_producteur: 'p1' });
 

@@ -7,10 +7,13 @@ import { correspond } from '../../rules/administration';
 import { Champ } from '../../ui/Champ';
 import { Glyphe } from '../../ui/Icone';
 import { C, g } from '../../ui/theme';
-import { DetailClientAdmin } from './clients/DetailClientAdmin';
+import { ClientDetail } from '../producteur/clients/ClientDetail';
 import { useAlerteEchec } from './commun/useAlerteEchec';
 
-/** The administrator's customers, the blocked ones flagged, each opening its detail. */
+/**
+ * The administrator's customers, the blocked ones flagged, each opening the customers' detail with
+ * the producer of each uncollected order and the blocks, which the administrator lifts there.
+ */
 export function AdminClients(_props: EntreesOnglet) {
   const clients = useClientsAdmin();
   useAlerteEchec(clients, 'Chargement impossible');
@@ -61,8 +64,9 @@ export function AdminClients(_props: EntreesOnglet) {
         )}
       />
       {ouvert ? (
-        <DetailClientAdmin
+        <ClientDetail
           client={ouvert}
+          avecProducteur
           onClose={() => {
             setOuvert(null);
             void bloques.refetch();

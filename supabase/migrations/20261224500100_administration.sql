@@ -25,19 +25,25 @@ as $$
   select nullif(btrim(p.prenom || ' ' || p.nom), '') from public.profiles p where p.id = p_profil
 $$;
 
--- The producer, locked for the change; refused when unknown.
-create function prive.producteur_administre(p_producteur uuid) returns public.producteurs
+-- The row with this id of the table whose row type `p_ligne` has (null::public.producteurs), locked
+-- for the change, once the caller is known to be an administrator; refused when there is none.
+create function prive.ligne_administree(p_ligne anyelement, p_id uuid, p_introuvable text, p_code text)
+returns anyelement
 language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  p public.producteurs;
+  -- The answer, of the row type the call gives.
+  r alias for $0;
+  n integer;
 begin
-  select * into p from public.producteurs pr where pr.id = p_producteur for update;
-  if not found then
-    perform prive.refuser('introuvable', 'Ce producteur est introuvable.', 'PRODUCTEUR_INCONNU');
+  perform prive.exiger_administrateur();
+  execute format('select * from %s x where x.id = $1 for update', pg_typeof(p_ligne)) into r using p_id;
+  get diagnostics n = row_count;
+  if n = 0 then
+    perform prive.refuser('introuvable', p_introuvable, p_code);
   end if;
-  return p;
+  return r;
 end
 $$;
 
@@ -50,13 +56,12 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  admin uuid := prive.exiger_administrateur();
-  p public.producteurs;
+  p public.producteurs := prive.ligne_administree(null::public.producteurs, p_producteur,
+    'Ce producteur est introuvable.', 'PRODUCTEUR_INCONNU');
 begin
   if p_valide is null then
     perform prive.refuser('invalide', 'Indiquez si le producteur est validé ou refusé.', 'DECISION_MANQUANTE');
   end if;
-  p := prive.producteur_administre(p_producteur);
   if p_valide then
     if p.siret is null then
       perform prive.refuser('invalide', 'Ce producteur n’a pas encore de SIRET.', 'SIRET_MANQUANT');
@@ -68,7 +73,7 @@ begin
   update public.producteurs pr
   set siret_statut = case when p_valide then 'valide' else 'refuse' end::public.statut_siret,
       actif = p_valide,
-      siret_controle_par = coalesce(prive.nom_affiche(admin), 'administrateur')
+      siret_controle_par = coalesce(prive.nom_affiche((select auth.uid())), 'administrateur')
   where pr.id = p.id;
   if p_valide then
     perform prive.notifier(array[p.proprietaire_id], 'Compte validé',
@@ -89,13 +94,12 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  p public.producteurs;
+  p public.producteurs := prive.ligne_administree(null::public.producteurs, p_producteur,
+    'Ce producteur est introuvable.', 'PRODUCTEUR_INCONNU');
 begin
-  perform prive.exiger_administrateur();
   if p_actif is null then
     perform prive.refuser('invalide', 'Indiquez si le producteur est suspendu ou réactivé.', 'DECISION_MANQUANTE');
   end if;
-  p := prive.producteur_administre(p_producteur);
   if p_actif and p.siret_statut <> 'valide' then
     perform prive.refuser('invalide', 'Validez d’abord le SIRET et le document de ce producteur.', 'NON_VALIDE');
   end if;
@@ -122,14 +126,13 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  p public.producteurs;
+  p public.producteurs := prive.ligne_administree(null::public.producteurs, p_producteur,
+    'Ce producteur est introuvable.', 'PRODUCTEUR_INCONNU');
   v_code_postal text;
 begin
-  perform prive.exiger_administrateur();
   if p_abonnement is null or p_abonnement not in ('base', 'connecte', 'premium') then
     perform prive.refuser('invalide', 'Choisissez l’abonnement base, connecté ou premium.', 'ABONNEMENT_INCONNU');
   end if;
-  p := prive.producteur_administre(p_producteur);
   if p_abonnement = 'premium'
      and not exists (select 1 from public.lieux_retrait l where l.producteur_id = p.id and l.type = 'livraison') then
     -- The place needs a postal code: the farm's, else another place's, else the owner's.
@@ -177,7 +180,11 @@ $$;
 
 -- Customers ----------------------------------------------------------------------------------------
 
--- Customers with at least one standing block for orders not collected, at any producer.
+-- The customers with at least one standing block for orders not collected, by the rule that
+-- `passer_commande` and `blocages_perdues` apply (prive.blocage_perdues): a block that ended by
+-- itself or was lifted no longer flags the customer. The lost orders are read from
+-- commandes_perdues_idx.
+
 create function public.clients_bloques() returns uuid[]
 language plpgsql stable security definer
 set search_path = ''
@@ -185,13 +192,14 @@ as $$
 begin
   perform prive.exiger_administrateur();
   return coalesce(array(
-    select distinct c.client_id
-    from public.commandes c
-    left join prive.levees_blocage l on l.client_id = c.client_id and l.producteur_id = c.producteur_id
-    where c.statut = 'perdue' and c.client_id is not null and c.created_at > coalesce(l.leve_le, '-infinity'::timestamptz)
-    group by c.client_id, c.producteur_id
-    having count(*) >= prive.seuil_blocage_perdues()
-    order by c.client_id
+    select x.client_id
+    from (
+      select distinct c.client_id, c.producteur_id from public.commandes c
+      where c.statut = 'perdue' and c.client_id is not null
+    ) x
+    where prive.client_bloque(x.client_id, x.producteur_id)
+    group by x.client_id
+    order by x.client_id
   ), '{}'::uuid[]);
 end
 $$;
@@ -204,16 +212,12 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  a public.associations;
+  a public.associations := prive.ligne_administree(null::public.associations, p_association,
+    'Cette association est introuvable.', 'ASSOCIATION_INCONNUE');
   v_statut public.statut_association := case when p_valide then 'validee' else 'refusee' end;
 begin
-  perform prive.exiger_administrateur();
   if p_valide is null then
     perform prive.refuser('invalide', 'Indiquez si l’association est validée ou refusée.', 'DECISION_MANQUANTE');
-  end if;
-  select * into a from public.associations x where x.id = p_association for update;
-  if not found then
-    perform prive.refuser('introuvable', 'Cette association est introuvable.', 'ASSOCIATION_INCONNUE');
   end if;
   if a.statut = v_statut then
     return;
@@ -248,10 +252,8 @@ declare
   v_habilitation text := btrim(coalesce(p_habilitation, ''));
   v_quantite numeric := coalesce(p_quantite_min_kg, 0);
 begin
-  perform prive.exiger_administrateur();
-  if not exists (select 1 from public.associations a where a.id = p_association) then
-    perform prive.refuser('introuvable', 'Cette association est introuvable.', 'ASSOCIATION_INCONNUE');
-  end if;
+  perform prive.ligne_administree(null::public.associations, p_association,
+    'Cette association est introuvable.', 'ASSOCIATION_INCONNUE');
   if v_nom = '' then
     perform prive.refuser('invalide', 'Renseignez le nom de l’association.', 'NOM_MANQUANT');
   end if;
@@ -309,12 +311,11 @@ begin
       values (v_nom, v_icone, 0, coalesce(p_active, true))
       returning id into v_id;
     else
+      perform prive.ligne_administree(null::public.categories, v_id,
+        'Cette catégorie est introuvable.', 'CATEGORIE_INCONNUE');
       update public.categories c
       set nom = v_nom, icone = v_icone, active = coalesce(p_active, c.active)
       where c.id = v_id;
-      if not found then
-        perform prive.refuser('introuvable', 'Cette catégorie est introuvable.', 'CATEGORIE_INCONNUE');
-      end if;
     end if;
   exception when unique_violation then
     perform prive.refuser('conflit', 'Ce nom n’est pas unique : cette catégorie existe déjà.', 'CATEGORIE_EN_DOUBLE');
@@ -370,18 +371,15 @@ begin
 end
 $$;
 
--- An open report, locked; refused when unknown or already handled.
+-- An open report, locked, for an administrator; refused when unknown or already handled.
 create function prive.signalement_ouvert(p_signalement uuid) returns public.signalements
 language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  s public.signalements;
+  s public.signalements := prive.ligne_administree(null::public.signalements, p_signalement,
+    'Ce signalement est introuvable.', 'SIGNALEMENT_INCONNU');
 begin
-  select * into s from public.signalements x where x.id = p_signalement for update;
-  if not found then
-    perform prive.refuser('introuvable', 'Ce signalement est introuvable.', 'SIGNALEMENT_INCONNU');
-  end if;
   if s.traite_le is not null then
     perform prive.refuser('invalide', 'Ce signalement a déjà été traité.', 'DEJA_TRAITE');
   end if;
@@ -397,7 +395,6 @@ as $$
 declare
   s public.signalements;
 begin
-  perform prive.exiger_administrateur();
   s := prive.signalement_ouvert(p_signalement);
   update public.signalements x set traite_le = now(), vu_le = coalesce(x.vu_le, now()), decision = 'classe'
   where x.id = s.id;
@@ -414,7 +411,6 @@ as $$
 declare
   s public.signalements;
 begin
-  perform prive.exiger_administrateur();
   s := prive.signalement_ouvert(p_signalement);
   if s.type_cible = 'avis' then
     update public.avis a set masque = true where a.id = s.cible_id and not a.masque;
@@ -439,9 +435,57 @@ $$;
 
 -- Figures ------------------------------------------------------------------------------------------
 
--- Collected orders, their sales and the week's share, read from this index alone.
+-- Collected orders and their sales, kept per producer as orders enter or leave `retiree` (or a
+-- collected order's total or producer changes), so that the whole count does not read every
+-- collected order. The week's share reads its range of this index, exact to the second.
+create table prive.ventes_retirees (
+  producteur_id uuid primary key references public.producteurs (id) on delete cascade,
+  commandes bigint not null default 0,
+  ventes numeric not null default 0
+);
+revoke all on prive.ventes_retirees from public, anon, authenticated;
+
+create function prive.ajouter_ventes(p_producteur uuid, p_commandes integer, p_ventes numeric) returns void
+language sql security definer
+set search_path = ''
+as $$
+  insert into prive.ventes_retirees as v (producteur_id, commandes, ventes)
+  values (p_producteur, p_commandes, p_ventes)
+  on conflict (producteur_id) do update
+  set commandes = v.commandes + excluded.commandes, ventes = v.ventes + excluded.ventes
+$$;
+
+create function prive.compter_ventes_retirees() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op = 'UPDATE' and old.statut = 'retiree' and new.statut = 'retiree'
+     and old.producteur_id = new.producteur_id and old.total = new.total then
+    return null;
+  end if;
+  if tg_op <> 'INSERT' and old.statut = 'retiree' then
+    perform prive.ajouter_ventes(old.producteur_id, -1, -old.total);
+  end if;
+  if tg_op <> 'DELETE' and new.statut = 'retiree' then
+    perform prive.ajouter_ventes(new.producteur_id, 1, new.total);
+  end if;
+  return null;
+end
+$$;
+
+create trigger commandes_ventes_retirees
+after insert or delete or update of statut, total, producteur_id on public.commandes
+for each row execute function prive.compter_ventes_retirees();
+
+insert into prive.ventes_retirees (producteur_id, commandes, ventes)
+select c.producteur_id, count(*), sum(c.total) from public.commandes c where c.statut = 'retiree' group by 1;
+
 create index commandes_retirees_idx on public.commandes ((coalesce(retire_le, created_at))) include (total)
   where statut = 'retiree';
+-- The planner reads no statistics from a partial index's expression: these give it the spread of
+-- collection times, so that the week is estimated as the small range it is.
+create statistics commandes_moment_retrait_stats on (coalesce(retire_le, created_at)) from public.commandes;
 create index producteurs_created_at_idx on public.producteurs (created_at);
 create index profiles_role_created_at_idx on public.profiles (role, created_at);
 
@@ -457,18 +501,23 @@ declare
   recentes record;
 begin
   perform prive.exiger_administrateur();
-  -- Each figure and its week apart: whole counts read their index once, the week only its range.
+  -- Each figure and its week apart: whole counts read their index (orders: their running totals)
+  -- once, the week only its range.
   select (select count(*) from public.profiles p where p.role = 'client')::integer as total,
          (select count(*) from public.profiles p where p.role = 'client' and p.created_at >= semaine)::integer as nouveaux
     into clients;
   select (select count(*) from public.producteurs p)::integer as total,
          (select count(*) from public.producteurs p where p.created_at >= semaine)::integer as nouveaux
     into producteurs;
-  select count(*)::integer as total, coalesce(sum(c.total), 0) as ventes
-    into commandes from public.commandes c where c.statut = 'retiree';
-  select count(*)::integer as total, coalesce(sum(c.total), 0) as ventes
-    into recentes from public.commandes c
-    where c.statut = 'retiree' and coalesce(c.retire_le, c.created_at) >= semaine;
+  -- No collected order is 0, as the sum of none would be, rather than totals that went back to 0.00.
+  select coalesce(sum(v.commandes), 0)::integer as total,
+         case when coalesce(sum(v.commandes), 0) = 0 then 0 else sum(v.ventes) end as ventes
+    into commandes from prive.ventes_retirees v;
+  -- Planned with the week's start as a value (as a variable its share would be guessed at a third
+  -- of the table, and the whole table read instead of the index's range).
+  execute 'select count(*)::integer as total, coalesce(sum(c.total), 0) as ventes from public.commandes c
+           where c.statut = ''retiree'' and coalesce(c.retire_le, c.created_at) >= $1'
+    into recentes using semaine;
   return jsonb_build_object(
     'clients', jsonb_build_object('total', clients.total, 'nouveaux', clients.nouveaux),
     'producteurs', jsonb_build_object('total', producteurs.total, 'nouveaux', producteurs.nouveaux),
@@ -480,7 +529,9 @@ $$;
 
 -- Rights ---------------------------------------------------------------------------------------------
 
-revoke all on function prive.exiger_administrateur(), prive.nom_affiche(uuid), prive.producteur_administre(uuid),
+revoke all on function prive.exiger_administrateur(), prive.nom_affiche(uuid),
+  prive.ajouter_ventes(uuid, integer, numeric), prive.compter_ventes_retirees(),
+  prive.ligne_administree(anyelement, uuid, text, text),
   prive.signalement_ouvert(uuid) from public, anon, authenticated;
 
 revoke execute on function public.controler_siret(uuid, boolean), public.suspendre_producteur(uuid, boolean),

@@ -85,14 +85,23 @@ async function empreinte(): Promise<string> {
 }
 
 let jours = 0;
-/** An order of this customer at this producer, on a slot of its own; collected that long ago if given. */
-async function commande(client: string, producteur: string, statut: string, retireIlYa?: string): Promise<string> {
+/**
+ * An order of this customer at this producer, on a slot of its own (in about three weeks, or that
+ * many days from today when given); collected that long ago if given.
+ */
+async function commande(
+  client: string,
+  producteur: string,
+  statut: string,
+  retireIlYa?: string,
+  jourDans?: number,
+): Promise<string> {
   jours += 1;
   const jour = await m.un(
     `insert into public.jours_retrait (producteur_id, lieu_id, jour, heure_debut, heure_fin)
      select $1, l.id, $2, '09:00', '12:00' from public.lieux_retrait l where l.producteur_id = $1 limit 1
      returning id`,
-    [producteur, jourFrance(20 + jours)],
+    [producteur, jourFrance(jourDans ?? 20 + jours)],
   );
   return m.un(
     `insert into public.commandes (numero, client_id, producteur_id, jour_id, sous_total, total, statut, retire_le)
@@ -278,7 +287,7 @@ describe('blocks', () => {
     ]);
   });
 
-  test('customers blocked for uncollected orders: two lost orders at one producer, until lifted', async () => {
+  test('customers blocked for uncollected orders: flagged while a block stands, as the customer detail shows it', async () => {
     const pA = m.ids.producteurs.A;
     const pB = m.ids.producteurs.B;
     expect(await admin('clients_bloques')).toEqual([]);
@@ -289,11 +298,17 @@ describe('blocks', () => {
     expect(await admin('clients_bloques')).toEqual([]);
     await commande(m.uid.clientB, pA, 'perdue');
     expect(await admin('clients_bloques')).toEqual([m.uid.clientB]);
-    // Lifted: only the orders lost afterwards count again.
-    await m.plateforme.sql('insert into prive.levees_blocage (client_id, producteur_id) values ($1, $2)', [
-      m.uid.clientB,
-      pA,
+    expect(await admin('blocages_perdues', { p_client: m.uid.clientB })).toEqual([
+      expect.objectContaining({ producteur_id: pA, nb: 2 }),
     ]);
+    // Lifted from the customer detail: only the orders lost afterwards count again.
+    await admin('lever_blocage_perdues', { p_client: m.uid.clientB, p_producteur: pA });
+    expect(await admin('clients_bloques')).toEqual([]);
+    // Two orders lost at B ten weeks ago: that block ended by itself, so neither the list nor the
+    // detail shows one.
+    await commande(m.uid.clientB, pB, 'perdue', undefined, -70);
+    await commande(m.uid.clientB, pB, 'perdue', undefined, -69);
+    expect(await admin('blocages_perdues', { p_client: m.uid.clientB })).toEqual([]);
     expect(await admin('clients_bloques')).toEqual([]);
   });
 });
@@ -630,6 +645,208 @@ describe('figures', () => {
     });
     // Administrators are not customers.
     expect(apres.clients.total).toBe(Number(await m.un(`select count(*) from public.profiles where role = 'client'`)));
+  });
+});
+
+describe('figures of collected orders, as orders move through their statuses', () => {
+  const STATUTS = [
+    'a_payer',
+    'en_attente',
+    'validee',
+    'preparee',
+    'expediee',
+    'retiree',
+    'annulee',
+    'perdue',
+    'non_livree',
+  ] as const;
+  /** One order as the test knows it: its producer, status, total in cents and collection time. */
+  type Connue = { id: string; producteur: 'A' | 'B'; statut: string; centimes: number; quand: number };
+  const JOUR = 86400000;
+
+  /** Collected orders and sales, and the share of the last 7 days, from the test's own list. */
+  function attendus(commandes: Connue[]) {
+    const semaine = Date.now() - 7 * JOUR;
+    const retirees = commandes.filter((c) => c.statut === 'retiree');
+    const recentes = retirees.filter((c) => c.quand >= semaine);
+    const somme = (l: Connue[]) => l.reduce((t, c) => t + c.centimes, 0);
+    return {
+      commandes: { total: retirees.length, nouveaux: recentes.length },
+      ventes: { total: somme(retirees), semaine: somme(recentes) },
+    };
+  }
+
+  /** The function's figures for orders and sales, minus those it gave before the test's orders. */
+  async function obtenus(base: { commandes: number; nouveaux: number; ventes: number; semaine: number }) {
+    const r = await admin<{
+      commandes: { total: number; nouveaux: number };
+      ventes: { total: number; semaine: number };
+    }>('chiffres_administrateur');
+    return {
+      commandes: { total: r.commandes.total - base.commandes, nouveaux: r.commandes.nouveaux - base.nouveaux },
+      ventes: {
+        total: Math.round(Number(r.ventes.total) * 100) - base.ventes,
+        semaine: Math.round(Number(r.ventes.semaine) * 100) - base.semaine,
+      },
+    };
+  }
+
+  test('every status, several days and producers; collections, cancellations, corrections and deletions', async () => {
+    const avant = await admin<{
+      commandes: { total: number; nouveaux: number };
+      ventes: { total: number; semaine: number };
+    }>('chiffres_administrateur');
+    const base = {
+      commandes: avant.commandes.total,
+      nouveaux: avant.commandes.nouveaux,
+      ventes: Math.round(Number(avant.ventes.total) * 100),
+      semaine: Math.round(Number(avant.ventes.semaine) * 100),
+    };
+    // The direct count over the table agrees with the function before anything is added.
+    const direct = async () =>
+      m.plateforme.sql<{ n: number; v: string }>(
+        `select count(*)::int as n, coalesce(sum(total), 0)::text as v from public.commandes where statut = 'retiree'`,
+      );
+    expect((await direct())[0]).toEqual({ n: base.commandes, v: expect.any(String) });
+    expect(Math.round(Number((await direct())[0].v) * 100)).toBe(base.ventes);
+
+    const creneaux = {
+      A: await m.un(`select id from public.jours_retrait where producteur_id = $1 limit 1`, [m.ids.producteurs.A]),
+      B: await m.un(`select id from public.jours_retrait where producteur_id = $1 limit 1`, [m.ids.producteurs.B]),
+    };
+    const connues: Connue[] = [];
+    // Days ago the order was made; collected orders are collected half a day later, or have no
+    // collection time (then the order's time counts), on one in three.
+    const AGES = [0.2, 2, 6.5, 7.5, 30, 200];
+    let n = 0;
+    for (const producteur of ['A', 'B'] as const) {
+      for (const statut of STATUTS) {
+        for (const age of AGES) {
+          n += 1;
+          const centimes = 105 + ((n * 137) % 4000);
+          const sansRetrait = statut === 'retiree' && n % 3 === 0;
+          const creee = Date.now() - age * JOUR;
+          const retiree = statut === 'retiree' && !sansRetrait ? creee + JOUR / 2 : null;
+          const id = await m.un(
+            `insert into public.commandes (numero, client_id, producteur_id, jour_id, sous_total, total, statut, created_at, retire_le)
+             values ($1, $2, $3, $4, $5, $5, $6, $7, $8) returning id`,
+            [
+              `FIG${String(n).padStart(4, '0')}`,
+              m.uid.clientA,
+              m.ids.producteurs[producteur],
+              creneaux[producteur],
+              (centimes / 100).toFixed(2),
+              statut,
+              new Date(creee).toISOString(),
+              retiree === null ? null : new Date(retiree).toISOString(),
+            ],
+          );
+          connues.push({ id, producteur, statut, centimes, quand: retiree ?? creee });
+        }
+      }
+    }
+    expect(attendus(connues).commandes.total).toBe(12);
+    expect(await obtenus(base)).toEqual(attendus(connues));
+
+    const changer = async (c: Connue, statut: string, quand?: number) => {
+      await m.plateforme.sql(`update public.commandes set statut = $2, retire_le = $3 where id = $1`, [
+        c.id,
+        statut,
+        quand === undefined ? null : new Date(quand).toISOString(),
+      ]);
+      c.statut = statut;
+      if (quand !== undefined) c.quand = quand;
+    };
+    // Collected now, twice at A and once at B; one collected order cancelled, one lost.
+    const aRetirer = connues.filter((c) => c.statut === 'preparee' || c.statut === 'expediee').slice(0, 3);
+    for (const c of aRetirer) await changer(c, 'retiree', Date.now());
+    const retirees = connues.filter((c) => c.statut === 'retiree' && !aRetirer.includes(c));
+    await changer(retirees[0], 'annulee');
+    await changer(retirees[1], 'perdue');
+    expect(await obtenus(base)).toEqual(attendus(connues));
+
+    // A collected order's total corrected, another moved to the other producer, one deleted, and an
+    // update that changes nothing counted.
+    const [corrigee, deplacee, supprimee, intacte] = connues.filter((c) => c.statut === 'retiree');
+    await m.plateforme.sql(`update public.commandes set total = 99.99 where id = $1`, [corrigee.id]);
+    corrigee.centimes = 9999;
+    const autre = deplacee.producteur === 'A' ? 'B' : 'A';
+    await m.plateforme.sql(`update public.commandes set producteur_id = $2, jour_id = $3 where id = $1`, [
+      deplacee.id,
+      m.ids.producteurs[autre],
+      creneaux[autre],
+    ]);
+    deplacee.producteur = autre;
+    await m.plateforme.sql(`delete from public.commandes where id = $1`, [supprimee.id]);
+    connues.splice(connues.indexOf(supprimee), 1);
+    await m.plateforme.sql(`update public.commandes set statut = statut, total = total where id = $1`, [intacte.id]);
+    // Several orders at once, in one statement, of both producers.
+    await m.plateforme.sql(
+      `update public.commandes set statut = 'annulee' where numero like 'FIG%' and statut = 'validee'`,
+    );
+    for (const c of connues) if (c.statut === 'validee') c.statut = 'annulee';
+    await m.plateforme.sql(
+      `update public.commandes set statut = 'retiree', retire_le = now() where numero like 'FIG%' and statut = 'a_payer'`,
+    );
+    for (const c of connues) if (c.statut === 'a_payer') [c.statut, c.quand] = ['retiree', Date.now()];
+    expect(await obtenus(base)).toEqual(attendus(connues));
+
+    // Per producer too, the running totals match the orders themselves.
+    const ecarts = await m.plateforme.sql(
+      `select p.id from public.producteurs p
+       left join prive.ventes_retirees v on v.producteur_id = p.id
+       where coalesce(v.commandes, 0) <> (select count(*) from public.commandes c where c.producteur_id = p.id and c.statut = 'retiree')
+          or coalesce(v.ventes, 0) <> (select coalesce(sum(c.total), 0) from public.commandes c where c.producteur_id = p.id and c.statut = 'retiree')`,
+    );
+    expect(ecarts).toEqual([]);
+
+    await m.plateforme.sql(`delete from public.commandes where numero like 'FIG%'`);
+    expect(await obtenus(base)).toEqual({ commandes: { total: 0, nouveaux: 0 }, ventes: { total: 0, semaine: 0 } });
+  });
+});
+
+describe('the customer detail an administrator opens', () => {
+  const COLONNES =
+    'mode_paiement, paiement_statut, adresse_livraison, code_postal_livraison, frais_livraison, id, numero, statut, retire_le, total, sous_total, remise_pct, remise_montant, paniers_total, created_at, jour:jours_retrait(jour, heure_debut, heure_fin), lignes:commande_lignes(id, nom, unite, quantite, offert, lots, quantite_lot, prix_lot), paniers:commande_paniers(id, nom, quantite, contenu, offert)';
+  const lire = (qui: Acteur, client: string) =>
+    m.clients[qui]
+      .from('commandes')
+      .select(COLONNES)
+      .eq('client_id', client)
+      .not('statut', 'in', '(annulee,perdue,non_livree,a_payer)')
+      .order('created_at', { ascending: false });
+
+  test('reads every producer’s orders of the customer with their slots and lines; others read only theirs', async () => {
+    const client = (await m.plateforme.utilisateur({ data: { nom: 'Détail', prenom: 'Client' } })).id;
+    const deA = await commande(client, m.ids.producteurs.A, 'retiree', '1 day');
+    const deB = await commande(client, m.ids.producteurs.B, 'preparee');
+    await commande(client, m.ids.producteurs.B, 'annulee');
+    const ligne = await m.un(
+      `insert into public.commande_lignes (commande_id, nom, unite, quantite) values ($1, 'Carottes', 'kg', 2) returning id`,
+      [deB],
+    );
+    const { data, error } = await lire('admin', client);
+    expect(error).toBeNull();
+    expect((data ?? []).map((c) => c.id).sort()).toEqual([deA, deB].sort());
+    expect(data?.find((c) => c.id === deB)).toMatchObject({
+      statut: 'preparee',
+      jour: { heure_debut: '09:00:00', heure_fin: '12:00:00' },
+      lignes: [expect.objectContaining({ id: ligne, nom: 'Carottes', unite: 'kg' })],
+      paniers: [],
+    });
+
+    // Each producer sees its own order of that customer; another customer, a charity and a visitor none.
+    const vus = async (qui: Acteur) => ((await lire(qui, client)).data ?? []).map((c) => c.id);
+    expect(await vus('prodA')).toEqual([deA]);
+    expect(await vus('prodB')).toEqual([deB]);
+    for (const qui of ['clientA', 'asso', 'visiteur'] as const) expect(await vus(qui)).toEqual([]);
+    // The uncollected orders and the blocks: every producer's for an administrator, refused to
+    // customers and charities.
+    for (const qui of ['clientA', 'asso'] as const) {
+      expect((await appel(m.clients[qui], 'blocages_perdues', { p_client: client })).error).not.toBeNull();
+      expect((await appel(m.clients[qui], 'commandes_non_retirees', { p_client: client })).error).not.toBeNull();
+    }
+    expect(await admin('commandes_non_retirees', { p_client: client })).toEqual([]);
   });
 });
 
