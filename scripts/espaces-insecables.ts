@@ -5,6 +5,9 @@
  *
  *   npx tsx scripts/espaces-insecables.ts            rewrites the files (then formats them)
  *   npx tsx scripts/espaces-insecables.ts --check    lists each plain space left, exits 1 if any
+ *   npx tsx scripts/espaces-insecables.ts --fichiers a.test.ts …
+ *                                                    applies the rule to the files named, tests included:
+ *                                                    their expected texts then read as the screens show them
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -94,8 +97,11 @@ async function principal() {
     console.log('every shown text has its no-break spaces');
     return;
   }
+  const i = process.argv.indexOf('--fichiers');
+  const fichiers =
+    i < 0 ? fichiersSources() : process.argv.slice(i + 1).map((f) => path.relative(RACINE, path.resolve(f)));
   const changes: string[] = [];
-  for (const fichier of fichiersSources()) {
+  for (const fichier of fichiers) {
     const complet = path.join(RACINE, fichier);
     const source = fs.readFileSync(complet, 'utf8');
     const liste = modifications(fichier, source);
