@@ -157,7 +157,7 @@ function ContenuFiche({
     );
 
   const signaler = (avis: AvisPublic) => {
-    alerte('Signaler ce contenu ?', 'L’équipe Verdalune l’examinera.', [
+    alerte('Signaler ce contenu\u00a0?', 'L’équipe Verdalune l’examinera.', [
       { text: 'Annuler', style: 'cancel' },
       {
         text: 'Signaler',
@@ -204,13 +204,13 @@ function ContenuFiche({
               <View style={s.texteLieu}>
                 <Text style={g.nom}>{l.nom}</Text>
                 <Text style={g.doux}>
-                  {l.type === 'livraison' ? `Livraison à domicile : ${fiche.zones.join(', ')}` : l.adresse}
+                  {l.type === 'livraison' ? `Livraison à domicile\u00a0: ${fiche.zones.join(', ')}` : l.adresse}
                 </Text>
                 {l.jours && l.jours.length > 0 ? (
                   <Text style={g.doux}>{l.jours.map((j) => NOMS_JOURS_ISO[j] ?? '').join(', ')}</Text>
                 ) : null}
                 {l.moyens_paiement && l.moyens_paiement.length > 0 ? (
-                  <Text style={g.doux}>Paiement : {l.moyens_paiement.join(', ')}</Text>
+                  <Text style={g.doux}>Paiement&nbsp;: {l.moyens_paiement.join(', ')}</Text>
                 ) : null}
                 {delaiLieu(l.delai_commande_h) ? <Text style={g.doux}>{delaiLieu(l.delai_commande_h)}</Text> : null}
               </View>
@@ -239,7 +239,7 @@ function ContenuFiche({
             <Pressable
               accessibilityRole="button"
               {...etatAccessible({ expanded: avisOuverts })}
-              accessibilityLabel={`Avis clients : ${note(fiche)} sur 5, ${fiche.nombre_avis} avis`}
+              accessibilityLabel={`Avis clients\u00a0: ${note(fiche)} sur 5, ${fiche.nombre_avis} avis`}
               onPress={() => setAvisOuverts((o) => !o)}
               style={s.enteteAvis}
             >

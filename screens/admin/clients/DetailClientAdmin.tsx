@@ -29,7 +29,7 @@ export function DetailClientAdmin({ client, onClose }: { client: ClientAdmin; on
   const commandes = nonRetirees.data ?? [];
 
   const lever = (producteurId: string, producteur: string) =>
-    alerte('Lever le blocage ?', `${nom} pourra de nouveau commander chez ${producteur}.`, [
+    alerte('Lever le blocage\u00a0?', `${nom} pourra de nouveau commander chez ${producteur}.`, [
       { text: 'Retour', style: 'cancel' },
       {
         text: 'Lever le blocage',

@@ -125,8 +125,8 @@ describe('the load', () => {
     const depuis = Date.parse(retirees.parametres.get('retire_le')!.replace(/^gte\./, ''));
     expect(Math.abs(Date.now() - 2592000000 - depuis)).toBeLessThan(60000);
     expect(mockService.appels('rpc/clients_bloques_ailleurs')).toHaveLength(1);
-    expect(tuile(/^2\sà valider\s14,50 €$/)).toBeTruthy();
-    expect(tuile(/^0\sretirées sur 30 jours\s0,00 €$/)).toBeTruthy();
+    expect(tuile(/^2\sà valider\s14,50\s€$/)).toBeTruthy();
+    expect(tuile(/^0\sretirées sur 30 jours\s0,00\s€$/)).toBeTruthy();
     expect(tuile(/^2\snon retirées$/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /expédiées|livrées|non livrée/ })).toBeNull();
     expect(screen.getByText('samedi 15 juin, 9h00 – 12h00 · 2 commandes')).toBeTruthy();
@@ -253,7 +253,7 @@ describe('actions of an order card', () => {
       tuile: /prêtes/,
       control: 'Marquer expédiée',
       alerte: {
-        titre: 'Colis expédié ?',
+        titre: 'Colis expédié\u00a0?',
         texte: 'La commande ne pourra plus être annulée, ni par le client ni par vous.',
         annuler: 'Pas encore',
         confirmer: 'Expédiée',
@@ -275,7 +275,7 @@ describe('actions of an order card', () => {
       tuile: /expédiées/,
       control: 'Marquer non livrée',
       alerte: {
-        titre: 'Commande non livrée ?',
+        titre: 'Commande non livrée\u00a0?',
         texte: 'Le client en sera informé. Cela ne compte pas pour son blocage.',
         annuler: 'Retour',
         confirmer: 'Non livrée',
@@ -321,9 +321,9 @@ describe('actions of an order card', () => {
       tuile: /non retirée/,
       control: 'Rembourser le client',
       alerte: {
-        titre: 'Rembourser ce client ?',
+        titre: 'Rembourser ce client\u00a0?',
         texte:
-          '18,50 € seront rendus au client depuis votre compte Stripe. Les frais de paiement ne vous sont pas restitués.',
+          '18,50\u00a0€ seront rendus au client depuis votre compte Stripe. Les frais de paiement ne vous sont pas restitués.',
         annuler: 'Ne pas rembourser',
         confirmer: 'Rembourser',
       },

@@ -135,8 +135,8 @@ describe('ProPromotionsScreen', () => {
       p_prix_lot: 10,
       p_debut: jour(0),
       p_fin: jour(0),
-      p_titre: 'Promotion : Tomates',
-      p_texte: `3 kg de tomates pour 10,00 €, du ${court(0)} au ${court(0)}. Le lot se répète : plus vous en prenez, plus vous économisez.`,
+      p_titre: 'Promotion\u00a0: Tomates',
+      p_texte: `3 kg de tomates pour 10,00\u00a0€, du ${court(0)} au ${court(0)}. Le lot se répète\u00a0: plus vous en prenez, plus vous économisez.`,
     });
     await screen.findByText(`Du ${court(0)} au ${court(0)}`);
     expect(screen.getByText('En cours')).toBeOnTheScreen();
@@ -174,19 +174,19 @@ describe('ProPromotionsScreen', () => {
         return lignes;
       },
     });
-    expect(screen.getByLabelText('3 kg de tomates pour 10,00 €, En cours')).toBeOnTheScreen();
-    expect(screen.getByLabelText('3 kg de tomates pour 9,00 €, À venir')).toBeOnTheScreen();
+    expect(screen.getByLabelText('3 kg de tomates pour 10,00\u00a0€, En cours')).toBeOnTheScreen();
+    expect(screen.getByLabelText('3 kg de tomates pour 9,00\u00a0€, À venir')).toBeOnTheScreen();
     expect(screen.getByLabelText('Produit supprimé, Terminée')).toBeOnTheScreen();
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Retirer' })[0]);
-    await screen.findByLabelText('3 kg de tomates pour 10,00 €, Retirée');
+    await screen.findByLabelText('3 kg de tomates pour 10,00\u00a0€, Retirée');
     expect(mockService.appels('promotions').find((r) => r.methode === 'PATCH')?.corps).toEqual({ actif: false });
     expect(screen.getByRole('button', { name: 'Réactiver' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Supprimer' })[1]);
     const confirmation = derniereAlerte(espion);
     expect([confirmation.titre, confirmation.message]).toEqual([
-      'Supprimer cette promotion ?',
+      'Supprimer cette promotion\u00a0?',
       'Les anciennes commandes sont conservées.',
     ]);
     expect(mockService.appels('promotions').some((r) => r.methode === 'DELETE')).toBe(false);
@@ -194,7 +194,7 @@ describe('ProPromotionsScreen', () => {
     // Read again once deleted: the list, then the screen.
     await waitFor(() => expect(mockService.appels('promotions').filter((r) => r.methode === 'GET')).toHaveLength(3));
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Supprimer' })).toHaveLength(2));
-    expect(screen.queryByText('3 kg de tomates pour 9,00 €')).toBeNull();
+    expect(screen.queryByText('3 kg de tomates pour 9,00\u00a0€')).toBeNull();
     expect(
       mockService
         .appels('promotions')

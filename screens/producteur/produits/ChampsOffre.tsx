@@ -61,7 +61,7 @@ export function ChampsOffre<F extends SaisieCommune>({
       />
       {edition.stock.trim() ? (
         <Champ
-          label="Seuil d’alerte : prévenu quand le stock descend à ce niveau"
+          label="Seuil d’alerte&nbsp;: prévenu quand le stock descend à ce niveau"
           value={edition.seuil_alerte}
           onChangeText={changer('seuil_alerte')}
           keyboardType="decimal-pad"

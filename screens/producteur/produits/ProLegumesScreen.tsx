@@ -26,8 +26,8 @@ export function ProLegumesScreen({ producteurId }: { producteurId: string }) {
       'legumes',
       l,
       {
-        titre: 'Supprimer ce produit ?',
-        message: `« ${l.nom} » sera retiré, ainsi que les gestes commerciaux qui l’offrent. Les anciennes commandes sont conservées.`,
+        titre: 'Supprimer ce produit\u00a0?',
+        message: `«\u00a0${l.nom}\u00a0» sera retiré, ainsi que les gestes commerciaux qui l’offrent. Les anciennes commandes sont conservées.`,
       },
       recharger,
     );

@@ -32,7 +32,10 @@ export function ProPaniersScreen({ producteurId }: { producteurId: string }) {
     demanderSuppression(
       'paniers',
       p,
-      { titre: 'Supprimer ce panier ?', message: `« ${p.nom} » sera retiré. Les anciennes commandes sont conservées.` },
+      {
+        titre: 'Supprimer ce panier\u00a0?',
+        message: `«\u00a0${p.nom}\u00a0» sera retiré. Les anciennes commandes sont conservées.`,
+      },
       recharger,
     );
 
