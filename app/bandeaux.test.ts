@@ -18,10 +18,10 @@ const producteur = (p: Partial<ProducteurDuProfil>): ProducteurDuProfil => ({
   ...p,
 });
 
-const REFUSE = 'Compte refusé : corrigez votre SIRET ou votre document dans l’onglet Compte.';
-const SUSPENDU = 'Votre espace est suspendu : vos offres ne sont pas visibles des clients.';
+const REFUSE = 'Compte refusé\u00a0: corrigez votre SIRET ou votre document dans l’onglet Compte.';
+const SUSPENDU = 'Votre espace est suspendu\u00a0: vos offres ne sont pas visibles des clients.';
 const KBIS = 'Ajoutez votre extrait Kbis ou RNE dans l’onglet Compte pour faire valider votre compte.';
-const ATTENTE = 'Compte en attente de validation : préparez vos offres, elles seront visibles ensuite.';
+const ATTENTE = 'Compte en attente de validation\u00a0: préparez vos offres, elles seront visibles ensuite.';
 
 describe('producer banner: the first rule that applies', () => {
   it.each([

@@ -5,15 +5,15 @@ import type { AssociationDuProfil, NonLus, Profil, ProducteurDuProfil } from '..
 export function texteBandeauProducteur(producteur: ProducteurDuProfil | null): string | null {
   if (!producteur || producteur.actif) return null;
   if (producteur.siret_statut === 'refuse') {
-    return 'Compte refusé : corrigez votre SIRET ou votre document dans l’onglet Compte.';
+    return 'Compte refusé\u00a0: corrigez votre SIRET ou votre document dans l’onglet Compte.';
   }
   if (producteur.siret_statut === 'valide') {
-    return 'Votre espace est suspendu : vos offres ne sont pas visibles des clients.';
+    return 'Votre espace est suspendu\u00a0: vos offres ne sont pas visibles des clients.';
   }
   if (!producteur.justificatif_chemin) {
     return 'Ajoutez votre extrait Kbis ou RNE dans l’onglet Compte pour faire valider votre compte.';
   }
-  return 'Compte en attente de validation : préparez vos offres, elles seront visibles ensuite.';
+  return 'Compte en attente de validation\u00a0: préparez vos offres, elles seront visibles ensuite.';
 }
 
 /** The charity banner's text, or null once the charity is validated (or there is none). */

@@ -128,7 +128,7 @@ describe('payerCommande', () => {
   test.each([
     [
       'hors-delai',
-      { statut: 'annulee', erreur: 'Le délai de 30 minutes pour payer est dépassé : la commande a été annulée.' },
+      { statut: 'annulee', erreur: 'Le délai de 30 minutes pour payer est dépassé\u00a0: la commande a été annulée.' },
     ],
     [
       'payee-hors-delai',
@@ -136,7 +136,7 @@ describe('payerCommande', () => {
         statut: 'annulee',
         remboursement: true,
         erreur:
-          'Le délai de 30 minutes pour payer était dépassé : la commande a été annulée et votre paiement vous sera remboursé.',
+          'Le délai de 30 minutes pour payer était dépassé\u00a0: la commande a été annulée et votre paiement vous sera remboursé.',
       },
     ],
   ])(

@@ -69,9 +69,9 @@ export async function payerCommande(commande: string, navigateur: Navigateur): P
   return v;
 }
 
-export const PHRASE_ANNULEE = 'Le délai de 30 minutes pour payer est dépassé : la commande a été annulée.';
+export const PHRASE_ANNULEE = 'Le délai de 30 minutes pour payer est dépassé\u00a0: la commande a été annulée.';
 export const PHRASE_ANNULEE_REMBOURSEE =
-  'Le délai de 30 minutes pour payer était dépassé : la commande a été annulée et votre paiement vous sera remboursé.';
+  'Le délai de 30 minutes pour payer était dépassé\u00a0: la commande a été annulée et votre paiement vous sera remboursé.';
 
 /**
  * Carries out the refunds already decided when some order waits for one; answers whether any

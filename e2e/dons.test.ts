@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { insecables } from '../scripts/espaces-insecables/regle';
 import { Atelier } from '../supabase/tests/achats-outils';
 import { alerte, onglet, seConnecter } from './achats-banc';
 import { verifierEcran } from './accessibilite';
@@ -134,8 +135,8 @@ describe('a donation lot in Chromium', () => {
     await confirmation.getByText(`12,5 kg de Courgettes, à collecter avant le ${dateCourte(limite)}.`).waitFor();
     await confirmation.getByRole('button', { name: 'Réserver', exact: true }).click();
     const reserve = alerte(charite, 'Lot réservé');
-    const message = await reserve.getByText(/^Code de collecte : /).innerText();
-    const code = /Code de collecte : ([A-Z0-9]{6})\./.exec(message)?.[1];
+    const message = await reserve.getByText(/^Code de collecte\u00a0: /).innerText();
+    const code = /Code de collecte\u00a0: ([A-Z0-9]{6})\./.exec(message)?.[1];
     expect(code).toBeDefined();
     expect((await banc.plateforme.sql<{ code: string }>(`select code from public.lots_dons`))[0].code).toBe(code);
     await reserve.getByRole('button', { name: 'OK' }).click();
@@ -163,10 +164,10 @@ describe('a donation lot in Chromium', () => {
     for (const t of [
       `Référence ${reference} · Remis le ${dateCourte(jourParis(0))} · Établi en double exemplaire`,
       'Ferme des Vignes · SIRET 73282932000074',
-      'Lieu de remise : À la ferme, 2 chemin des Vignes, 13400',
+      insecables('Lieu de remise : À la ferme, 2 chemin des Vignes, 13400'),
       'Épicerie & Partage',
       '5 rue des Dons, 13001 Marseille',
-      'Habilitation à l’aide alimentaire : Réseau A',
+      insecables('Habilitation à l’aide alimentaire : Réseau A'),
       'Courgettes',
       '12,5 kg',
     ])

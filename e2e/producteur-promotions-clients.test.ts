@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { isoVersCourt } from '../rules/dates';
+import { insecables } from '../scripts/espaces-insecables/regle';
 import { Atelier } from '../supabase/tests/achats-outils';
 import { verifierEcran } from './accessibilite';
 import { alerte, client, mettreAuPanier, onglet, pageClient, seConnecter } from './achats-banc';
@@ -108,8 +109,10 @@ describe('the producer’s promotions, loyalty card and customers in Chromium', 
     expect(annonces).toEqual([
       {
         type: 'promotion',
-        titre: 'Promotion : Tomates',
-        texte: `3 kg de tomates pour 9,00 €, du ${isoVersCourt(jourParis(0))} au ${isoVersCourt(jourParis(30))}. Le lot se répète : plus vous en prenez, plus vous économisez.`,
+        titre: insecables('Promotion : Tomates'),
+        texte: insecables(
+          `3 kg de tomates pour 9,00 €, du ${isoVersCourt(jourParis(0))} au ${isoVersCourt(jourParis(30))}. Le lot se répète : plus vous en prenez, plus vous économisez.`,
+        ),
       },
     ]);
 

@@ -60,21 +60,21 @@ test('charities: waiting first, then validated, then refused, newest first withi
 
 describe('figures', () => {
   it.each([
-    [12, 2, '+20 % de croissance en 1 semaine'],
-    [7, 1, '+16,7 % de croissance en 1 semaine'],
+    [12, 2, '+20\u00a0% de croissance en 1 semaine'],
+    [7, 1, '+16,7\u00a0% de croissance en 1 semaine'],
     [5, 5, 'Croissance pas encore calculable'],
     [0, 0, 'Croissance pas encore calculable'],
-    [2501, 1, '+0 % de croissance en 1 semaine'],
-    [1025.5, 25.5, '+2,6 % de croissance en 1 semaine'],
+    [2501, 1, '+0\u00a0% de croissance en 1 semaine'],
+    [1025.5, 25.5, '+2,6\u00a0% de croissance en 1 semaine'],
   ])('%d of which %d are new: %s', (total, nouveaux, attendu) => {
     expect(texteCroissance(total, nouveaux)).toBe(attendu);
   });
 
   it.each([
-    [0.04, '+0 %'],
-    [0.05, '+0,1 %'],
-    [16.65, '+16,7 %'],
-    [100, '+100 %'],
+    [0.04, '+0\u00a0%'],
+    [0.05, '+0,1\u00a0%'],
+    [16.65, '+16,7\u00a0%'],
+    [100, '+100\u00a0%'],
   ])('pourcent(%d) = %s', (g, attendu) => {
     expect(pourcent(g)).toBe(attendu);
   });

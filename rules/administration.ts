@@ -81,7 +81,7 @@ export function croissance(total: number, nouveaux: number): number | null {
 
 /** A growth as "+16,7 %": one decimal, halves rounded up. */
 export function pourcent(croissancePct: number): string {
-  return `+${texteNombre(Math.floor(croissancePct * 10 + 0.5) / 10 + 0)} %`;
+  return `+${texteNombre(Math.floor(croissancePct * 10 + 0.5) / 10 + 0)}\u00a0%`;
 }
 
 /** The detail line of a figure tile with a growth. */

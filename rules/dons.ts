@@ -160,7 +160,7 @@ export function htmlBonDon(lot: LotBonDon): string {
   const association = [
     `<p>${e(a.nom)}</p>`,
     a.adresse ? `<p>${e(a.adresse)}, ${e(a.code_postal)} ${e(a.ville)}</p>` : '',
-    a.habilitation ? `<p>Habilitation à l’aide alimentaire : ${e(a.habilitation)}</p>` : '',
+    a.habilitation ? `<p>Habilitation à l’aide alimentaire\u00a0: ${e(a.habilitation)}</p>` : '',
   ]
     .filter(Boolean)
     .join('\n');
@@ -178,7 +178,7 @@ ${STYLE_BON}
 <p>Référence ${e(lot.reference)} · Remis le ${e(date)} · Établi en double exemplaire</p>
 <h2>Donateur</h2>
 <p>${donateur}</p>
-<p>Lieu de remise : ${e(lot.lieu_nom)}, ${e(lot.lieu_adresse)}, ${e(lot.lieu_code_postal)}</p>
+<p>Lieu de remise\u00a0: ${e(lot.lieu_nom)}, ${e(lot.lieu_adresse)}, ${e(lot.lieu_code_postal)}</p>
 <h2>Association bénéficiaire</h2>
 ${association}
 <h2>Denrées remises</h2>

@@ -78,5 +78,5 @@ export function ligneGeste(g: {
   legume?: { nom: string; unite?: string | null } | null;
 }): string {
   const cadeau = `${libelleQte(g.quantite_offerte, g.legume?.unite)} de ${g.legume?.nom ?? 'produit retiré'}`;
-  return `Dès ${euro(g.seuil_montant)} : ${cadeau}`;
+  return `Dès ${euro(g.seuil_montant)}\u00a0: ${cadeau}`;
 }

@@ -19,25 +19,25 @@ import {
 
 describe('rounding to the cent and money text', () => {
   test.each([
-    [0, 0, '0,00 €'],
-    [0.005, 0.01, '0,01 €'],
-    [0.125, 0.13, '0,13 €'],
-    [1.005, 1, '1,00 €'],
-    [0.145, 0.14, '0,14 €'],
-    [2.675, 2.68, '2,68 €'],
-    [-1.5, -1.5, '-1,50 €'],
-    [-0.001, 0, '0,00 €'],
-    [3.456, 3.46, '3,46 €'],
-    [12, 12, '12,00 €'],
-    [87.5, 87.5, '87,50 €'],
-    [1234.5, 1234.5, '1234,50 €'],
+    [0, 0, '0,00\u00a0€'],
+    [0.005, 0.01, '0,01\u00a0€'],
+    [0.125, 0.13, '0,13\u00a0€'],
+    [1.005, 1, '1,00\u00a0€'],
+    [0.145, 0.14, '0,14\u00a0€'],
+    [2.675, 2.68, '2,68\u00a0€'],
+    [-1.5, -1.5, '-1,50\u00a0€'],
+    [-0.001, 0, '0,00\u00a0€'],
+    [3.456, 3.46, '3,46\u00a0€'],
+    [12, 12, '12,00\u00a0€'],
+    [87.5, 87.5, '87,50\u00a0€'],
+    [1234.5, 1234.5, '1234,50\u00a0€'],
   ])('%p gives %p, shown as %p', (montant, arrondi, texte) => {
     expect(arrondirCentime(montant)).toBe(arrondi);
     expect(euro(montant)).toBe(texte);
   });
 
   test('a decimal text is read as a number', () => {
-    expect(euro('4.5')).toBe('4,50 €');
+    expect(euro('4.5')).toBe('4,50\u00a0€');
   });
 });
 
@@ -93,10 +93,10 @@ describe('units, quantities, plural and elision', () => {
   });
 
   test.each([
-    [3.2, 'kg', '3,20 € / kg'],
-    [1, 'piece', '1,00 € / pièce'],
-    [2, 'botte', '2,00 € / botte'],
-    [1.005, undefined, '1,00 € / kg'],
+    [3.2, 'kg', '3,20\u00a0€ / kg'],
+    [1, 'piece', '1,00\u00a0€ / pièce'],
+    [2, 'botte', '2,00\u00a0€ / botte'],
+    [1.005, undefined, '1,00\u00a0€ / kg'],
   ])('prixUnite(%p, %p) is %p', (p, u, texte) => {
     expect(prixUnite(p, u)).toBe(texte);
   });
@@ -104,10 +104,10 @@ describe('units, quantities, plural and elision', () => {
   test('libellePromo reads the lot from decimal texts and the joined product', () => {
     expect(
       libellePromo({ legume_id: 'x', quantite_lot: '3', prix_lot: '5.00', legume: { nom: 'Pommes', unite: 'kg' } }),
-    ).toBe('3 kg de pommes pour 5,00 €');
+    ).toBe('3 kg de pommes pour 5,00\u00a0€');
     expect(
       libellePromo({ legume_id: 'x', quantite_lot: 2, prix_lot: 7.5, legume: { nom: 'Oignons', unite: 'botte' } }),
-    ).toBe('2 bottes d’oignons pour 7,50 €');
+    ).toBe('2 bottes d’oignons pour 7,50\u00a0€');
   });
 });
 
@@ -119,10 +119,10 @@ describe('stock texts', () => {
     ['0.000', undefined, 'Stock épuisé'],
     [null, 'kg', null],
     [undefined, undefined, null],
-    [12.5, 'kg', 'Stock : 12,5 kg'],
-    [1, 'botte', 'Stock : 1 botte'],
-    [4, undefined, 'Stock : 4'],
-    ['2.5', undefined, 'Stock : 2,5'],
+    [12.5, 'kg', 'Stock\u00a0: 12,5 kg'],
+    [1, 'botte', 'Stock\u00a0: 1 botte'],
+    [4, undefined, 'Stock\u00a0: 4'],
+    ['2.5', undefined, 'Stock\u00a0: 2,5'],
   ])('texteStock(%p, %p) is %p', (stock, unite, texte) => {
     expect(texteStock(stock, unite)).toBe(texte);
   });
@@ -130,12 +130,12 @@ describe('stock texts', () => {
   test.each([
     [{ epuises: [], faibles: [] }, null],
     [{}, null],
-    [{ faibles: ['Miel'] }, 'Plus que 1 ou moins en stock : Miel.\nTouchez pour voir vos produits.'],
+    [{ faibles: ['Miel'] }, 'Plus que 1 ou moins en stock\u00a0: Miel.\nTouchez pour voir vos produits.'],
     [
       { epuises: ['Tomates', 'Ail'], faibles: ['Miel'] },
-      'Stock épuisé : Tomates, Ail.\nPlus que 1 ou moins en stock : Miel.\nTouchez pour voir vos produits.',
+      'Stock épuisé\u00a0: Tomates, Ail.\nPlus que 1 ou moins en stock\u00a0: Miel.\nTouchez pour voir vos produits.',
     ],
-    [{ epuises: ['Tomates'], faibles: null }, 'Stock épuisé : Tomates.\nTouchez pour voir vos produits.'],
+    [{ epuises: ['Tomates'], faibles: null }, 'Stock épuisé\u00a0: Tomates.\nTouchez pour voir vos produits.'],
   ])('texteAlerteStock(%j)', (alertes, texte) => {
     expect(texteAlerteStock(alertes)).toBe(texte);
   });
@@ -158,15 +158,15 @@ describe('stock texts', () => {
   test.each([
     [
       stock({ legume_id: 'l1', disponible: 1.5 }),
-      'Tomates : il n’en reste que 1,5 kg. Réduisez la quantité pour envoyer votre commande.',
+      'Tomates\u00a0: il n’en reste que 1,5 kg. Réduisez la quantité pour envoyer votre commande.',
     ],
     [
       stock({ legume_id: 'l1', disponible: '1' }),
-      'Tomates : il n’en reste que 1 kg. Réduisez la quantité pour envoyer votre commande.',
+      'Tomates\u00a0: il n’en reste que 1 kg. Réduisez la quantité pour envoyer votre commande.',
     ],
     [
       stock({ panier_id: 'b1', disponible: 2 }),
-      'Panier famille : il n’en reste que 2. Réduisez la quantité pour envoyer votre commande.',
+      'Panier famille\u00a0: il n’en reste que 2. Réduisez la quantité pour envoyer votre commande.',
     ],
     [
       stock({ legume_id: 'l1', disponible: 0 }),
@@ -182,7 +182,7 @@ describe('stock texts', () => {
     [{ message: 'x', details: 'AUTRE', hint: JSON.stringify({ legume_id: 'l1', disponible: 1 }) }, null],
     [{ message: 'x', details: null, hint: null }, null],
     [null, null],
-  ])('messageStock %#', (erreur, texte) => {
+  ])('messageStock\u00a0%#', (erreur, texte) => {
     expect(messageStock(erreur, panier)).toBe(texte);
   });
 });
@@ -200,7 +200,7 @@ describe('best promotion', () => {
     [[autre, b], 'b'],
     [[autre], null],
     [[], null],
-  ])('promoDe %#', (liste, attendu) => {
+  ])('promoDe\u00a0%#', (liste, attendu) => {
     const copie = [...liste];
     expect(promoDe({ id: 'l1' }, liste)?.nom ?? null).toBe(attendu);
     expect(liste).toEqual(copie);

@@ -42,7 +42,7 @@ export function texteNombre(n: Decimal): string {
 }
 
 export function euro(montant: Decimal): string {
-  return `${arrondirCentime(Number(montant)).toFixed(2).replace('.', ',')} €`;
+  return `${arrondirCentime(Number(montant)).toFixed(2).replace('.', ',')}\u00a0€`;
 }
 
 export function libelleQte(quantite: Decimal, unite?: string | null): string {
@@ -56,7 +56,7 @@ export function texteStock(stock: Decimal | null | undefined, unite?: string | n
   const s = Number(stock);
   if (!Number.isFinite(s)) return null;
   if (s <= 0) return 'Stock épuisé';
-  return `Stock : ${unite ? libelleQte(s, unite) : texteNombre(s)}`;
+  return `Stock\u00a0: ${unite ? libelleQte(s, unite) : texteNombre(s)}`;
 }
 
 export function texteAlerteStock(alertes: { epuises?: string[] | null; faibles?: string[] | null }): string | null {
@@ -64,8 +64,8 @@ export function texteAlerteStock(alertes: { epuises?: string[] | null; faibles?:
   const faibles = alertes.faibles ?? [];
   if (epuises.length === 0 && faibles.length === 0) return null;
   const lignes: string[] = [];
-  if (epuises.length > 0) lignes.push(`Stock épuisé : ${epuises.join(', ')}.`);
-  if (faibles.length > 0) lignes.push(`Plus que 1 ou moins en stock : ${faibles.join(', ')}.`);
+  if (epuises.length > 0) lignes.push(`Stock épuisé\u00a0: ${epuises.join(', ')}.`);
+  if (faibles.length > 0) lignes.push(`Plus que 1 ou moins en stock\u00a0: ${faibles.join(', ')}.`);
   lignes.push('Touchez pour voir vos produits.');
   return lignes.join('\n');
 }
@@ -102,7 +102,7 @@ export function messageStock(erreur: ErreurCommande | null | undefined, panier: 
     return `${article.nom} n’est plus disponible. Retirez cet article de votre panier pour envoyer votre commande.`;
   }
   const quantite = article.unite ? libelleQte(disponible, article.unite) : texteNombre(disponible);
-  return `${article.nom} : il n’en reste que ${quantite}. Réduisez la quantité pour envoyer votre commande.`;
+  return `${article.nom}\u00a0: il n’en reste que ${quantite}. Réduisez la quantité pour envoyer votre commande.`;
 }
 
 export function prixUnite(prix: Decimal, unite?: string | null): string {

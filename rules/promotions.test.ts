@@ -32,23 +32,23 @@ describe('verifierPromotion', () => {
       'La date de fin est déjà passée.',
     ],
     [
-      'a lot at the normal price of 3 × 3,00 €',
+      'a lot at the normal price of 3 × 3,00\u00a0€',
       { produit: { ...TOMATES, prix: 3 }, prix: '9' },
       'Prix du lot trop élevé',
-      'Au prix normal, 3 kg coûtent 9,00 €. Le prix du lot doit être inférieur.',
+      'Au prix normal, 3 kg coûtent 9,00\u00a0€. Le prix du lot doit être inférieur.',
     ],
     [
       'a lot above the normal price, with the unit’s plural',
       { produit: { ...TOMATES, prix: 3, unite: 'botte' }, prix: '10' },
       'Prix du lot trop élevé',
-      'Au prix normal, 3 bottes coûtent 9,00 €. Le prix du lot doit être inférieur.',
+      'Au prix normal, 3 bottes coûtent 9,00\u00a0€. Le prix du lot doit être inférieur.',
     ],
   ])('refuses %s', (_cas, champs, titre, message) => {
     expect(verifierPromotion({ ...valide, ...champs }, AUJOURDHUI)).toEqual({ ok: false, titre, message });
   });
 
   it.each<[string, Partial<SaisiePromotion>, Record<string, unknown>]>([
-    ['3 for 10 € on a product at 3,50 € (10 < 10,50)', {}, { p_quantite_lot: 3, p_prix_lot: 10 }],
+    ['3 for 10\u00a0€ on a product at 3,50\u00a0€ (10 < 10,50)', {}, { p_quantite_lot: 3, p_prix_lot: 10 }],
     ['decimal commas', { quantite: '1,5', prix: '4,2' }, { p_quantite_lot: 1.5, p_prix_lot: 4.2 }],
     ['a single day, today', { debut: '23/12/2026', fin: '23/12/2026' }, { p_debut: '2026-12-23', p_fin: '2026-12-23' }],
     ['a start in the past', { debut: '01/11/2026' }, { p_debut: '2026-11-01', p_fin: '2026-12-31' }],
@@ -61,8 +61,8 @@ describe('verifierPromotion', () => {
   it('composes the announcement from the product, the lot and the dates', () => {
     const v = verifierPromotion({ ...valide, produit: { ...TOMATES, nom: 'Oignons', unite: 'botte' } }, AUJOURDHUI);
     expect(v.ok && [v.parametres.p_titre, v.parametres.p_texte]).toEqual([
-      'Promotion : Oignons',
-      '3 bottes d’oignons pour 10,00 €, du 23/12/2026 au 31/12/2026. Le lot se répète : plus vous en prenez, plus vous économisez.',
+      'Promotion\u00a0: Oignons',
+      '3 bottes d’oignons pour 10,00\u00a0€, du 23/12/2026 au 31/12/2026. Le lot se répète\u00a0: plus vous en prenez, plus vous économisez.',
     ]);
   });
 });

@@ -86,8 +86,8 @@ export function verifierPromotion(s: SaisiePromotion, aujourdhui: string): Verdi
       p_prix_lot: prixLot,
       p_debut: debut,
       p_fin: fin,
-      p_titre: `Promotion : ${produit.nom}`,
-      p_texte: `${promo}, du ${isoVersCourt(debut)} au ${isoVersCourt(fin)}. Le lot se répète : plus vous en prenez, plus vous économisez.`,
+      p_titre: `Promotion\u00a0: ${produit.nom}`,
+      p_texte: `${promo}, du ${isoVersCourt(debut)} au ${isoVersCourt(fin)}. Le lot se répète\u00a0: plus vous en prenez, plus vous économisez.`,
     },
   };
 }

@@ -23,7 +23,13 @@ describe('jetonDuCode', () => {
 describe('panneauRetrait', () => {
   const base = { numero: 'KM482', client: 'Léa Martin', total: '18.5' };
   it.each([
-    [{ resultat: 'ok', ...base }, 'feuille', '✓', 'Commande KM482 retirée', 'Léa Martin · à encaisser : 18,50 €'],
+    [
+      { resultat: 'ok', ...base },
+      'feuille',
+      '✓',
+      'Commande KM482 retirée',
+      'Léa Martin · à encaisser\u00a0: 18,50\u00a0€',
+    ],
     [
       { resultat: 'ok', ...base, livraison: true, paye_en_ligne: true },
       'feuille',
@@ -50,21 +56,21 @@ describe('panneauRetrait', () => {
       'danger',
       '!',
       'Commande KM482 non retirée',
-      'Léa Martin · état : Non retirée',
+      'Léa Martin · état\u00a0: Non retirée',
     ],
     [
       { resultat: 'pas_prete', ...base, statut: 'validee' },
       'danger',
       '!',
       'Commande KM482 pas encore prête',
-      'Léa Martin · état : À préparer',
+      'Léa Martin · état\u00a0: À préparer',
     ],
     [
       { resultat: 'pas_prete', ...base, statut: 'bizarre' },
       'danger',
       '!',
       'Commande KM482 pas encore prête',
-      'Léa Martin · état : bizarre',
+      'Léa Martin · état\u00a0: bizarre',
     ],
     [
       { resultat: 'annulee', ...base },

@@ -46,7 +46,7 @@ export function panneauRetrait(r: ResultatScan): Panneau {
         signe: '✓',
         titre: `Commande ${numero} ${fait}`,
         detail: `${client} · ${
-          r.paye_en_ligne ? 'déjà payée en ligne, rien à encaisser' : `à encaisser : ${euro(r.total ?? 0)}`
+          r.paye_en_ligne ? 'déjà payée en ligne, rien à encaisser' : `à encaisser\u00a0: ${euro(r.total ?? 0)}`
         }`,
       };
     case 'deja_retiree':
@@ -59,7 +59,7 @@ export function panneauRetrait(r: ResultatScan): Panneau {
     case 'pas_prete':
       return erreur(
         r.statut === 'perdue' ? `Commande ${numero} non retirée` : `Commande ${numero} pas encore prête`,
-        `${client} · état : ${etat(r.statut)}`,
+        `${client} · état\u00a0: ${etat(r.statut)}`,
       );
     case 'annulee':
       return erreur(`Commande ${numero} annulée`, `${client} · ne remettez pas cette commande.`);

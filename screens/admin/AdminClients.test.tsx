@@ -106,7 +106,7 @@ test('the customer detail, in its administrators’ form, names the producers an
   expect(await screen.findByText('Bloqué chez Ferme A')).toBeOnTheScreen();
   expect(screen.getByText('Dijon · client depuis le 04/03/2026')).toBeOnTheScreen();
   expect(await screen.findByText('Commandes non retirées (1)')).toBeOnTheScreen();
-  expect(screen.getByText('KM482 · 12,50 €')).toBeOnTheScreen();
+  expect(screen.getByText('KM482 · 12,50\u00a0€')).toBeOnTheScreen();
   expect(screen.getByText('18/12/2026, 9h00 – 12h00')).toBeOnTheScreen();
   // The producer of each uncollected order, under it, besides the block's own card.
   expect(screen.getByText('Ferme A')).toBeOnTheScreen();
@@ -123,7 +123,10 @@ test('the customer detail, in its administrators’ form, names the producers an
 
   fireEvent.press(screen.getByRole('button', { name: 'Lever le blocage' }));
   const [titre, message, boutons] = alerteMock.mock.calls.at(-1)! as [string, string, BoutonAlerte[]];
-  expect([titre, message]).toEqual(['Lever le blocage ?', 'Élodie Bernard pourra de nouveau commander chez Ferme A.']);
+  expect([titre, message]).toEqual([
+    'Lever le blocage\u00a0?',
+    'Élodie Bernard pourra de nouveau commander chez Ferme A.',
+  ]);
   expect(boutons.map((b) => [b.text, b.style])).toEqual([
     ['Retour', 'cancel'],
     ['Lever le blocage', undefined],

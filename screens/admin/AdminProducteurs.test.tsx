@@ -364,7 +364,7 @@ describe('the sheet', () => {
     expect(appels('blocages_producteur')).toEqual([{ p_producteur: 'p3' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Débloquer Alice Martin' }));
     expect(alerteMock.mock.calls.at(-1)!.slice(0, 2)).toEqual([
-      'Lever ce blocage ?',
+      'Lever ce blocage\u00a0?',
       'Alice Martin pourra de nouveau recevoir les messages de ce producteur.',
     ]);
     expect(boutons().map((b) => [b.text, b.style])).toEqual([

@@ -257,7 +257,10 @@ describe('the farm photos', () => {
     await screen.findByText('Photos (3 sur 3)');
     expect(screen.queryByRole('button', { name: 'Ajouter une photo de la ferme' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Retirer la photo 2' }));
-    expect(derniereAlerte()).toEqual({ titre: 'Retirer cette photo ?', message: 'Vos clients ne la verront plus.' });
+    expect(derniereAlerte()).toEqual({
+      titre: 'Retirer cette photo\u00a0?',
+      message: 'Vos clients ne la verront plus.',
+    });
     await repondreAlerte('Retirer');
     await screen.findByText('Photos (2 sur 3)');
     expect(majFerme()[0].valeurs).toEqual({ photos: [photos[0], photos[2]] });
@@ -400,7 +403,7 @@ describe('SIRET and document', () => {
     expect(screen.queryByRole('button', { name: 'Envoyer le document' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Fichier' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Envoyer le document' }));
-    await screen.findByText('Document déposé : kbis.pdf');
+    await screen.findByText('Document déposé\u00a0: kbis.pdf');
     expect(screen.getByText('En attente de validation par l’administrateur')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Envoyer le document' })).toBeNull();
     expect(depots()[0].chemin).toMatch(new RegExp(`^${PROD}/kbis-\\d{13}\\.pdf$`));
@@ -481,7 +484,7 @@ describe('the customer details', () => {
       'refused',
       { statut: 422, corps: { code: 'email_exists', msg: 'Email address already registered' } },
       'Email non modifié',
-      'Vos autres informations sont enregistrées. Cette adresse est peut-être déjà utilisée : essayez-en une autre.',
+      'Vos autres informations sont enregistrées. Cette adresse est peut-être déjà utilisée\u00a0: essayez-en une autre.',
       'camille@exemple.fr',
     ],
     [
@@ -574,7 +577,7 @@ describe('the charity settings', () => {
       select: '*',
       proprietaire_id: `eq.${MOI}`,
     });
-    expect(screen.getByText('26400 Crest · Habilitation : Arrêté 2024')).toBeTruthy();
+    expect(screen.getByText('26400 Crest · Habilitation\u00a0: Arrêté 2024')).toBeTruthy();
     expect(screen.getByLabelText('Téléphone (10 chiffres)').props.value).toBe('06 12 34 56 78');
     expect(screen.getByLabelText('Quantité minimale d’un lot (kg, 0 pour tous)').props.value).toBe('2,5');
     expect(screen.getByText('Camille Martin')).toBeTruthy();
@@ -638,7 +641,7 @@ describe('the online-payment section', () => {
     [
       'to start',
       { paiements_actifs: false, details_soumis: false },
-      'Stripe vous demande vos informations et votre RIB. Frais à votre charge : 1,5 % + 0,25 € par carte européenne standard.',
+      'Stripe vous demande vos informations et votre RIB. Frais à votre charge\u00a0: 1,5\u00a0% + 0,25\u00a0€ par carte européenne standard.',
       'Activer le paiement en ligne',
     ],
     ['unknown after another failure', { erreur: 'Vérifiez votre connexion internet, puis réessayez.' }, null, null],
@@ -691,7 +694,7 @@ describe('deleting the account', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Supprimer mon compte' }));
     const [titre, message, boutons] = alerteMock.mock.calls.at(-1)!;
     expect([titre, message]).toEqual([
-      'Supprimer mon compte ?',
+      'Supprimer mon compte\u00a0?',
       'Vos données personnelles seront effacées. Vos anciennes commandes restent chez les producteurs, sans votre nom. Cette action est définitive.',
     ]);
     expect(boutons!.map((b) => [b.text, b.style])).toEqual([

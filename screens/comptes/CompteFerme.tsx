@@ -126,7 +126,7 @@ function FicheFerme({ profil, producteurId, lue }: { profil: Profil; producteurI
       <Bouton titre="Enregistrer le SIRET" secondaire onPress={enregistrerSiret} />
       <ChampJustificatif valeur={document} onChange={setDocument} />
       <Text style={g.doux}>
-        {ferme.justificatif_nom ? `Document déposé : ${ferme.justificatif_nom}` : 'Aucun document déposé'}
+        {ferme.justificatif_nom ? `Document déposé\u00a0: ${ferme.justificatif_nom}` : 'Aucun document déposé'}
       </Text>
       {document ? <Bouton titre="Envoyer le document" onPress={envoyerDocument} chargement={envoi} /> : null}
       <AbonnementProducteur abonnement={profil.producteur?.abonnement} />

@@ -75,7 +75,7 @@ function ReglagesAssociation({ association }: { association: Association }) {
       <Text style={g.titreSection}>Mon association</Text>
       <Text style={g.nom}>{association.nom}</Text>
       <Text style={g.doux}>
-        {association.code_postal} {association.ville} · Habilitation : {association.habilitation}
+        {association.code_postal} {association.ville} · Habilitation&nbsp;: {association.habilitation}
       </Text>
       <Champ
         label="Adresse de l’antenne"

@@ -66,7 +66,7 @@ export function InfosClient({ profil, onProfil }: Pick<EntreesOnglet, 'profil' |
       setEmail(emailConnu);
       alerte(
         'Email non modifié',
-        'Vos autres informations sont enregistrées. Cette adresse est peut-être déjà utilisée : essayez-en une autre.',
+        'Vos autres informations sont enregistrées. Cette adresse est peut-être déjà utilisée\u00a0: essayez-en une autre.',
       );
       return;
     }

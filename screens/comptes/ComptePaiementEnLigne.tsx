@@ -71,8 +71,8 @@ export function PaiementEnLignePro({ profil }: { profil: Profil }) {
     contenu = (
       <>
         <Text style={g.doux}>
-          Stripe vous demande vos informations et votre RIB. Frais à votre charge : 1,5 % + 0,25 € par carte européenne
-          standard.
+          Stripe vous demande vos informations et votre RIB. Frais à votre charge&nbsp;: 1,5&nbsp;% + 0,25&nbsp;€ par
+          carte européenne standard.
         </Text>
         <Bouton titre="Activer le paiement en ligne" onPress={activer} chargement={occupe} />
       </>

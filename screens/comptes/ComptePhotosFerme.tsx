@@ -43,7 +43,7 @@ export function ChampPhotosFerme({
   const [ajout, setAjout] = useState(false);
 
   const retirer = (lien: string) => {
-    alerte('Retirer cette photo ?', 'Vos clients ne la verront plus.', [
+    alerte('Retirer cette photo\u00a0?', 'Vos clients ne la verront plus.', [
       { text: 'Annuler', style: 'cancel' },
       {
         text: 'Retirer',

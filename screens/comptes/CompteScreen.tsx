@@ -25,7 +25,7 @@ export function CompteScreen({ profil, onProfil }: EntreesOnglet) {
   const producteur = profil.producteur;
   const demanderSuppression = () =>
     alerte(
-      'Supprimer mon compte ?',
+      'Supprimer mon compte\u00a0?',
       'Vos données personnelles seront effacées. Vos anciennes commandes restent chez les producteurs, sans votre nom. Cette action est définitive.',
       [
         { text: 'Annuler', style: 'cancel' },

@@ -110,7 +110,7 @@ export function LoginScreen({ onCreerCompte, onRetour }: { onCreerCompte: () => 
           onPress={() => setEtape((e) => (e === null ? 'email' : null))}
           style={s.oubli}
         >
-          <Text style={g.lien}>Mot de passe oublié ?</Text>
+          <Text style={g.lien}>Mot de passe oublié&nbsp;?</Text>
         </Pressable>
         <Recuperation
           etape={etape}
@@ -122,7 +122,7 @@ export function LoginScreen({ onCreerCompte, onRetour }: { onCreerCompte: () => 
           onDemanderCode={demanderCode}
           onChanger={changerMdp}
         />
-        <Text style={s.question}>Pas encore de compte ?</Text>
+        <Text style={s.question}>Pas encore de compte&nbsp;?</Text>
         <Bouton titre="Créer un compte" secondaire onPress={onCreerCompte} />
         {onRetour ? <CroixFermer label="Retour aux produits" onPress={onRetour} /> : null}
       </ScrollView>

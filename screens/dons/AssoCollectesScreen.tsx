@@ -16,7 +16,7 @@ export function AssoCollectesScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
 
   const renoncer = (lot: LotDon) =>
     demanderAvant(
-      'Renoncer à ce lot ?',
+      'Renoncer à ce lot\u00a0?',
       'Il sera de nouveau proposé aux autres associations.',
       'Garder',
       'Renoncer',

@@ -36,7 +36,7 @@ export function AssoLotsScreen({ profil, rafraichirNonLus }: Pick<EntreesOnglet,
 
   const demanderReservation = (lot: LotDon) =>
     alerte(
-      'Réserver ce lot ?',
+      'Réserver ce lot\u00a0?',
       `${libelleQte(lot.quantite, lot.unite)} de ${lot.nom}, à collecter avant le ${isoVersCourt(lot.date_limite)}.`,
       [
         { text: 'Annuler', style: 'cancel' },
@@ -48,7 +48,7 @@ export function AssoLotsScreen({ profil, rafraichirNonLus }: Pick<EntreesOnglet,
               else
                 alerte(
                   'Lot réservé',
-                  `Code de collecte : ${r.data.code}. Présentez-le au producteur. Il reste disponible dans l’onglet Collectes.`,
+                  `Code de collecte\u00a0: ${r.data.code}. Présentez-le au producteur. Il reste disponible dans l’onglet Collectes.`,
                 );
             }),
         },

@@ -101,7 +101,7 @@ describe('the lots offered to a charity', () => {
       reponse: { corps: { code: 'K7P2QX' } } as Reponse,
       alerte: [
         'Lot réservé',
-        'Code de collecte : K7P2QX. Présentez-le au producteur. Il reste disponible dans l’onglet Collectes.',
+        'Code de collecte\u00a0: K7P2QX. Présentez-le au producteur. Il reste disponible dans l’onglet Collectes.',
       ],
     },
     {
@@ -122,7 +122,7 @@ describe('the lots offered to a charity', () => {
     await rendre(<AssoLotsScreen profil={VALIDEE} rafraichirNonLus={rafraichirNonLus} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Réserver ce lot' }));
     expect(alertes.mock.calls.at(-1)?.slice(0, 2)).toEqual([
-      'Réserver ce lot ?',
+      'Réserver ce lot\u00a0?',
       '2 bottes de Poireaux, à collecter avant le 15/06/2030.',
     ]);
     appuyerDansAlerte('Réserver');
@@ -212,14 +212,14 @@ describe('the charity’s collections', () => {
     { titre: 'gives a lot up and reads the list again', reponse: { statut: 204 } as Reponse, echec: null },
     {
       titre: 'tells when giving up fails, and reads the list again',
-      reponse: refus('Ce lot n’est plus réservé : il ne peut pas être rendu.'),
-      echec: ['Annulation impossible', 'Ce lot n’est plus réservé : il ne peut pas être rendu.'],
+      reponse: refus('Ce lot n’est plus réservé\u00a0: il ne peut pas être rendu.'),
+      echec: ['Annulation impossible', 'Ce lot n’est plus réservé\u00a0: il ne peut pas être rendu.'],
     },
   ])('$titre', async ({ reponse, echec }) => {
     await ouvrirCollectes([reserve], (r) => (r.cible === 'rpc/liberer_lot_don' ? reponse : null));
     fireEvent.press(await screen.findByRole('button', { name: 'Renoncer à ce lot' }));
     expect(alertes.mock.calls.at(-1)?.slice(0, 2)).toEqual([
-      'Renoncer à ce lot ?',
+      'Renoncer à ce lot\u00a0?',
       'Il sera de nouveau proposé aux autres associations.',
     ]);
     appuyerDansAlerte('Renoncer');

@@ -29,9 +29,9 @@ export function LigneLot({ lot, onFocusCode }: { lot: LotDon; onFocusCode: () =>
   };
   const retirer = () =>
     demanderAvant(
-      'Retirer ce lot ?',
+      'Retirer ce lot\u00a0?',
       lot.etat === 'reserve'
-        ? `${asso?.nom ?? ''} l’a réservé : pensez à l’appeler.`
+        ? `${asso?.nom ?? ''} l’a réservé\u00a0: pensez à l’appeler.`
         : 'Il ne sera plus proposé aux associations.',
       'Garder',
       'Retirer',

@@ -239,12 +239,12 @@ describe('the lot cards', () => {
 
   it.each([
     { etat: 'disponible', association: null, message: 'Il ne sera plus proposé aux associations.' },
-    { etat: 'reserve', association: SECOURS, message: 'Secours & Partage l’a réservé : pensez à l’appeler.' },
+    { etat: 'reserve', association: SECOURS, message: 'Secours & Partage l’a réservé\u00a0: pensez à l’appeler.' },
   ] as const)('asks before withdrawing a lot $etat, then withdraws it', async ({ etat, association, message }) => {
     const l = lot({ etat, association });
     await ouvrir({ lots: [l] });
     fireEvent.press(screen.getByRole('button', { name: RETIRER }));
-    expect(alertes.mock.calls.at(-1)?.slice(0, 2)).toEqual(['Retirer ce lot ?', message]);
+    expect(alertes.mock.calls.at(-1)?.slice(0, 2)).toEqual(['Retirer ce lot\u00a0?', message]);
     expect(alertes.mock.calls.at(-1)?.[2]).toEqual([
       { text: 'Garder', style: 'cancel' },
       { text: 'Retirer', style: 'destructive', onPress: expect.any(Function) },

@@ -36,7 +36,7 @@ export function AnnoncesPro({ producteurId }: { producteurId: string }) {
   }
 
   function supprimer(a: AnnonceEnvoyee) {
-    alerte('Supprimer cette annonce ?', 'Elle disparaît chez les clients.', [
+    alerte('Supprimer cette annonce\u00a0?', 'Elle disparaît chez les clients.', [
       { text: 'Annuler', style: 'cancel' },
       {
         text: 'Supprimer',

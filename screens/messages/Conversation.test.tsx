@@ -136,17 +136,17 @@ describe('Conversation', () => {
       const { nonLus } = useNonLus(CLIENT, true);
       return (
         <>
-          <Text>{`non lus : ${nonLus.conversations}`}</Text>
+          <Text>{`non lus\u00a0: ${nonLus.conversations}`}</Text>
           <Conversation conversationId={CONV} clientId={CLIENT} cote="client" />
         </>
       );
     }
     fil = [message(1, PRO)];
     await rendre(<Coquille />);
-    await screen.findByText('non lus : 1');
+    await screen.findByText('non lus\u00a0: 1');
     rpc.compter_non_lus = { corps: { annonces: 0, conversations: 0, signalements: 0 } };
     await screen.findByText('Message 1');
-    await screen.findByText('non lus : 0');
+    await screen.findByText('non lus\u00a0: 0');
     expect(appels('compter_non_lus').length).toBeGreaterThanOrEqual(2);
   });
 
@@ -202,12 +202,12 @@ describe('Conversation', () => {
     expect(alerteMock).not.toHaveBeenCalled();
 
     fireEvent(screen.getByText('Message 1'), 'longPress');
-    expect(alerteMock).toHaveBeenCalledWith('Signaler ce message ?', 'L’équipe Verdalune l’examinera.', [
+    expect(alerteMock).toHaveBeenCalledWith('Signaler ce message\u00a0?', 'L’équipe Verdalune l’examinera.', [
       { text: 'Annuler', style: 'cancel' },
       expect.objectContaining({ text: 'Signaler', style: 'destructive' }),
     ]);
     rpc.signaler = refus('Déjà signalé', 'DOUBLON');
-    await act(async () => boutons('Signaler ce message ?')[1].onPress?.());
+    await act(async () => boutons('Signaler ce message\u00a0?')[1].onPress?.());
     await waitFor(() => expect(alerteMock).toHaveBeenCalledWith('Signalement impossible', 'Réessayez plus tard.'));
     expect(appels('signaler')[0].params).toEqual({
       p_type_cible: 'message',

@@ -23,7 +23,7 @@ export type EntreesConversation = {
 };
 
 function demanderSignalement(message: string) {
-  alerte('Signaler ce message ?', 'L’équipe Verdalune l’examinera.', [
+  alerte('Signaler ce message\u00a0?', 'L’équipe Verdalune l’examinera.', [
     { text: 'Annuler', style: 'cancel' },
     {
       text: 'Signaler',

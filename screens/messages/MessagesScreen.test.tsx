@@ -323,7 +323,7 @@ describe('a producer’s messages', () => {
     fireEvent.press(screen.getAllByText('Supprimer')[1]);
     const [, , boutons] = alerteMock.mock.calls.at(-1)!;
     expect(alerteMock.mock.calls.at(-1)?.slice(0, 2)).toEqual([
-      'Supprimer cette annonce ?',
+      'Supprimer cette annonce\u00a0?',
       'Elle disparaît chez les clients.',
     ]);
     await act(async () => boutons?.find((b) => b.text === 'Supprimer')?.onPress?.());

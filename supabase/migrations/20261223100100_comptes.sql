@@ -463,7 +463,7 @@ begin
        select 1 from public.profiles p where p.role = 'administrateur' and p.id <> p_utilisateur
      ) then
     return jsonb_build_object(
-      'erreur', 'Vous êtes le seul administrateur : nommez-en un autre avant de supprimer votre compte.',
+      'erreur', 'Vous êtes le seul administrateur : nommez-en un autre avant de supprimer votre compte.',
       'code', 'DERNIER_ADMINISTRATEUR'
     );
   end if;
@@ -476,14 +476,14 @@ begin
              or c.paiement_statut = 'a_rembourser')
     ) then
       return jsonb_build_object(
-        'erreur', 'Des commandes sont en cours chez vous : terminez-les ou annulez-les avant de supprimer votre compte.',
+        'erreur', 'Des commandes sont en cours chez vous : terminez-les ou annulez-les avant de supprimer votre compte.',
         'code', 'COMMANDES_EN_COURS'
       );
     end if;
     -- Customers keep the history of their orders, which names the farm.
     if exists (select 1 from public.commandes c where c.producteur_id = producteur) then
       return jsonb_build_object(
-        'erreur', 'Vos clients gardent l’historique de leurs commandes chez vous : demandez à l’administrateur de fermer votre espace.',
+        'erreur', 'Vos clients gardent l’historique de leurs commandes chez vous : demandez à l’administrateur de fermer votre espace.',
         'code', 'HISTORIQUE_COMMANDES'
       );
     end if;
@@ -497,7 +497,7 @@ begin
            or c.paiement_statut = 'a_rembourser')
   ) then
     return jsonb_build_object(
-      'erreur', 'Vous avez des commandes en cours : annulez-les ou retirez-les avant de supprimer votre compte.',
+      'erreur', 'Vous avez des commandes en cours : annulez-les ou retirez-les avant de supprimer votre compte.',
       'code', 'COMMANDES_EN_COURS'
     );
   end if;

@@ -138,7 +138,7 @@ create function prive.euro(montant numeric) returns text
 language sql immutable
 set search_path = ''
 as $$
-  select replace(to_char(round(montant, 2), 'FM999999990.00'), '.', ',') || ' €'
+  select replace(to_char(round(montant, 2), 'FM999999990.00'), '.', ',') || ' €'
 $$;
 
 -- A quantity as the shortest decimal text with a comma: 2,5 — 3.

@@ -154,7 +154,7 @@ begin
      and prive.client_bloque(p_client, p_producteur) then
     perform prive.refuser(
       'invalide',
-      'Vous ne pouvez plus commander chez ce producteur : plusieurs de vos commandes n’ont pas été retirées.',
+      'Vous ne pouvez plus commander chez ce producteur : plusieurs de vos commandes n’ont pas été retirées.',
       'CLIENT_BLOQUE'
     );
   end if;
@@ -551,7 +551,7 @@ begin
     select z.adresse, z.code_postal, z.frais, z.minimum_commande into v_adresse, v_code_postal, v_frais, v_minimum
     from prive.zone_de_livraison(v_creneau.producteur_id, p_livraison) z;
   elsif p_livraison is not null and jsonb_typeof(p_livraison) <> 'null' then
-    perform prive.refuser('invalide', 'Ce créneau est un retrait : la livraison n’y est pas possible.', 'LIVRAISON_REFUSEE');
+    perform prive.refuser('invalide', 'Ce créneau est un retrait : la livraison n’y est pas possible.', 'LIVRAISON_REFUSEE');
   end if;
 
   -- Lines sent: ids and quantities only.
@@ -572,7 +572,7 @@ begin
   if v_creneau.livraison and (v_calcul ->> 'total')::float8 < v_minimum::float8 then
     perform prive.refuser(
       'invalide',
-      'Minimum de commande pour cette zone : ' || prive.euro(v_minimum) || '.', 'MINIMUM_NON_ATTEINT'
+      'Minimum de commande pour cette zone : ' || prive.euro(v_minimum) || '.', 'MINIMUM_NON_ATTEINT'
     );
   end if;
   v_total := prive.arrondir_centime((v_calcul ->> 'total')::float8 + coalesce(v_frais, 0)::float8);
@@ -792,7 +792,7 @@ begin
     perform prive.refuser('introuvable', 'Cette commande est introuvable.', 'COMMANDE_INCONNUE');
   end if;
   if cmd.statut = 'annulee' and cmd.paiement_statut = 'abandonne' then
-    perform prive.refuser('invalide', 'Le délai de 30 minutes pour payer est dépassé : la commande a été annulée.', 'DELAI_PAIEMENT_DEPASSE');
+    perform prive.refuser('invalide', 'Le délai de 30 minutes pour payer est dépassé : la commande a été annulée.', 'DELAI_PAIEMENT_DEPASSE');
   end if;
   if cmd.statut <> 'a_payer' then
     perform prive.refuser('invalide', 'Cette commande n’attend pas de paiement.', 'PAIEMENT_INUTILE');

@@ -185,7 +185,7 @@ begin
   end if;
   perform prive.refuser(
     'invalide',
-    'Impossible ' || case when p_action ~* '^[aeéiou]' then 'd’' else 'de ' end || p_action || ' cette commande : elle est '
+    'Impossible ' || case when p_action ~* '^[aeéiou]' then 'd’' else 'de ' end || p_action || ' cette commande : elle est '
       || prive.libelle_statut(c.statut) || '. Actualisez la liste.',
     'STATUT_INCOMPATIBLE'
   );
@@ -287,7 +287,7 @@ declare
 begin
   perform prive.exiger_statut(c, '{preparee}', 'marquer expédiée');
   if not prive.est_livraison(c) then
-    perform prive.refuser('invalide', 'Cette commande est à retirer sur place : elle ne s’expédie pas.', 'PAS_UNE_LIVRAISON');
+    perform prive.refuser('invalide', 'Cette commande est à retirer sur place : elle ne s’expédie pas.', 'PAS_UNE_LIVRAISON');
   end if;
   return prive.changer_statut(c.id, 'expediee');
 end
@@ -435,7 +435,7 @@ declare
 begin
   perform prive.exiger_statut(c, '{en_attente,validee,preparee}', 'annuler');
   if v_motif = '' then
-    perform prive.refuser('invalide', 'Indiquez le motif de l’annulation : il est transmis au client.', 'MOTIF_MANQUANT');
+    perform prive.refuser('invalide', 'Indiquez le motif de l’annulation : il est transmis au client.', 'MOTIF_MANQUANT');
   end if;
   if char_length(v_motif) > 500 then
     perform prive.refuser('invalide', 'Le motif est trop long (500 caractères au plus).', 'MOTIF_TROP_LONG');
@@ -448,7 +448,7 @@ begin
   perform prive.remettre_stock(c.id);
   perform prive.notifier_client(
     c.id, 'Commande annulée',
-    prive.nom_ferme(c) || ' a annulé votre commande ' || c.numero || '. Motif : ' || v_motif
+    prive.nom_ferme(c) || ' a annulé votre commande ' || c.numero || '. Motif : ' || v_motif
   );
   return prive.etat_commande(c.id);
 end
@@ -468,7 +468,7 @@ begin
     return prive.etat_commande(c.id);
   end if;
   if c.paiement_statut is distinct from 'paye' then
-    perform prive.refuser('invalide', 'Cette commande n’a pas été payée en ligne : il n’y a rien à rembourser.', 'RIEN_A_REMBOURSER');
+    perform prive.refuser('invalide', 'Cette commande n’a pas été payée en ligne : il n’y a rien à rembourser.', 'RIEN_A_REMBOURSER');
   end if;
   update public.commandes set paiement_statut = 'a_rembourser' where id = c.id;
   return prive.etat_commande(c.id);

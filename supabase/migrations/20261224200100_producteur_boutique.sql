@@ -48,7 +48,7 @@ begin
   end if;
   if v.type = 'livraison' and not p_livraison_permise then
     perform prive.refuser(
-      'invalide', 'La livraison à domicile fait partie de l’abonnement Premium : elle ne se retire pas.', 'LIEU_LIVRAISON'
+      'invalide', 'La livraison à domicile fait partie de l’abonnement Premium : elle ne se retire pas.', 'LIEU_LIVRAISON'
     );
   end if;
   return v;
@@ -353,7 +353,7 @@ begin
     perform prive.refuser('invalide', 'Saisissez le prix du lot.', 'PRIX_INVALIDE');
   end if;
   if p_prix_lot >= p_quantite_lot * v_legume.prix then
-    perform prive.refuser('invalide', 'Prix du lot trop élevé : il doit être inférieur au prix normal.', 'PRIX_LOT_TROP_ELEVE');
+    perform prive.refuser('invalide', 'Prix du lot trop élevé : il doit être inférieur au prix normal.', 'PRIX_LOT_TROP_ELEVE');
   end if;
   if p_debut is null or p_fin is null or p_fin < p_debut then
     perform prive.refuser('invalide', 'La fin de la promotion doit suivre son début.', 'DATES_INVALIDES');
@@ -376,7 +376,7 @@ begin
   returning id into v_annonce;
   perform prive.notifier(
     prive.clients_annonces(v_producteur, 'tous'),
-    (select p.nom from public.producteurs p where p.id = v_producteur) || ' : ' || v_titre,
+    (select p.nom from public.producteurs p where p.id = v_producteur) || ' : ' || v_titre,
     left(v_texte, 180),
     jsonb_build_object('type', 'annonce', 'annonce_id', v_annonce, 'producteur_id', v_producteur, 'promotion_id', v_promotion)
   );
@@ -406,7 +406,7 @@ begin
     perform prive.refuser('invalide', 'Saisissez un nombre de retraits entre 1 et 100.', 'NB_RETRAITS_INVALIDE');
   end if;
   if num_nonnulls(p_legume, p_panier) <> 1 then
-    perform prive.refuser('invalide', 'Choisissez un cadeau : un produit ou un panier.', 'CADEAU_INVALIDE');
+    perform prive.refuser('invalide', 'Choisissez un cadeau : un produit ou un panier.', 'CADEAU_INVALIDE');
   end if;
   if p_quantite is null or p_quantite <= 0 or p_quantite > 100000 or round(p_quantite, 3) <> p_quantite
      or (p_panier is not null and p_quantite <> round(p_quantite)) then

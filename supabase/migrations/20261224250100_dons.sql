@@ -304,7 +304,7 @@ begin
     );
   end if;
   if p_type is null or p_type not in ('fruits', 'legumes', 'produits_secs') then
-    perform prive.refuser('invalide', 'Choisissez le type de produit : fruits, légumes ou produits secs.', 'TYPE_INVALIDE');
+    perform prive.refuser('invalide', 'Choisissez le type de produit : fruits, légumes ou produits secs.', 'TYPE_INVALIDE');
   end if;
   if v_nom = '' then
     perform prive.refuser('invalide', 'Indiquez le produit, par exemple Courgettes.', 'NOM_MANQUANT');
@@ -337,7 +337,7 @@ begin
   end if;
   if (select count(*) from public.lots_dons l
       where l.producteur_id = v_producteur and l.etat in ('disponible', 'reserve')) >= 200 then
-    perform prive.refuser('invalide', 'Vous avez déjà 200 lots en cours : retirez-en avant d’en publier d’autres.', 'TROP_DE_LOTS');
+    perform prive.refuser('invalide', 'Vous avez déjà 200 lots en cours : retirez-en avant d’en publier d’autres.', 'TROP_DE_LOTS');
   end if;
 
   insert into public.lots_dons (
@@ -463,7 +463,7 @@ declare
   l public.lots_dons := prive.mon_lot_verrouille(p_lot);
 begin
   if prive.etat_lot(l.etat, l.date_limite, prive.aujourdhui()) = 'expire' then
-    perform prive.refuser('invalide', 'Ce lot a expiré : il n’est plus proposé.', 'LOT_EXPIRE');
+    perform prive.refuser('invalide', 'Ce lot a expiré : il n’est plus proposé.', 'LOT_EXPIRE');
   end if;
   if l.etat not in ('disponible', 'reserve') then
     perform prive.refuser('invalide', 'Ce lot ne peut plus être retiré.', 'RETRAIT_IMPOSSIBLE');
@@ -514,7 +514,7 @@ begin
     perform prive.refuser('introuvable', 'Ce lot n’est pas proposé à votre association.', 'LOT_INTROUVABLE');
   end if;
   if l.etat = 'reserve' and l.association_id = a.id and l.date_limite >= prive.aujourdhui() then
-    perform prive.refuser('conflit', 'Vous avez déjà réservé ce lot : son code est dans l’onglet Collectes.', 'DEJA_RESERVE');
+    perform prive.refuser('conflit', 'Vous avez déjà réservé ce lot : son code est dans l’onglet Collectes.', 'DEJA_RESERVE');
   end if;
   if l.etat <> 'disponible' or l.date_limite < prive.aujourdhui() then
     perform prive.refuser('conflit', 'Ce lot vient d’être réservé par une autre association ou n’est plus proposé.', 'LOT_PRIS');
@@ -523,7 +523,7 @@ begin
     perform prive.refuser('introuvable', 'Ce lot n’est pas proposé à votre association.', 'LOT_INTROUVABLE');
   end if;
   if (select count(*) from public.lots_dons x where x.association_id = a.id and x.etat = 'reserve') >= 50 then
-    perform prive.refuser('invalide', 'Vous avez déjà 50 lots réservés : collectez-en ou renoncez-y avant d’en réserver d’autres.', 'TROP_DE_RESERVATIONS');
+    perform prive.refuser('invalide', 'Vous avez déjà 50 lots réservés : collectez-en ou renoncez-y avant d’en réserver d’autres.', 'TROP_DE_RESERVATIONS');
   end if;
   update public.lots_dons set etat = 'reserve', association_id = a.id, code = v_code, reserve_le = now() where id = l.id;
   return jsonb_build_object('code', v_code);
@@ -543,7 +543,7 @@ begin
     perform prive.refuser('introuvable', 'Ce lot est introuvable parmi vos collectes.', 'LOT_INTROUVABLE');
   end if;
   if prive.etat_lot(l.etat, l.date_limite, prive.aujourdhui()) <> 'reserve' then
-    perform prive.refuser('invalide', 'Ce lot n’est plus réservé : il ne peut pas être rendu.', 'LOT_NON_RESERVE');
+    perform prive.refuser('invalide', 'Ce lot n’est plus réservé : il ne peut pas être rendu.', 'LOT_NON_RESERVE');
   end if;
   update public.lots_dons set etat = 'disponible', association_id = null, code = null, reserve_le = null where id = l.id;
 end

@@ -77,7 +77,7 @@ begin
   where pr.id = p.id;
   if p_valide then
     perform prive.notifier(array[p.proprietaire_id], 'Compte validé',
-      'Votre espace producteur est ouvert : vos offres sont visibles des clients.',
+      'Votre espace producteur est ouvert : vos offres sont visibles des clients.',
       jsonb_build_object('type', 'compte', 'producteur', p.id, 'siret_statut', 'valide'));
   else
     perform prive.notifier(array[p.proprietaire_id], 'Compte refusé',
@@ -109,11 +109,11 @@ begin
   update public.producteurs pr set actif = p_actif where pr.id = p.id;
   if p_actif then
     perform prive.notifier(array[p.proprietaire_id], 'Espace réactivé',
-      'Votre espace producteur est de nouveau ouvert : vos offres sont visibles des clients.',
+      'Votre espace producteur est de nouveau ouvert : vos offres sont visibles des clients.',
       jsonb_build_object('type', 'compte', 'producteur', p.id, 'actif', true));
   else
     perform prive.notifier(array[p.proprietaire_id], 'Espace suspendu',
-      'Votre espace est suspendu : vos offres ne sont pas visibles des clients.',
+      'Votre espace est suspendu : vos offres ne sont pas visibles des clients.',
       jsonb_build_object('type', 'compte', 'producteur', p.id, 'actif', false));
   end if;
 end
@@ -142,7 +142,7 @@ begin
       (select pf.code_postal from public.profiles pf where pf.id = p.proprietaire_id)
     ) into v_code_postal;
     if v_code_postal is null then
-      perform prive.refuser('invalide', 'Ce producteur n’a ni lieu ni code postal : la livraison ne peut pas être créée.', 'CODE_POSTAL_MANQUANT');
+      perform prive.refuser('invalide', 'Ce producteur n’a ni lieu ni code postal : la livraison ne peut pas être créée.', 'CODE_POSTAL_MANQUANT');
     end if;
   end if;
   update public.producteurs pr set abonnement = p_abonnement::public.abonnement where pr.id = p.id;
@@ -225,7 +225,7 @@ begin
   update public.associations x set statut = v_statut where x.id = a.id;
   if p_valide then
     perform prive.notifier(array[a.proprietaire_id], 'Association validée',
-      'Votre association est vérifiée : vous pouvez réserver des dons et écrire aux producteurs.',
+      'Votre association est vérifiée : vous pouvez réserver des dons et écrire aux producteurs.',
       jsonb_build_object('type', 'association', 'association', a.id, 'statut', 'validee'));
   else
     perform prive.notifier(array[a.proprietaire_id], 'Association refusée',
@@ -318,7 +318,7 @@ begin
       where c.id = v_id;
     end if;
   exception when unique_violation then
-    perform prive.refuser('conflit', 'Ce nom n’est pas unique : cette catégorie existe déjà.', 'CATEGORIE_EN_DOUBLE');
+    perform prive.refuser('conflit', 'Ce nom n’est pas unique : cette catégorie existe déjà.', 'CATEGORIE_EN_DOUBLE');
   end;
   select count(*) into v_nombre from public.categories;
   v_position := greatest(1, least(coalesce(p_position, v_nombre), v_nombre));

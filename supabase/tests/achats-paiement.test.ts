@@ -124,7 +124,7 @@ describe('with the local test provider', () => {
       retour: 'verdalune://paiement',
     });
     const html = await (await ouvrir(p, String(premier.url))).text();
-    expect(html).toContain('12,50 €');
+    expect(html).toContain('12,50\u00a0€');
     const annule = await ouvrir(p, String(premier.url), 'annuler');
     expect([annule.status, annule.headers.get('location')]).toEqual([303, 'verdalune://paiement']);
     expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual({ statut: 'a_payer' });
@@ -169,7 +169,7 @@ describe('with the local test provider', () => {
     expect((await ouvrir(p, String(url), 'payer')).status).toBe(409);
     expect(
       (await appeler(client, 'stripe-paiement', { action: 'payer', commande, retour: 'verdalune://paiement' })).erreur,
-    ).toBe('Le délai de 30 minutes pour payer est dépassé : la commande a été annulée.');
+    ).toBe('Le délai de 30 minutes pour payer est dépassé\u00a0: la commande a été annulée.');
     expect(await appeler(client, 'stripe-paiement', { action: 'verifier', commande })).toEqual({ statut: 'annulee' });
   });
 

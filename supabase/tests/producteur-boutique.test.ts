@@ -207,7 +207,7 @@ describe('creer_promotion', () => {
     p_debut: jourFrance(-1),
     p_fin: jourFrance(6),
     p_titre: 'Tomates en lot',
-    p_texte: '3 kg pour 7,50 € cette semaine.',
+    p_texte: '3 kg pour 7,50\u00a0€ cette semaine.',
     ...o,
   });
   const compteurs = async () => [
@@ -263,7 +263,7 @@ describe('creer_promotion', () => {
     ] as const) {
       const { data } = await c.client.from('annonces').select('titre, texte, type').eq('type', 'promotion');
       expect(data).toEqual(
-        attendu ? [{ titre: 'Tomates en lot', texte: '3 kg pour 7,50 € cette semaine.', type: 'promotion' }] : [],
+        attendu ? [{ titre: 'Tomates en lot', texte: '3 kg pour 7,50\u00a0€ cette semaine.', type: 'promotion' }] : [],
       );
     }
     const pushs = await p.sql<{
@@ -275,8 +275,8 @@ describe('creer_promotion', () => {
     expect(pushs).toEqual(
       [particulier.id, pro.id].sort().map((u) => ({
         utilisateur_id: u,
-        titre: 'Ferme des Oliviers : Tomates en lot',
-        corps: '3 kg pour 7,50 € cette semaine.',
+        titre: 'Ferme des Oliviers\u00a0: Tomates en lot',
+        corps: '3 kg pour 7,50\u00a0€ cette semaine.',
         donnees: expect.objectContaining({ type: 'annonce', producteur_id: shop.producteur }),
       })),
     );
@@ -420,7 +420,7 @@ test('"envoyer-notifications" sends the promotion’s notifications to the phone
         p_debut: jourFrance(0),
         p_fin: jourFrance(3),
         p_titre: 'Courgettes',
-        p_texte: '2 kg pour 3 €',
+        p_texte: '2 kg pour 3\u00a0€',
       })
     ).error,
   ).toBeNull();
@@ -437,6 +437,6 @@ test('"envoyer-notifications" sends the promotion’s notifications to the phone
   expect(await nombre('prive.notifications where envoyee_le is null')).toBe(0);
   const pushs = (await p.outbox()).filter((e) => e.kind === 'push' && e.to === `ExponentPushToken[${c.id}]`);
   expect(pushs).toEqual([
-    expect.objectContaining({ subject: 'Ferme des Oliviers : Courgettes', body: '2 kg pour 3 €' }),
+    expect.objectContaining({ subject: 'Ferme des Oliviers\u00a0: Courgettes', body: '2 kg pour 3\u00a0€' }),
   ]);
 });

@@ -483,7 +483,7 @@ describe('notifications to the customer', () => {
     const pushes = (await p.outbox()).filter((e) => e.kind === 'push' && e.to === jeton);
     expect(pushes.map((e) => [e.subject, e.body, e.data?.commande]).sort()).toEqual(
       [
-        ['Commande annulée', `Ferme des Lilas a annulé votre commande ${annulee.numero}. Motif : Gel`, annulee.id],
+        ['Commande annulée', `Ferme des Lilas a annulé votre commande ${annulee.numero}. Motif\u00a0: Gel`, annulee.id],
         [
           'Commande non livrée',
           `Votre commande ${perdue.numero} chez Ferme des Lilas n’a pas pu être livrée. Écrivez au producteur depuis sa fiche.`,

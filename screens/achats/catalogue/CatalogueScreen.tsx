@@ -190,7 +190,7 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
       <Text style={s.titre}>{titreListe(nomCategorie, seulementFavoris, departement)}</Text>
       {incomplet ? (
         <Text style={s.incomplet}>
-          Chargement incomplet : vérifiez votre connexion, puis tirez la liste vers le bas.
+          Chargement incomplet&nbsp;: vérifiez votre connexion, puis tirez la liste vers le bas.
         </Text>
       ) : null}
     </View>

@@ -71,7 +71,7 @@ export function QRCommande({ c, onClose }: { c: CommandeAffichee; onClose: () =>
           <Text style={s.consigne}>À présenter au producteur lors du retrait</Text>
         </View>
         <Text style={s.aide}>
-          Une autre personne peut retirer votre commande à votre place : partagez-lui ce QR code.
+          Une autre personne peut retirer votre commande à votre place&nbsp;: partagez-lui ce QR code.
         </Text>
         <Bouton titre="Partager le QR code" onPress={partagerQr} chargement={partage} />
         <Bouton titre="Partager le numéro par message" secondaire onPress={partagerNumero} />

@@ -88,12 +88,14 @@ export function CarteCommande({
         })}
       </View>
       {remisePct > 0 ? (
-        <Text style={s.ligne}>{`Remise ${texteNombre(remisePct)} % : \u2212 ${euro(c.remise_montant ?? 0)}`}</Text>
+        <Text
+          style={s.ligne}
+        >{`Remise ${texteNombre(remisePct)}\u00a0%\u00a0: \u2212 ${euro(c.remise_montant ?? 0)}`}</Text>
       ) : null}
-      {frais > 0 ? <Text style={s.ligne}>{`Frais de livraison : ${euro(frais)}`}</Text> : null}
-      <Text style={s.total}>{`${libelleMontant(c)} : ${euro(c.total)}`}</Text>
+      {frais > 0 ? <Text style={s.ligne}>{`Frais de livraison\u00a0: ${euro(frais)}`}</Text> : null}
+      <Text style={s.total}>{`${libelleMontant(c)}\u00a0: ${euro(c.total)}`}</Text>
       {c.statut === 'annulee' && c.motif_annulation ? (
-        <Text style={g.doux}>{`Motif : ${c.motif_annulation}`}</Text>
+        <Text style={g.doux}>{`Motif\u00a0: ${c.motif_annulation}`}</Text>
       ) : null}
       {children}
     </View>

@@ -49,8 +49,8 @@ export function CommandeActions({
       ) : null}
       {c.statut === 'expediee' ? (
         <Text style={g.doux}>
-          Votre colis est en route : il ne peut plus être annulé. En cas de problème, écrivez au producteur depuis sa
-          fiche.
+          Votre colis est en route&nbsp;: il ne peut plus être annulé. En cas de problème, écrivez au producteur depuis
+          sa fiche.
         </Text>
       ) : null}
       {c.statut === 'non_livree' ? (

@@ -45,6 +45,6 @@ export function panierDeRecommande(r: Recommande, producteurNom: string | null):
 export function texteRecommande(r: Pick<Recommande, 'indisponibles'>): string {
   const manquants = r.indisponibles ?? [];
   return `Ouvrez l’onglet Produits pour valider votre commande.${
-    manquants.length > 0 ? ` Plus disponible : ${manquants.join(', ')}.` : ''
+    manquants.length > 0 ? ` Plus disponible\u00a0: ${manquants.join(', ')}.` : ''
   }`;
 }

@@ -134,7 +134,7 @@ describe('what each order offers', () => {
     {
       titre: 'a_payer past its limit still offers cancelling',
       c: { statut: 'a_payer', mode_paiement: 'en_ligne', paiement_statut: 'a_payer', limite_annulation: HIER },
-      presents: ['Paiement à finaliser', 'Finaliser le paiement', ANNULER, 'À payer en ligne : 4,00 €'],
+      presents: ['Paiement à finaliser', 'Finaliser le paiement', ANNULER, 'À payer en ligne\u00a0: 4,00\u00a0€'],
       absents: [DELAI],
     },
     {
@@ -261,7 +261,7 @@ describe('pickup code', () => {
     await service().fermer();
 
     await ouvrir(() => 'coupure');
-    expect(await screen.findByText('Hors connexion : dernière liste enregistrée.')).toBeTruthy();
+    expect(await screen.findByText('Hors connexion\u00a0: dernière liste enregistrée.')).toBeTruthy();
     expect(screen.getByText('KM482')).toBeTruthy();
     fireEvent.press(screen.getAllByRole('button', { name: QR })[0]);
     await waitFor(() => expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(`verdalune:${JETON}`));
@@ -284,11 +284,11 @@ describe('loading', () => {
     await demarrerService({ parDefaut: (r) => (enLigne ? repondeur(() => [o])(r) : 'coupure') });
     await rendre(<MesCommandesScreen profil={PROFIL} />);
     expect(await screen.findByText('Vérifiez votre connexion internet, puis réessayez.')).toBeTruthy();
-    expect(screen.queryByText('Hors connexion : dernière liste enregistrée.')).toBeNull();
+    expect(screen.queryByText('Hors connexion\u00a0: dernière liste enregistrée.')).toBeNull();
     enLigne = true;
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('KM482')).toBeTruthy();
-    expect(screen.queryByText('Hors connexion : dernière liste enregistrée.')).toBeNull();
+    expect(screen.queryByText('Hors connexion\u00a0: dernière liste enregistrée.')).toBeNull();
   });
 
   it('when the browser itself says it is offline, the kept list still shows rather than waiting', async () => {
@@ -296,7 +296,7 @@ describe('loading', () => {
     onlineManager.setOnline(false);
     try {
       await ouvrir(() => 'coupure');
-      expect(await screen.findByText('Hors connexion : dernière liste enregistrée.')).toBeTruthy();
+      expect(await screen.findByText('Hors connexion\u00a0: dernière liste enregistrée.')).toBeTruthy();
       expect(screen.getByText('KM482')).toBeTruthy();
     } finally {
       onlineManager.setOnline(true);
@@ -323,7 +323,7 @@ describe('loading', () => {
         .map((r) => r.corps),
     ).toEqual([{ action: 'rembourser' }]);
     fireEvent.press(screen.getByRole('switch', { name: 'Afficher les commandes passées et annulées' }));
-    expect(await screen.findByText('Remboursée : 4,00 €')).toBeTruthy();
+    expect(await screen.findByText('Remboursée\u00a0: 4,00\u00a0€')).toBeTruthy();
   });
 });
 
@@ -343,7 +343,7 @@ describe('actions', () => {
       alertes.mockClear();
       fireEvent.press(screen.getByRole('button', { name: ANNULER }));
       const [titre, message, boutons] = alertes.mock.calls[0];
-      expect([titre, message]).toEqual(['Annuler cette commande ?', 'La commande KM482 sera annulée.']);
+      expect([titre, message]).toEqual(['Annuler cette commande\u00a0?', 'La commande KM482 sera annulée.']);
       expect(boutons.map((b: { text: string; style: string }) => [b.text, b.style])).toEqual([
         ['Garder', 'cancel'],
         ['Annuler la commande', 'destructive'],
@@ -362,7 +362,7 @@ describe('actions', () => {
     alertes.mockClear();
     fireEvent.press(screen.getByRole('button', { name: ANNULER }));
     expect(alertes.mock.calls[0].slice(0, 2)).toEqual([
-      'Annuler cette commande ?',
+      'Annuler cette commande\u00a0?',
       'La commande KM483 sera annulée. Votre paiement vous sera remboursé.',
     ]);
   });
@@ -377,7 +377,10 @@ describe('actions', () => {
     {
       titre: 'fills a new cart and names what is missing',
       reponse: recommande,
-      alerte: ['Panier prêt', 'Ouvrez l’onglet Produits pour valider votre commande. Plus disponible : Radis, Persil.'],
+      alerte: [
+        'Panier prêt',
+        'Ouvrez l’onglet Produits pour valider votre commande. Plus disponible\u00a0: Radis, Persil.',
+      ],
       panier: {
         producteurId: P,
         producteurNom: 'Ferme des Aulnes',

@@ -50,7 +50,7 @@ export function MesCommandesScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
     annuler: (c) => {
       const payee = c.mode_paiement === 'en_ligne' && c.paiement_statut === 'paye';
       const suite = payee ? ' Votre paiement vous sera remboursé.' : '';
-      alerte('Annuler cette commande ?', `La commande ${c.numero ?? ''} sera annulée.${suite}`, [
+      alerte('Annuler cette commande\u00a0?', `La commande ${c.numero ?? ''} sera annulée.${suite}`, [
         { text: 'Garder', style: 'cancel' },
         {
           text: 'Annuler la commande',
@@ -113,7 +113,7 @@ export function MesCommandesScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
                 />
               </Pressable>
             </View>
-            {horsLigne ? <Text style={s.horsLigne}>Hors connexion : dernière liste enregistrée.</Text> : null}
+            {horsLigne ? <Text style={s.horsLigne}>Hors connexion&nbsp;: dernière liste enregistrée.</Text> : null}
           </View>
         }
         ListEmptyComponent={

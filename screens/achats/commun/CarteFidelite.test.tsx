@@ -28,8 +28,8 @@ describe('texteFidelite', () => {
     [{ ...MIEL, tampons: 4 }, 'Encore 1 retrait pour recevoir 1 pièce de miel en cadeau.'],
     [{ ...MIEL, tampons: 2 }, 'Encore 3 retraits pour recevoir 1 pièce de miel en cadeau.'],
     [{ ...POMMES, tampons: 0 }, 'Encore 5 retraits pour recevoir 1,5 kg de pommes en cadeau.'],
-    [{ ...PANIER, tampons: 5 }, 'Cadeau prêt : 2 × Panier du marché sur votre prochaine commande.'],
-    [{ ...MIEL, tampons: 7 }, 'Cadeau prêt : 1 pièce de miel sur votre prochaine commande.'],
+    [{ ...PANIER, tampons: 5 }, 'Cadeau prêt\u00a0: 2 × Panier du marché sur votre prochaine commande.'],
+    [{ ...MIEL, tampons: 7 }, 'Cadeau prêt\u00a0: 1 pièce de miel sur votre prochaine commande.'],
     [
       { ...PANIER, tampons: 5, disponible: false },
       'Votre cadeau (2 × Panier du marché) est indisponible pour le moment. Il reste acquis.',

@@ -26,7 +26,7 @@ export function texteFidelite(carte: EtatCarteFidelite): string {
       : ligneContenu(carte.quantite, carte.unite, carte.nom);
   if (carte.tampons >= carte.nb_retraits) {
     return carte.disponible
-      ? `Cadeau prêt : ${cadeau} sur votre prochaine commande.`
+      ? `Cadeau prêt\u00a0: ${cadeau} sur votre prochaine commande.`
       : `Votre cadeau (${cadeau}) est indisponible pour le moment. Il reste acquis.`;
   }
   const reste = carte.nb_retraits - carte.tampons;

@@ -149,12 +149,12 @@ function ContenuOffre({
             {offre.nom}
           </Text>
           <Text style={s.prix}>{type === 'panier' ? euro(offre.prix) : prixUnite(offre.prix, offre.unite)}</Text>
-          <Ligne libelle="Origine : " valeur={offre.origine || 'à demander au producteur'} />
+          <Ligne libelle="Origine&nbsp;: " valeur={offre.origine || 'à demander au producteur'} />
           {offre.premiere_date ? (
-            <Ligne libelle="Premier retrait : " valeur={dateHeureCourte(offre.premiere_date)} />
+            <Ligne libelle="Premier retrait&nbsp;: " valeur={dateHeureCourte(offre.premiere_date)} />
           ) : null}
           {offre.personnes && offre.personnes > 0 ? (
-            <Ligne libelle="Pour : " valeur={`${offre.personnes} personne${offre.personnes > 1 ? 's' : ''}`} />
+            <Ligne libelle="Pour&nbsp;: " valeur={`${offre.personnes} personne${offre.personnes > 1 ? 's' : ''}`} />
           ) : null}
           {offre.description ? <Text style={s.valeur}>{offre.description}</Text> : null}
           {type === 'panier' && offre.contenu && offre.contenu.length > 0 ? (
@@ -168,9 +168,9 @@ function ContenuOffre({
               {offre.contenu_variable ? <Text style={s.valeur}>Le contenu peut varier selon la récolte.</Text> : null}
             </View>
           ) : null}
-          {offre.ingredients ? <Ligne libelle="Ingrédients : " valeur={offre.ingredients} /> : null}
+          {offre.ingredients ? <Ligne libelle="Ingrédients&nbsp;: " valeur={offre.ingredients} /> : null}
           {offre.allergenes && offre.allergenes.length > 0 ? (
-            <Ligne libelle="Allergènes : " valeur={offre.allergenes.join(', ')} />
+            <Ligne libelle="Allergènes&nbsp;: " valeur={offre.allergenes.join(', ')} />
           ) : null}
 
           <View style={s.pas}>

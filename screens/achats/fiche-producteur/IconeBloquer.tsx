@@ -17,15 +17,19 @@ export function IconeBloquer({ producteurId, style }: { producteurId: string; st
 
   const presser = () => {
     if (bloque) {
-      alerte('Débloquer ce producteur ?', 'Il pourra de nouveau vous écrire.', [
+      alerte('Débloquer ce producteur\u00a0?', 'Il pourra de nouveau vous écrire.', [
         { text: 'Annuler', style: 'cancel' },
         { text: 'Débloquer', onPress: debloquer },
       ]);
     } else {
-      alerte('Bloquer ce producteur ?', 'Il ne pourra plus vous écrire. Vous pourrez le débloquer ici à tout moment.', [
-        { text: 'Annuler', style: 'cancel' },
-        { text: 'Bloquer', style: 'destructive', onPress: bloquer },
-      ]);
+      alerte(
+        'Bloquer ce producteur\u00a0?',
+        'Il ne pourra plus vous écrire. Vous pourrez le débloquer ici à tout moment.',
+        [
+          { text: 'Annuler', style: 'cancel' },
+          { text: 'Bloquer', style: 'destructive', onPress: bloquer },
+        ],
+      );
     }
   };
 

@@ -78,7 +78,7 @@ export function PanierLignes({
         <Rangee
           key={`geste:${geste.id}`}
           texte={`${ligneContenu(Number(geste.quantite_offerte), geste.legume?.unite, geste.legume?.nom ?? '')} (offert)`}
-          montant="0,00 €"
+          montant="0,00&nbsp;€"
           couleur={C.feuille}
         />
       ))}

@@ -71,7 +71,9 @@ export function PanierRetrait({
                 <Text style={s.danger}>Ce producteur ne livre pas à ce code postal.</Text>
               ) : null}
               {minimumManque && zone ? (
-                <Text style={s.danger}>{`Minimum de commande pour cette zone : ${euro(zone.minimum_commande)}.`}</Text>
+                <Text
+                  style={s.danger}
+                >{`Minimum de commande pour cette zone\u00a0: ${euro(zone.minimum_commande)}.`}</Text>
               ) : null}
             </View>
           ) : null}

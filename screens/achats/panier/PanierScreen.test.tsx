@@ -140,7 +140,10 @@ function repondeur(d: Donnees) {
       };
       if (r.cible in table) return { corps: table[r.cible] };
     }
-    return { statut: 404, corps: { code: 'PGRST202', message: `inconnu : ${r.cible}`, details: null, hint: null } };
+    return {
+      statut: 404,
+      corps: { code: 'PGRST202', message: `inconnu\u00a0: ${r.cible}`, details: null, hint: null },
+    };
   };
 }
 
@@ -247,7 +250,7 @@ describe('slots offered by the cart tab', () => {
     expect(service().appels('rpc/passer_commande')).toEqual([]);
     fireEvent.press(screen.getByText(creneauLisible(proche)));
     expect(
-      screen.getByText('Ce créneau est à moins de 48 h : vous ne pourrez pas annuler depuis l’application.'),
+      screen.getByText('Ce créneau est à moins de 48 h\u00a0: vous ne pourrez pas annuler depuis l’application.'),
     ).toBeTruthy();
   });
 });
@@ -290,20 +293,20 @@ describe('amounts of the cart', () => {
     // Pommes: 2 lots of 3 kg for 5 € + 1 kg at 2 €; carrots 2 kg at the current 1,50 €; 2 boxes at 12 €.
     // At unit price 2 + 3 = 5 €, 10 % off = 0,50 €; total 5 − 0,50 + 24 + 10 = 38,50 €.
     for (const texte of [
-      'Plus disponible, retiré du total : Radis.',
-      'Le prix a changé : Carottes. Le total est à jour.',
+      'Plus disponible, retiré du total\u00a0: Radis.',
+      'Le prix a changé\u00a0: Carottes. Le total est à jour.',
       '2 × Caisse du marché',
-      '24,00 €',
+      '24,00\u00a0€',
       '7 kg · Pommes',
-      '12,00 €',
-      'dont 2 lots en promotion à 5,00 €',
+      '12,00\u00a0€',
+      'dont 2 lots en promotion à 5,00\u00a0€',
       '2 kg · Carottes',
-      '3,00 €',
+      '3,00\u00a0€',
       '1 botte de persil (offert)',
-      'Remise (10 %)',
-      '\u2212 0,50 €',
+      'Remise (10\u00a0%)',
+      '\u2212 0,50\u00a0€',
       'À payer sur place',
-      '38,50 €',
+      '38,50\u00a0€',
     ]) {
       expect(screen.getByText(texte)).toBeTruthy();
     }
@@ -336,10 +339,10 @@ describe('amounts of the cart', () => {
     expect(screen.queryByText(/persil|thym/)).toBeNull();
   });
 
-  it('a cart whose articles all went inactive shows 0,00 € and cannot be sent', async () => {
+  it('a cart whose articles all went inactive shows 0,00\u00a0€ and cannot be sent', async () => {
     await ouvrir(donnees({ legumes: [] }), UN_KG);
-    expect(screen.getByText('Plus disponible, retiré du total : Pommes.')).toBeTruthy();
-    expect(screen.getByText('0,00 €')).toBeTruthy();
+    expect(screen.getByText('Plus disponible, retiré du total\u00a0: Pommes.')).toBeTruthy();
+    expect(screen.getByText('0,00\u00a0€')).toBeTruthy();
     fireEvent.press(screen.getByText(creneauLisible(creneau(72, lieu('l1')))));
     expect(screen.getByRole('button', { name: 'Envoyer ma commande' })).toBeDisabled();
   });
@@ -356,23 +359,23 @@ describe('amounts of the cart', () => {
       stock: null,
     };
     const cas = [
-      { cp: '7501', adresse: '3 rue Oberkampf', messages: [], aPayer: '29,99 €', actif: false },
+      { cp: '7501', adresse: '3 rue Oberkampf', messages: [], aPayer: '29,99\u00a0€', actif: false },
       {
         cp: '75012',
         adresse: '3 rue Oberkampf',
         messages: ['Ce producteur ne livre pas à ce code postal.'],
-        aPayer: '29,99 €',
+        aPayer: '29,99\u00a0€',
         actif: false,
       },
       {
         cp: '75011',
         adresse: '3 rue Oberkampf',
-        messages: ['Minimum de commande pour cette zone : 30,00 €.'],
-        aPayer: '33,99 €',
+        messages: ['Minimum de commande pour cette zone\u00a0: 30,00\u00a0€.'],
+        aPayer: '33,99\u00a0€',
         actif: false,
       },
-      { cp: '75020', adresse: '  ', messages: [], aPayer: '31,99 €', actif: false },
-      { cp: '75020', adresse: '3 rue Oberkampf', messages: [], aPayer: '31,99 €', actif: true },
+      { cp: '75020', adresse: '  ', messages: [], aPayer: '31,99\u00a0€', actif: false },
+      { cp: '75020', adresse: '3 rue Oberkampf', messages: [], aPayer: '31,99\u00a0€', actif: true },
     ];
     it.each(cas)('postal code "$cp" and address "$adresse"', async ({ cp, adresse, messages, aPayer, actif }) => {
       const c = creneau(72, domicile);
@@ -399,7 +402,7 @@ describe('amounts of the cart', () => {
       for (const m of messages) expect(screen.getByText(m)).toBeTruthy();
       expect(screen.getByText('À payer à la livraison')).toBeTruthy();
       // Without a zone the amount to pay is the goods alone, the same text as the cheese's line.
-      expect(screen.getAllByText(aPayer)).toHaveLength(aPayer === '29,99 €' ? 2 : 1);
+      expect(screen.getAllByText(aPayer)).toHaveLength(aPayer === '29,99\u00a0€' ? 2 : 1);
       const bouton = screen.getByRole('button', { name: 'Envoyer ma commande' });
       if (actif) expect(bouton).toBeEnabled();
       else expect(bouton).toBeDisabled();
@@ -440,7 +443,7 @@ describe('sending the order', () => {
     await waitFor(() =>
       expect(alertes).toHaveBeenLastCalledWith(
         'Stock insuffisant',
-        'Pommes : il n’en reste que 2 kg. Réduisez la quantité pour envoyer votre commande.',
+        'Pommes\u00a0: il n’en reste que 2 kg. Réduisez la quantité pour envoyer votre commande.',
         undefined,
       ),
     );
@@ -448,7 +451,7 @@ describe('sending the order', () => {
     await waitFor(() =>
       expect(alertes).toHaveBeenLastCalledWith(
         'Commande KM482 envoyée',
-        'Ferme des Aulnes va la valider. Vous paierez 12,00 € sur place. Suivez-la dans « Commandes ».',
+        'Ferme des Aulnes va la valider. Vous paierez 12,00\u00a0€ sur place. Suivez-la dans «\u00a0Commandes\u00a0».',
         undefined,
       ),
     );
@@ -524,7 +527,7 @@ describe('sending the order', () => {
       }),
       UN_KG,
     );
-    expect(screen.getByText('Moyens de paiement acceptés : Espèces, Chèque.')).toBeTruthy();
+    expect(screen.getByText('Moyens de paiement acceptés\u00a0: Espèces, Chèque.')).toBeTruthy();
     fireEvent.press(screen.getByText('En ligne par carte'));
     expect(screen.queryByText(/^Moyens de paiement acceptés/)).toBeNull();
     expect(
@@ -536,7 +539,7 @@ describe('sending the order', () => {
     await waitFor(() =>
       expect(alertes).toHaveBeenLastCalledWith(
         'Paiement à finaliser',
-        'Votre commande est réservée pendant 30 minutes. Finalisez le paiement depuis « Commandes ».',
+        'Votre commande est réservée pendant 30 minutes. Finalisez le paiement depuis «\u00a0Commandes\u00a0».',
         undefined,
       ),
     );
@@ -572,7 +575,7 @@ describe('sending the order', () => {
     await waitFor(() =>
       expect(alertes).toHaveBeenLastCalledWith(
         'Commande PA123 payée',
-        'Ferme des Aulnes va la valider. Suivez-la dans « Commandes ».',
+        'Ferme des Aulnes va la valider. Suivez-la dans «\u00a0Commandes\u00a0».',
         undefined,
       ),
     );
@@ -581,9 +584,9 @@ describe('sending the order', () => {
   it.each([
     [
       { statut: 'annulee', remboursement: true },
-      'Le délai de 30 minutes pour payer était dépassé : la commande a été annulée et votre paiement vous sera remboursé.',
+      'Le délai de 30 minutes pour payer était dépassé\u00a0: la commande a été annulée et votre paiement vous sera remboursé.',
     ],
-    [{ statut: 'annulee' }, 'Le délai de 30 minutes pour payer est dépassé : la commande a été annulée.'],
+    [{ statut: 'annulee' }, 'Le délai de 30 minutes pour payer est dépassé\u00a0: la commande a été annulée.'],
   ])('a payment verified after the hold (%j) is told as a cancelled order', async (verifie, message) => {
     const c = creneau(72, lieu('l1'));
     await ouvrir(
@@ -606,7 +609,10 @@ describe('sending the order', () => {
     await ouvrir(donnees({}), UN_KG);
     fireEvent.press(screen.getByRole('button', { name: 'Vider le panier' }));
     const [titre, message, boutons] = alertes.mock.calls[0];
-    expect([titre, message]).toEqual(['Vider le panier ?', 'Tous les articles de Ferme des Aulnes seront retirés.']);
+    expect([titre, message]).toEqual([
+      'Vider le panier\u00a0?',
+      'Tous les articles de Ferme des Aulnes seront retirés.',
+    ]);
     expect(boutons.map((b: { text: string; style: string }) => [b.text, b.style])).toEqual([
       ['Garder mon panier', 'cancel'],
       ['Vider', 'destructive'],

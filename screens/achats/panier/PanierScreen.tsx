@@ -198,23 +198,27 @@ function Caisse({
     if (commande.statut === 'a_payer') {
       const p = await payerCommande(commande.id, navigateurPaiement);
       if (p.statut === 'en_attente') {
-        alerte(`Commande ${commande.numero} payée`, `${producteurNom} va la valider. Suivez-la dans « Commandes ».`);
+        alerte(
+          `Commande ${commande.numero} payée`,
+          `${producteurNom} va la valider. Suivez-la dans «\u00a0Commandes\u00a0».`,
+        );
       } else {
         alerte(
           p.statut === 'annulee' ? 'Commande annulée' : 'Paiement à finaliser',
-          p.erreur ?? 'Votre commande est réservée pendant 30 minutes. Finalisez le paiement depuis « Commandes ».',
+          p.erreur ??
+            'Votre commande est réservée pendant 30 minutes. Finalisez le paiement depuis «\u00a0Commandes\u00a0».',
         );
       }
       return;
     }
     alerte(
       `Commande ${commande.numero} envoyée`,
-      `${producteurNom} va la valider. Vous paierez ${euro(Number(commande.total))} ${phrase}. Suivez-la dans « Commandes ».`,
+      `${producteurNom} va la valider. Vous paierez ${euro(Number(commande.total))} ${phrase}. Suivez-la dans «\u00a0Commandes\u00a0».`,
     );
   };
 
   const vider = () => {
-    alerte('Vider le panier ?', `Tous les articles de ${panier.producteurNom ?? ''} seront retirés.`, [
+    alerte('Vider le panier\u00a0?', `Tous les articles de ${panier.producteurNom ?? ''} seront retirés.`, [
       { text: 'Garder mon panier', style: 'cancel' },
       { text: 'Vider', style: 'destructive', onPress: () => void changer(PANIER_VIDE) },
     ]);
@@ -230,7 +234,7 @@ function Caisse({
     else if (adresse.trim() === '') alerte('Adresse manquante', 'Indiquez l’adresse de livraison.');
     else if (!zone) alerte('Livraison impossible', 'Ce producteur ne livre pas à ce code postal.');
     else if (minimumManque)
-      alerte('Minimum non atteint', `Minimum de commande pour cette zone : ${euro(zone.minimum_commande)}.`);
+      alerte('Minimum non atteint', `Minimum de commande pour cette zone\u00a0: ${euro(zone.minimum_commande)}.`);
   };
 
   return (
@@ -239,17 +243,19 @@ function Caisse({
         <Text style={g.titreSection}>Mon panier</Text>
         <Text style={g.nom}>{`Chez ${panier.producteurNom ?? ''}`}</Text>
         {recap.retires.length > 0 ? (
-          <Text style={s.danger}>{`Plus disponible, retiré du total : ${recap.retires.join(', ')}.`}</Text>
+          <Text style={s.danger}>{`Plus disponible, retiré du total\u00a0: ${recap.retires.join(', ')}.`}</Text>
         ) : null}
         {recap.prixChanges.length > 0 ? (
-          <Text style={s.danger}>{`Le prix a changé : ${recap.prixChanges.join(', ')}. Le total est à jour.`}</Text>
+          <Text
+            style={s.danger}
+          >{`Le prix a changé\u00a0: ${recap.prixChanges.join(', ')}. Le total est à jour.`}</Text>
         ) : null}
         <View style={g.carte}>
           <PanierLignes calcul={calcul} onModifier={onModifier} />
           <View style={s.separateur} />
           {calcul.remisePct > 0 && calcul.sousTotal > 0 ? (
             <View style={[g.rangee, s.total]}>
-              <Text style={s.libelle}>{`Remise (${texteNombre(calcul.remisePct)} %)`}</Text>
+              <Text style={s.libelle}>{`Remise (${texteNombre(calcul.remisePct)}\u00a0%)`}</Text>
               <Text style={s.montant}>{`\u2212 ${euro(calcul.remiseMontant)}`}</Text>
             </View>
           ) : null}
@@ -283,7 +289,7 @@ function Caisse({
           </View>
         ) : null}
         {mode === 'sur_place' && lieu && lieu.moyens.length > 0 ? (
-          <Text style={g.doux}>{`Moyens de paiement acceptés : ${lieu.moyens.join(', ')}.`}</Text>
+          <Text style={g.doux}>{`Moyens de paiement acceptés\u00a0: ${lieu.moyens.join(', ')}.`}</Text>
         ) : null}
         {panier.producteurId ? <CarteFidelite producteurId={panier.producteurId} /> : null}
         <PanierRetrait
@@ -307,7 +313,7 @@ function Caisse({
           <Text style={g.doux}>
             {annulation > maintenant
               ? `Vous pourrez annuler jusqu’au ${dateHeureCourte(annulation)}.`
-              : 'Ce créneau est à moins de 48 h : vous ne pourrez pas annuler depuis l’application.'}
+              : 'Ce créneau est à moins de 48 h\u00a0: vous ne pourrez pas annuler depuis l’application.'}
           </Text>
         ) : null}
         <Text style={g.doux}>Le droit de rétractation ne s’applique pas aux denrées périssables.</Text>

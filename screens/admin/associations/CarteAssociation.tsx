@@ -27,7 +27,7 @@ export function CarteAssociation({
         {statut ? <Text style={[s.statut, { color: C[statut.couleur] }]}>{statut.label}</Text> : null}
       </View>
       <Text style={g.doux}>{`${a.adresse ?? ''}, ${a.code_postal ?? ''} ${a.ville ?? ''}`}</Text>
-      <Text style={g.doux}>{`Habilitation : ${a.habilitation ?? ''}`}</Text>
+      <Text style={g.doux}>{`Habilitation\u00a0: ${a.habilitation ?? ''}`}</Text>
       {a.habilitation_chemin ? (
         <LienTexte
           titre={`Voir le justificatif${a.habilitation_nom ? ` (${a.habilitation_nom})` : ''}`}

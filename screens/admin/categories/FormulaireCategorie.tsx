@@ -37,7 +37,7 @@ export function FormulaireCategorie({
         autoCapitalize="sentences"
         maxLength={60}
       />
-      <Text style={g.doux}>{`Icône : ${libelle}`}</Text>
+      <Text style={g.doux}>{`Icône\u00a0: ${libelle}`}</Text>
       <PucesIcones options={OPTIONS} valeur={saisie.icone} onChange={(icone) => onChange({ ...saisie, icone })} />
       <Bouton titre="Enregistrer" onPress={onEnregistrer} disabled={!saisie.nom.trim()} chargement={occupe} />
       <Text style={g.titreSection} accessibilityRole="header">

@@ -5,7 +5,7 @@ import { C, g } from '../../../ui/theme';
 /** One figure: its label, its value on one line, and a detail. */
 export function TuileChiffre({ label, valeur, detail }: { label: string; valeur: string; detail: string }) {
   return (
-    <View style={[g.carte, s.tuile]} accessible accessibilityLabel={`${label} : ${valeur}, ${detail}`}>
+    <View style={[g.carte, s.tuile]} accessible accessibilityLabel={`${label}\u00a0: ${valeur}, ${detail}`}>
       <Text style={s.label}>{label}</Text>
       <Text style={s.valeur} numberOfLines={1} adjustsFontSizeToFit>
         {valeur}

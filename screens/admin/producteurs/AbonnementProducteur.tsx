@@ -19,7 +19,7 @@ export function AbonnementProducteur({
       <Text style={g.titreSection}>Abonnement</Text>
       {ouverts.length > 1 ? (
         <Puces
-          options={ouverts.map((a) => ({ id: a.id, label: `${a.nom} · ${a.prixHt} € HT` }))}
+          options={ouverts.map((a) => ({ id: a.id, label: `${a.nom} · ${a.prixHt}\u00a0€ HT` }))}
           valeur={abonnement}
           onChange={(id) => {
             if (id !== abonnement) onChoisir(id as Abonnement);

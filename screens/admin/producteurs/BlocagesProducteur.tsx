@@ -13,7 +13,7 @@ export function BlocagesProducteur({ producteurId }: { producteurId: string }) {
   if (lignes.length === 0) return null;
 
   const debloquer = (client_id: string, client: string) =>
-    alerte('Lever ce blocage ?', `${client} pourra de nouveau recevoir les messages de ce producteur.`, [
+    alerte('Lever ce blocage\u00a0?', `${client} pourra de nouveau recevoir les messages de ce producteur.`, [
       { text: 'Annuler', style: 'cancel' },
       {
         text: 'Débloquer',

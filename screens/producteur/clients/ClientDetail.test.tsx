@@ -71,7 +71,7 @@ describe('ClientDetail for administrators', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Lever le blocage' }));
     const question = derniereAlerte(espion);
     expect([question.titre, question.message]).toEqual([
-      'Lever le blocage ?',
+      'Lever le blocage\u00a0?',
       'Léa Martin pourra de nouveau commander chez Ferme des Vignes.',
     ]);
     expect(service().appels('rpc/lever_blocage_perdues')).toHaveLength(0);
@@ -107,7 +107,7 @@ describe('ClientDetail for administrators', () => {
     await waitFor(() => expect(derniereAlerte(espion).titre).toBe('Chargement impossible'));
     expect(derniereAlerte(espion).message).toBe('permission denied for table commandes');
     await screen.findByText('Commandes non retirées (0)');
-    expect(screen.getAllByText('0,00 €')).toHaveLength(2);
+    expect(screen.getAllByText('0,00\u00a0€')).toHaveLength(2);
     expect(screen.getByText('Aucune commande non retirée.')).toBeOnTheScreen();
   });
 });

@@ -66,7 +66,7 @@ export function ClientDetail({
   const nom = `${client.prenom ?? ''} ${client.nom ?? ''}`;
 
   function lever(producteurId: string, producteur: string) {
-    alerte('Lever le blocage ?', `${nom} pourra de nouveau commander chez ${producteur}.`, [
+    alerte('Lever le blocage\u00a0?', `${nom} pourra de nouveau commander chez ${producteur}.`, [
       { text: 'Retour', style: 'cancel' },
       {
         text: 'Lever le blocage',

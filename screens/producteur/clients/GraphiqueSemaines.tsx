@@ -29,14 +29,14 @@ export function GraphiqueSemaines({
   const largeur = semaines.length * COLONNE;
   const description = semaines
     .filter((s) => s.total > 0)
-    .map((s) => `semaine du ${s.label} : ${euro(s.total)}`)
+    .map((s) => `semaine du ${s.label}\u00a0: ${euro(s.total)}`)
     .join(', ');
   return (
     <View>
       <View style={s.rangee}>
         <View style={s.axe}>
-          <Text style={s.graduation}>{`${Math.round(max)} €`}</Text>
-          <Text style={s.graduation}>{`${Math.round(max / 2)} €`}</Text>
+          <Text style={s.graduation}>{`${Math.round(max)}\u00a0€`}</Text>
+          <Text style={s.graduation}>{`${Math.round(max / 2)}\u00a0€`}</Text>
           <Text style={s.graduation}>0</Text>
         </View>
         <ScrollView
@@ -48,7 +48,9 @@ export function GraphiqueSemaines({
           // Reachable from the keyboard, which scrolls it, and read out as one description.
           focusable
           role="group"
-          accessibilityLabel={description ? `Commandes par semaine : ${description}` : 'Aucune commande par semaine'}
+          accessibilityLabel={
+            description ? `Commandes par semaine\u00a0: ${description}` : 'Aucune commande par semaine'
+          }
         >
           <Svg width={largeur} height={HAUTEUR}>
             {semaines.map((sem, i) => {

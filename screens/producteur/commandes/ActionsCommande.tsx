@@ -75,7 +75,7 @@ export function ActionsCommande({
       <Bouton
         titre="Marquer expédiée"
         onPress={() =>
-          alerte('Colis expédié ?', 'La commande ne pourra plus être annulée, ni par le client ni par vous.', [
+          alerte('Colis expédié\u00a0?', 'La commande ne pourra plus être annulée, ni par le client ni par vous.', [
             { text: 'Pas encore', style: 'cancel' },
             { text: 'Expédiée', onPress: () => void changer({ fonction: 'expedier_commande', commande }) },
           ])
@@ -91,7 +91,7 @@ export function ActionsCommande({
         titre="Marquer non livrée"
         danger
         onPress={() =>
-          alerte('Commande non livrée ?', 'Le client en sera informé. Cela ne compte pas pour son blocage.', [
+          alerte('Commande non livrée\u00a0?', 'Le client en sera informé. Cela ne compte pas pour son blocage.', [
             { text: 'Retour', style: 'cancel' },
             {
               text: 'Non livrée',
@@ -136,7 +136,7 @@ export function ActionsCommande({
         titre="Rembourser le client"
         onPress={() =>
           alerte(
-            'Rembourser ce client ?',
+            'Rembourser ce client\u00a0?',
             `${euro(c.total)} seront rendus au client depuis votre compte Stripe. Les frais de paiement ne vous sont pas restitués.`,
             [
               { text: 'Ne pas rembourser', style: 'cancel' },

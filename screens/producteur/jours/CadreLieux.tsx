@@ -48,7 +48,7 @@ export function CadreLieux({
       </View>
       {livraison ? (
         <Text style={s.note}>
-          Livraison à domicile : incluse dans l’abonnement Premium, elle part de votre ferme et ne se modifie pas.
+          Livraison à domicile&nbsp;: incluse dans l’abonnement Premium, elle part de votre ferme et ne se modifie pas.
         </Text>
       ) : null}
     </View>

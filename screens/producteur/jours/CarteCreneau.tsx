@@ -29,7 +29,7 @@ export function CarteCreneau({
     if (!alerterSiEchecMessage('Modification impossible', await basculerCreneau(creneau))) recharger();
   };
   const supprimer = () =>
-    alerte('Supprimer ce jour ?', 'Impossible s’il contient déjà des commandes : fermez-le plutôt.', [
+    alerte('Supprimer ce jour\u00a0?', 'Impossible s’il contient déjà des commandes\u00a0: fermez-le plutôt.', [
       { text: 'Annuler', style: 'cancel' },
       {
         text: 'Supprimer',

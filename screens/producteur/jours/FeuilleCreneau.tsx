@@ -119,7 +119,7 @@ export function FeuilleCreneau({
           ) : null}
           {saisie.frequence === 'mensuel' ? (
             <>
-              <Text style={s.label}>Quelle semaine du mois ?</Text>
+              <Text style={s.label}>Quelle semaine du mois&nbsp;?</Text>
               <Puces
                 options={OPTIONS_RANGS}
                 valeur={String(saisie.rang)}
@@ -130,7 +130,7 @@ export function FeuilleCreneau({
           {unique ? null : (
             <>
               <Text style={s.label}>
-                {saisie.frequence === 'hebdo' ? 'Quels jours de la semaine ?' : 'Quel jour de la semaine ?'}
+                {saisie.frequence === 'hebdo' ? 'Quels jours de la semaine\u00a0?' : 'Quel jour de la semaine\u00a0?'}
               </Text>
               <PucesMulti
                 options={OPTIONS_JOURS}

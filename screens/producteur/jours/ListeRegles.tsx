@@ -17,7 +17,7 @@ export function ListeRegles({ regles, recharger }: { regles: readonly RegleLue[]
 
   const arreter = (regle: RegleLue) =>
     alerte(
-      'Arrêter cette répétition ?',
+      'Arrêter cette répétition\u00a0?',
       'Les jours à venir sans commande seront retirés. Ceux qui ont déjà des commandes sont conservés.',
       [
         { text: 'Annuler', style: 'cancel' },

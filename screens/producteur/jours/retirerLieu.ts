@@ -33,7 +33,7 @@ export function retirerLieu(lieu: string, { fermerLieu, recharger }: Suites): vo
         'Lieu retiré',
         r.data.resultat === 'supprime'
           ? 'Ce lieu est supprimé.'
-          : 'Ce lieu est masqué : ses anciennes commandes restent consultables.',
+          : 'Ce lieu est masqué\u00a0: ses anciennes commandes restent consultables.',
       );
       return;
     }
@@ -53,8 +53,12 @@ export function retirerLieu(lieu: string, { fermerLieu, recharger }: Suites): vo
         : [{ text: 'Compris' }],
     );
   };
-  alerte('Retirer ce lieu ?', 'Les clients ne pourront plus le choisir. L’historique des commandes est conservé.', [
-    { text: 'Garder', style: 'cancel' },
-    { text: 'Retirer', style: 'destructive', onPress: () => void retirer() },
-  ]);
+  alerte(
+    'Retirer ce lieu\u00a0?',
+    'Les clients ne pourront plus le choisir. L’historique des commandes est conservé.',
+    [
+      { text: 'Garder', style: 'cancel' },
+      { text: 'Retirer', style: 'destructive', onPress: () => void retirer() },
+    ],
+  );
 }

@@ -50,8 +50,8 @@ export function ProLivraisonsScreen({ profil, entete }: EntreesOffre) {
         Zones de livraison
       </Text>
       <Text style={s.texte}>
-        Indiquez les codes postaux livrés, puis créez votre tournée dans l’onglet Jours avec un lieu « Livraison à
-        domicile ».
+        Indiquez les codes postaux livrés, puis créez votre tournée dans l’onglet Jours avec un lieu «&nbsp;Livraison à
+        domicile&nbsp;».
       </Text>
       <Champ
         label="Code postal"
@@ -91,7 +91,7 @@ function CarteZone({ zone, recharger }: { zone: ZoneLivraison; recharger: () => 
   return (
     <View style={g.carte}>
       <Text style={g.nom}>{zone.code_postal}</Text>
-      <Text style={g.doux}>{`Frais : ${euro(zone.frais)} · Minimum : ${euro(zone.minimum_commande)}`}</Text>
+      <Text style={g.doux}>{`Frais\u00a0: ${euro(zone.frais)} · Minimum\u00a0: ${euro(zone.minimum_commande)}`}</Text>
       <Pressable accessibilityRole="button" onPress={() => void supprimer()} style={s.lien}>
         <Text style={g.lienDanger}>Supprimer</Text>
       </Pressable>

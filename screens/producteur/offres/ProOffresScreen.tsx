@@ -74,7 +74,7 @@ export function ProOffresScreen({ profil, entete }: EntreesOffre) {
         keyboardType="decimal-pad"
         maxLength={LONGUEUR_QUANTITE}
       />
-      <Text style={s.label}>Pour qui ?</Text>
+      <Text style={s.label}>Pour qui&nbsp;?</Text>
       <Puces options={CIBLES_GESTE} valeur={cible} onChange={(c) => setCible(c as CibleGeste)} />
       <Bouton titre="Ajouter ce geste" onPress={() => void ajouter()} chargement={envoi} />
       <EtatRequete lecture={lecture} vide="Aucun geste commercial défini." estVide={(d) => d.gestes.length === 0}>

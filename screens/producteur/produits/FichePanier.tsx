@@ -76,7 +76,7 @@ export function FichePanier({
           />
           <ChampsOffre edition={form} onChange={setForm} sansCategorie />
           <Champ
-            label="Pour combien de personnes ?"
+            label="Pour combien de personnes&nbsp;?"
             value={form.personnes}
             onChangeText={(personnes) => setForm({ ...form, personnes })}
             keyboardType="number-pad"
@@ -91,7 +91,7 @@ export function FichePanier({
             Contenu du panier
           </Text>
           {legumes.length === 0 ? (
-            <Text style={g.doux}>Ajoutez d’abord des produits dans l’onglet « Produits ».</Text>
+            <Text style={g.doux}>Ajoutez d’abord des produits dans l’onglet «&nbsp;Produits&nbsp;».</Text>
           ) : (
             legumes.map((l) => (
               <LigneComposition

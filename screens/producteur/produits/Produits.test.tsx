@@ -187,7 +187,7 @@ describe('the product sheet', () => {
       'Allergènes, séparés par des virgules': 'gluten, , lait',
     });
     // The threshold shows only with a stock; left empty, the stock is untracked.
-    expect(screen.queryByLabelText('Seuil d’alerte : prévenu quand le stock descend à ce niveau')).toBeNull();
+    expect(screen.queryByLabelText('Seuil d’alerte\u00a0: prévenu quand le stock descend à ce niveau')).toBeNull();
     tables.legumes = (r) => (r.methode === 'GET' ? [legume({ prix: 2.5 })] : null);
     await presser('Enregistrer');
     await waitFor(() => expect(screen.queryByText('Nouveau produit')).toBeNull(), LONGUE_ATTENTE);
@@ -206,7 +206,7 @@ describe('the product sheet', () => {
       stock: null,
       seuil_alerte: 1,
     });
-    expect(await screen.findByText('2,50 € / kg')).toBeTruthy();
+    expect(await screen.findByText('2,50\u00a0€ / kg')).toBeTruthy();
   });
 
   it('a photo that fails to go is sent again to the same place, and once sent is not sent again', async () => {
@@ -259,7 +259,9 @@ describe('the product sheet', () => {
     expect(screen.getByText('Modifier le produit')).toBeTruthy();
     expect(screen.getByLabelText('Prix par unité (€)').props.value).toBe('2,5');
     expect(screen.getByLabelText('Stock (vide si vous ne le suivez pas)').props.value).toBe('4');
-    expect(screen.getByLabelText('Seuil d’alerte : prévenu quand le stock descend à ce niveau').props.value).toBe('2');
+    expect(screen.getByLabelText('Seuil d’alerte\u00a0: prévenu quand le stock descend à ce niveau').props.value).toBe(
+      '2',
+    );
     await presser('Enregistrer');
     await waitFor(() => expect(ecritures('legumes')).toHaveLength(1));
     const [maj] = ecritures('legumes');
@@ -272,8 +274,8 @@ describe('the product sheet', () => {
 describe('the products list', () => {
   it.each([
     ['a sold-out product', { stock: 0 }, 'Stock épuisé', '#B3402F'],
-    ['a stock at its threshold', { stock: 2, seuil_alerte: 2 }, 'Stock : 2 kg', '#E2802A'],
-    ['a stock above it', { stock: 5, seuil_alerte: 2 }, 'Stock : 5 kg', '#6B7A6F'],
+    ['a stock at its threshold', { stock: 2, seuil_alerte: 2 }, 'Stock\u00a0: 2 kg', '#E2802A'],
+    ['a stock above it', { stock: 5, seuil_alerte: 2 }, 'Stock\u00a0: 5 kg', '#6B7A6F'],
   ])('%s', async (_cas, o, texte, couleur) => {
     tables.legumes = () => [legume(o)];
     await rendre(<ProProduitsScreen {...entrees} />);
@@ -285,15 +287,15 @@ describe('the products list', () => {
     const photo = `${service().url}/storage/v1/object/public/legumes/${PROD}/1-abcdef.jpg`;
     tables.legumes = () => [legume({ actif: false, photo_url: photo })];
     await rendre(<ProProduitsScreen {...entrees} />);
-    expect(await screen.findByText('3,00 € / kg · masqué')).toBeTruthy();
+    expect(await screen.findByText('3,00\u00a0€ / kg · masqué')).toBeTruthy();
     await presser('Afficher Tomates');
     await waitFor(() => expect(ecritures('legumes').map((r) => r.corps)).toEqual([{ actif: true }]));
 
     await presser('Supprimer Tomates');
     await alerteVue({
-      titre: 'Supprimer ce produit ?',
+      titre: 'Supprimer ce produit\u00a0?',
       message:
-        '« Tomates » sera retiré, ainsi que les gestes commerciaux qui l’offrent. Les anciennes commandes sont conservées.',
+        '«\u00a0Tomates\u00a0» sera retiré, ainsi que les gestes commerciaux qui l’offrent. Les anciennes commandes sont conservées.',
     });
     const suppressions = () =>
       service()
@@ -375,7 +377,7 @@ describe('the basket sheet', () => {
   it('lists a basket with the content of its products that still exist', async () => {
     await ouvrirPaniers();
     expect(screen.getByText('0,5 kg de tomates')).toBeTruthy();
-    expect(screen.getByText('18,50 €')).toBeTruthy();
+    expect(screen.getByText('18,50\u00a0€')).toBeTruthy();
   });
 
   it.each<[string, Record<string, string>, string[], string, string]>([

@@ -14,7 +14,7 @@ export function texteEnvoi(etat: EtatEnvoi): string | null {
     case 'preparation':
       return 'Préparation de la photo…';
     case 'envoi':
-      return `Envoi de la photo : ${Math.round(etat.part * 100)} %`;
+      return `Envoi de la photo\u00a0: ${Math.round(etat.part * 100)}\u00a0%`;
     case 'echec':
       return 'La photo n’est pas partie. Enregistrez de nouveau pour réessayer.';
     default:

@@ -5,5 +5,5 @@
 export function euro(montant: number): string {
   // + 0 turns -0 (a tiny negative remainder) into 0
   const arrondi = Math.round(montant * 100) / 100 + 0;
-  return `${arrondi.toFixed(2).replace('.', ',')} €`;
+  return `${arrondi.toFixed(2).replace('.', ',')}\u00a0€`;
 }

@@ -122,8 +122,8 @@ async function pages(req: Request, ctx: ContexteEndpoint, chemin: string[]): Pro
   if (req.method !== 'GET') return page('Méthode non prise en charge', '', 405);
   return page(
     'Compte de paiement de test',
-    `<p>Activer les paiements par carte de test pour ${echapper(c.nom)} ?</p>
-<p class="note">Compte fictif du mode développement : aucune information bancaire n’est demandée.</p>
+    `<p>Activer les paiements par carte de test pour ${echapper(c.nom)}\u00a0?</p>
+<p class="note">Compte fictif du mode développement\u00a0: aucune information bancaire n’est demandée.</p>
 <form method="post" action="/functions/v1/stripe-compte/essai/${jeton}"><button class="oui" name="choix" value="activer">Activer</button><button class="non" name="choix" value="annuler">Annuler</button></form>`,
   );
 }

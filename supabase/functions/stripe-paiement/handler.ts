@@ -286,7 +286,7 @@ async function pages(req: Request, ctx: ContexteEndpoint, chemin: string[]): Pro
     'Paiement de test',
     `<p>Commande ${echapper(s.numero)} chez ${echapper(s.producteur)}</p>
 <p><strong>${echapper(euro(Number(s.total)))}</strong></p>
-<p class="note">Paiement fictif du mode développement : aucune carte n’est débitée.</p>
+<p class="note">Paiement fictif du mode développement\u00a0: aucune carte n’est débitée.</p>
 <form method="post" action="${echapper(action)}"><button class="oui" name="choix" value="payer">Payer</button><button class="non" name="choix" value="annuler">Annuler</button></form>`,
   );
 }

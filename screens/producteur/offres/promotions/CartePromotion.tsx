@@ -26,7 +26,7 @@ export function CartePromotion({ p, etat }: { p: PromotionProducteur; etat: Etat
   }
 
   function supprimer() {
-    alerte('Supprimer cette promotion ?', 'Les anciennes commandes sont conservées.', [
+    alerte('Supprimer cette promotion\u00a0?', 'Les anciennes commandes sont conservées.', [
       { text: 'Annuler', style: 'cancel' },
       {
         text: 'Supprimer',
