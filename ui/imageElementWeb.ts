@@ -31,7 +31,7 @@ export async function imagePngElement(element: Element): Promise<Blob> {
   const { width, height } = element.getBoundingClientRect();
   const largeur = Math.ceil(width);
   const hauteur = Math.ceil(height);
-  if (largeur === 0 || hauteur === 0) throw new Error("Rien à capturer : l'élément n'est pas affiché.");
+  if (largeur === 0 || hauteur === 0) throw new Error("Rien à capturer\u00a0: l'élément n'est pas affiché.");
   const copie = copieStylee(element) as Element;
   // Placed at the image's corner, whatever its place in the page.
   copie.setAttribute('style', `${copie.getAttribute('style') ?? ''}margin:0;position:static;transform:none;`);

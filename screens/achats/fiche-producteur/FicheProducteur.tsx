@@ -65,9 +65,9 @@ export function delaiLieu(delai: number | null | undefined): string | null {
 /** The lines of a pickup place's card under its name: where, which days, how to pay, until when to order. */
 function lignesLieu(l: LieuFicheProducteur, zones: readonly string[]): string[] {
   return [
-    l.type === 'livraison' ? `Livraison à domicile : ${zones.join(', ')}` : l.adresse,
+    l.type === 'livraison' ? `Livraison à domicile\u00a0: ${zones.join(', ')}` : l.adresse,
     l.jours && l.jours.length > 0 ? l.jours.map((j) => NOMS_JOURS_ISO[j] ?? '').join(', ') : null,
-    l.moyens_paiement && l.moyens_paiement.length > 0 ? `Paiement : ${l.moyens_paiement.join(', ')}` : null,
+    l.moyens_paiement && l.moyens_paiement.length > 0 ? `Paiement\u00a0: ${l.moyens_paiement.join(', ')}` : null,
     delaiLieu(l.delai_commande_h),
   ].filter((t): t is string => !!t);
 }
@@ -168,7 +168,7 @@ function ContenuFiche({
     );
 
   const signaler = (avis: AvisPublic) => {
-    alerte('Signaler ce contenu ?', 'L’équipe Verdalune l’examinera.', [
+    alerte('Signaler ce contenu\u00a0?', 'L’équipe Verdalune l’examinera.', [
       { text: 'Annuler', style: 'cancel' },
       {
         text: 'Signaler',
@@ -249,7 +249,7 @@ function ContenuFiche({
             <Pressable
               accessibilityRole="button"
               {...etatAccessible({ expanded: avisOuverts })}
-              accessibilityLabel={`Avis clients : ${note(fiche)} sur 5, ${fiche.nombre_avis} avis`}
+              accessibilityLabel={`Avis clients\u00a0: ${note(fiche)} sur 5, ${fiche.nombre_avis} avis`}
               onPress={() => setAvisOuverts((o) => !o)}
               style={s.enteteAvis}
             >

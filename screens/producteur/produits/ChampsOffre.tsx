@@ -30,7 +30,7 @@ const CHAMPS: {
   { champ: 'stock', label: 'Stock (vide si vous ne le suivez pas)', chiffres: true, longueur: LONGUEURS.stock },
   {
     champ: 'seuil_alerte',
-    label: 'Seuil d’alerte : prévenu quand le stock descend à ce niveau',
+    label: 'Seuil d’alerte\u00a0: prévenu quand le stock descend à ce niveau',
     chiffres: true,
     longueur: LONGUEURS.stock,
     siStock: true,

@@ -12,8 +12,8 @@ const PRODUITS: GenreOffre<Legume, FormProduit> = {
   vide: 'Aucun produit pour le moment. Ajoutez le premier.',
   signe: '🥕',
   question: (l) => ({
-    titre: 'Supprimer ce produit ?',
-    message: `« ${l.nom} » sera retiré, ainsi que les gestes commerciaux qui l’offrent. Les anciennes commandes sont conservées.`,
+    titre: 'Supprimer ce produit\u00a0?',
+    message: `«\u00a0${l.nom}\u00a0» sera retiré, ainsi que les gestes commerciaux qui l’offrent. Les anciennes commandes sont conservées.`,
   }),
   ligne: (l) => ({ prix: prixUnite(l.prix, l.unite), unite: l.unite }),
   form: formProduit,

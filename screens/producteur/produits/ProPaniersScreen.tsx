@@ -18,8 +18,8 @@ const PANIERS: GenreOffre<PanierPro, FormPanier> = {
   vide: 'Aucun panier pour le moment. Créez le premier.',
   signe: '🧺',
   question: (p) => ({
-    titre: 'Supprimer ce panier ?',
-    message: `« ${p.nom} » sera retiré. Les anciennes commandes sont conservées.`,
+    titre: 'Supprimer ce panier\u00a0?',
+    message: `«\u00a0${p.nom}\u00a0» sera retiré. Les anciennes commandes sont conservées.`,
   }),
   ligne: (p) => ({ prix: euro(p.prix), contenu: texteContenu(p) }),
   form: formPanier,
