@@ -55,8 +55,8 @@ function corpsOffres(): Record<string, unknown>[] {
 /** The tiles in their order, each as "Voir {nom}" (their names go on with the price). */
 function tuiles(): string[] {
   return screen
-    .getAllByRole('button', { name: /^Voir .+, \d+,\d\d €/ })
-    .map((b) => String(b.props.accessibilityLabel).replace(/, \d+,\d\d €.*$/, ''));
+    .getAllByRole('button', { name: /^Voir .+, \d+,\d\d\s€/ })
+    .map((b) => String(b.props.accessibilityLabel).replace(/, \d+,\d\d\s€.*$/, ''));
 }
 
 async function ouvrir(routes: Routes = {}, props: Partial<Parameters<typeof CatalogueScreen>[0]> = {}) {
@@ -242,7 +242,7 @@ describe('CatalogueScreen', () => {
     expect(screen.getByRole('button', { name: 'Voir Fromage, 2,50 €' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Voir Poireaux, 2,50 € kg' })).toBeOnTheScreen();
     const bandeaux = screen.getAllByText(/ pour /, { includeHiddenElements: true });
-    expect(bandeaux.map((b) => b.props.children)).toEqual(['\u{1F3F7}\u{FE0F} 3 kg pour 6,00 €']);
+    expect(bandeaux.map((b) => b.props.children)).toEqual(['\u{1F3F7}\u{FE0F} 3 kg pour 6,00\u00a0€']);
     expect(screen.queryByText(/ pour /)).toBeNull();
   });
 

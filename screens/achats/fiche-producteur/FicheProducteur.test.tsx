@@ -138,17 +138,17 @@ describe('FicheProducteur', () => {
       }),
     });
     const ferme = screen.getByRole('button', {
-      name: 'Voir les prochaines dates de À la ferme, 3 chemin des Saules, mercredi, samedi, Paiement : Espèces, Chèque, Commande jusqu’à 48 h avant le créneau',
+      name: 'Voir les prochaines dates de À la ferme, 3 chemin des Saules, mercredi, samedi, Paiement\u00a0: Espèces, Chèque, Commande jusqu’à 48 h avant le créneau',
     });
     expect(within(ferme).getByText('3 chemin des Saules')).toBeOnTheScreen();
     expect(within(ferme).getByText('mercredi, samedi')).toBeOnTheScreen();
-    expect(within(ferme).getByText('Paiement : Espèces, Chèque')).toBeOnTheScreen();
+    expect(within(ferme).getByText('Paiement\u00a0: Espèces, Chèque')).toBeOnTheScreen();
     expect(within(ferme).getByText('Commande jusqu’à 48 h avant le créneau')).toBeOnTheScreen();
 
     const livraison = screen.getByRole('button', {
-      name: 'Voir les prochaines dates de Livraison, Livraison à domicile : 69001, 69002, Commande jusqu’à la fin du créneau',
+      name: 'Voir les prochaines dates de Livraison, Livraison à domicile\u00a0: 69001, 69002, Commande jusqu’à la fin du créneau',
     });
-    expect(within(livraison).getByText('Livraison à domicile : 69001, 69002')).toBeOnTheScreen();
+    expect(within(livraison).getByText('Livraison à domicile\u00a0: 69001, 69002')).toBeOnTheScreen();
     expect(within(livraison).getByText('Commande jusqu’à la fin du créneau')).toBeOnTheScreen();
 
     const marche = screen.getByRole('button', {
@@ -166,8 +166,8 @@ describe('FicheProducteur', () => {
     });
     expect(screen.getByText('Aucun lieu de retrait pour le moment.')).toBeOnTheScreen();
     expect(screen.queryByRole('tab')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Voir Pommes, 2,00 € kg' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Voir Poires, 2,00 € kg' }));
+    expect(screen.getByRole('button', { name: 'Voir Pommes, 2,00\u00a0€ kg' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Voir Poires, 2,00\u00a0€ kg' }));
     expect(onOffre).toHaveBeenCalledWith({ type: 'produit', id: 'o2' });
     expect(service().appels('rpc/lister_offres')[0].corps).toEqual({ p_producteur: ID });
   });
@@ -179,13 +179,13 @@ describe('FicheProducteur', () => {
     const onglets = screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel);
     expect(onglets).toEqual(['Toutes les catégories', 'Légumes']);
     fireEvent.press(screen.getByRole('tab', { name: 'Légumes' }));
-    expect(screen.getByRole('button', { name: 'Voir Carottes, 2,00 € kg' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Voir Carottes, 2,00\u00a0€ kg' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /^Voir Sans rayon,/ })).toBeNull();
   });
 
   it('shows a visitor neither the loyalty card, nor reporting, nor the buttons to write and follow', async () => {
     await ouvrir();
-    fireEvent.press(screen.getByRole('button', { name: 'Avis clients : 4,5 sur 5, 2 avis' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Avis clients\u00a0: 4,5 sur 5, 2 avis' }));
     expect(screen.getByText('Très bon')).toBeOnTheScreen();
     expect(screen.getByText('Achat vérifié · 02/11/2026')).toBeOnTheScreen();
     expect(screen.queryByText('Signaler')).toBeNull();
@@ -197,14 +197,17 @@ describe('FicheProducteur', () => {
   it('opens and closes the reviews, and reports one after confirmation', async () => {
     const alerte = jest.spyOn(Alert, 'alert');
     await ouvrir({ 'rpc/signaler': () => ({ corps: null }) }, PROFIL_CLIENT);
-    const entete = screen.getByRole('button', { name: 'Avis clients : 4,5 sur 5, 2 avis' });
+    const entete = screen.getByRole('button', { name: 'Avis clients\u00a0: 4,5 sur 5, 2 avis' });
     expect(entete).toBeCollapsed();
     fireEvent.press(entete);
     expect(entete).toBeExpanded();
 
     fireEvent.press(screen.getByText('Signaler'));
     const confirmer = derniereAlerte(alerte);
-    expect([confirmer.titre, confirmer.message]).toEqual(['Signaler ce contenu ?', 'L’équipe Verdalune l’examinera.']);
+    expect([confirmer.titre, confirmer.message]).toEqual([
+      'Signaler ce contenu\u00a0?',
+      'L’équipe Verdalune l’examinera.',
+    ]);
     expect(confirmer.bouton('Signaler').style).toBe('destructive');
     await act(async () => confirmer.bouton('Signaler').onPress?.());
     await waitFor(() => expect(derniereAlerte(alerte).titre).toBe('Merci'));

@@ -254,7 +254,7 @@ describe('actions of an order card', () => {
       tuile: /prêtes/,
       control: 'Marquer expédiée',
       alerte: {
-        titre: 'Colis expédié ?',
+        titre: 'Colis expédié\u00a0?',
         texte: 'La commande ne pourra plus être annulée, ni par le client ni par vous.',
         annuler: 'Pas encore',
         confirmer: 'Expédiée',
@@ -276,7 +276,7 @@ describe('actions of an order card', () => {
       tuile: /expédiées/,
       control: 'Marquer non livrée',
       alerte: {
-        titre: 'Commande non livrée ?',
+        titre: 'Commande non livrée\u00a0?',
         texte: 'Le client en sera informé. Cela ne compte pas pour son blocage.',
         annuler: 'Retour',
         confirmer: 'Non livrée',
@@ -322,9 +322,9 @@ describe('actions of an order card', () => {
       tuile: /non retirée/,
       control: 'Rembourser le client',
       alerte: {
-        titre: 'Rembourser ce client ?',
+        titre: 'Rembourser ce client\u00a0?',
         texte:
-          '18,50 € seront rendus au client depuis votre compte Stripe. Les frais de paiement ne vous sont pas restitués.',
+          '18,50\u00a0€ seront rendus au client depuis votre compte Stripe. Les frais de paiement ne vous sont pas restitués.',
         annuler: 'Ne pas rembourser',
         confirmer: 'Rembourser',
       },

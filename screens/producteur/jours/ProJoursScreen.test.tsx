@@ -447,7 +447,7 @@ describe('the place form', () => {
     expect(screen.queryByRole('button', { name: 'Modifier ce lieu' })).toBeNull();
     expect(
       screen.getByText(
-        'Livraison à domicile : incluse dans l’abonnement Premium, elle part de votre ferme et ne se modifie pas.',
+        'Livraison à domicile\u00a0: incluse dans l’abonnement Premium, elle part de votre ferme et ne se modifie pas.',
       ),
     ).toBeOnTheScreen();
   });
@@ -464,11 +464,11 @@ describe('removing a place', () => {
     await presser('Halle');
     await presser('Modifier ce lieu');
     await presser('Retirer ce lieu');
-    expect(derniereAlerte()[0]).toBe('Retirer ce lieu ?');
+    expect(derniereAlerte()[0]).toBe('Retirer ce lieu\u00a0?');
     await repondre('Retirer');
     await waitFor(() => expect(service().appels('rpc/retirer_lieu')).toHaveLength(1));
     expect(service().appels('rpc/retirer_lieu')[0].corps).toEqual({ p_lieu: HALLE.id });
-    await waitFor(() => expect(derniereAlerte()[0]).not.toBe('Retirer ce lieu ?'));
+    await waitFor(() => expect(derniereAlerte()[0]).not.toBe('Retirer ce lieu\u00a0?'));
   }
 
   const resultat = (r: string, commandes = 0, dates_libres = 0, repetitions = 0) => ({
@@ -477,7 +477,12 @@ describe('removing a place', () => {
 
   it.each([
     ['deleted', resultat('supprime', 0, 4, 1), 'Lieu retiré', 'Ce lieu est supprimé.'],
-    ['hidden', resultat('masque'), 'Lieu retiré', 'Ce lieu est masqué : ses anciennes commandes restent consultables.'],
+    [
+      'hidden',
+      resultat('masque'),
+      'Lieu retiré',
+      'Ce lieu est masqué\u00a0: ses anciennes commandes restent consultables.',
+    ],
     [
       'refused by the service',
       refus('Ce lieu est introuvable.', 'LIEU_INCONNU'),
@@ -593,7 +598,7 @@ describe('slots and rules', () => {
     const carte = screen.getByText('Le 1er samedi du mois, 9h00 – 12h00');
     expect(carte).toBeOnTheScreen();
     await presser('Arrêter');
-    expect(derniereAlerte()[0]).toBe('Arrêter cette répétition ?');
+    expect(derniereAlerte()[0]).toBe('Arrêter cette répétition\u00a0?');
     await repondre('Arrêter');
     await waitFor(() => expect(service().appels('rpc/generer_jours')).toHaveLength(2));
     expect(service().appels('rpc/supprimer_regle')[0].corps).toEqual({ p_regle: 'r1' });

@@ -130,8 +130,8 @@ describe('ProPromotionsScreen', () => {
       p_prix_lot: 10,
       p_debut: jour(0),
       p_fin: jour(0),
-      p_titre: 'Promotion : Tomates',
-      p_texte: `3 kg de tomates pour 10,00 €, du ${court(0)} au ${court(0)}. Le lot se répète : plus vous en prenez, plus vous économisez.`,
+      p_titre: 'Promotion\u00a0: Tomates',
+      p_texte: `3 kg de tomates pour 10,00\u00a0€, du ${court(0)} au ${court(0)}. Le lot se répète\u00a0: plus vous en prenez, plus vous économisez.`,
     });
     await screen.findByText(`Du ${court(0)} au ${court(0)}`);
     expect(screen.getByText('En cours')).toBeOnTheScreen();
@@ -169,12 +169,12 @@ describe('ProPromotionsScreen', () => {
         return lignes;
       },
     });
-    expect(screen.getByLabelText('3 kg de tomates pour 10,00 €, En cours')).toBeOnTheScreen();
-    expect(screen.getByLabelText('3 kg de tomates pour 9,00 €, À venir')).toBeOnTheScreen();
+    expect(screen.getByLabelText('3 kg de tomates pour 10,00\u00a0€, En cours')).toBeOnTheScreen();
+    expect(screen.getByLabelText('3 kg de tomates pour 9,00\u00a0€, À venir')).toBeOnTheScreen();
     expect(screen.getByLabelText('Produit supprimé, Terminée')).toBeOnTheScreen();
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Retirer' })[0]);
-    await screen.findByLabelText('3 kg de tomates pour 10,00 €, Retirée');
+    await screen.findByLabelText('3 kg de tomates pour 10,00\u00a0€, Retirée');
     expect(
       service()
         .appels('promotions')
@@ -185,7 +185,7 @@ describe('ProPromotionsScreen', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Supprimer' })[1]);
     const confirmation = derniereAlerte(espion);
     expect([confirmation.titre, confirmation.message]).toEqual([
-      'Supprimer cette promotion ?',
+      'Supprimer cette promotion\u00a0?',
       'Les anciennes commandes sont conservées.',
     ]);
     expect(
@@ -203,7 +203,7 @@ describe('ProPromotionsScreen', () => {
       ).toHaveLength(3),
     );
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Supprimer' })).toHaveLength(2));
-    expect(screen.queryByText('3 kg de tomates pour 9,00 €')).toBeNull();
+    expect(screen.queryByText('3 kg de tomates pour 9,00\u00a0€')).toBeNull();
     expect(
       service()
         .appels('promotions')
