@@ -100,7 +100,7 @@ describe('session check', () => {
   });
 
   test('the platform’s own endings take effect at once; a failed look drops every answer kept', async () => {
-    let t = 0;
+    const t = 0;
     const db = base();
     const c = new SessionCheck(db, () => t);
     expect(await c.isOpen('s1', 'u1')).toBe(true);
