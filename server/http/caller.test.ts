@@ -1,4 +1,5 @@
 import { signJwt } from '../auth/jwt';
+import { FileEquitable, runForCaller } from '../db/file';
 import {
   checkSession,
   clientAddress,
@@ -141,6 +142,28 @@ describe('session check', () => {
       await expect(c.isOpen('s2', 'u1')).rejects.toThrow('base injoignable');
     },
   );
+
+  test('the look waits in the line as the platform’s work, not behind the client whose request started it', async () => {
+    let t = 0;
+    const db = base();
+    const file = new FileEquitable({ slots: 1, reserve: 0, waitingPerCaller: 1 });
+    const c = new SessionCheck({ query: (q, v) => file.run(() => db.query(q, v)) }, () => t);
+    expect(await runForCaller('client', () => c.isOpen('s1', 'u1'))).toBe(true);
+    await apres();
+    const releves = db.releves;
+    // The client holds the one connection and has as many requests waiting as it may.
+    let liberer!: () => void;
+    const tenue = runForCaller('client', () => file.run(() => new Promise<void>((r) => (liberer = r))));
+    const enAttente = runForCaller('client', () => file.run(async () => undefined));
+    db.fin('s1');
+    t += SESSION_POLL_MS;
+    expect(await runForCaller('client', () => c.isOpen('s1', 'u1'))).toBe(true);
+    liberer();
+    await Promise.all([tenue, enAttente]);
+    await apres();
+    expect(db.releves).toBe(releves + 1);
+    expect(await c.isOpen('s1', 'u1')).toBe(false);
+  });
 
   test('the bound stays at most five seconds; the look is more frequent than the bound', () => {
     expect(SESSION_CACHE_MS).toBeLessThanOrEqual(5000);

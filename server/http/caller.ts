@@ -1,6 +1,7 @@
 import { hash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { JwtError, verifyJwt } from '../auth/jwt';
+import { asPlatformWork } from '../db/file';
 import { ApiError } from './errors';
 import type { Caller, Role } from './types';
 
@@ -236,7 +237,8 @@ export class SessionCheck {
   async isOpen(sessionId: string, userId: string): Promise<boolean> {
     const t = this.now();
     if (t - this.pollStartedAt >= SESSION_POLL_MS && (!this.polling || t - this.pollStartedAt >= SESSION_CACHE_MS))
-      void this.poll().catch(() => undefined);
+      // Not in the line of the client whose request started it: a busy client must not hold everybody's look up.
+      void asPlatformWork(() => this.poll()).catch(() => undefined);
     if (this.endedIds.has(sessionId)) return false;
     const hit = this.seen.get(sessionId);
     if (hit && hit.userId === userId && (t - hit.checkedAt < SESSION_CACHE_MS || t - this.polledAt < SESSION_CACHE_MS))
