@@ -112,7 +112,7 @@ surPostgres('two platform processes on one PostgreSQL database', () => {
     });
     expect(sortie.status).toBe(204);
     expect((await lire(0)).error?.code).toBe('PGRST303');
-    // The bound itself is the wait: past it the other process must have asked the database again.
+    // The bound itself is the wait: past it the other process has seen the end, by its look or a read.
     await new Promise((r) => setTimeout(r, Math.max(0, vu + SESSION_CACHE_MS + 100 - Date.now())));
     expect((await lire(1)).error?.code).toBe('PGRST303');
   }, 20000);

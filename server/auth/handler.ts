@@ -165,9 +165,9 @@ export class AuthService {
     );
   }
 
-  /** The platform ended sessions: their access tokens stop working at once. */
-  private sessionsEnded() {
-    sessionsOf(this.ctx.db).forget();
+  /** The platform ended sessions: their access tokens stop working on this process at once. */
+  private sessionsEnded(): Promise<void> {
+    return sessionsOf(this.ctx.db).ended();
   }
 
   private get s() {
@@ -354,7 +354,7 @@ export class AuthService {
     const token = b.refresh_token;
     const r = await this.admin((tx) => rotateRefreshToken(tx, token, this.sessionOptions('password')));
     if (r.ok) return r.body;
-    if (r.reason === 'reused') this.sessionsEnded();
+    if (r.reason === 'reused') await this.sessionsEnded();
     if (r.reason === 'reused')
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -646,7 +646,7 @@ export class AuthService {
       else
         await tx.query('delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid', [caller.userId, sid]);
     });
-    this.sessionsEnded();
+    await this.sessionsEnded();
   }
 
   // Administration (service role only) --------------------------------------------------------
@@ -701,7 +701,7 @@ export class AuthService {
         if (u) await tx.query('delete from auth.users where id = $1::uuid', [id]);
         return u;
       });
-      this.sessionsEnded();
+      await this.sessionsEnded();
       if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
       return JSON.parse(user.user_json) as unknown;
     }
@@ -746,7 +746,7 @@ export class AuthService {
         await tx.query('update auth.users set updated_at = now() where id = $1::uuid', [id]);
         return userById(tx, id);
       });
-      if (ban) this.sessionsEnded();
+      if (ban) await this.sessionsEnded();
       if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
       return JSON.parse(user.user_json) as unknown;
     }

@@ -12,6 +12,11 @@ export function runForCaller<T>(key: string, fn: () => T): T {
   return current.run({ key, holding: null }, fn);
 }
 
+/** Runs `fn` as the platform's own work, outside the request that started it (its own turn in the line). */
+export function asPlatformWork<T>(fn: () => T): T {
+  return current.exit(fn);
+}
+
 export class BusyError extends ApiError {
   constructor() {
     super(

@@ -85,6 +85,33 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
+-- Sessions that ended (sign-out, reused refresh token, ban, the account deleted: every way a row of
+-- auth.sessions goes, cascades included), kept while their access tokens could still be presented. Each
+-- process reads the ones ended since its last look about once a second, instead of reading auth.sessions
+-- on signed-in requests; rows older than the tokens' lifetime are pruned by the same reader.
+create table if not exists auth.sessions_ended (
+  session_id uuid primary key,
+  user_id uuid not null,
+  ended_at timestamptz not null default clock_timestamp()
+);
+create index if not exists sessions_ended_at_idx on auth.sessions_ended (ended_at);
+
+create or replace function auth.record_sessions_ended() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  insert into auth.sessions_ended (session_id, user_id)
+    select g.id, g.user_id from gone g
+    on conflict (session_id) do update set ended_at = excluded.ended_at;
+  return null;
+end
+$$;
+revoke all on function auth.record_sessions_ended() from public;
+
+create or replace trigger sessions_record_ended
+  after delete on auth.sessions referencing old table as gone
+  for each statement execute function auth.record_sessions_ended();
+
 -- Codes sent by e-mail, kept hashed; attempts counts wrong guesses.
 create table if not exists auth.one_time_tokens (
   id uuid primary key default gen_random_uuid(),

@@ -82,11 +82,11 @@ export function endpointContext(ctx: PlatformContext, req: ApiRequest): Contexte
     envoyerPush: (p) => ctx.mailer.sendPush(p),
     revoquerSessions: async (userId) => {
       await ctx.db.query('delete from auth.sessions where user_id = $1::uuid', [userId]);
-      sessionsOf(ctx.db).forget();
+      await sessionsOf(ctx.db).ended();
     },
     supprimerUtilisateur: async (userId) => {
       await ctx.db.query('delete from auth.users where id = $1::uuid', [userId]);
-      sessionsOf(ctx.db).forget();
+      await sessionsOf(ctx.db).ended();
     },
   };
 }

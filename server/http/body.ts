@@ -4,8 +4,16 @@ import { json } from './types';
 
 export class TooLarge extends Error {}
 
+const EMPTY = Buffer.alloc(0);
+
 /** Reads a whole request body into memory, refusing it past `limit` bytes (declared or sent). */
-export function readBody(req: Readable & { headers: { 'content-length'?: string } }, limit: number): Promise<Buffer> {
+export function readBody(
+  req: Readable & { headers: { 'content-length'?: string; 'transfer-encoding'?: string } },
+  limit: number,
+): Promise<Buffer> {
+  // Without either header an HTTP/1.1 request has no body (most GETs): nothing to wait for.
+  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined)
+    return Promise.resolve(EMPTY);
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > limit) {

@@ -1,10 +1,12 @@
 import { signJwt } from '../auth/jwt';
+import { FileEquitable, runForCaller } from '../db/file';
 import {
   checkSession,
   clientAddress,
   resolveCaller,
   SessionCheck,
   SESSION_CACHE_MS,
+  SESSION_POLL_MS,
   TokenCache,
   trustedProxies,
 } from './caller';
@@ -33,32 +35,139 @@ describe('client address', () => {
 });
 
 describe('session check', () => {
+  /** A database of open sessions and ended ones, as auth.sessions and auth.sessions_ended hold them. */
   function base() {
-    const ouvertes = new Set(['s1/u1']);
-    return {
-      ouvertes,
-      query: async (_t: string, params: unknown[]) =>
-        ouvertes.has(`${String(params[0])}/${String(params[1])}`) ? [{}] : [],
+    const b = {
+      ouvertes: new Set(['s1/u1', 's2/u1', 's3/u2']),
+      finies: [] as string[],
+      lectures: 0,
+      releves: 0,
+      releveEnPanne: false as boolean | 'bloque',
+      enPanne: false,
+      fin(sid: string) {
+        for (const k of [...b.ouvertes]) if (k.startsWith(`${sid}/`)) b.ouvertes.delete(k);
+        b.finies.push(sid);
+      },
+      query: async (text: string, params: unknown[]): Promise<unknown[]> => {
+        if (b.enPanne) throw new Error('base injoignable');
+        if (text.includes('sessions_ended')) {
+          if (b.releveEnPanne === 'bloque') return new Promise(() => undefined);
+          if (b.releveEnPanne) throw new Error('relevé refusé');
+          if (text.startsWith('delete')) return [];
+          b.releves++;
+          return [{ at: '2026-01-01 00:00:00+00', ids: JSON.stringify(b.finies) }];
+        }
+        b.lectures++;
+        return b.ouvertes.has(`${String(params[0])}/${String(params[1])}`) ? [{}] : [];
+      },
     };
+    return b;
   }
+  // Lets the look started in the background by a check finish (the stand-in answers at once).
+  const apres = () => new Promise((r) => setImmediate(r));
 
-  test('an answer is reused for at most a few seconds; the platform’s own revocation clears it at once', async () => {
+  test('a session is read once; while the looks at ended sessions run, requests read nothing', async () => {
+    let t = 0;
+    const db = base();
+    const c = new SessionCheck(db, () => t);
+    for (let i = 0; i < 30; i++) {
+      expect(await c.isOpen('s1', 'u1')).toBe(true);
+      await apres();
+      t += 400;
+    }
+    expect(db.lectures).toBe(1);
+    expect(db.releves).toBeGreaterThanOrEqual(10);
+    expect(db.releves).toBeLessThanOrEqual(13);
+    // A session is its user's only.
+    expect(await c.isOpen('s1', 'u2')).toBe(false);
+    expect(await c.isOpen('s3', 'u2')).toBe(true);
+  });
+
+  test('a session ended elsewhere is refused after the next look, without reading it again', async () => {
     let t = 0;
     const db = base();
     const c = new SessionCheck(db, () => t);
     expect(await c.isOpen('s1', 'u1')).toBe(true);
-    expect(await c.isOpen('s1', 'u2')).toBe(false);
-    db.ouvertes.delete('s1/u1');
-    t += SESSION_CACHE_MS - 1;
-    expect(await c.isOpen('s1', 'u1')).toBe(true);
-    t += 1;
-    expect(await c.isOpen('s1', 'u1')).toBe(false);
-    db.ouvertes.add('s2/u1');
     expect(await c.isOpen('s2', 'u1')).toBe(true);
-    db.ouvertes.delete('s2/u1');
-    c.forget();
+    await apres();
+    db.fin('s1');
+    t += SESSION_POLL_MS;
+    // This request started the look; the next one knows.
+    await c.isOpen('s2', 'u1');
+    await apres();
+    expect(await c.isOpen('s1', 'u1')).toBe(false);
+    expect(await c.isOpen('s2', 'u1')).toBe(true);
+    expect(db.lectures).toBe(2);
+  });
+
+  test('the platform’s own endings take effect at once; a failed look drops every answer kept', async () => {
+    const t = 0;
+    const db = base();
+    const c = new SessionCheck(db, () => t);
+    expect(await c.isOpen('s1', 'u1')).toBe(true);
+    expect(await c.isOpen('s2', 'u1')).toBe(true);
+    db.fin('s1');
+    await c.ended();
+    expect(await c.isOpen('s1', 'u1')).toBe(false);
+    db.releveEnPanne = true;
+    db.fin('s2');
+    await c.ended();
     expect(await c.isOpen('s2', 'u1')).toBe(false);
+    expect(db.lectures).toBe(3);
+  });
+
+  test.each([
+    ['the look fails', true],
+    ['the look never answers', 'bloque'],
+  ] as const)(
+    'when %s, each session is read again once the bound is past, and no request waits for the look',
+    async (_l, panne) => {
+      let t = 0;
+      const db = base();
+      const c = new SessionCheck(db, () => t);
+      expect(await c.isOpen('s1', 'u1')).toBe(true);
+      expect(await c.isOpen('s2', 'u1')).toBe(true);
+      await apres();
+      db.releveEnPanne = panne;
+      db.fin('s1');
+      for (; t < SESSION_CACHE_MS - 1; t += 500) expect(await c.isOpen('s2', 'u1')).toBe(true);
+      expect(db.lectures).toBe(2);
+      t = SESSION_CACHE_MS;
+      expect(await c.isOpen('s1', 'u1')).toBe(false);
+      expect(await c.isOpen('s2', 'u1')).toBe(true);
+      expect(db.lectures).toBe(4);
+      // Database unreachable: the read fails, so does the request.
+      db.enPanne = true;
+      t += SESSION_CACHE_MS;
+      await expect(c.isOpen('s2', 'u1')).rejects.toThrow('base injoignable');
+    },
+  );
+
+  test('the look waits in the line as the platform’s work, not behind the client whose request started it', async () => {
+    let t = 0;
+    const db = base();
+    const file = new FileEquitable({ slots: 1, reserve: 0, waitingPerCaller: 1 });
+    const c = new SessionCheck({ query: (q, v) => file.run(() => db.query(q, v)) }, () => t);
+    expect(await runForCaller('client', () => c.isOpen('s1', 'u1'))).toBe(true);
+    await apres();
+    const releves = db.releves;
+    // The client holds the one connection and has as many requests waiting as it may.
+    let liberer!: () => void;
+    const tenue = runForCaller('client', () => file.run(() => new Promise<void>((r) => (liberer = r))));
+    const enAttente = runForCaller('client', () => file.run(async () => undefined));
+    db.fin('s1');
+    t += SESSION_POLL_MS;
+    expect(await runForCaller('client', () => c.isOpen('s1', 'u1'))).toBe(true);
+    liberer();
+    await Promise.all([tenue, enAttente]);
+    await apres();
+    expect(db.releves).toBe(releves + 1);
+    expect(await c.isOpen('s1', 'u1')).toBe(false);
+  });
+
+  test('the bound stays at most five seconds; the look is more frequent than the bound', () => {
     expect(SESSION_CACHE_MS).toBeLessThanOrEqual(5000);
+    expect(SESSION_POLL_MS * 3).toBeLessThanOrEqual(SESSION_CACHE_MS);
   });
 });
 

@@ -1,6 +1,7 @@
 import { hash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { JwtError, verifyJwt } from '../auth/jwt';
+import { asPlatformWork } from '../db/file';
 import { ApiError } from './errors';
 import type { Caller, Role } from './types';
 
@@ -60,7 +61,7 @@ export const TOKEN_CACHE_SIZE = 10000;
 /**
  * Tokens already verified, each kept until its `exp`, so a signed-in user's requests check the signature
  * once. Only successes are kept; the key is the whole token, so a token changed in any byte (payload or
- * signature) is a different key and is verified in full. The session check still runs on every request.
+ * signature) is a different key and is verified in full. The session check (SessionCheck) runs after it.
  */
 export class TokenCache {
   private entries = new Map<string, { caller: Caller; until: number }>();
@@ -149,11 +150,6 @@ function keyringOf(keys: Keys): Keyring {
   return fresh;
 }
 
-/** Forgets every verified token (sessions were ended: the next requests check everything again). */
-export function forgetTokens(): void {
-  for (const k of keyrings.values()) k.tokens.clear();
-}
-
 /** Forgets one verified token (its session is over). */
 function dropToken(token: string): void {
   for (const k of keyrings.values()) k.tokens.drop(token);
@@ -191,58 +187,141 @@ export function resolveCaller(headers: IncomingHttpHeaders, keys: Keys, query?: 
 
 // Sessions -------------------------------------------------------------------------------------
 
-/** How long a checked session is taken as still open without asking the database again. */
+/** How long after a session ends its access tokens may still be accepted by some process, at most. */
 export const SESSION_CACHE_MS = 5000;
-
+/** How often a busy process reads the sessions ended since its last look. */
+export const SESSION_POLL_MS = 1000;
 /**
- * Whether the session named in a token (`session_id`) is still open: sign-out, a reused refresh token,
- * a ban or the account's deletion end it, and its access tokens stop working everywhere at once when the
- * platform itself ended it (it calls `forget`), within SESSION_CACHE_MS when the database was changed
- * some other way.
+ * How far back each look reaches before the previous one's start: a session deleted in a transaction
+ * that commits later than that look still has its row read by the next.
  */
-/** The one read a session check needs (the platform's Db, or a stand-in in unit tests). */
+const POLL_OVERLAP = '2 minutes';
+const PRUNE_EVERY_MS = 60_000;
+const MAX_KEPT = 20_000;
+
+/** The reads a session check needs (the platform's Db, or a stand-in in unit tests). */
 export interface SessionReader {
   query(text: string, params: unknown[]): Promise<unknown[]>;
 }
 
+/**
+ * Whether the session named in a token (`session_id`) is still open. Sign-out, a reused refresh token,
+ * a ban or the account's deletion delete its row of auth.sessions, and a trigger records it in
+ * auth.sessions_ended. A session is read once from auth.sessions when first seen; after that the process
+ * only looks at the sessions ended since its last look (one read a second while it serves requests, in the
+ * background), so a signed-in request reads nothing. An answer is trusted only while the read that gave
+ * it, or a look at the ended sessions, started less than SESSION_CACHE_MS ago; otherwise the session is
+ * read again on that request. So when the look fails (database unreachable), each session falls back to a
+ * read at most every SESSION_CACHE_MS, and a read that fails refuses the request: an ended session is never
+ * accepted past the bound. The platform's own endings (`ended`) take effect on this process at once.
+ */
 export class SessionCheck {
-  private seen = new Map<string, { open: boolean; until: number }>();
+  private seen = new Map<string, { userId: string; open: boolean; checkedAt: number }>();
+  private endedIds = new Set<string>();
+  /** Local time at which the last successful look started; its database time, for the next look. */
+  private polledAt = -Infinity;
+  private since: string | null = null;
+  private pollStartedAt = -Infinity;
+  private polling: Promise<void> | null = null;
+  private prunedAt: number;
 
   constructor(
     private readonly db: SessionReader,
     private readonly now: () => number = Date.now,
-  ) {}
+    /** The access tokens' lifetime, in seconds: an ended session's row is kept that long. */
+    public tokenLifetime = 3600,
+  ) {
+    this.prunedAt = now();
+  }
 
   async isOpen(sessionId: string, userId: string): Promise<boolean> {
-    const key = `${sessionId}/${userId}`;
     const t = this.now();
-    const hit = this.seen.get(key);
-    if (hit && hit.until > t) return hit.open;
+    if (t - this.pollStartedAt >= SESSION_POLL_MS && (!this.polling || t - this.pollStartedAt >= SESSION_CACHE_MS))
+      // Not in the line of the client whose request started it: a busy client must not hold everybody's look up.
+      void asPlatformWork(() => this.poll()).catch(() => undefined);
+    if (this.endedIds.has(sessionId)) return false;
+    const hit = this.seen.get(sessionId);
+    if (hit && hit.userId === userId && (t - hit.checkedAt < SESSION_CACHE_MS || t - this.polledAt < SESSION_CACHE_MS))
+      return hit.open;
     const rows = await this.db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [
       sessionId,
       userId,
     ]);
-    if (this.seen.size >= 10000) this.seen.clear();
-    this.seen.set(key, { open: rows.length > 0, until: t + SESSION_CACHE_MS });
+    if (this.endedIds.has(sessionId)) return false;
+    this.keep(this.seen, sessionId, { userId, open: rows.length > 0, checkedAt: t });
     return rows.length > 0;
   }
 
-  /** Called whenever the platform ends sessions or deletes accounts. */
-  forget(): void {
-    this.seen.clear();
-    forgetTokens();
+  /**
+   * Reads the sessions ended since the previous look (all of them the first time) and refuses them from
+   * now on. Runs in the background of requests; awaited after the platform's own endings.
+   */
+  poll(): Promise<void> {
+    const started = this.now();
+    this.pollStartedAt = started;
+    const run = (async () => {
+      const rows = (await this.db.query(
+        `select now()::text as at, coalesce((select json_agg(e.session_id)::text from auth.sessions_ended e
+           where $1::timestamptz is null or e.ended_at >= $1::timestamptz - interval '${POLL_OVERLAP}'), '[]') as ids`,
+        [this.since],
+      )) as { at: string; ids: string }[];
+      for (const id of JSON.parse(rows[0].ids) as string[]) {
+        this.seen.delete(id);
+        this.keep(this.endedIds, id);
+      }
+      if (started >= this.polledAt) {
+        this.polledAt = started;
+        this.since = rows[0].at;
+      }
+      if (started - this.prunedAt >= PRUNE_EVERY_MS) {
+        this.prunedAt = started;
+        await this.db.query(
+          'delete from auth.sessions_ended where ended_at < now() - make_interval(secs => $1::int + 60)',
+          [this.tokenLifetime],
+        );
+      }
+    })();
+    this.polling = run;
+    void run.then(
+      () => this.polling === run && (this.polling = null),
+      () => this.polling === run && (this.polling = null),
+    );
+    return run;
+  }
+
+  /**
+   * The platform has just ended sessions (its transaction committed): a fresh look refuses them here at
+   * once. If that look fails, every answer kept is dropped, so each session is read again.
+   */
+  async ended(): Promise<void> {
+    try {
+      await this.poll();
+    } catch {
+      this.seen.clear();
+      this.polledAt = -Infinity;
+    }
+  }
+
+  /** Bounded: past MAX_KEPT the oldest entries go (an evicted session is simply read again). */
+  private keep<V>(into: Map<string, V> | Set<string>, key: string, value?: V): void {
+    if (into instanceof Map) {
+      into.delete(key);
+      into.set(key, value!);
+    } else into.add(key);
+    if (into.size > MAX_KEPT) into.delete(into.keys().next().value!);
   }
 }
 
 const checks = new WeakMap<object, SessionCheck>();
 
 /** The session check of one database (one platform instance). */
-export function sessionsOf(db: SessionReader): SessionCheck {
+export function sessionsOf(db: SessionReader, tokenLifetime?: number): SessionCheck {
   let c = checks.get(db);
   if (!c) {
     c = new SessionCheck(db);
     checks.set(db, c);
   }
+  if (tokenLifetime !== undefined) c.tokenLifetime = tokenLifetime;
   return c;
 }
 
@@ -258,8 +337,12 @@ export async function checkSession(caller: Caller, sessions: SessionCheck): Prom
 }
 
 /** resolveCaller, then the session check of a user token. */
-export async function verifiedCaller(headers: IncomingHttpHeaders, keys: Keys, db: SessionReader): Promise<Caller> {
-  return checkSession(resolveCaller(headers, keys), sessionsOf(db));
+export async function verifiedCaller(
+  headers: IncomingHttpHeaders,
+  keys: Keys,
+  sessions: SessionCheck,
+): Promise<Caller> {
+  return checkSession(resolveCaller(headers, keys), sessions);
 }
 
 // Client address --------------------------------------------------------------------------------

@@ -14,17 +14,33 @@ export function parseOrigins(setting: string): string[] {
     .filter(Boolean);
 }
 
+const NONE: Readonly<Record<string, string>> = Object.freeze({});
+const ANY: Readonly<Record<string, string>> = Object.freeze({
+  'access-control-expose-headers': EXPOSED_HEADERS,
+  'access-control-allow-origin': '*',
+});
+const UNLISTED: Readonly<Record<string, string>> = Object.freeze({ 'access-control-expose-headers': EXPOSED_HEADERS });
+const perOrigin = new WeakMap<string[], Map<string, Readonly<Record<string, string>>>>();
+
 /**
- * CORS headers for a response. The development tools under /_dev/ get none: a page of another
- * origin must not read what they answer, even with the key.
+ * CORS headers for a response, one shared frozen object per allowed origin (built once, never changed).
+ * The development tools under /_dev/ get none: a page of another origin must not read what they answer,
+ * even with the key.
  */
-export function corsHeaders(origins: string[], origin: string | undefined, pathname: string): Record<string, string> {
-  if (pathname.startsWith('/_dev/')) return {};
-  const h: Record<string, string> = { 'access-control-expose-headers': EXPOSED_HEADERS };
-  if (origins.includes('*')) h['access-control-allow-origin'] = '*';
-  else if (origin && origins.includes(origin)) {
-    h['access-control-allow-origin'] = origin;
-    h['vary'] = 'Origin';
+export function corsHeaders(
+  origins: string[],
+  origin: string | undefined,
+  pathname: string,
+): Readonly<Record<string, string>> {
+  if (pathname.startsWith('/_dev/')) return NONE;
+  if (origins.includes('*')) return ANY;
+  if (!origin || !origins.includes(origin)) return UNLISTED;
+  let built = perOrigin.get(origins);
+  if (!built) perOrigin.set(origins, (built = new Map()));
+  let h = built.get(origin);
+  if (!h) {
+    h = Object.freeze({ ...UNLISTED, 'access-control-allow-origin': origin, vary: 'Origin' });
+    built.set(origin, h);
   }
   return h;
 }

@@ -9,7 +9,7 @@ import { handleRest } from '../rest/handler';
 import { intSetting } from '../settings';
 import { handleStorage, isOpenStorageRoute, isUploadRoute } from '../storage/handler';
 import { TooLarge, readBody, tooLarge } from './body';
-import { anonCaller, resolveCaller, verifiedCaller } from './caller';
+import { anonCaller, resolveCaller, sessionsOf, verifiedCaller } from './caller';
 import { ApiError } from './errors';
 import { jsonTooDeep, MAX_JSON_DEPTH } from './json-profondeur';
 import { serveStatic } from './static';
@@ -37,6 +37,7 @@ export function createDispatch(ctx: PlatformContext, opts: { webDir?: string }):
     secret: ctx.settings.JWT_SECRET,
   });
   const bodyLimit = intSetting(ctx.settings, 'BODY_LIMIT');
+  const sessions = sessionsOf(ctx.db, intSetting(ctx.settings, 'JWT_EXPIRY'));
 
   /** The fixture business directory (server/annuaire), served in development so SIRET checks run offline. */
   async function devDirectory(url: URL): Promise<ApiResponse> {
@@ -81,7 +82,7 @@ export function createDispatch(ctx: PlatformContext, opts: { webDir?: string }):
       (kind === 'auth' && rest === '/verify' && method === 'GET') ||
       (kind === 'functions' && isOpenFunctionRoute(method, rest));
     // The key, the token and its session are checked before a byte of the body is read.
-    const caller = open ? anonCaller() : await verifiedCaller(req.headers, keys(), ctx.db);
+    const caller = open ? anonCaller() : await verifiedCaller(req.headers, keys(), sessions);
     const upload = kind === 'storage' && isUploadRoute(method, rest);
     let body: Buffer = Buffer.alloc(0);
     if (!upload) {

@@ -26,9 +26,9 @@ export function send(
   res: http.ServerResponse,
   method: string | undefined,
   r: ApiResponse,
-  extraHeaders: Record<string, string>,
+  extraHeaders: Readonly<Record<string, string>>,
 ): void {
-  const headers = { ...extraHeaders, ...(r.headers ?? {}) };
+  const headers: Record<string, string> = Object.assign({}, extraHeaders, r.headers);
   if (isStream(r.body)) {
     res.writeHead(r.status, headers);
     const stream = r.body;
@@ -42,6 +42,7 @@ export function send(
     return;
   }
   const body = r.body === undefined ? '' : r.body;
-  res.writeHead(r.status, { ...headers, 'content-length': String(Buffer.byteLength(body)) });
+  headers['content-length'] = String(Buffer.byteLength(body));
+  res.writeHead(r.status, headers);
   res.end(method === 'HEAD' ? undefined : body);
 }
