@@ -103,6 +103,7 @@ const FICHIERS_STOCKAGE = [
   'getPublicUrl',
   'remove',
   'encodeMetadata',
+  'toBase64',
   '_getFinalPath',
   '_removeEmptyFolders',
   'applyTransformOptsToQuery',
@@ -157,3 +158,6 @@ module.exports = function (api) {
     plugins: [jsqrSansKanji, supabaseWebReduit, ...(process.env.NODE_ENV === 'test' ? [importDifferePourJest] : [])],
   };
 };
+
+// For its test (backend/web/supabaseWebReduit.test.ts): kept here, as Metro's transform cache follows this file.
+module.exports.supabaseWebReduit = Object.assign(supabaseWebReduit, { AUTH_ABSENT, FICHIERS_STOCKAGE });
