@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Text } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import ListeDefilante, { type DefilementListe } from './ListeDefilante';
 
@@ -37,18 +37,46 @@ describe('the web list drawn whole', () => {
     expect(cellule?.props.style).toEqual({ transform: [{ scaleY: -1 }] });
   });
 
-  it('reports a row it cannot scroll to rather than throwing', () => {
-    const ref = createRef<DefilementListe>();
-    const echec = jest.fn();
-    render(
-      <ListeDefilante<Ligne>
-        ref={ref}
-        data={LIGNES}
-        renderItem={({ item }) => <Text>{item.nom}</Text>}
-        onScrollToIndexFailed={echec}
-      />,
-    );
-    ref.current?.scrollToIndex({ index: 9 });
-    expect(echec).toHaveBeenCalledWith(expect.objectContaining({ index: 9 }));
-  });
+  it.each([
+    ['at the top', 0, 260],
+    ['in the middle', 0.5, 160],
+  ])(
+    'scrolls a row %s of the view, less the offset asked for, or reports a row it cannot reach',
+    (_cas, viewPosition, y) => {
+      // The page: the list's node 50 px from the top, 20 px scrolled, 400 px high; rows 200 px high.
+      const hauts: Record<string, number> = { Carottes: 100, Poireaux: 300, Navets: 500 };
+      const defilant = { scrollTop: 20, clientHeight: 400, getBoundingClientRect: () => ({ top: 50 }) };
+      jest.spyOn(ScrollView.prototype, 'getScrollableNode').mockReturnValue(defilant);
+      // The mock's own jest.fn, shared by every ScrollView of the file.
+      const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+      scrollTo.mockClear();
+      // Each row's box, as the browser measures the cell around it.
+      const vues = View.prototype as unknown as { getBoundingClientRect?: () => unknown };
+      vues.getBoundingClientRect = function (this: { props: { children?: { props?: { children?: unknown } } } }) {
+        const nom = this.props.children?.props?.children;
+        return typeof nom === 'string' && nom in hauts ? { top: hauts[nom], height: 200 } : undefined;
+      };
+      try {
+        const ref = createRef<DefilementListe>();
+        const echec = jest.fn();
+        render(
+          <ListeDefilante<Ligne>
+            ref={ref}
+            data={LIGNES}
+            keyExtractor={(l) => l.id}
+            renderItem={({ item }) => <Text>{item.nom}</Text>}
+            onScrollToIndexFailed={echec}
+          />,
+        );
+        ref.current?.scrollToIndex({ index: 1, viewOffset: 10, viewPosition });
+        expect(scrollTo).toHaveBeenLastCalledWith({ y, animated: undefined });
+        ref.current?.scrollToIndex({ index: 9 });
+        expect(echec).toHaveBeenCalledWith(expect.objectContaining({ index: 9, highestMeasuredFrameIndex: 2 }));
+        expect(scrollTo).toHaveBeenCalledTimes(1);
+      } finally {
+        delete vues.getBoundingClientRect;
+        jest.restoreAllMocks();
+      }
+    },
+  );
 });
