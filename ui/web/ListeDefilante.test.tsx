@@ -1,8 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import ListeDefilante, { type DefilementListe } from './ListeDefilante';
+import ListeDefilante, { PAGE_DE_LIGNES, type DefilementListe } from './ListeDefilante';
 
 type Ligne = { id: string; nom: string };
 const LIGNES: Ligne[] = [
@@ -79,4 +79,45 @@ describe('the web list drawn whole', () => {
       }
     },
   );
+});
+
+describe('a long web list', () => {
+  const LONGUE: Ligne[] = Array.from({ length: 100 }, (_, i) => ({ id: `l${i}`, nom: `Ligne ${i}` }));
+  const dessinees = () => screen.queryAllByText(/^Ligne \d+$/).length;
+  const defiler = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('liste'), {
+      nativeEvent: { contentOffset: { y }, layoutMeasurement: { height: 500 }, contentSize: { height: 3000 } },
+    });
+
+  it('draws a page of rows, then the next one as the reader nears the end, and fills a tall view', () => {
+    render(<ListeDefilante<Ligne> testID="liste" data={LONGUE} renderItem={({ item }) => <Text>{item.nom}</Text>} />);
+    expect(dessinees()).toBe(PAGE_DE_LIGNES);
+    defiler(100);
+    expect(dessinees()).toBe(PAGE_DE_LIGNES);
+    defiler(2100);
+    expect(dessinees()).toBe(2 * PAGE_DE_LIGNES);
+    // A view taller than half of what is drawn asks for more rows by itself.
+    fireEvent(screen.getByTestId('liste'), 'contentSizeChange', 400, 3000);
+    expect(dessinees()).toBe(2 * PAGE_DE_LIGNES);
+    fireEvent(screen.getByTestId('liste'), 'layout', { nativeEvent: { layout: { height: 5000 } } });
+    expect(dessinees()).toBe(3 * PAGE_DE_LIGNES);
+  });
+
+  it('draws the rows up to one asked for by scrollToIndex before reaching it', async () => {
+    const ref = createRef<DefilementListe>();
+    const manquee = jest.fn();
+    render(
+      <ListeDefilante<Ligne>
+        ref={ref}
+        data={LONGUE}
+        onScrollToIndexFailed={manquee}
+        renderItem={({ item }) => <Text>{item.nom}</Text>}
+      />,
+    );
+    act(() => ref.current?.scrollToIndex({ index: 75 }));
+    expect(screen.getByText('Ligne 75')).toBeOnTheScreen();
+    expect(dessinees()).toBe(3 * PAGE_DE_LIGNES);
+    // Reached on the next frame; without measured boxes here, it is reported as unreachable.
+    await waitFor(() => expect(manquee).toHaveBeenCalledWith(expect.objectContaining({ index: 75 })));
+  });
 });
