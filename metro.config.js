@@ -12,6 +12,7 @@ const SUPABASE = `${path.sep}@supabase${path.sep}`;
 const NOTRE_CODE = (origine) => !origine.includes(`${path.sep}node_modules${path.sep}`);
 const dans = (partie) => (origine) => origine.includes(partie);
 const QR_SVG = dans(`${path.sep}react-native-qrcode-svg${path.sep}`);
+const FLATLIST = dans(path.join('react-native-web', 'dist', 'exports', 'FlatList') + path.sep);
 
 // [who imports, the name imported, the stand-in on the web]
 const REMPLACEMENTS_WEB = [
@@ -33,6 +34,8 @@ const REMPLACEMENTS_WEB = [
     'react-native-svg',
     require.resolve('react-native-svg/lib/module/elements.web.js'),
   ],
+  // The lists drawn whole, without the virtualized list (see the stand-in).
+  [FLATLIST, '../../vendor/react-native/FlatList', path.join(__dirname, 'ui/web/ListeDefilante.tsx')],
   // The QR code component only calls create(): not the package's canvas and SVG text renderers.
   [QR_SVG, 'qrcode', require.resolve('qrcode/lib/core/qrcode.js')],
 ];
