@@ -312,6 +312,32 @@ begin
 end
 $$;
 
+-- New offers in one statement per insert (a catalogue loaded at once costs one join); an offer shown,
+-- hidden, dated again or given to another producer, row by row.
+create function prive.offres_inserees_departements() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_table_name = 'legumes' then
+    insert into prive.legumes_departements (legume_id, departement, created_at)
+    select distinct n.id, prive.departement_de(l.code_postal), n.created_at
+    from nouvelles n
+    join public.producteurs p on p.id = n.producteur_id and p.actif
+    join public.lieux_retrait l on l.producteur_id = n.producteur_id and l.actif
+    where n.actif;
+  else
+    insert into prive.paniers_departements (panier_id, departement, created_at)
+    select distinct n.id, prive.departement_de(l.code_postal), n.created_at
+    from nouvelles n
+    join public.producteurs p on p.id = n.producteur_id and p.actif
+    join public.lieux_retrait l on l.producteur_id = n.producteur_id and l.actif
+    where n.actif;
+  end if;
+  return null;
+end
+$$;
+
 create function prive.offre_departements() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -327,12 +353,14 @@ end
 $$;
 
 create trigger legumes_departements after insert on public.legumes
-for each row when (new.actif) execute function prive.offre_departements();
+referencing new table as nouvelles
+for each statement execute function prive.offres_inserees_departements();
 create trigger legumes_departements_maj after update on public.legumes
 for each row when ((old.actif, old.producteur_id, old.created_at) is distinct from (new.actif, new.producteur_id, new.created_at))
 execute function prive.offre_departements();
 create trigger paniers_departements after insert on public.paniers
-for each row when (new.actif) execute function prive.offre_departements();
+referencing new table as nouvelles
+for each statement execute function prive.offres_inserees_departements();
 create trigger paniers_departements_maj after update on public.paniers
 for each row when ((old.actif, old.producteur_id, old.created_at) is distinct from (new.actif, new.producteur_id, new.created_at))
 execute function prive.offre_departements();
@@ -648,7 +676,7 @@ as $$ select prive.paiement_en_ligne(p_producteur) $$;
 -- prive.normaliser_en_ligne stays callable by all: the name indexes compute it for whoever writes an offer
 -- or a producer, and it reads nothing.
 revoke execute on function prive.departements_producteur(uuid), prive.ranger_departements(uuid, uuid, uuid),
-  prive.offre_departements(), prive.producteur_departements() from public;
+  prive.offres_inserees_departements(), prive.offre_departements(), prive.producteur_departements() from public;
 revoke execute on function prive.texte_recherche(text, uuid),
   prive.offre_texte_recherche(), prive.producteur_texte_recherche(), prive.motif_contient(text),
   prive.recherche_producteurs() from public;
