@@ -259,16 +259,20 @@ create table prive.legumes_departements (
   legume_id uuid not null references public.legumes (id) on delete cascade,
   departement text not null,
   created_at timestamptz not null,
+  producteur_id uuid not null,
   primary key (legume_id, departement)
 );
-create index legumes_departements_liste_idx on prive.legumes_departements (departement, created_at desc, legume_id desc);
+create index legumes_departements_liste_idx on prive.legumes_departements (departement, created_at desc, legume_id desc)
+  include (producteur_id);
 create table prive.paniers_departements (
   panier_id uuid not null references public.paniers (id) on delete cascade,
   departement text not null,
   created_at timestamptz not null,
+  producteur_id uuid not null,
   primary key (panier_id, departement)
 );
-create index paniers_departements_liste_idx on prive.paniers_departements (departement, created_at desc, panier_id desc);
+create index paniers_departements_liste_idx on prive.paniers_departements (departement, created_at desc, panier_id desc)
+  include (producteur_id);
 
 -- The départements where a producer's offers are shown: none while the producer is not active.
 create function prive.departements_producteur(p_producteur uuid) returns text[]
@@ -294,18 +298,18 @@ begin
   if toutes or p_legume is not null then
     delete from prive.legumes_departements d using public.legumes g
     where g.id = d.legume_id and g.producteur_id = p_producteur and (toutes or g.id = p_legume)
-      and not (g.actif and d.departement = any (deps) and d.created_at = g.created_at);
-    insert into prive.legumes_departements (legume_id, departement, created_at)
-    select g.id, t.dep, g.created_at from public.legumes g, unnest(deps) as t (dep)
+      and not (g.actif and d.departement = any (deps) and (d.created_at, d.producteur_id) = (g.created_at, g.producteur_id));
+    insert into prive.legumes_departements (legume_id, departement, created_at, producteur_id)
+    select g.id, t.dep, g.created_at, g.producteur_id from public.legumes g, unnest(deps) as t (dep)
     where g.producteur_id = p_producteur and (toutes or g.id = p_legume) and g.actif
     on conflict do nothing;
   end if;
   if toutes or p_panier is not null then
     delete from prive.paniers_departements d using public.paniers b
     where b.id = d.panier_id and b.producteur_id = p_producteur and (toutes or b.id = p_panier)
-      and not (b.actif and d.departement = any (deps) and d.created_at = b.created_at);
-    insert into prive.paniers_departements (panier_id, departement, created_at)
-    select b.id, t.dep, b.created_at from public.paniers b, unnest(deps) as t (dep)
+      and not (b.actif and d.departement = any (deps) and (d.created_at, d.producteur_id) = (b.created_at, b.producteur_id));
+    insert into prive.paniers_departements (panier_id, departement, created_at, producteur_id)
+    select b.id, t.dep, b.created_at, b.producteur_id from public.paniers b, unnest(deps) as t (dep)
     where b.producteur_id = p_producteur and (toutes or b.id = p_panier) and b.actif
     on conflict do nothing;
   end if;
@@ -320,15 +324,15 @@ set search_path = ''
 as $$
 begin
   if tg_table_name = 'legumes' then
-    insert into prive.legumes_departements (legume_id, departement, created_at)
-    select distinct n.id, prive.departement_de(l.code_postal), n.created_at
+    insert into prive.legumes_departements (legume_id, departement, created_at, producteur_id)
+    select distinct n.id, prive.departement_de(l.code_postal), n.created_at, n.producteur_id
     from nouvelles n
     join public.producteurs p on p.id = n.producteur_id and p.actif
     join public.lieux_retrait l on l.producteur_id = n.producteur_id and l.actif
     where n.actif;
   else
-    insert into prive.paniers_departements (panier_id, departement, created_at)
-    select distinct n.id, prive.departement_de(l.code_postal), n.created_at
+    insert into prive.paniers_departements (panier_id, departement, created_at, producteur_id)
+    select distinct n.id, prive.departement_de(l.code_postal), n.created_at, n.producteur_id
     from nouvelles n
     join public.producteurs p on p.id = n.producteur_id and p.actif
     join public.lieux_retrait l on l.producteur_id = n.producteur_id and l.actif
@@ -450,15 +454,21 @@ begin
     limite := 1000;
     v_producteurs := array[p_producteur];
   elsif dep is not null and cherche is null and p_categorie is null then
-    -- The page of the département, from its index of visible offers in the list's order.
-    v_legumes := array(
-      select d.legume_id from prive.legumes_departements d where d.departement = dep
+    -- The page of the département, from its index of visible offers in the list's order, and the
+    -- page's producers (read by key, where the join would otherwise read them all).
+    select coalesce(array_agg(t.legume_id), '{}'), coalesce(array_agg(t.producteur_id), '{}')
+    into v_legumes, v_producteurs
+    from (
+      select d.legume_id, d.producteur_id from prive.legumes_departements d where d.departement = dep
       order by d.created_at desc, d.legume_id desc limit limite
-    );
-    v_paniers := array(
-      select d.panier_id from prive.paniers_departements d where d.departement = dep
+    ) t;
+    select coalesce(array_agg(t.panier_id), '{}'), v_producteurs || coalesce(array_agg(t.producteur_id), '{}')
+    into v_paniers, v_producteurs
+    from (
+      select d.panier_id, d.producteur_id from prive.paniers_departements d where d.departement = dep
       order by d.created_at desc, d.panier_id desc limit limite
-    );
+    ) t;
+    v_producteurs := array(select distinct unnest(v_producteurs));
   elsif dep is not null then
     v_producteurs := array(
       select distinct l.producteur_id from public.lieux_retrait l
@@ -484,7 +494,7 @@ begin
       from public.legumes g
       join public.producteurs p on p.id = g.producteur_id
       where g.actif and p.actif
-        and (v_producteurs is null or g.producteur_id = any (v_producteurs))
+        and (v_producteurs is null or (g.producteur_id = any (v_producteurs) and p.id = any (v_producteurs)))
         and (v_legumes is null or g.id = any (v_legumes))
         and (p_categorie is null or g.categorie_id = p_categorie)
         and (cherche is null or case
@@ -504,7 +514,7 @@ begin
       from public.paniers b
       join public.producteurs p on p.id = b.producteur_id
       where b.actif and p.actif
-        and (v_producteurs is null or b.producteur_id = any (v_producteurs))
+        and (v_producteurs is null or (b.producteur_id = any (v_producteurs) and p.id = any (v_producteurs)))
         and (v_paniers is null or b.id = any (v_paniers))
         and (p_categorie is null or b.categorie_id = p_categorie)
         and (cherche is null or case
