@@ -259,20 +259,16 @@ create table prive.legumes_departements (
   legume_id uuid not null references public.legumes (id) on delete cascade,
   departement text not null,
   created_at timestamptz not null,
-  producteur_id uuid not null,
   primary key (legume_id, departement)
 );
-create index legumes_departements_liste_idx on prive.legumes_departements (departement, created_at desc, legume_id desc)
-  include (producteur_id);
+create index legumes_departements_liste_idx on prive.legumes_departements (departement, created_at desc, legume_id desc);
 create table prive.paniers_departements (
   panier_id uuid not null references public.paniers (id) on delete cascade,
   departement text not null,
   created_at timestamptz not null,
-  producteur_id uuid not null,
   primary key (panier_id, departement)
 );
-create index paniers_departements_liste_idx on prive.paniers_departements (departement, created_at desc, panier_id desc)
-  include (producteur_id);
+create index paniers_departements_liste_idx on prive.paniers_departements (departement, created_at desc, panier_id desc);
 
 -- The départements where a producer's offers are shown: none while the producer is not active.
 create function prive.departements_producteur(p_producteur uuid) returns text[]
@@ -298,18 +294,18 @@ begin
   if toutes or p_legume is not null then
     delete from prive.legumes_departements d using public.legumes g
     where g.id = d.legume_id and g.producteur_id = p_producteur and (toutes or g.id = p_legume)
-      and not (g.actif and d.departement = any (deps) and (d.created_at, d.producteur_id) = (g.created_at, g.producteur_id));
-    insert into prive.legumes_departements (legume_id, departement, created_at, producteur_id)
-    select g.id, t.dep, g.created_at, g.producteur_id from public.legumes g, unnest(deps) as t (dep)
+      and not (g.actif and d.departement = any (deps) and d.created_at = g.created_at);
+    insert into prive.legumes_departements (legume_id, departement, created_at)
+    select g.id, t.dep, g.created_at from public.legumes g, unnest(deps) as t (dep)
     where g.producteur_id = p_producteur and (toutes or g.id = p_legume) and g.actif
     on conflict do nothing;
   end if;
   if toutes or p_panier is not null then
     delete from prive.paniers_departements d using public.paniers b
     where b.id = d.panier_id and b.producteur_id = p_producteur and (toutes or b.id = p_panier)
-      and not (b.actif and d.departement = any (deps) and (d.created_at, d.producteur_id) = (b.created_at, b.producteur_id));
-    insert into prive.paniers_departements (panier_id, departement, created_at, producteur_id)
-    select b.id, t.dep, b.created_at, b.producteur_id from public.paniers b, unnest(deps) as t (dep)
+      and not (b.actif and d.departement = any (deps) and d.created_at = b.created_at);
+    insert into prive.paniers_departements (panier_id, departement, created_at)
+    select b.id, t.dep, b.created_at from public.paniers b, unnest(deps) as t (dep)
     where b.producteur_id = p_producteur and (toutes or b.id = p_panier) and b.actif
     on conflict do nothing;
   end if;
@@ -324,15 +320,15 @@ set search_path = ''
 as $$
 begin
   if tg_table_name = 'legumes' then
-    insert into prive.legumes_departements (legume_id, departement, created_at, producteur_id)
-    select distinct n.id, prive.departement_de(l.code_postal), n.created_at, n.producteur_id
+    insert into prive.legumes_departements (legume_id, departement, created_at)
+    select distinct n.id, prive.departement_de(l.code_postal), n.created_at
     from nouvelles n
     join public.producteurs p on p.id = n.producteur_id and p.actif
     join public.lieux_retrait l on l.producteur_id = n.producteur_id and l.actif
     where n.actif;
   else
-    insert into prive.paniers_departements (panier_id, departement, created_at, producteur_id)
-    select distinct n.id, prive.departement_de(l.code_postal), n.created_at, n.producteur_id
+    insert into prive.paniers_departements (panier_id, departement, created_at)
+    select distinct n.id, prive.departement_de(l.code_postal), n.created_at
     from nouvelles n
     join public.producteurs p on p.id = n.producteur_id and p.actif
     join public.lieux_retrait l on l.producteur_id = n.producteur_id and l.actif
@@ -444,31 +440,45 @@ declare
   motif text := prive.motif_contient(cherche);
   limite integer := least(greatest(coalesce(p_limite, 100), 1), 200);
   v_producteurs uuid[];
-  v_legumes uuid[];
-  v_paniers uuid[];
   v_trouves uuid[];
   nombreux boolean;
   resultat jsonb;
 begin
-  if p_producteur is not null then
+  if p_producteur is null and dep is not null and cherche is null and p_categorie is null then
+    -- The département's page from its index of visible offers, in the list's order: about one page of
+    -- rows, each offer and producer read by key.
+    select coalesce(jsonb_agg(to_jsonb(o) - 'created_at' order by o.created_at desc, o.id desc), '[]')
+    into resultat
+    from (
+      (
+        select 'produit' as type, g.id, g.nom, g.prix, g.unite::text as unite, g.photo_url, g.producteur_id,
+               p.nom as producteur_nom, g.categorie_id, g.created_at
+        from (
+          select d.legume_id from prive.legumes_departements d where d.departement = dep
+          order by d.created_at desc, d.legume_id desc limit limite
+        ) d
+        join public.legumes g on g.id = d.legume_id
+        join lateral (select p.nom from public.producteurs p where p.id = g.producteur_id and p.actif offset 0) p on true
+        where g.actif
+      )
+      union all
+      (
+        select 'panier', b.id, b.nom, b.prix, null, b.photo_url, b.producteur_id, p.nom, b.categorie_id, b.created_at
+        from (
+          select d.panier_id from prive.paniers_departements d where d.departement = dep
+          order by d.created_at desc, d.panier_id desc limit limite
+        ) d
+        join public.paniers b on b.id = d.panier_id
+        join lateral (select p.nom from public.producteurs p where p.id = b.producteur_id and p.actif offset 0) p on true
+        where b.actif
+      )
+      order by created_at desc, id desc
+      limit limite
+    ) o;
+    return resultat;
+  elsif p_producteur is not null then
     limite := 1000;
     v_producteurs := array[p_producteur];
-  elsif dep is not null and cherche is null and p_categorie is null then
-    -- The page of the département, from its index of visible offers in the list's order, and the
-    -- page's producers (read by key, where the join would otherwise read them all).
-    select coalesce(array_agg(t.legume_id), '{}'), coalesce(array_agg(t.producteur_id), '{}')
-    into v_legumes, v_producteurs
-    from (
-      select d.legume_id, d.producteur_id from prive.legumes_departements d where d.departement = dep
-      order by d.created_at desc, d.legume_id desc limit limite
-    ) t;
-    select coalesce(array_agg(t.panier_id), '{}'), v_producteurs || coalesce(array_agg(t.producteur_id), '{}')
-    into v_paniers, v_producteurs
-    from (
-      select d.panier_id, d.producteur_id from prive.paniers_departements d where d.departement = dep
-      order by d.created_at desc, d.panier_id desc limit limite
-    ) t;
-    v_producteurs := array(select distinct unnest(v_producteurs));
   elsif dep is not null then
     v_producteurs := array(
       select distinct l.producteur_id from public.lieux_retrait l
@@ -494,8 +504,7 @@ begin
       from public.legumes g
       join public.producteurs p on p.id = g.producteur_id
       where g.actif and p.actif
-        and (v_producteurs is null or (g.producteur_id = any (v_producteurs) and p.id = any (v_producteurs)))
-        and (v_legumes is null or g.id = any (v_legumes))
+        and (v_producteurs is null or g.producteur_id = any (v_producteurs))
         and (p_categorie is null or g.categorie_id = p_categorie)
         and (cherche is null or case
           when nombreux then g.texte_recherche like motif and (
@@ -514,8 +523,7 @@ begin
       from public.paniers b
       join public.producteurs p on p.id = b.producteur_id
       where b.actif and p.actif
-        and (v_producteurs is null or (b.producteur_id = any (v_producteurs) and p.id = any (v_producteurs)))
-        and (v_paniers is null or b.id = any (v_paniers))
+        and (v_producteurs is null or b.producteur_id = any (v_producteurs))
         and (p_categorie is null or b.categorie_id = p_categorie)
         and (cherche is null or case
           when nombreux then b.texte_recherche like motif and (
