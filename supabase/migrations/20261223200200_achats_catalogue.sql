@@ -446,7 +446,8 @@ declare
 begin
   if p_producteur is null and dep is not null and cherche is null and p_categorie is null then
     -- The département's page from its index of visible offers, in the list's order: about one page of
-    -- rows, each offer and producer read by key.
+    -- rows, each offer and producer read by key (`offset 0` keeps the planner from joining by hash, which
+    -- reads the whole table of producers or of baskets for 100 rows).
     select coalesce(jsonb_agg(to_jsonb(o) - 'created_at' order by o.created_at desc, o.id desc), '[]')
     into resultat
     from (
@@ -457,9 +458,8 @@ begin
           select d.legume_id from prive.legumes_departements d where d.departement = dep
           order by d.created_at desc, d.legume_id desc limit limite
         ) d
-        join public.legumes g on g.id = d.legume_id
+        join lateral (select g.* from public.legumes g where g.id = d.legume_id and g.actif offset 0) g on true
         join lateral (select p.nom from public.producteurs p where p.id = g.producteur_id and p.actif offset 0) p on true
-        where g.actif
       )
       union all
       (
@@ -468,9 +468,8 @@ begin
           select d.panier_id from prive.paniers_departements d where d.departement = dep
           order by d.created_at desc, d.panier_id desc limit limite
         ) d
-        join public.paniers b on b.id = d.panier_id
+        join lateral (select b.* from public.paniers b where b.id = d.panier_id and b.actif offset 0) b on true
         join lateral (select p.nom from public.producteurs p where p.id = b.producteur_id and p.actif offset 0) p on true
-        where b.actif
       )
       order by created_at desc, id desc
       limit limite
