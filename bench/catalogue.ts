@@ -10,7 +10,8 @@
  *   a whole table of offers.
  *
  * PostgreSQL: BENCH_DATABASE_URL, else TEST_DATABASE_URL, else the local server's socket when present;
- * `--pglite` or `--postgres` runs one database only; `--commandes` leaves out the searches.
+ * `--pglite` or `--postgres` runs one database only; `--commandes` leaves out the searches, `--catalogue` the
+ * orders.
  *   npx tsx bench/catalogue.ts
  */
 import { existsSync } from 'node:fs';
@@ -291,6 +292,15 @@ async function verifierPlans(p: PlateformeDeTest, base: string, resultats: strin
          and (prive.normaliser_en_ligne(g.nom) like '%ferme 4242%' or g.producteur_id = any ('${trouves}'::uuid[]))
        order by g.created_at desc, g.id desc limit 100`,
     ],
+    [
+      'one département',
+      `select g.id from public.legumes g join public.producteurs p on p.id = g.producteur_id
+       where g.actif and p.actif and g.id = any (array(
+         select d.legume_id from prive.legumes_departements d where d.departement = '13'
+         order by d.created_at desc, d.legume_id desc limit 100
+       ))
+       order by g.created_at desc, g.id desc limit 100`,
+    ],
   ];
   let bon = true;
   for (const [nom, sql] of instructions) {
@@ -329,6 +339,7 @@ async function mesurerBase(base: 'pglite' | 'postgres', resultats: string[]): Pr
       console.log(`${base}: ${taille} producers, ${n} offers, filled in ${Math.round(performance.now() - t0)} ms`);
       const offres = taille * OFFRES_PAR_PRODUCTEUR;
       if (!process.argv.includes('--commandes')) await mesurerRecherche(p, base, offres, resultats);
+      if (process.argv.includes('--catalogue')) continue;
       const c = await mesurerCommandes(p, clients, base, offres, resultats);
       if (!c.juste) {
         console.error(
@@ -339,8 +350,10 @@ async function mesurerBase(base: 'pglite' | 'postgres', resultats: string[]): Pr
       debit.push(c.parSeconde);
     }
     if (!(await verifierPlans(p, base, resultats))) bon = false;
-    const rapport = debit[debit.length - 1] / debit[0];
-    resultats.push(`${base} orders/s at 200,000 offers / at 2,000: ${rapport.toFixed(2)} (goal ≥ 0.80)`);
+    if (debit.length) {
+      const rapport = debit[debit.length - 1] / debit[0];
+      resultats.push(`${base} orders/s at 200,000 offers / at 2,000: ${rapport.toFixed(2)} (goal ≥ 0.80)`);
+    }
   } finally {
     await p.close();
   }

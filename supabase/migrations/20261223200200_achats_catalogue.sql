@@ -250,6 +250,152 @@ for each row when (old.nom is distinct from new.nom) execute function prive.prod
 update public.legumes set texte_recherche = prive.texte_recherche(nom, producteur_id);
 update public.paniers set texte_recherche = prive.texte_recherche(nom, producteur_id);
 
+-- Where each offer is shown for the one-département list: one row per visible offer (active, of an
+-- active producer) and département of its producer's active places (`prive.departement_de`, as the
+-- places' own index), kept by the triggers below. The list takes its page from the index in its own
+-- order and reads about one page of rows; reading the offers of the département's producers instead
+-- meant thousands of rows spread over the whole table.
+create table prive.legumes_departements (
+  legume_id uuid not null references public.legumes (id) on delete cascade,
+  departement text not null,
+  created_at timestamptz not null,
+  primary key (legume_id, departement)
+);
+create index legumes_departements_liste_idx on prive.legumes_departements (departement, created_at desc, legume_id desc);
+create table prive.paniers_departements (
+  panier_id uuid not null references public.paniers (id) on delete cascade,
+  departement text not null,
+  created_at timestamptz not null,
+  primary key (panier_id, departement)
+);
+create index paniers_departements_liste_idx on prive.paniers_departements (departement, created_at desc, panier_id desc);
+
+-- The départements where a producer's offers are shown: none while the producer is not active.
+create function prive.departements_producteur(p_producteur uuid) returns text[]
+language sql stable
+set search_path = ''
+as $$
+  select coalesce(array_agg(distinct prive.departement_de(l.code_postal)), '{}')
+  from public.lieux_retrait l join public.producteurs p on p.id = l.producteur_id
+  where l.producteur_id = p_producteur and l.actif and p.actif
+$$;
+
+-- The rows of one producer's offers, or of one offer only, made to match what is shown (an offer moved
+-- to another producer is taken with its new one, whose départements replace the former's).
+create function prive.ranger_departements(p_producteur uuid, p_legume uuid default null, p_panier uuid default null)
+returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  deps text[] := prive.departements_producteur(p_producteur);
+  toutes boolean := p_legume is null and p_panier is null;
+begin
+  if toutes or p_legume is not null then
+    delete from prive.legumes_departements d using public.legumes g
+    where g.id = d.legume_id and g.producteur_id = p_producteur and (toutes or g.id = p_legume)
+      and not (g.actif and d.departement = any (deps) and d.created_at = g.created_at);
+    insert into prive.legumes_departements (legume_id, departement, created_at)
+    select g.id, t.dep, g.created_at from public.legumes g, unnest(deps) as t (dep)
+    where g.producteur_id = p_producteur and (toutes or g.id = p_legume) and g.actif
+    on conflict do nothing;
+  end if;
+  if toutes or p_panier is not null then
+    delete from prive.paniers_departements d using public.paniers b
+    where b.id = d.panier_id and b.producteur_id = p_producteur and (toutes or b.id = p_panier)
+      and not (b.actif and d.departement = any (deps) and d.created_at = b.created_at);
+    insert into prive.paniers_departements (panier_id, departement, created_at)
+    select b.id, t.dep, b.created_at from public.paniers b, unnest(deps) as t (dep)
+    where b.producteur_id = p_producteur and (toutes or b.id = p_panier) and b.actif
+    on conflict do nothing;
+  end if;
+end
+$$;
+
+-- New offers in one statement per insert (a catalogue loaded at once costs one join); an offer shown,
+-- hidden, dated again or given to another producer, row by row.
+create function prive.offres_inserees_departements() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_table_name = 'legumes' then
+    insert into prive.legumes_departements (legume_id, departement, created_at)
+    select distinct n.id, prive.departement_de(l.code_postal), n.created_at
+    from nouvelles n
+    join public.producteurs p on p.id = n.producteur_id and p.actif
+    join public.lieux_retrait l on l.producteur_id = n.producteur_id and l.actif
+    where n.actif;
+  else
+    insert into prive.paniers_departements (panier_id, departement, created_at)
+    select distinct n.id, prive.departement_de(l.code_postal), n.created_at
+    from nouvelles n
+    join public.producteurs p on p.id = n.producteur_id and p.actif
+    join public.lieux_retrait l on l.producteur_id = n.producteur_id and l.actif
+    where n.actif;
+  end if;
+  return null;
+end
+$$;
+
+create function prive.offre_departements() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_table_name = 'legumes' then
+    perform prive.ranger_departements(new.producteur_id, p_legume => new.id);
+  else
+    perform prive.ranger_departements(new.producteur_id, p_panier => new.id);
+  end if;
+  return null;
+end
+$$;
+
+create trigger legumes_departements after insert on public.legumes
+referencing new table as nouvelles
+for each statement execute function prive.offres_inserees_departements();
+create trigger legumes_departements_maj after update on public.legumes
+for each row when ((old.actif, old.producteur_id, old.created_at) is distinct from (new.actif, new.producteur_id, new.created_at))
+execute function prive.offre_departements();
+create trigger paniers_departements after insert on public.paniers
+referencing new table as nouvelles
+for each statement execute function prive.offres_inserees_departements();
+create trigger paniers_departements_maj after update on public.paniers
+for each row when ((old.actif, old.producteur_id, old.created_at) is distinct from (new.actif, new.producteur_id, new.created_at))
+execute function prive.offre_departements();
+
+-- A place added, moved, shown, hidden or removed, a producer validated or suspended: its offers'
+-- rows follow (those of the place's former producer too).
+create function prive.producteur_departements() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_table_name = 'producteurs' then
+    perform prive.ranger_departements(new.id);
+    return null;
+  end if;
+  if tg_op <> 'INSERT' then
+    perform prive.ranger_departements(old.producteur_id);
+  end if;
+  if tg_op <> 'DELETE' and (tg_op = 'INSERT' or new.producteur_id <> old.producteur_id) then
+    perform prive.ranger_departements(new.producteur_id);
+  end if;
+  return null;
+end
+$$;
+
+create trigger lieux_retrait_departements after insert or delete on public.lieux_retrait
+for each row execute function prive.producteur_departements();
+create trigger lieux_retrait_departements_maj after update on public.lieux_retrait
+for each row when ((old.code_postal, old.actif, old.producteur_id) is distinct from (new.code_postal, new.actif, new.producteur_id))
+execute function prive.producteur_departements();
+create trigger producteurs_departements after update of actif on public.producteurs
+for each row when (old.actif is distinct from new.actif) execute function prive.producteur_departements();
+
+select prive.ranger_departements(p.id) from public.producteurs p;
+
 -- A short pending list (64 kB): writes still go in batches, but the embedded database has no autovacuum
 -- to empty it, and every search reads it whole (at the default 4 MB that was most of a search's time).
 create index legumes_nom_recherche_idx on public.legumes
@@ -298,7 +444,38 @@ declare
   nombreux boolean;
   resultat jsonb;
 begin
-  if p_producteur is not null then
+  if p_producteur is null and dep is not null and cherche is null and p_categorie is null then
+    -- The département's page from its index of visible offers, in the list's order: about one page of
+    -- rows, each offer and producer read by key (`offset 0` keeps the planner from joining by hash, which
+    -- reads the whole table of producers or of baskets for 100 rows).
+    select coalesce(jsonb_agg(to_jsonb(o) - 'created_at' order by o.created_at desc, o.id desc), '[]')
+    into resultat
+    from (
+      (
+        select 'produit' as type, g.id, g.nom, g.prix, g.unite::text as unite, g.photo_url, g.producteur_id,
+               p.nom as producteur_nom, g.categorie_id, g.created_at
+        from (
+          select d.legume_id from prive.legumes_departements d where d.departement = dep
+          order by d.created_at desc, d.legume_id desc limit limite
+        ) d
+        join lateral (select g.* from public.legumes g where g.id = d.legume_id and g.actif offset 0) g on true
+        join lateral (select p.nom from public.producteurs p where p.id = g.producteur_id and p.actif offset 0) p on true
+      )
+      union all
+      (
+        select 'panier', b.id, b.nom, b.prix, null, b.photo_url, b.producteur_id, p.nom, b.categorie_id, b.created_at
+        from (
+          select d.panier_id from prive.paniers_departements d where d.departement = dep
+          order by d.created_at desc, d.panier_id desc limit limite
+        ) d
+        join lateral (select b.* from public.paniers b where b.id = d.panier_id and b.actif offset 0) b on true
+        join lateral (select p.nom from public.producteurs p where p.id = b.producteur_id and p.actif offset 0) p on true
+      )
+      order by created_at desc, id desc
+      limit limite
+    ) o;
+    return resultat;
+  elsif p_producteur is not null then
     limite := 1000;
     v_producteurs := array[p_producteur];
   elsif dep is not null then
@@ -515,6 +692,8 @@ as $$ select prive.paiement_en_ligne(p_producteur) $$;
 
 -- prive.normaliser_en_ligne stays callable by all: the name indexes compute it for whoever writes an offer
 -- or a producer, and it reads nothing.
+revoke execute on function prive.departements_producteur(uuid), prive.ranger_departements(uuid, uuid, uuid),
+  prive.offres_inserees_departements(), prive.offre_departements(), prive.producteur_departements() from public;
 revoke execute on function prive.texte_recherche(text, uuid),
   prive.offre_texte_recherche(), prive.producteur_texte_recherche(), prive.motif_contient(text),
   prive.recherche_producteurs() from public;

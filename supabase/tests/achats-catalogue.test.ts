@@ -298,6 +298,114 @@ describe('lister_offres', () => {
     }
   });
 
+  test('one département gives the rows and order of a plain query as places, producers and offers change', async () => {
+    const lieu = (producteur: string, codePostal: string) =>
+      atelier.un(
+        `insert into public.lieux_retrait (producteur_id, type, nom, code_postal) values ($1, 'point_retrait', 'Marché', $2) returning id`,
+        [producteur, codePostal],
+      );
+    const offre = (producteur: string, nom: string, minutes: number, categorie?: string) =>
+      atelier.un(
+        `insert into public.legumes (producteur_id, nom, unite, prix, categorie_id, created_at)
+         values ($1, $2, 'kg', 2, coalesce($4::uuid, '00000000-0000-4000-8000-000000000001'), now() - make_interval(mins => $3)) returning id`,
+        [producteur, nom, minutes, categorie ?? null],
+      );
+    const ajaccio = await atelier.boutique({ codePostal: '20090' });
+    const guadeloupe = await atelier.boutique({ codePostal: '97100' });
+    const bordeaux = await atelier.boutique({ codePostal: '33000' });
+    const lyon = await atelier.boutique({ codePostal: '69000' });
+    const reunion = await atelier.boutique({ codePostal: '97400' });
+    for (const [i, b] of [ajaccio, guadeloupe, bordeaux, lyon, reunion].entries()) {
+      for (let k = 0; k < 3; k++)
+        await offre(b.producteur, `Légume ${i}-${k}`, 10 + i * 7 + k * 3, k === 1 ? CATEGORIE_FRUITS : undefined);
+      await atelier.panier(b.producteur, { nom: `Panier ${i}` });
+    }
+    // Two offers of the same moment: the id decides.
+    const egaux = [
+      await offre(ajaccio.producteur, 'Figues', 500),
+      await offre(ajaccio.producteur, 'Figues sèches', 500),
+    ];
+    await p.sql(
+      `update public.legumes set created_at = (select created_at from public.legumes where id = $1) where id = $2`,
+      egaux,
+    );
+    // Guadeloupe also sells at a market in Bordeaux and one in Ajaccio, the latter hidden afterwards.
+    await lieu(guadeloupe.producteur, '33800');
+    const cache = await lieu(guadeloupe.producteur, '20000');
+    await p.sql(`update public.lieux_retrait set actif = false where id = $1`, [cache]);
+    // Bordeaux moves to Périgueux; a market place of Lyon in Bastia is removed.
+    await p.sql(`update public.lieux_retrait set code_postal = '24000' where id = $1`, [bordeaux.lieu]);
+    await p.sql(`delete from public.lieux_retrait where id = $1`, [await lieu(lyon.producteur, '20200')]);
+    // Lyon is suspended then validated again; Réunion is suspended; an offer is hidden, another shown
+    // again, one given to another producer, one made older.
+    await p.sql(`update public.producteurs set actif = false where id = any ($1::uuid[])`, [
+      [lyon.producteur, reunion.producteur],
+    ]);
+    await p.sql(`update public.producteurs set actif = true where id = $1`, [lyon.producteur]);
+    const [cachee, remontree, donnee, vieillie] = [
+      await offre(ajaccio.producteur, 'Cachée', 1),
+      await offre(bordeaux.producteur, 'Remontrée', 2),
+      await offre(bordeaux.producteur, 'Donnée', 3),
+      await offre(lyon.producteur, 'Vieillie', 4),
+    ];
+    await p.sql(`update public.legumes set actif = false where id = any ($1::uuid[])`, [[cachee, remontree]]);
+    await p.sql(`update public.legumes set actif = true where id = $1`, [remontree]);
+    await p.sql(`update public.legumes set producteur_id = $2 where id = $1`, [donnee, guadeloupe.producteur]);
+    await p.sql(`update public.legumes set created_at = created_at - interval '1 day' where id = $1`, [vieillie]);
+    await p.sql(`update public.paniers set actif = false where producteur_id = $1`, [ajaccio.producteur]);
+
+    const simple = async (dep: string, limite: number, categorie: string | null) =>
+      (
+        await p.sql<{ id: string }>(
+          `select o.id from (
+             select g.id, g.created_at, g.producteur_id, g.categorie_id from public.legumes g
+             join public.producteurs p on p.id = g.producteur_id where g.actif and p.actif
+             union all
+             select b.id, b.created_at, b.producteur_id, b.categorie_id from public.paniers b
+             join public.producteurs p on p.id = b.producteur_id where b.actif and p.actif
+           ) o
+           where ($3::uuid is null or o.categorie_id = $3) and exists (
+             select 1 from public.lieux_retrait l
+             where l.producteur_id = o.producteur_id and l.actif and prive.departement_de(l.code_postal) = $1
+           )
+           order by o.created_at desc, o.id desc limit $2`,
+          [dep, limite, categorie],
+        )
+      ).map((r) => r.id);
+    const cas: [string, number, string | null][] = [
+      ['2A', 100, null],
+      ['2A', 2, null],
+      ['2B', 100, null],
+      ['971', 100, null],
+      ['974', 100, null],
+      ['97', 100, null],
+      ['33', 100, null],
+      ['33', 1, null],
+      ['24', 100, null],
+      ['69', 100, null],
+      ['13', 100, null],
+      ['33', 100, CATEGORIE_FRUITS],
+    ];
+    for (const [dep, limite, categorie] of cas) {
+      const attendu = await simple(dep, limite, categorie);
+      const obtenu = await lister({ p_departement: dep, p_limite: limite, p_categorie: categorie });
+      expect([dep, limite, obtenu]).toEqual([dep, limite, attendu]);
+    }
+    // The changes above are seen: the fixture does not pass by being empty.
+    const [ajaccioListe, bordeauxListe, perigueux] = [
+      await simple('2A', 100, null),
+      await simple('33', 100, null),
+      await simple('24', 100, null),
+    ];
+    expect(ajaccioListe.slice(-2)).toEqual([...egaux].sort().reverse());
+    expect(ajaccioListe).not.toContain(cachee);
+    expect(bordeauxListe).toContain(donnee);
+    expect(perigueux).toContain(remontree);
+    expect(await simple('974', 100, null)).toEqual([]);
+    expect(await simple('2B', 100, null)).toEqual([ids.clementines]);
+    expect((await simple('69', 100, null)).at(-1)).toBe(vieillie);
+  });
+
   test('rows carry what the tiles read', async () => {
     const { data } = await p.anon().rpc('lister_offres', { p_producteur: marseille.producteur });
     expect(data).toContainEqual({
