@@ -10,6 +10,30 @@ import { Atelier, CATEGORIE_FRUITS, CATEGORIE_LEGUMES } from '../supabase/tests/
 import { jourParis } from './jours';
 import type { Banc } from './web';
 
+/**
+ * A producer signed up as the platform's test user and validated (active, SIRET valid), whose owner can
+ * sign in; `data` completes or replaces the sign-up's fields, `justificatif` records a document.
+ */
+export async function producteurValide(banc: Banc, data: Record<string, unknown> = {}, justificatif?: string) {
+  const u = await banc.plateforme.utilisateur({
+    data: {
+      type_compte: 'producteur',
+      nom: 'Durand',
+      prenom: 'Paul',
+      nom_ferme: 'Ferme des Vignes',
+      siret: '73282932000074',
+      ...data,
+    },
+  });
+  const [{ id }] = await banc.plateforme.sql<{ id: string }>(
+    `update public.producteurs
+     set actif = true, siret_statut = 'valide', justificatif_chemin = coalesce($2, justificatif_chemin)
+     where proprietaire_id = $1 returning id`,
+    [u.id, justificatif ?? null],
+  );
+  return { ...u, producteur: id };
+}
+
 /** Two shops: one in the Bouches-du-Rhône with a lot price and a free gift, one in the Rhône. */
 export type Boutiques = {
   vignes: { producteur: string; lieu: string; jour: string; creneau: string; tomates: string; pommes: string };

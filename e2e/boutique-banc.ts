@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { alerte, onglet, seConnecter } from './achats-banc';
+import { alerte, onglet, producteurValide, seConnecter } from './achats-banc';
 import type { Banc } from './web';
 
 // A landscape JPEG of 720 × 420.
@@ -10,19 +10,11 @@ export const PHOTO = path.resolve(__dirname, '../assets/fond-carte-fidelite.jpg'
 
 /** A producer who signed up and was validated, with a farm place in the Drôme. */
 export async function nouveauProducteur(b: Banc) {
-  const u = await b.plateforme.utilisateur({
-    data: {
-      type_compte: 'producteur',
-      nom: 'Durand',
-      prenom: 'Paul',
-      nom_ferme: 'Ferme des Trois Chênes',
-      siret: String(30000000000000 + Math.floor(Math.random() * 9_000_000)),
-    },
+  const u = await producteurValide(b, {
+    nom_ferme: 'Ferme des Trois Chênes',
+    siret: String(30000000000000 + Math.floor(Math.random() * 9_000_000)),
   });
-  const [{ id }] = await b.plateforme.sql<{ id: string }>(
-    `update public.producteurs set actif = true, siret_statut = 'valide' where proprietaire_id = $1 returning id`,
-    [u.id],
-  );
+  const id = u.producteur;
   await b.plateforme.sql(
     `insert into public.lieux_retrait (producteur_id, type, nom, adresse, code_postal, moyens_paiement)
      values ($1, 'ferme', 'À la ferme', '4 route des Chênes', '13400', array['Espèces'])`,

@@ -3,8 +3,7 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { insecables } from '../scripts/espaces-insecables/regle';
-import { Atelier } from '../supabase/tests/achats-outils';
-import { alerte, onglet, seConnecter } from './achats-banc';
+import { alerte, onglet, producteurValide, seConnecter } from './achats-banc';
 import { verifierEcran } from './accessibilite';
 import { jourParis } from './jours';
 import { ouvrirBanc, type Banc } from './web';
@@ -22,21 +21,8 @@ afterEach(async () => {
 
 /** An active producer with a farm place in Aubagne, signing in through the browser. */
 async function producteurDonateur() {
-  const u = await banc.plateforme.utilisateur({
-    data: {
-      type_compte: 'producteur',
-      nom: 'Durand',
-      prenom: 'Paul',
-      nom_ferme: 'Ferme des Vignes',
-      siret: '73282932000074',
-    },
-  });
-  const atelier = new Atelier(banc.plateforme);
-  const producteur = await atelier.un(`select id from public.producteurs where proprietaire_id = $1`, [u.id]);
-  await banc.plateforme.sql(
-    `update public.producteurs set actif = true, siret_statut = 'valide', justificatif_chemin = 'kbis.pdf' where id = $1`,
-    [producteur],
-  );
+  const u = await producteurValide(banc, {}, 'kbis.pdf');
+  const { producteur } = u;
   await banc.plateforme.sql(
     `insert into public.lieux_retrait (producteur_id, type, nom, adresse, code_postal, moyens_paiement)
      values ($1, 'ferme', 'À la ferme', '2 chemin des Vignes', '13400', array['Espèces'])`,

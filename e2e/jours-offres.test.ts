@@ -1,6 +1,6 @@
 import { creneauLisible } from '../rules/dates';
 import { Atelier } from '../supabase/tests/achats-outils';
-import { alerte, client, mettreAuPanier, onglet, pageClient, seConnecter } from './achats-banc';
+import { alerte, client, mettreAuPanier, onglet, pageClient, producteurValide, seConnecter } from './achats-banc';
 import { verifierEcran } from './accessibilite';
 import { jourParis } from './jours';
 import { ouvrirBanc, reponseReussie, type Banc } from './web';
@@ -20,22 +20,16 @@ const JOURS_PUCES = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'];
 
 /** A producer just validated, with two products and nothing else: no place, no slot. */
 async function nouveauProducteur(b: Banc) {
-  const u = await b.plateforme.utilisateur({
-    data: {
-      type_compte: 'producteur',
-      nom: 'Roux',
-      prenom: 'Inès',
-      ville: 'Tarascon',
-      code_postal: '13150',
-      nom_ferme: 'Ferme des Oliviers',
-      siret: String(30000000000000 + Math.floor(Math.random() * 1e9)),
-    },
+  const u = await producteurValide(b, {
+    nom: 'Roux',
+    prenom: 'Inès',
+    ville: 'Tarascon',
+    code_postal: '13150',
+    nom_ferme: 'Ferme des Oliviers',
+    siret: String(30000000000000 + Math.floor(Math.random() * 1e9)),
   });
+  const { producteur } = u;
   const atelier = new Atelier(b.plateforme);
-  const producteur = await atelier.un(`select id from public.producteurs where proprietaire_id = $1`, [u.id]);
-  await b.plateforme.sql(`update public.producteurs set actif = true, siret_statut = 'valide' where id = $1`, [
-    producteur,
-  ]);
   await atelier.legume(producteur, { nom: 'Tomates', prix: 3 });
   await atelier.legume(producteur, { nom: 'Radis', prix: 1.5, unite: 'botte' });
   return { ...u, producteur };

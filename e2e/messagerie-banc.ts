@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { Atelier } from '../supabase/tests/achats-outils';
-import { seConnecter } from './achats-banc';
+import { producteurValide, seConnecter } from './achats-banc';
 import type { Banc } from './web';
 
 let suivant = 0;
@@ -12,15 +12,9 @@ let suivant = 0;
 /** An active producer whose owner signs in through the browser, with one product on offer. */
 export async function producteurConnectable(banc: Banc, nomFerme = 'Ferme des Vignes') {
   const siret = String(31000000000000 + ++suivant * 131 + Math.floor(Math.random() * 90)).slice(0, 14);
-  const u = await banc.plateforme.utilisateur({
-    data: { type_compte: 'producteur', nom: 'Durand', prenom: 'Paul', nom_ferme: nomFerme, siret },
-  });
+  const u = await producteurValide(banc, { nom_ferme: nomFerme, siret }, 'kbis.pdf');
+  const { producteur } = u;
   const atelier = new Atelier(banc.plateforme);
-  const producteur = await atelier.un(`select id from public.producteurs where proprietaire_id = $1`, [u.id]);
-  await banc.plateforme.sql(
-    `update public.producteurs set actif = true, siret_statut = 'valide', justificatif_chemin = 'kbis.pdf' where id = $1`,
-    [producteur],
-  );
   await atelier.legume(producteur, { nom: 'Tomates', prix: 3, stock: 50 });
   return { ...u, producteur };
 }

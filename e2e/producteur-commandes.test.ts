@@ -7,7 +7,7 @@ import { chromium, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { Atelier, commander } from '../supabase/tests/achats-outils';
-import { client, lireQr, onglet, pageClient, seConnecter } from './achats-banc';
+import { client, lireQr, onglet, pageClient, producteurValide, seConnecter } from './achats-banc';
 import { verifierEcran } from './accessibilite';
 import { FUSEAU } from './jours';
 import { cheminChromium } from './navigateur';
@@ -27,20 +27,9 @@ afterEach(async () => {
 
 /** A producer who can sign in, with a farm place, a slot a week ahead and tomatoes at 3 € the kg. */
 async function ferme() {
-  const u = await banc.plateforme.utilisateur({
-    data: {
-      type_compte: 'producteur',
-      nom: 'Durand',
-      prenom: 'Paul',
-      nom_ferme: 'Ferme des Vignes',
-      siret: '73282932000074',
-    },
-  });
+  const u = await producteurValide(banc);
+  const { producteur } = u;
   const atelier = new Atelier(banc.plateforme);
-  const producteur = await atelier.un(`select id from public.producteurs where proprietaire_id = $1`, [u.id]);
-  await banc.plateforme.sql(`update public.producteurs set actif = true, siret_statut = 'valide' where id = $1`, [
-    producteur,
-  ]);
   const lieu = await atelier.un(
     `insert into public.lieux_retrait (producteur_id, type, nom, adresse, code_postal, moyens_paiement, delai_commande_h)
      values ($1, 'ferme', 'À la ferme', '2 chemin des Vignes', '13400', array['Espèces'], 24) returning id`,

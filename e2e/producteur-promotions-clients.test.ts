@@ -4,7 +4,7 @@ import { isoVersCourt } from '../rules/dates';
 import { insecables } from '../scripts/espaces-insecables/regle';
 import { Atelier } from '../supabase/tests/achats-outils';
 import { verifierEcran } from './accessibilite';
-import { alerte, client, mettreAuPanier, onglet, pageClient, seConnecter } from './achats-banc';
+import { alerte, client, mettreAuPanier, onglet, pageClient, producteurValide, seConnecter } from './achats-banc';
 import { jourParis } from './jours';
 import { ouvrirBanc, reponseReussie, type Banc } from './web';
 
@@ -22,19 +22,8 @@ afterEach(async () => {
 /** A producer whose sign-in is known, with a place, a slot a week ahead, two products and a basket. */
 async function boutique(banc: Banc) {
   const atelier = new Atelier(banc.plateforme);
-  const u = await banc.plateforme.utilisateur({
-    data: {
-      type_compte: 'producteur',
-      nom: 'Durand',
-      prenom: 'Louis',
-      nom_ferme: 'Ferme des Vignes',
-      siret: '73282932000074',
-    },
-  });
-  const producteur = await atelier.un(`select id from public.producteurs where proprietaire_id = $1`, [u.id]);
-  await banc.plateforme.sql(`update public.producteurs set actif = true, siret_statut = 'valide' where id = $1`, [
-    producteur,
-  ]);
+  const u = await producteurValide(banc, { prenom: 'Louis' });
+  const { producteur } = u;
   const lieu = await atelier.un(
     `insert into public.lieux_retrait (producteur_id, type, nom, adresse, code_postal, moyens_paiement, delai_commande_h)
      values ($1, 'ferme', 'À la ferme', '2 chemin des Vignes', '13400', array['Espèces'], 24) returning id`,
