@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useProducteursListe } from '../../backend/carte';
 import { enregistrerDepartement, lireDepartement } from '../../backend/departementChoisi';
@@ -16,6 +16,7 @@ import { useAlerteChargement } from './alerterChargement';
 import { CarteProducteursDifferee } from './CarteProducteursDifferee';
 import { producteursAffiches, texteAucunProducteur, titreDepartement } from './producteurs';
 import { RangeeProducteur } from './RangeeProducteur';
+import { tirerPourRecharger } from '../commun/tirerPourRecharger';
 
 type Ouvert = { genre: 'producteur'; id: string } | { genre: 'offre'; type: TypeOffre; id: string } | null;
 
@@ -97,14 +98,7 @@ export function ProducteursScreen({ profil }: EntreesOnglet) {
         contentContainerStyle={g.liste}
         ListHeaderComponent={entete}
         ListEmptyComponent={charge ? <Text style={g.vide}>{texteAucunProducteur(departement)}</Text> : null}
-        refreshControl={
-          <RefreshControl
-            refreshing={producteurs.isFetching}
-            onRefresh={() => void producteurs.refetch()}
-            colors={[C.feuille]}
-            tintColor={C.feuille}
-          />
-        }
+        refreshControl={tirerPourRecharger(producteurs.isFetching, () => void producteurs.refetch())}
         renderItem={({ item }) => (
           <RangeeProducteur
             producteur={item}

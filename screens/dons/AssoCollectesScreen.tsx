@@ -1,4 +1,4 @@
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { phraseErreur } from '../../backend/appel';
 import { useLibererLotDon, useMesCollectes, type LotDon } from '../../backend/dons';
@@ -7,6 +7,7 @@ import { alerte } from '../../ui/alerte';
 import { C, g } from '../../ui/theme';
 import { BoutonBonDon } from './BoutonBonDon';
 import { avantLe, demanderAvant, LienDanger, lieuLot, TeteLot, useAlerteChargement } from './piecesLot';
+import { tirerPourRecharger } from '../commun/tirerPourRecharger';
 
 /** The charity's reserved and past lots: the code to present, giving a lot up, the voucher. */
 export function AssoCollectesScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
@@ -32,14 +33,7 @@ export function AssoCollectesScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
       data={lecture.data ?? []}
       keyExtractor={(l) => l.id}
       contentContainerStyle={g.liste}
-      refreshControl={
-        <RefreshControl
-          refreshing={lecture.isRefetching}
-          onRefresh={() => void lecture.refetch()}
-          colors={[C.feuille]}
-          tintColor={C.feuille}
-        />
-      }
+      refreshControl={tirerPourRecharger(lecture.isRefetching, () => void lecture.refetch())}
       ListHeaderComponent={
         <Text style={g.titreSection} role="heading">
           Mes collectes

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { phraseErreur } from '../../backend/appel';
 import { useLotsProches, useReserverLotDon, type LotDon } from '../../backend/dons';
@@ -14,6 +14,7 @@ import { C, g } from '../../ui/theme';
 import { ConversationAssociation } from '../messages/ConversationAssociation';
 import { ouvrirConversationAssociation } from '../messages/ouvrirConversationAssociation';
 import { avantLe, lieuLot, TeteLot, useAlerteChargement } from './piecesLot';
+import { tirerPourRecharger } from '../commun/tirerPourRecharger';
 
 /** The lots offered to the charity nearby: reserving one, writing to its producer. */
 export function AssoLotsScreen({ profil, rafraichirNonLus }: Pick<EntreesOnglet, 'profil' | 'rafraichirNonLus'>) {
@@ -66,14 +67,7 @@ export function AssoLotsScreen({ profil, rafraichirNonLus }: Pick<EntreesOnglet,
         data={lecture.data ?? []}
         keyExtractor={(l) => l.id}
         contentContainerStyle={g.liste}
-        refreshControl={
-          <RefreshControl
-            refreshing={lecture.isRefetching}
-            onRefresh={() => void lecture.refetch()}
-            colors={[C.feuille]}
-            tintColor={C.feuille}
-          />
-        }
+        refreshControl={tirerPourRecharger(lecture.isRefetching, () => void lecture.refetch())}
         ListHeaderComponent={
           <Text style={g.titreSection} role="heading">
             Lots disponibles

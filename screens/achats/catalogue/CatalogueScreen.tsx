@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useCategories } from '../../../backend/categories';
 import { enregistrerDepartement, lireDepartement } from '../../../backend/departementChoisi';
@@ -24,6 +24,7 @@ import { FicheProducteur, TOUTES } from '../fiche-producteur/FicheProducteur';
 import { CarteProducteursDifferee } from '../../carte/CarteProducteursDifferee';
 import { BarrePanierVisiteur, HAUTEUR_BARRE } from './BarrePanierVisiteur';
 import { ordonnerOffres, texteListeVide, titreListe } from './catalogue';
+import { tirerPourRecharger } from '../../commun/tirerPourRecharger';
 
 type FeuilleOuverte =
   { genre: 'offre'; type: TypeOffre; id: string } | { genre: 'producteur'; id: string } | { genre: 'carte' } | null;
@@ -213,9 +214,7 @@ export function CatalogueScreen({ profil, onConnexion }: ProprietesCatalogue) {
             {() => null}
           </EtatRequete>
         }
-        refreshControl={
-          <RefreshControl refreshing={enChargement} onRefresh={rafraichir} colors={[C.feuille]} tintColor={C.feuille} />
-        }
+        refreshControl={tirerPourRecharger(enChargement, rafraichir)}
         renderItem={({ item }) => (
           <BriqueProduit
             o={item}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageDuService } from '../../../backend/appel';
 import {
@@ -23,6 +23,7 @@ import { CarteCommande } from './CarteCommande';
 import { CommandeActions, type ActionsCommande } from './CommandeActions';
 import { CommandeAvis } from './CommandeAvis';
 import { panierDeRecommande, texteRecommande } from './CommandesDonnees';
+import { tirerPourRecharger } from '../../commun/tirerPourRecharger';
 
 const EN_COURS: readonly string[] = STATUTS_EN_COURS;
 
@@ -87,14 +88,7 @@ export function MesCommandesScreen({ profil }: Pick<EntreesOnglet, 'profil'>) {
         data={visibles}
         keyExtractor={(c) => c.id}
         contentContainerStyle={g.liste}
-        refreshControl={
-          <RefreshControl
-            refreshing={lecture.isRefetching}
-            onRefresh={() => void lecture.refetch()}
-            colors={[C.feuille]}
-            tintColor={C.feuille}
-          />
-        }
+        refreshControl={tirerPourRecharger(lecture.isRefetching, () => void lecture.refetch())}
         ListHeaderComponent={
           <View>
             <View style={[g.rangee, s.entete]}>
