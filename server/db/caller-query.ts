@@ -39,6 +39,30 @@ const prepared = new WeakSet<object>();
 const SETTINGS_NAME = 'verdalune_caller_settings';
 
 /**
+ * Per connection, a stand-in for it that gathers the messages written instead of sending them (made
+ * once: it reads and changes everything else of the connection through its prototype).
+ */
+const collectors = new WeakMap<object, { wire: Wire; parts: Buffer[] }>();
+
+function collectorOf(connection: Wire): { wire: Wire; parts: Buffer[] } {
+  let c = collectors.get(connection);
+  if (!c) {
+    const parts: Buffer[] = [];
+    const wire = Object.create(connection, {
+      _send: {
+        value(b: Buffer) {
+          parts.push(b);
+          return true;
+        },
+      },
+    }) as Wire;
+    c = { wire, parts };
+    collectors.set(connection, c);
+  }
+  return c;
+}
+
+/**
  * A statement run as a caller in one round trip: the settings statement and the caller's statement go
  * out as one extended-protocol exchange ended by a single Sync, so both run in the same implicit
  * transaction. The settings are in effect from the statement's parse on (its row-level security, the
@@ -74,17 +98,14 @@ export class CallerQuery extends (Query as unknown as QueryBase) {
    */
   submit(connection: Wire): null {
     this.wire = connection;
-    const parts: Buffer[] = [];
-    const collect = Object.create(connection, {
-      _send: {
-        value: (b: Buffer) => {
-          parts.push(b);
-          return true;
-        },
-      },
-    }) as Wire;
-    this.prepare(collect);
-    if (connection.stream.writable) connection.stream.write(Buffer.concat(parts));
+    const c = collectorOf(connection);
+    c.parts.length = 0;
+    try {
+      this.prepare(c.wire);
+      if (connection.stream.writable) connection.stream.write(Buffer.concat(c.parts));
+    } finally {
+      c.parts.length = 0;
+    }
     return null;
   }
 

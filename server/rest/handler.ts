@@ -183,12 +183,14 @@ async function read(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table
   const anonymous = req.caller.role === 'anon';
   // A count needs the tree again (Builder.countSql): such reads are built in full.
   const st = prefer.count ? readStatement(ctx, req, cat, table, q) : cachedReadStatement(ctx, req, cat, table);
-  const counting = () => {
-    const c = buildRead(cat, table, q, anonymous);
-    return { ...c, values: c.params.values };
-  };
   const opts = { single: !prefer.count, mayWrite: st.mayWrite };
-  const r = await inTransaction(ctx, req, prefer, opts, (tx) => readRows(ctx, tx, prefer, st, counting));
+  // The callbacks are written in place, unnamed: a named closure costs a defineProperty per request under tsx.
+  const r = await inTransaction(ctx, req, prefer, opts, (tx) =>
+    readRows(ctx, tx, prefer, st, () => {
+      const c = buildRead(cat, table, q, anonymous);
+      return { ...c, values: c.params.values };
+    }),
+  );
   return readResponse(req, prefer, rep, r, st.offset);
 }
 

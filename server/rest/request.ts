@@ -139,6 +139,19 @@ export function parseJsonBody(req: ApiRequest): unknown {
   }
 }
 
+/** Statements run as the caller, each in its one round trip (Db.queryAs). */
+class OneStatement implements Pick<Tx, 'query'> {
+  constructor(
+    private readonly ctx: PlatformContext,
+    private readonly req: ApiRequest,
+    private readonly readOnly: boolean,
+  ) {}
+
+  query<R>(text: string, values?: unknown[]): Promise<R[]> {
+    return this.ctx.runAs<R>(this.req.caller, text, values ?? [], { readOnly: this.readOnly });
+  }
+}
+
 class RolledBack<T> {
   constructor(readonly value: T) {}
 }
@@ -165,11 +178,7 @@ export async function inTransaction<T>(
   fn: (tx: Pick<Tx, 'query'>) => Promise<T>,
 ): Promise<T> {
   const readOnly = (req.method === 'GET' || req.method === 'HEAD') && opts.mayWrite;
-  if (opts.single && !prefer.tx && !prefer.timezone) {
-    return fn({
-      query: <R>(text: string, values?: unknown[]) => ctx.runAs<R>(req.caller, text, values ?? [], { readOnly }),
-    });
-  }
+  if (opts.single && !prefer.tx && !prefer.timezone) return fn(new OneStatement(ctx, req, readOnly));
   try {
     return await ctx.asCaller(req.caller, async (tx) => {
       if (readOnly) await tx.query('set transaction read only');
