@@ -145,10 +145,11 @@ class OneStatement implements Pick<Tx, 'query'> {
     private readonly ctx: PlatformContext,
     private readonly req: ApiRequest,
     private readonly readOnly: boolean,
+    private readonly reused: boolean,
   ) {}
 
   query<R>(text: string, values?: unknown[]): Promise<R[]> {
-    return this.ctx.runAs<R>(this.req.caller, text, values ?? [], { readOnly: this.readOnly });
+    return this.ctx.runAs<R>(this.req.caller, text, values ?? [], { readOnly: this.readOnly, reused: this.reused });
   }
 }
 
@@ -161,6 +162,8 @@ export interface RunOptions {
   single: boolean;
   /** It may call functions or views: a GET or HEAD must then run read-only. */
   mayWrite: boolean;
+  /** The statement's text is one of a known shape's (QueryAsOptions.reused). */
+  reused?: boolean;
 }
 
 /**
@@ -178,7 +181,7 @@ export async function inTransaction<T>(
   fn: (tx: Pick<Tx, 'query'>) => Promise<T>,
 ): Promise<T> {
   const readOnly = (req.method === 'GET' || req.method === 'HEAD') && opts.mayWrite;
-  if (opts.single && !prefer.tx && !prefer.timezone) return fn(new OneStatement(ctx, req, readOnly));
+  if (opts.single && !prefer.tx && !prefer.timezone) return fn(new OneStatement(ctx, req, readOnly, !!opts.reused));
   try {
     return await ctx.asCaller(req.caller, async (tx) => {
       if (readOnly) await tx.query('set transaction read only');
