@@ -34,6 +34,12 @@ const COMMANDES = Number(process.env.BENCH_COMMANDES ?? 500);
 const WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 const CHARGES = 4;
 const RACINE = path.resolve(__dirname, '..');
+/**
+ * An idle connection is dropped by the client after this long, before the platform's keep-alive timeout
+ * (5 s) drops it: a round may wait that long for the other platform's, and a request sent on a
+ * connection the server is closing would fail.
+ */
+const LIBRE_MS = 4000;
 
 /** One round: every request's time (ms), and how long the round took from first start to last end (s). */
 interface Tour {
@@ -99,7 +105,8 @@ function chargeSeule() {
 
 async function tourDeCharge(c: Charge, agents: Map<string, http.Agent>): Promise<PartDeTour> {
   let agent = agents.get(c.url);
-  if (!agent) agents.set(c.url, (agent = new http.Agent({ keepAlive: true, maxSockets: c.clients })));
+  if (!agent)
+    agents.set(c.url, (agent = new http.Agent({ keepAlive: true, maxSockets: c.clients, timeout: LIBRE_MS })));
   const cible = new URL(c.url);
   const get = (i: number) =>
     new Promise<void>((resolve, reject) => {
@@ -261,7 +268,7 @@ async function preparer(workers: number, serveur: string): Promise<Cible> {
     const jetons = await Promise.all(
       clients.map(async (c) => (await c.client.auth.getSession()).data.session!.access_token),
     );
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 64, timeout: LIBRE_MS });
     const cible = new URL(lance.url);
     const appeler = (methode: string, chemin: string, jeton?: string, corps?: string) =>
       new Promise<void>((resolve, reject) => {
