@@ -8,6 +8,10 @@
 // "Minimal front" (PostgreSQL only) is the least an HTTP front can do for the same answer: a node:http
 // server in a process of its own (this file, --front-minimal) that verifies the HS256 token with
 // node:crypto and sends role, claims and the select in one round trip; no key, session or limit checks.
+// Each case runs in alternating rounds (BENCH_ROUNDS, 6 by default: platform, front, direct, then direct,
+// front, platform …) after a warm-up of each side; a ratio is the median of the rounds' ratios of medians,
+// printed with their range, so the machine's drift during the case weighs on every side alike. The CPU
+// the platform's and the front's processes spent per request follows the table.
 // Usage: npx tsx bench/plateforme.ts   (PostgreSQL too when BENCH_DATABASE_URL is set or a local socket answers)
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -23,6 +27,8 @@ import { openDatabase } from '../server/db';
 import type { Db } from '../server/db';
 import { applyPlatformSchema } from '../server/db/migrations';
 import { withDefaultUser } from '../server/db/postgres';
+import { compterCpu } from './cpu';
+import { ecart, ordreDuTour, quantile, ratioDesTours, TOURS } from './base';
 
 const CONCURRENCY = [1, 8, 32];
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
@@ -47,29 +53,51 @@ interface Figures {
   perSecond: number;
 }
 
-async function measure(concurrency: number, total: number, op: (i: number) => Promise<void>): Promise<Figures> {
+/** One round: every request's time (ms) and the round's length (s). */
+interface Round {
+  times: number[];
+  seconds: number;
+}
+
+async function warmUp(op: (i: number) => Promise<void>): Promise<void> {
   for (let i = 0; i < 300; i++) await op(i);
+}
+
+/** `total` requests from `concurrency` clients; request numbers start at `from` (users keep rotating). */
+async function round(
+  concurrency: number,
+  total: number,
+  from: number,
+  op: (i: number) => Promise<void>,
+): Promise<Round> {
   const times: number[] = [];
   let next = 0;
   const start = process.hrtime.bigint();
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (next < total) {
-        const i = next++;
+        const i = from + next++;
         const t = process.hrtime.bigint();
         await op(i);
         times.push(Number(process.hrtime.bigint() - t) / 1e6);
       }
     }),
   );
-  const elapsed = Number(process.hrtime.bigint() - start) / 1e9;
-  times.sort((a, b) => a - b);
+  return { times, seconds: Number(process.hrtime.bigint() - start) / 1e9 };
+}
+
+/** The figures of all rounds of one side together. */
+function figures(rounds: Round[]): Figures {
+  const times = rounds.flatMap((r) => r.times).sort((a, b) => a - b);
   return {
     median: times[Math.floor(times.length / 2)],
     p99: times[Math.floor(times.length * 0.99)],
-    perSecond: total / elapsed,
+    perSecond: times.length / rounds.reduce((n, r) => n + r.seconds, 0),
   };
 }
+
+/** Per round, the ratio of the two sides' medians. */
+const perRound = (a: Round[], b: Round[]) => a.map((r, i) => quantile(r.times, 0.5) / quantile(b[i].times, 0.5));
 
 const fmt = (f: Figures) =>
   `${f.median.toFixed(2).padStart(6)} ${f.p99.toFixed(2).padStart(6)} ${Math.round(f.perSecond).toString().padStart(6)}/s`;
@@ -318,26 +346,56 @@ async function run(label: string, databaseUrl: string) {
         await query('select public.bench_prix($1, $2)', [id(i), 3]);
       },
     };
-    console.log(`\n${label}: ${REQUESTS} requests per case (ms: median, p99; throughput)`);
     console.log(
-      'case              clients |   platform median p99 throughput | minimal front median p99 thr. |    direct median p99 thr. | ÷ front | ÷ direct',
+      `\n${label}: ${REQUESTS} requests per case and side, in ${TOURS} alternating rounds (ms: median, p99; throughput; ratios: median of the rounds' ratios of medians)`,
+    );
+    console.log(
+      'case              clients |   platform median p99 throughput | minimal front median p99 thr. |    direct median p99 thr. | ÷ front | ÷ direct | ÷ front, rounds',
     );
     const names = { select: 'anonymous select', signed: 'signed-in select', rpc: 'small function' };
     // BENCH_CASES: some of select,signed,rpc,http for a shorter run (all by default).
     const only = (process.env.BENCH_CASES ?? 'select,signed,rpc,http').split(',');
+    const cpuLines: string[] = [];
     for (const kind of (['select', 'signed', 'rpc'] as const).filter((k) => only.includes(k))) {
       for (const c of CONCURRENCY) {
-        const a = await measure(c, REQUESTS, viaPlatform[kind]);
-        const m = viaFront?.[kind] ? await measure(c, REQUESTS, viaFront[kind]) : null;
-        const b = await measure(c, REQUESTS, direct[kind]);
+        // Platform, minimal front and direct take turns, round after round, so that the machine's drift
+        // during the case weighs on all three alike.
+        const sides = [viaPlatform[kind], viaFront?.[kind], direct[kind]];
+        const rounds: Round[][] = sides.map(() => []);
+        // CPU seconds of the platform's and the minimal front's processes during their rounds.
+        const cpu = [0, 0, 0];
+        const pids = [[child.pid!], front ? [front.pid!] : [], []];
+        for (const op of sides) if (op) await warmUp(op);
+        const size = Math.ceil(REQUESTS / TOURS);
+        for (let t = 0; t < TOURS; t++) {
+          for (const s of ordreDuTour([0, 1, 2], t)) {
+            const op = sides[s];
+            if (!op) continue;
+            const end = compterCpu(() => ({ own: pids[s] }));
+            const r = await round(c, size, t * size, op);
+            rounds[s].push(r);
+            cpu[s] += end().groupes.own * r.seconds;
+          }
+        }
+        const [a, m, b] = rounds.map((r) => (r.length ? figures(r) : null));
+        const toFront = m ? ratioDesTours(perRound(rounds[0], rounds[1])) : null;
+        const toDirect = ratioDesTours(perRound(rounds[0], rounds[2]));
         console.log(
-          `${names[kind].padEnd(17)} ${String(c).padStart(7)} | ${fmt(a).padStart(32)} | ${(m ? fmt(m) : '—').padStart(29)} | ${fmt(b).padStart(25)} | ${(m ? (a.median / m.median).toFixed(2) : '—').padStart(7)} | ${(a.median / b.median).toFixed(2).padStart(8)}`,
+          `${names[kind].padEnd(17)} ${String(c).padStart(7)} | ${fmt(a!).padStart(32)} | ${(m ? fmt(m) : '—').padStart(29)} | ${fmt(b!).padStart(25)} | ${(toFront ? toFront.median.toFixed(2) : '—').padStart(7)} | ${toDirect.median.toFixed(2).padStart(8)} | ${toFront ? ecart(toFront) : '—'}`,
+        );
+        const perRequest = (s: number) => `${Math.round((cpu[s] / (size * TOURS)) * 1e6)} µs`;
+        cpuLines.push(
+          `${names[kind].padEnd(17)} ${String(c).padStart(7)} | platform ${perRequest(0)}${m ? `, minimal front ${perRequest(1)}` : ''}`,
         );
       }
     }
+    console.log('CPU of the serving process per request (all its threads):');
+    for (const l of cpuLines) console.log(l);
     // The HTTP exchange alone (an auth route that reads nothing), to tell it apart from the platform's work.
     for (const c of only.includes('http') ? CONCURRENCY : []) {
-      const f = await measure(c, REQUESTS, () => call('GET', '/auth/v1/health'));
+      const health = () => call('GET', '/auth/v1/health');
+      await warmUp(health);
+      const f = figures([await round(c, REQUESTS, 0, health)]);
       console.log(`${'HTTP only'.padEnd(17)} ${String(c).padStart(7)} | ${fmt(f).padStart(32)} |`);
     }
     agent.destroy();

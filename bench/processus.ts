@@ -1,11 +1,15 @@
-// Several platform processes on one PostgreSQL database: `npm run backend` with WORKERS=1, then
+// Several platform processes on one PostgreSQL database: `npm run backend` with WORKERS=1 and with
 // WORKERS=4 (node:cluster, one port; BENCH_WORKERS=1,2,4 for others), each on a fresh database with the
 // service's schema; the one-row select anonymous and signed in (32 customers in turn), and
 // passer_commande (signed-in customers' orders at 8 farms of products without stock, then at one farm over
 // 100 stocked products, then all on one stocked product), 32 clients (the selects from 4 load processes
 // of 8 clients each, so that the client is not the limit).
+// Both platforms run side by side and every case is measured in alternating rounds (BENCH_ROUNDS, 6 by
+// default: WORKERS=1, WORKERS=4, then WORKERS=4, WORKERS=1 …), after one round each that is not counted;
+// the ratio is the median of the per-round ratios, printed with their range, so that the machine's drift
+// during the run weighs on both alike. The CPU each process used during the counted rounds follows the table.
 //   npx tsx bench/processus.ts      (BENCH_DATABASE_URL / TEST_DATABASE_URL, else the local server)
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,24 +21,33 @@ import { withDefaultUser } from '../server/db/postgres';
 import { clientPour, inscrire, REGLAGES_DE_TEST } from '../server/testing/plateforme';
 import type { PlateformeDeTest } from '../server/testing/plateforme';
 import { Atelier } from '../supabase/tests/achats-outils';
-import { choisirBase, quantile } from './base';
+import { choisirBase, ecart, ordreDuTour, quantile, ratioDesTours, TOURS } from './base';
+import { commandeDe, compterCpu, descendants, filPrincipal, parentDe, serveursDe } from './cpu';
+import type { Groupes, Releve } from './cpu';
 
-const CLIENTS = 32;
+/** Clients in all (BENCH_CLIENTS, a multiple of the 4 load processes). */
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 32);
 const FERMES = 8;
-const SELECTS = Number(process.env.BENCH_REQUESTS ?? 6000);
-const COMMANDES = Number(process.env.BENCH_COMMANDES ?? 2000);
+/** Requests per round. */
+const SELECTS = Number(process.env.BENCH_REQUESTS ?? 3000);
+const COMMANDES = Number(process.env.BENCH_COMMANDES ?? 500);
 const WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 const CHARGES = 4;
 const RACINE = path.resolve(__dirname, '..');
+/**
+ * An idle connection is dropped by the client after this long, before the platform's keep-alive timeout
+ * (5 s) drops it: a round may wait that long for the other platform's, and a request sent on a
+ * connection the server is closing would fail.
+ */
+const LIBRE_MS = 4000;
 
-interface Figures {
-  p50: number;
-  p99: number;
-  parSeconde: number;
+/** One round: every request's time (ms), and how long the round took from first start to last end (s). */
+interface Tour {
+  temps: number[];
+  duree: number;
 }
 
-async function mesurer(total: number, op: (i: number) => Promise<void>): Promise<Figures> {
-  for (let i = 0; i < 200; i++) await op(i);
+async function mesurer(total: number, op: (i: number) => Promise<void>): Promise<Tour> {
   const temps: number[] = [];
   let suivant = 0;
   const debut = process.hrtime.bigint();
@@ -48,11 +61,10 @@ async function mesurer(total: number, op: (i: number) => Promise<void>): Promise
       }
     }),
   );
-  const duree = Number(process.hrtime.bigint() - debut) / 1e9;
-  return { p50: quantile(temps, 0.5), p99: quantile(temps, 0.99), parSeconde: total / duree };
+  return { temps, duree: Number(process.hrtime.bigint() - debut) / 1e9 };
 }
 
-/** What one load process is asked: GETs of `chemin`, signed in with `jetons` in turn when given. */
+/** What one load process is asked for a round: GETs of `chemin`, signed in with `jetons` in turn when given. */
 interface Charge {
   url: string;
   cle: string;
@@ -62,9 +74,39 @@ interface Charge {
   clients: number;
 }
 
-/** One load process (this file with --charge): its clients' GETs, answered as the times measured. */
-async function chargeSeule(c: Charge) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: c.clients });
+/** A load process's round: its times, and its start and end on the machine's monotonic clock (ns). */
+interface PartDeTour {
+  temps: number[];
+  debut: number;
+  fin: number;
+}
+
+/**
+ * One load process (this file with --charge): runs the rounds its parent sends, one at a time, and answers
+ * each with its times. Its connections to each platform stay open from one round to the next.
+ */
+function chargeSeule() {
+  const agents = new Map<string, http.Agent>();
+  process.on('message', (m: Charge | 'fin') => {
+    if (m === 'fin') {
+      for (const a of agents.values()) a.destroy();
+      process.disconnect();
+      return;
+    }
+    void tourDeCharge(m, agents).then(
+      (r) => process.send!(r),
+      (e: unknown) => {
+        console.error(e instanceof Error ? e.message : String(e));
+        process.exit(1);
+      },
+    );
+  });
+}
+
+async function tourDeCharge(c: Charge, agents: Map<string, http.Agent>): Promise<PartDeTour> {
+  let agent = agents.get(c.url);
+  if (!agent)
+    agents.set(c.url, (agent = new http.Agent({ keepAlive: true, maxSockets: c.clients, timeout: LIBRE_MS })));
   const cible = new URL(c.url);
   const get = (i: number) =>
     new Promise<void>((resolve, reject) => {
@@ -77,7 +119,6 @@ async function chargeSeule(c: Charge) {
       req.on('error', reject);
       req.end();
     });
-  for (let i = 0; i < 100; i++) await get(i);
   const temps: number[] = [];
   let suivant = 0;
   const debut = process.hrtime.bigint();
@@ -91,39 +132,51 @@ async function chargeSeule(c: Charge) {
       }
     }),
   );
-  const duree = Number(process.hrtime.bigint() - debut) / 1e9;
-  agent.destroy();
-  process.stdout.write(JSON.stringify({ temps, duree }));
+  return { temps, debut: Number(debut), fin: Number(process.hrtime.bigint()) };
 }
 
 /**
- * The GETs from several load processes at once (CHARGES of them, CLIENTS in all): one process's HTTP
- * client would otherwise be the limit before several platform processes are.
+ * The load processes (CHARGES of them, CLIENTS clients in all), started once for the whole run: one
+ * process's HTTP client would otherwise be the limit before several platform processes are.
  */
-async function mesurerParCharges(c: Omit<Charge, 'clients' | 'total'>, total: number): Promise<Figures> {
-  const parts = await Promise.all(
-    Array.from({ length: CHARGES }, () => {
-      const enfant = spawn(process.execPath, ['--import', 'tsx', __filename, '--charge'], {
-        env: {
-          ...process.env,
-          BENCH_CHARGE: JSON.stringify({ ...c, clients: CLIENTS / CHARGES, total: Math.ceil(total / CHARGES) }),
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let sortie = '';
-      enfant.stdout!.on('data', (d: Buffer) => (sortie += d.toString()));
-      return new Promise<{ temps: number[]; duree: number }>((resolve, reject) =>
-        enfant.once('exit', (code) =>
-          code === 0
-            ? resolve(JSON.parse(sortie) as { temps: number[]; duree: number })
-            : reject(new Error(`load process: ${code}`)),
-        ),
-      );
-    }),
-  );
-  const temps = parts.flatMap((p) => p.temps);
-  const parSeconde = parts.reduce((n, p) => n + p.temps.length / p.duree, 0);
-  return { p50: quantile(temps, 0.5), p99: quantile(temps, 0.99), parSeconde };
+class Charges {
+  private enfants: ChildProcess[] = [];
+
+  constructor() {
+    for (let i = 0; i < CHARGES; i++) {
+      const enfant = fork(__filename, ['--charge'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+      enfant.once('exit', (code) => code && console.error(`load process: ${code}`));
+      this.enfants.push(enfant);
+    }
+  }
+
+  get pids(): number[] {
+    return this.enfants.map((e) => e.pid!);
+  }
+
+  /** One round over all load processes; it lasts from the first one's start to the last one's end. */
+  async tour(c: Omit<Charge, 'clients' | 'total'>, total: number): Promise<Tour> {
+    const parts = await Promise.all(
+      this.enfants.map(
+        (e) =>
+          new Promise<PartDeTour>((resolve, reject) => {
+            const fini = (code: number | null) => reject(new Error(`load process exited (${code})`));
+            e.once('exit', fini);
+            e.once('message', (r: PartDeTour) => {
+              e.off('exit', fini);
+              resolve(r);
+            });
+            e.send({ ...c, clients: CLIENTS / CHARGES, total: Math.ceil(total / CHARGES) });
+          }),
+      ),
+    );
+    const duree = (Math.max(...parts.map((p) => p.fin)) - Math.min(...parts.map((p) => p.debut))) / 1e9;
+    return { temps: parts.flatMap((p) => p.temps), duree };
+  }
+
+  fermer(): void {
+    for (const e of this.enfants) if (e.connected) e.send('fin');
+  }
 }
 
 function lancer(workers: number, databaseUrl: string, dataDir: string) {
@@ -147,7 +200,27 @@ function lancer(workers: number, databaseUrl: string, dataDir: string) {
   });
 }
 
-async function mesurerAvec(workers: number, serveur: string) {
+type Cas = 'select' | 'connecte' | 'commande' | 'repartie' | 'chaude';
+
+/** One platform ready to be measured: its fixtures, and how each case sends one round. */
+interface Cible {
+  n: number;
+  tour: Record<Cas, (charges: Charges) => Promise<Tour>>;
+  /** Its processes by role, for the CPU count. */
+  groupes(): Groupes;
+  fermer(): Promise<void>;
+}
+
+/** The platform's serving processes: the one process, or the primary and its workers (never esbuild). */
+function processusDe(racine: number): { primaire: number[]; servants: number[] } {
+  const node = descendants(racine).filter((p) => p !== racine && !commandeDe(p).includes('esbuild'));
+  const parents = new Map(node.map((p) => [p, parentDe(p)]));
+  const primaire = node.filter((p) => parents.get(p) === racine);
+  const servants = node.filter((p) => primaire.includes(parents.get(p)!));
+  return servants.length ? { primaire, servants } : { primaire: [], servants: primaire };
+}
+
+async function preparer(workers: number, serveur: string): Promise<Cible> {
   const admin = new Client({ connectionString: serveur });
   await admin.connect();
   const nom = `verdalune_bench_processus_${process.pid}_${workers}`;
@@ -158,6 +231,18 @@ async function mesurerAvec(workers: number, serveur: string) {
   // An idle connection ended by the server (the database dropped at the end) must not end the run.
   pool.on('error', () => undefined);
   let enfant: ChildProcess | null = null;
+  const fermer = async () => {
+    if (enfant && enfant.exitCode === null) {
+      enfant.removeAllListeners('exit');
+      const fini = new Promise((r) => enfant!.once('exit', r));
+      enfant.kill('SIGTERM');
+      await fini;
+    }
+    await pool.end();
+    rmSync(dataDir, { recursive: true, force: true });
+    await admin.query(`drop database if exists ${nom} with (force)`);
+    await admin.end();
+  };
   try {
     const lance = await lancer(workers, databaseUrl, dataDir);
     enfant = lance.enfant;
@@ -183,7 +268,7 @@ async function mesurerAvec(workers: number, serveur: string) {
     const jetons = await Promise.all(
       clients.map(async (c) => (await c.client.auth.getSession()).data.session!.access_token),
     );
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 64, timeout: LIBRE_MS });
     const cible = new URL(lance.url);
     const appeler = (methode: string, chemin: string, jeton?: string, corps?: string) =>
       new Promise<void>((resolve, reject) => {
@@ -203,91 +288,146 @@ async function mesurerAvec(workers: number, serveur: string) {
         req.on('error', reject);
         req.end(corps);
       });
-    const chemin = `/rest/v1/legumes?select=id,nom,prix&id=eq.${legume}`;
-    const select = await mesurerParCharges({ url: lance.url, cle: lance.cle, chemin, jetons: null }, SELECTS);
-    const connecte = await mesurerParCharges({ url: lance.url, cle: lance.cle, chemin, jetons }, SELECTS);
-    const commande = await mesurer(COMMANDES, (i) =>
+    const commander = (jour: string, produit: string, i: number) =>
       appeler(
         'POST',
         '/rest/v1/rpc/passer_commande',
         jetons[i % CLIENTS],
         JSON.stringify({
           p_id_requete: randomUUID(),
-          p_jour: fermes[i % FERMES].jour,
-          p_lignes: [{ legume_id: fermes[i % FERMES].legume, quantite: 1 }],
-          p_paniers: [],
-          p_livraison: null,
-          p_mode_paiement: 'sur_place',
-        }),
-      ),
-    );
-    const surStock = (produit: (i: number) => string) => (i: number) =>
-      appeler(
-        'POST',
-        '/rest/v1/rpc/passer_commande',
-        jetons[i % CLIENTS],
-        JSON.stringify({
-          p_id_requete: randomUUID(),
-          p_jour: ferme.jour,
-          p_lignes: [{ legume_id: produit(i), quantite: 1 }],
+          p_jour: jour,
+          p_lignes: [{ legume_id: produit, quantite: 1 }],
           p_paniers: [],
           p_livraison: null,
           p_mode_paiement: 'sur_place',
         }),
       );
-    const repartie = await mesurer(
-      COMMANDES,
-      surStock((i) => produits[i % 100]),
-    );
-    const chaude = await mesurer(
-      COMMANDES,
-      surStock(() => produits[0]),
-    );
-    agent.destroy();
-    return { select, connecte, commande, repartie, chaude };
-  } finally {
-    if (enfant && enfant.exitCode === null) {
-      enfant.removeAllListeners('exit');
-      const fini = new Promise((r) => enfant!.once('exit', r));
-      enfant.kill('SIGTERM');
-      await fini;
-    }
-    await pool.end();
-    rmSync(dataDir, { recursive: true, force: true });
-    await admin.query(`drop database if exists ${nom} with (force)`);
-    await admin.end();
+    const chemin = `/rest/v1/legumes?select=id,nom,prix&id=eq.${legume}`;
+    const moteur = lance.enfant.pid!;
+    return {
+      n: workers,
+      tour: {
+        select: (c) => c.tour({ url: lance.url, cle: lance.cle, chemin, jetons: null }, SELECTS),
+        connecte: (c) => c.tour({ url: lance.url, cle: lance.cle, chemin, jetons }, SELECTS),
+        commande: () => mesurer(COMMANDES, (i) => commander(fermes[i % FERMES].jour, fermes[i % FERMES].legume, i)),
+        repartie: () => mesurer(COMMANDES, (i) => commander(ferme.jour, produits[i % 100], i)),
+        chaude: () => mesurer(COMMANDES, (i) => commander(ferme.jour, produits[0], i)),
+      },
+      groupes: () => {
+        const p = processusDe(moteur);
+        const g: Groupes = { primaire: p.primaire, postgres: serveursDe(nom) };
+        p.servants.forEach((pid, i) => {
+          g[`p${i + 1}`] = [pid];
+          g[`p${i + 1} js`] = [filPrincipal(pid)];
+        });
+        return g;
+      },
+      fermer: async () => {
+        agent.destroy();
+        await fermer();
+      },
+    };
+  } catch (e) {
+    await fermer();
+    throw e;
   }
+}
+
+/** A case's rounds on every platform, and the CPU used during them (cores, averaged over the rounds). */
+interface Mesure {
+  tours: Tour[];
+  cpu: Record<string, number>;
+}
+
+async function mesurerCas(cas: Cas, cibles: Cible[], charges: Charges): Promise<Map<Cible, Mesure>> {
+  const parCible = new Map(cibles.map((c) => [c, { tours: [] as Tour[], releves: [] as [Releve, number][] }]));
+  const charge = cas === 'select' || cas === 'connecte';
+  // One round each first, not counted: the processes' code is compiled and their connections open.
+  for (const c of cibles) await c.tour[cas](charges);
+  for (let t = 0; t < TOURS; t++) {
+    for (const c of ordreDuTour(cibles, t)) {
+      const fin = compterCpu(() => ({ ...c.groupes(), charge: charge ? charges.pids : [process.pid] }));
+      const tour = await c.tour[cas](charges);
+      parCible.get(c)!.tours.push(tour);
+      parCible.get(c)!.releves.push([fin(), tour.duree]);
+    }
+  }
+  return new Map(
+    [...parCible].map(([c, m]) => {
+      const secondes = m.releves.reduce((n, [, d]) => n + d, 0);
+      const cpu: Record<string, number> = {};
+      for (const [r, d] of m.releves)
+        for (const [k, v] of Object.entries({ ...r.groupes, machine: r.machine }))
+          cpu[k] = (cpu[k] ?? 0) + (v * d) / secondes;
+      return [c, { tours: m.tours, cpu }];
+    }),
+  );
+}
+
+const debit = (tours: Tour[]) => tours.reduce((n, t) => n + t.temps.length, 0) / tours.reduce((n, t) => n + t.duree, 0);
+
+function chiffres(tours: Tour[]): string {
+  const temps = tours.flatMap((t) => t.temps);
+  return `${Math.round(debit(tours))}/s, p99 ${quantile(temps, 0.99).toFixed(1)} ms (${quantile(temps, 0.5).toFixed(2)})`;
+}
+
+function cpuEnClair(cpu: Record<string, number>): string {
+  const servants = Object.keys(cpu)
+    .filter((k) => /^p\d+$/.test(k))
+    .map((k) => `${cpu[k].toFixed(2)} (JS ${cpu[`${k} js`].toFixed(2)})`);
+  const primaire = cpu.primaire ? `, primary ${cpu.primaire.toFixed(2)}` : '';
+  return `processes ${servants.join(' ')}${primaire}, load ${cpu.charge.toFixed(2)}, postgres ${cpu.postgres.toFixed(2)}, machine ${cpu.machine.toFixed(1)} of ${os.cpus().length}`;
 }
 
 async function main() {
   choisirBase();
   if (!process.env.TEST_DATABASE_URL) throw new Error('several processes need a PostgreSQL server');
   const serveur = withDefaultUser(process.env.TEST_DATABASE_URL);
-  const mesures = [];
-  for (const n of WORKERS) mesures.push({ n, m: await mesurerAvec(n, serveur) });
-  const f = (x: Figures) => `${Math.round(x.parSeconde)}/s, p99 ${x.p99.toFixed(1)} ms (${x.p50.toFixed(2)})`;
-  console.log(`\n${CLIENTS} clients; ${SELECTS} selects, ${COMMANDES} orders per case (median in brackets)`);
-  console.log(
-    `case                       | ${mesures.map((x) => `WORKERS=${x.n}`.padEnd(32)).join(' | ')} | ratios to WORKERS=${mesures[0].n}`,
-  );
-  for (const [nom, cle] of [
-    ['anonymous select', 'select'],
-    ['signed-in select', 'connecte'],
-    ['orders, 8 farms, no stock', 'commande'],
-    ['orders, 100 products', 'repartie'],
-    ['orders, one product', 'chaude'],
-  ] as const) {
-    const base = mesures[0].m[cle].parSeconde;
+  const cibles: Cible[] = [];
+  const charges = new Charges();
+  try {
+    for (const n of WORKERS) cibles.push(await preparer(n, serveur));
+    const lignes = [
+      ['anonymous select', 'select'],
+      ['signed-in select', 'connecte'],
+      ['orders, 8 farms, no stock', 'commande'],
+      ['orders, 100 products', 'repartie'],
+      ['orders, one product', 'chaude'],
+    ] as const;
+    const mesures = new Map<Cas, Map<Cible, Mesure>>();
+    for (const [, cas] of lignes) mesures.set(cas, await mesurerCas(cas, cibles, charges));
     console.log(
-      `${nom.padEnd(26)} | ${mesures.map((x) => f(x.m[cle]).padEnd(32)).join(' | ')} | ${mesures
-        .slice(1)
-        .map((x) => (x.m[cle].parSeconde / base).toFixed(2))
-        .join(', ')}`,
+      `\n${CLIENTS} clients; ${TOURS} rounds of ${SELECTS} selects, ${COMMANDES} orders per case and platform, in turn (median in brackets; ratio: median of the rounds' ratios, their range in brackets)`,
     );
+    console.log(
+      `case                       | ${cibles.map((c) => `WORKERS=${c.n}`.padEnd(32)).join(' | ')} | ratios to WORKERS=${cibles[0].n}`,
+    );
+    for (const [nom, cas] of lignes) {
+      const m = mesures.get(cas)!;
+      const base = m.get(cibles[0])!.tours;
+      const ratios = cibles.slice(1).map((c) => {
+        const tours = m.get(c)!.tours;
+        return ecart(
+          ratioDesTours(tours.map((t, i) => t.temps.length / t.duree / (base[i].temps.length / base[i].duree))),
+        );
+      });
+      console.log(
+        `${nom.padEnd(26)} | ${cibles.map((c) => chiffres(m.get(c)!.tours).padEnd(32)).join(' | ')} | ${ratios.join(', ')}`,
+      );
+    }
+    console.log(
+      '\nCPU during the counted rounds, in cores (1.00 = one core all the time; JS = the thread running JavaScript); load = the clients',
+    );
+    for (const [nom, cas] of lignes)
+      for (const c of cibles)
+        console.log(`${nom.padEnd(26)} WORKERS=${c.n}: ${cpuEnClair(mesures.get(cas)!.get(c)!.cpu)}`);
+  } finally {
+    charges.fermer();
+    for (const c of cibles) await c.fermer();
   }
 }
 
-if (process.argv.includes('--charge')) void chargeSeule(JSON.parse(process.env.BENCH_CHARGE ?? '{}') as Charge);
+if (process.argv.includes('--charge')) chargeSeule();
 else
   main().catch((e: unknown) => {
     console.error(e instanceof Error ? e.stack : String(e));

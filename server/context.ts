@@ -1,4 +1,5 @@
 import type { Db, Tx } from './db';
+import type { QueryAsOptions } from './db/types';
 import type { Caller } from './http/types';
 import { claimsText } from './http/types';
 import type { Mailer } from './outbox/mailer';
@@ -48,7 +49,7 @@ export class PlatformContext {
   }
 
   /** One statement as the caller, in one round trip: the common case, without an explicit transaction. */
-  runAs<T>(caller: Caller, text: string, params: unknown[], opts: { readOnly?: boolean } = {}): Promise<T[]> {
+  runAs<T>(caller: Caller, text: string, params: unknown[], opts: QueryAsOptions = {}): Promise<T[]> {
     return this.db.queryAs<T>(caller.role, claimsText(caller), text, params, opts);
   }
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 import { dropDatabase, urlDeLaBase } from '../testing/plateforme';
+import { STATEMENTS_PER_CONNECTION } from './caller-query';
 import { applyPlatformSchema } from './migrations';
 import { openPglite } from './pglite';
 import { openPostgres, withDefaultUser } from './postgres';
@@ -111,4 +112,43 @@ test('a read-only statement cannot write, and the next caller on the connection 
   expect(await db.queryAs('authenticated', claims(B), insert, [B])).toEqual([{ texte: 'écrite' }]);
   expect((await asCaller(B)).notes).toEqual(['note de B', 'écrite']);
   expect((await asCaller(A)).notes).toEqual(['note de A']);
+});
+
+describe('statements kept parsed on the connection (reused)', () => {
+  const NOTES = `select texte from public.t_notes where owner = $1::uuid or $1::uuid is null order by texte`;
+  const reused = (sub: string | null, text = NOTES, params: unknown[] = [sub]) =>
+    db.queryAs<{ texte: string }>(sub ? 'authenticated' : 'anon', claims(sub), text, params, { reused: true });
+
+  test('each caller in turn still reads through its own policy', async () => {
+    // B wrote a note of its own above.
+    for (const sub of [A, B, null, A, null, B, A, B, A]) {
+      const seen = (await reused(sub)).map((r) => r.texte);
+      if (sub === A) expect(seen).toEqual(['note de A']);
+      else if (sub === B) expect(seen.filter((t) => t.startsWith('note'))).toEqual(['note de B']);
+      else expect(seen).toEqual([]);
+    }
+  });
+
+  test('a run refused at its values, or a text that did not parse, leaves the next run sound', async () => {
+    await expect(reused(A, NOTES, ['pas-un-uuid'])).rejects.toMatchObject({ code: '22P02' });
+    expect((await reused(A)).map((r) => r.texte)).toEqual(['note de A']);
+    const later = `select texte from public.t_plus_tard where owner = $1::uuid`;
+    await expect(reused(A, later)).rejects.toMatchObject({ code: '42P01' });
+    await db.exec(`create table public.t_plus_tard (owner uuid, texte text);
+      grant select on public.t_plus_tard to authenticated;
+      insert into public.t_plus_tard values ('${A}', 'créée ensuite')`);
+    expect(await reused(A, later)).toEqual([{ texte: 'créée ensuite' }]);
+    expect(await reused(A, later)).toEqual([{ texte: 'créée ensuite' }]);
+  });
+
+  test('past the statements one connection keeps, the oldest is closed and parsed again when it returns', async () => {
+    for (let i = 0; i < STATEMENTS_PER_CONNECTION + 5; i++)
+      expect(await reused(A, `select ${i} as n, texte from public.t_notes where owner = $1::uuid`)).toEqual([
+        { n: i, texte: 'note de A' },
+      ]);
+    expect(await reused(A, `select 0 as n, texte from public.t_notes where owner = $1::uuid`)).toEqual([
+      { n: 0, texte: 'note de A' },
+    ]);
+    expect(await reused(null)).toEqual([]);
+  });
 });

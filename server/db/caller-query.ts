@@ -18,6 +18,9 @@ export function callerSettings(role: string, claims: string, timeLimitMs: number
 /** The parts of node-postgres's wire connection a query writes to. */
 interface Wire {
   parse(m: { text: string; name: string; types: unknown[] }): void;
+  close(m: { type: 'S'; name: string }): void;
+  parsedStatements: Record<string, string | undefined>;
+  submittedNamedStatements: Record<string, string | undefined>;
   bind(m: { portal: string; statement: string; values: unknown[] }): void;
   execute(m: { portal: string; rows: number }): void;
   _send(b: Buffer): boolean;
@@ -30,6 +33,8 @@ interface QueryInternals {
   handleDataRow(msg: unknown): void;
   handleCommandComplete(msg: unknown, connection: Wire): void;
   callback?: (err: Error | null, res: QueryResult) => void;
+  name?: string;
+  text: string;
 }
 
 type QueryBase = new (text: string, values: unknown[]) => QueryInternals;
@@ -37,6 +42,55 @@ type QueryBase = new (text: string, values: unknown[]) => QueryInternals;
 /** Connections on which the settings statement is already prepared under SETTINGS_NAME. */
 const prepared = new WeakSet<object>();
 const SETTINGS_NAME = 'verdalune_caller_settings';
+
+/** The name of each reused text (a counter: a name always stands for one text). */
+const names = new Map<string, string>();
+let named = 0;
+const NAMES_KEPT = 5000;
+
+function nameOf(text: string): string {
+  let n = names.get(text);
+  if (n === undefined) {
+    if (names.size >= NAMES_KEPT) names.delete(names.keys().next().value!);
+    n = `verdalune_s${++named}`;
+    names.set(text, n);
+  }
+  return n;
+}
+
+/** How many reused statements one connection keeps parsed (the oldest is closed past that). */
+export const STATEMENTS_PER_CONNECTION = 200;
+
+/**
+ * Per connection, the reused statements that ran to the end on it (so are surely parsed there), oldest
+ * first. node-postgres's own record is not enough: it takes the settings statement's parse for the
+ * caller's, and keeps a name whose statement then failed.
+ */
+const parsedOn = new WeakMap<object, Set<string>>();
+
+/**
+ * Per connection, a stand-in for it that gathers the messages written instead of sending them (made
+ * once: it reads and changes everything else of the connection through its prototype).
+ */
+const collectors = new WeakMap<object, { wire: Wire; parts: Buffer[] }>();
+
+function collectorOf(connection: Wire): { wire: Wire; parts: Buffer[] } {
+  let c = collectors.get(connection);
+  if (!c) {
+    const parts: Buffer[] = [];
+    const wire = Object.create(connection, {
+      _send: {
+        value(b: Buffer) {
+          parts.push(b);
+          return true;
+        },
+      },
+    }) as Wire;
+    c = { wire, parts };
+    collectors.set(connection, c);
+  }
+  return c;
+}
 
 /**
  * A statement run as a caller in one round trip: the settings statement and the caller's statement go
@@ -53,9 +107,11 @@ export class CallerQuery extends (Query as unknown as QueryBase) {
     private readonly settings: string[],
     text: string,
     values: unknown[],
+    reused = false,
   ) {
     // The text and values as they are (a config object would be copied property by property).
     super(text, values);
+    if (reused) this.name = nameOf(text);
   }
 
   /** Always the extended protocol, even without values: the settings go with parameters. */
@@ -74,17 +130,14 @@ export class CallerQuery extends (Query as unknown as QueryBase) {
    */
   submit(connection: Wire): null {
     this.wire = connection;
-    const parts: Buffer[] = [];
-    const collect = Object.create(connection, {
-      _send: {
-        value: (b: Buffer) => {
-          parts.push(b);
-          return true;
-        },
-      },
-    }) as Wire;
-    this.prepare(collect);
-    if (connection.stream.writable) connection.stream.write(Buffer.concat(parts));
+    const c = collectorOf(connection);
+    c.parts.length = 0;
+    try {
+      this.prepare(c.wire);
+      if (connection.stream.writable) connection.stream.write(Buffer.concat(c.parts));
+    } finally {
+      c.parts.length = 0;
+    }
     return null;
   }
 
@@ -94,7 +147,32 @@ export class CallerQuery extends (Query as unknown as QueryBase) {
     }
     connection.bind({ portal: '', statement: SETTINGS_NAME, values: this.settings });
     connection.execute({ portal: '', rows: 0 });
+    if (this.name) this.parseOrReuse(connection, this.name);
     super.prepare(connection);
+  }
+
+  /**
+   * Tells node-postgres whether to send the statement's Parse: not when it ran here before. Otherwise a
+   * Close goes first (a parse that succeeded before a failed run left it on the server; closing a name
+   * the server does not have is no error), and past STATEMENTS_PER_CONNECTION the oldest is closed.
+   */
+  private parseOrReuse(connection: Wire, name: string): void {
+    const wire = this.wire!;
+    let kept = parsedOn.get(wire);
+    if (!kept) parsedOn.set(wire, (kept = new Set()));
+    if (kept.has(name)) {
+      wire.parsedStatements[name] = this.text;
+      return;
+    }
+    delete wire.parsedStatements[name];
+    delete wire.submittedNamedStatements[name];
+    connection.close({ type: 'S', name });
+    if (kept.size >= STATEMENTS_PER_CONNECTION) {
+      const oldest = kept.values().next().value!;
+      kept.delete(oldest);
+      delete wire.parsedStatements[oldest];
+      connection.close({ type: 'S', name: oldest });
+    }
   }
 
   handleDataRow(msg: unknown): void {
@@ -102,7 +180,10 @@ export class CallerQuery extends (Query as unknown as QueryBase) {
   }
 
   handleCommandComplete(msg: unknown, connection: Wire): void {
-    if (this.settingsDone) return super.handleCommandComplete(msg, connection);
+    if (this.settingsDone) {
+      if (this.name && this.wire) parsedOn.get(this.wire)?.add(this.name);
+      return super.handleCommandComplete(msg, connection);
+    }
     this.settingsDone = true;
     if (this.wire) prepared.add(this.wire);
   }

@@ -111,7 +111,12 @@ export async function openPostgres(connectionString: string, max = 20, limits: D
   ): Promise<T[]> {
     const client: PoolClient = await requests.connect();
     let broken = false;
-    const q = new CallerQuery(callerSettings(role, claims, timeLimit, !!opts.readOnly), text, params ?? []);
+    const q = new CallerQuery(
+      callerSettings(role, claims, timeLimit, !!opts.readOnly),
+      text,
+      params ?? [],
+      !!opts.reused,
+    );
     try {
       const r = await CallerQuery.run(client, q);
       return r.rows as T[];

@@ -41,6 +41,11 @@ export interface Db {
 
 export interface QueryAsOptions {
   readOnly?: boolean;
+  /**
+   * The text comes back often (a read of a known shape): the server keeps it parsed on each connection,
+   * so later runs skip its parse and analysis. Its answer must always have the same columns.
+   */
+  reused?: boolean;
 }
 
 /** How long a caller's statement may run, and how many units of work one caller may have waiting. */

@@ -44,5 +44,10 @@ export function send(
   const body = r.body === undefined ? '' : r.body;
   headers['content-length'] = String(Buffer.byteLength(body));
   res.writeHead(r.status, headers);
-  res.end(method === 'HEAD' ? undefined : body);
+  if (method === 'HEAD' || body.length === 0) res.end();
+  else if (typeof body === 'string') {
+    // The head and a text body go out as one write; end(body) would add an empty chunk and write a vector.
+    res.write(body);
+    res.end();
+  } else res.end(body);
 }

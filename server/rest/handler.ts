@@ -130,9 +130,17 @@ interface ReadStatement {
   values: unknown[];
   mayWrite: boolean;
   offset: number;
+  /** Its text is the shape cache's: it comes back with every request of the shape. */
+  reused?: boolean;
 }
 
-function readStatement(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table: Table, q: URLSearchParams) {
+function readStatement(
+  ctx: PlatformContext,
+  req: ApiRequest,
+  cat: Catalogue,
+  table: Table,
+  q: URLSearchParams,
+): ReadStatement {
   const { b, node, params } = buildRead(cat, table, q, req.caller.role === 'anon');
   applyRangeHeader(req, node);
   capRows(ctx, req, node);
@@ -157,7 +165,7 @@ function cachedReadStatement(ctx: PlatformContext, req: ApiRequest, cat: Catalog
   const shape = shapeOf(context, q);
   const cache = shapeCache<{ mayWrite: boolean; offset: number }>(cat);
   const hit = cache.get(shape.key);
-  if (hit) return { text: hit.text, values: valuesOf(hit, shape), ...hit.extra };
+  if (hit) return { text: hit.text, values: valuesOf(hit, shape), ...hit.extra, reused: true };
   const real = readStatement(ctx, req, cat, table, q);
   const extra = { mayWrite: real.mayWrite, offset: real.offset };
   if (shape.slots.every((s) => s === null)) {
@@ -183,12 +191,14 @@ async function read(ctx: PlatformContext, req: ApiRequest, cat: Catalogue, table
   const anonymous = req.caller.role === 'anon';
   // A count needs the tree again (Builder.countSql): such reads are built in full.
   const st = prefer.count ? readStatement(ctx, req, cat, table, q) : cachedReadStatement(ctx, req, cat, table);
-  const counting = () => {
-    const c = buildRead(cat, table, q, anonymous);
-    return { ...c, values: c.params.values };
-  };
-  const opts = { single: !prefer.count, mayWrite: st.mayWrite };
-  const r = await inTransaction(ctx, req, prefer, opts, (tx) => readRows(ctx, tx, prefer, st, counting));
+  const opts = { single: !prefer.count, mayWrite: st.mayWrite, reused: st.reused };
+  // The callbacks are written in place, unnamed: a named closure costs a defineProperty per request under tsx.
+  const r = await inTransaction(ctx, req, prefer, opts, (tx) =>
+    readRows(ctx, tx, prefer, st, () => {
+      const c = buildRead(cat, table, q, anonymous);
+      return { ...c, values: c.params.values };
+    }),
+  );
   return readResponse(req, prefer, rep, r, st.offset);
 }
 

@@ -139,6 +139,20 @@ export function parseJsonBody(req: ApiRequest): unknown {
   }
 }
 
+/** Statements run as the caller, each in its one round trip (Db.queryAs). */
+class OneStatement implements Pick<Tx, 'query'> {
+  constructor(
+    private readonly ctx: PlatformContext,
+    private readonly req: ApiRequest,
+    private readonly readOnly: boolean,
+    private readonly reused: boolean,
+  ) {}
+
+  query<R>(text: string, values?: unknown[]): Promise<R[]> {
+    return this.ctx.runAs<R>(this.req.caller, text, values ?? [], { readOnly: this.readOnly, reused: this.reused });
+  }
+}
+
 class RolledBack<T> {
   constructor(readonly value: T) {}
 }
@@ -148,6 +162,8 @@ export interface RunOptions {
   single: boolean;
   /** It may call functions or views: a GET or HEAD must then run read-only. */
   mayWrite: boolean;
+  /** The statement's text is one of a known shape's (QueryAsOptions.reused). */
+  reused?: boolean;
 }
 
 /**
@@ -165,11 +181,7 @@ export async function inTransaction<T>(
   fn: (tx: Pick<Tx, 'query'>) => Promise<T>,
 ): Promise<T> {
   const readOnly = (req.method === 'GET' || req.method === 'HEAD') && opts.mayWrite;
-  if (opts.single && !prefer.tx && !prefer.timezone) {
-    return fn({
-      query: <R>(text: string, values?: unknown[]) => ctx.runAs<R>(req.caller, text, values ?? [], { readOnly }),
-    });
-  }
+  if (opts.single && !prefer.tx && !prefer.timezone) return fn(new OneStatement(ctx, req, readOnly, !!opts.reused));
   try {
     return await ctx.asCaller(req.caller, async (tx) => {
       if (readOnly) await tx.query('set transaction read only');
