@@ -152,3 +152,30 @@ describe('statements kept parsed on the connection (reused)', () => {
     expect(await reused(null)).toEqual([]);
   });
 });
+
+test('a caller’s values arrive with their types, and the statement’s writes stand or fall together', async () => {
+  const [r] = await db.queryAs<Record<string, unknown>>(
+    'authenticated',
+    claims(A),
+    `select $1::jsonb as objet, $2::boolean as vrai, $3::integer as nombre, $4::text as rien, $5::text as texte,
+       $6::uuid as id, $7::jsonb ->> 'mot' as mot`,
+    [{ mot: 'été', n: [1, 2] }, true, 42, null, 'l’œuf', A, '{"mot": "blé"}'],
+  );
+  expect(r).toEqual({
+    objet: { mot: 'été', n: [1, 2] },
+    vrai: true,
+    nombre: 42,
+    rien: null,
+    texte: 'l’œuf',
+    id: A,
+    mot: 'blé',
+  });
+  // A statement that writes, then fails: nothing of it is kept.
+  const ecrireEtEchouer = `with w as (insert into public.t_notes values ($1::uuid, 'perdue') returning 1)
+    select (select count(*) from w) / (select count(*) - count(*) from w) as x`;
+  await expect(db.queryAs('authenticated', claims(A), ecrireEtEchouer, [A])).rejects.toMatchObject({ code: '22012' });
+  await expect(db.queryAs('authenticated', claims(A), `select $1::boolean`, ['peut-être'])).rejects.toMatchObject({
+    code: '22P02',
+  });
+  expect((await asCaller(A)).notes).toEqual(['note de A']);
+});

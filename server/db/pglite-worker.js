@@ -16,6 +16,57 @@ function errorFields(e) {
   return out;
 }
 
+function concat(parts) {
+  const out = new Uint8Array(parts.reduce((n, x) => n + x.length, 0));
+  let at = 0;
+  for (const x of parts) {
+    out.set(x, at);
+    at += x.length;
+  }
+  return out;
+}
+
+/**
+ * A statement as a caller in one exchange with the engine, as on PostgreSQL: the settings statement and
+ * the caller's statement, ended by a single Sync, run in one implicit transaction that the Sync commits
+ * (or, after an error, rolls back), and the transaction-local settings end with it. Through the package
+ * the same transaction takes fourteen exchanges (begin; parse, describe, bind, describe, execute and sync
+ * of each statement; commit), each a call into the engine of about a tenth of a millisecond.
+ * Text values go as they are, for the engine to read by the types it infers, as it reads them from
+ * node-postgres. Other values (numbers, objects, arrays, bytes) are first turned into text by the
+ * package's serializers for the parameters' types, which one more exchange describes.
+ */
+async function queryAs(settingsText, settings, text, params) {
+  const { protocol, parse } = require('@electric-sql/pglite');
+  const { serialize } = protocol;
+  let values = params.map((v) => (v === undefined ? null : v));
+  if (values.some((v) => v !== null && typeof v !== 'string')) {
+    const described = await db.runExclusive(() =>
+      db.execProtocol(concat([serialize.parse({ text }), serialize.describe({ type: 'S' }), serialize.sync()])),
+    );
+    const kinds = parse.parseDescribeStatementResults(described.messages);
+    values = values.map((v, i) => {
+      if (v === null) return null;
+      const serializer = db.serializers[kinds[i]];
+      return serializer ? serializer(v) : v.toString();
+    });
+  }
+  const message = concat([
+    serialize.parse({ text: settingsText }),
+    serialize.bind({ values: settings }),
+    serialize.execute({}),
+    serialize.parse({ text }),
+    serialize.bind({ values }),
+    serialize.describe({ type: 'P' }),
+    serialize.execute({}),
+    serialize.sync(),
+  ]);
+  const { messages } = await db.runExclusive(() => db.execProtocol(message));
+  // The settings statement's row and completion come first; the caller's statement follows.
+  const own = messages.slice(messages.findIndex((x) => x.name === 'commandComplete') + 1);
+  return parse.parseResults(own, db.parsers)[0].rows;
+}
+
 parentPort.on('message', async (m) => {
   try {
     let result = null;
@@ -30,11 +81,7 @@ parentPort.on('message', async (m) => {
     } else if (m.op === 'query') {
       result = (await db.query(m.text, m.params || [])).rows;
     } else if (m.op === 'queryAs') {
-      // The caller's settings are transaction-local: they hold for the statement and end with it.
-      result = await db.transaction(async (tx) => {
-        await tx.query(m.settingsText, m.settings);
-        return (await tx.query(m.text, m.params || [])).rows;
-      });
+      result = await queryAs(m.settingsText, m.settings, m.text, m.params || []);
     } else if (m.op === 'exec') {
       await db.exec(m.text);
     } else if (m.op === 'close') {

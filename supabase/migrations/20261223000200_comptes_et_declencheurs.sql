@@ -447,10 +447,17 @@ begin
 end
 $$;
 
-create trigger verifier_offre before insert or update on public.legumes
+create trigger verifier_offre before insert on public.legumes
 for each row execute function prive.verifier_offre();
-create trigger verifier_offre before insert or update on public.paniers
+create trigger verifier_offre before insert on public.paniers
 for each row execute function prive.verifier_offre();
+-- On update only what the checks read: every order takes stock, and that leaves both alone.
+create trigger verifier_offre_maj before update on public.legumes
+for each row when (new.categorie_id is distinct from old.categorie_id or new.photo_url is distinct from old.photo_url)
+execute function prive.verifier_offre();
+create trigger verifier_offre_maj before update on public.paniers
+for each row when (new.photo_url is distinct from old.photo_url)
+execute function prive.verifier_offre();
 
 create function prive.verifier_producteur() returns trigger
 language plpgsql

@@ -474,9 +474,17 @@ begin
 end
 $$;
 
+-- Only orders collected, or collected before, count: a new order is not, nor is one whose status
+-- never was.
 create trigger commandes_ventes_retirees
-after insert or delete or update of statut, total, producteur_id on public.commandes
-for each row execute function prive.compter_ventes_retirees();
+after insert on public.commandes
+for each row when (new.statut = 'retiree') execute function prive.compter_ventes_retirees();
+create trigger commandes_ventes_retirees_maj
+after update of statut, total, producteur_id on public.commandes
+for each row when (old.statut = 'retiree' or new.statut = 'retiree') execute function prive.compter_ventes_retirees();
+create trigger commandes_ventes_retirees_suppr
+after delete on public.commandes
+for each row when (old.statut = 'retiree') execute function prive.compter_ventes_retirees();
 
 insert into prive.ventes_retirees (producteur_id, commandes, ventes)
 select c.producteur_id, count(*), sum(c.total) from public.commandes c where c.statut = 'retiree' group by 1;
