@@ -36,7 +36,7 @@ declare
   v_producteurs uuid[];
   v_trouves uuid[];
   nombreux boolean;
-  resultat jsonb;
+  resultat json;
 begin
   if p_producteur is null and dep is not null and cherche is null and p_categorie is null then
     -- The département's page from its index of visible offers, in the list's order: about one page of
