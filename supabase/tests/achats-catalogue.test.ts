@@ -290,6 +290,8 @@ describe('lister_offres', () => {
       ['one letter', 'e', 10],
       ['no match', 'lavandes', 10],
       ['never across both names', 'lavande 3\ndomaine', 10],
+      ['no search: the whole country', '', 10],
+      ['no search, page of 200', '  ', 200],
     ];
     for (const [nom, texte, limite] of cas) {
       const attendu = await scan(texte, limite);
@@ -406,8 +408,13 @@ describe('lister_offres', () => {
     expect((await simple('69', 100, null)).at(-1)).toBe(vieillie);
   });
 
-  test('rows carry what the tiles read', async () => {
-    const { data } = await p.anon().rpc('lister_offres', { p_producteur: marseille.producteur });
+  test.each([
+    ['a producer', () => ({ p_producteur: marseille.producteur })],
+    ['one département', () => ({ p_departement: '13' })],
+    ['the whole country', () => ({ p_limite: 200 })],
+    ['a search', () => ({ p_recherche: 'oliviers' })],
+  ])('rows carry what the tiles read, and only that: %s', async (_forme, args) => {
+    const { data } = await p.anon().rpc('lister_offres', args());
     expect(data).toContainEqual({
       type: 'produit',
       id: ids.peches,
@@ -419,7 +426,26 @@ describe('lister_offres', () => {
       producteur_nom: 'Mas des Oliviers',
       categorie_id: CATEGORIE_FRUITS,
     });
-    expect(data).toContainEqual(expect.objectContaining({ type: 'panier', id: ids.panier, unite: null }));
+    expect(data).toContainEqual({
+      type: 'panier',
+      id: ids.panier,
+      nom: 'Panier été',
+      prix: expect.any(Number),
+      unite: null,
+      photo_url: null,
+      producteur_id: marseille.producteur,
+      producteur_nom: 'Mas des Oliviers',
+      categorie_id: expect.any(String),
+    });
+  });
+
+  test('the plan setting of the page planned once ends with the call', async () => {
+    const [r] = await p.sql<{ n: number; mode: string }>(
+      `with l as materialized (select public.lister_offres('13') as d, public.lister_offres() as pays)
+       select json_array_length(l.d) + json_array_length(l.pays) as n, current_setting('plan_cache_mode') as mode from l`,
+    );
+    expect(r.n).toBeGreaterThan(0);
+    expect(r.mode).toBe('auto');
   });
 });
 
