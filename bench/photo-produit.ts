@@ -85,7 +85,8 @@ async function main() {
     const [{ photo_url }] = await banc.plateforme.sql<{ photo_url: string }>(
       `select photo_url from public.legumes order by created_at desc limit 1`,
     );
-    const stockee = Buffer.from(await (await fetch(photo_url)).arrayBuffer());
+    // Stored as a path under the platform's address.
+    const stockee = Buffer.from(await (await fetch(new URL(photo_url, banc.plateforme.url))).arrayBuffer());
     const { largeur, hauteur } = tailleJpeg(stockee);
     const ko = (n: number) => `${(n / 1024).toFixed(0)} KB`;
     console.log(
