@@ -420,17 +420,33 @@ language sql immutable
 set search_path = ''
 as $$ select 30 $$;
 
+-- One offer of the catalogue, as the list shows it.
+create type prive.offre_catalogue as (
+  type text,
+  id uuid,
+  nom text,
+  prix numeric,
+  unite text,
+  photo_url text,
+  producteur_id uuid,
+  producteur_nom text,
+  categorie_id uuid
+);
+
 -- The catalogue, newest first. A search matches an offer's name or its producer's name, never a text
 -- spanning both. When many producers match, the search is on the stored text of both names (its
 -- statistics showing it frequent); else on the offer's name (its index; the stored text first, which
 -- spares normalising every row when the table is read whole) or the few producers found.
+-- The page is built as text: a row of a fixed type per offer, aggregated as json (building jsonb
+-- objects and removing a key from each cost more than reading the page). The forms whose plan does not
+-- depend on the values (one département, the whole country without filters) are planned once per session.
 create function public.lister_offres(
   p_departement text default null,
   p_recherche text default null,
   p_categorie uuid default null,
   p_limite integer default 100,
   p_producteur uuid default null
-) returns jsonb
+) returns json
 language plpgsql stable security definer
 set search_path = ''
 as $$
@@ -442,13 +458,16 @@ declare
   v_producteurs uuid[];
   v_trouves uuid[];
   nombreux boolean;
-  resultat jsonb;
+  resultat json;
 begin
   if p_producteur is null and dep is not null and cherche is null and p_categorie is null then
     -- The département's page from its index of visible offers, in the list's order: about one page of
     -- rows, each offer and producer read by key (`offset 0` keeps the planner from joining by hash, which
-    -- reads the whole table of producers or of baskets for 100 rows).
-    select coalesce(jsonb_agg(to_jsonb(o) - 'created_at' order by o.created_at desc, o.id desc), '[]')
+    -- reads the whole table of producers or of baskets for 100 rows). Its plan is the same whatever the
+    -- values: planned once (the setting ends with the call).
+    perform pg_catalog.set_config('plan_cache_mode', 'force_generic_plan', true);
+    select coalesce(json_agg((o.type, o.id, o.nom, o.prix, o.unite, o.photo_url, o.producteur_id, o.producteur_nom,
+                               o.categorie_id)::prive.offre_catalogue order by o.created_at desc, o.id desc), '[]')
     into resultat
     from (
       (
@@ -475,6 +494,35 @@ begin
       limit limite
     ) o;
     return resultat;
+  elsif p_producteur is null and dep is null and cherche is null and p_categorie is null then
+    -- The whole country's page: the newest offers in the order of their index, planned once.
+    perform pg_catalog.set_config('plan_cache_mode', 'force_generic_plan', true);
+    select coalesce(json_agg((o.type, o.id, o.nom, o.prix, o.unite, o.photo_url, o.producteur_id, o.producteur_nom,
+                               o.categorie_id)::prive.offre_catalogue order by o.created_at desc, o.id desc), '[]')
+    into resultat
+    from (
+      (
+        select 'produit' as type, g.id, g.nom, g.prix, g.unite::text as unite, g.photo_url, g.producteur_id,
+               p.nom as producteur_nom, g.categorie_id, g.created_at
+        from public.legumes g
+        join public.producteurs p on p.id = g.producteur_id
+        where g.actif and p.actif
+        order by g.created_at desc, g.id desc
+        limit limite
+      )
+      union all
+      (
+        select 'panier', b.id, b.nom, b.prix, null, b.photo_url, b.producteur_id, p.nom, b.categorie_id, b.created_at
+        from public.paniers b
+        join public.producteurs p on p.id = b.producteur_id
+        where b.actif and p.actif
+        order by b.created_at desc, b.id desc
+        limit limite
+      )
+      order by created_at desc, id desc
+      limit limite
+    ) o;
+    return resultat;
   elsif p_producteur is not null then
     limite := 1000;
     v_producteurs := array[p_producteur];
@@ -494,7 +542,8 @@ begin
     nombreux := cardinality(v_trouves) > prive.recherche_producteurs();
   end if;
 
-  select coalesce(jsonb_agg(to_jsonb(o) - 'created_at' order by o.created_at desc, o.id desc), '[]')
+  select coalesce(json_agg((o.type, o.id, o.nom, o.prix, o.unite, o.photo_url, o.producteur_id, o.producteur_nom,
+                               o.categorie_id)::prive.offre_catalogue order by o.created_at desc, o.id desc), '[]')
   into resultat
   from (
     (
@@ -714,6 +763,6 @@ grant execute on function public.generer_jours() to service_role;
 grant execute on function public.ma_carte_fidelite(uuid), public.paiement_en_ligne_disponible(uuid)
   to authenticated, service_role;
 
--- The catalogue query's filters depend on which arguments are given: plan it for the values of each
--- call, so that a département uses its few producers' offers and the whole country the newest-first index.
+-- The other forms' filters depend on which arguments are given: planned for the values of each call, so
+-- that a search reads the statistics of its words and a category those of its offers.
 alter function public.lister_offres(text, text, uuid, integer, uuid) set plan_cache_mode = force_custom_plan;
