@@ -1,6 +1,9 @@
 // Runs the embedded database in its own thread, for hosts whose module sandbox cannot load it
 // (the package uses dynamic import()). Messages: { id, op: 'open' | 'query' | 'queryAs' | 'exec' | 'close', ... }.
 const { parentPort } = require('node:worker_threads');
+const { PGlite, protocol, parse } = require('@electric-sql/pglite');
+
+const { serialize } = protocol;
 
 let db = null;
 
@@ -16,16 +19,6 @@ function errorFields(e) {
   return out;
 }
 
-function concat(parts) {
-  const out = new Uint8Array(parts.reduce((n, x) => n + x.length, 0));
-  let at = 0;
-  for (const x of parts) {
-    out.set(x, at);
-    at += x.length;
-  }
-  return out;
-}
-
 /**
  * A statement as a caller in one exchange with the engine, as on PostgreSQL: the settings statement and
  * the caller's statement, ended by a single Sync, run in one implicit transaction that the Sync commits
@@ -37,12 +30,10 @@ function concat(parts) {
  * package's serializers for the parameters' types, which one more exchange describes.
  */
 async function queryAs(settingsText, settings, text, params) {
-  const { protocol, parse } = require('@electric-sql/pglite');
-  const { serialize } = protocol;
   let values = params.map((v) => (v === undefined ? null : v));
   if (values.some((v) => v !== null && typeof v !== 'string')) {
     const described = await db.runExclusive(() =>
-      db.execProtocol(concat([serialize.parse({ text }), serialize.describe({ type: 'S' }), serialize.sync()])),
+      db.execProtocol(Buffer.concat([serialize.parse({ text }), serialize.describe({ type: 'S' }), serialize.sync()])),
     );
     const kinds = parse.parseDescribeStatementResults(described.messages);
     values = values.map((v, i) => {
@@ -51,7 +42,7 @@ async function queryAs(settingsText, settings, text, params) {
       return serializer ? serializer(v) : v.toString();
     });
   }
-  const message = concat([
+  const message = Buffer.concat([
     serialize.parse({ text: settingsText }),
     serialize.bind({ values: settings }),
     serialize.execute({}),
@@ -71,7 +62,6 @@ parentPort.on('message', async (m) => {
   try {
     let result = null;
     if (m.op === 'open') {
-      const { PGlite } = require('@electric-sql/pglite');
       const { pgcrypto } = require('@electric-sql/pglite/contrib/pgcrypto');
       const { pg_trgm } = require('@electric-sql/pglite/contrib/pg_trgm');
       // Each setting ("name=value") is added to the package's own start parameters.

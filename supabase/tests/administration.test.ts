@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { construireMonde, jourFrance } from './monde';
 import type { Acteur, Monde } from './monde';
+import { STATUTS } from './producteur-outils';
 
 jest.setTimeout(180000);
 
@@ -649,17 +650,6 @@ describe('figures', () => {
 });
 
 describe('figures of collected orders, as orders move through their statuses', () => {
-  const STATUTS = [
-    'a_payer',
-    'en_attente',
-    'validee',
-    'preparee',
-    'expediee',
-    'retiree',
-    'annulee',
-    'perdue',
-    'non_livree',
-  ] as const;
   /** One order as the test knows it: its producer, status, total in cents and collection time. */
   type Connue = { id: string; producteur: 'A' | 'B'; statut: string; centimes: number; quand: number };
   const JOUR = 86400000;
